@@ -1,0 +1,25 @@
+// Bundles the shell process and the bridge script into out/.
+import { build } from 'esbuild'
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'node20' }
+
+await build({
+  ...common,
+  entryPoints: ['src/main/index.ts'],
+  outfile: 'out/main/index.js',
+  platform: 'node',
+  format: 'esm',
+  // Runtime packages stay in node_modules; the desktop runtime is only loaded lazily inside it.
+  packages: 'external',
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+})
+
+await build({
+  ...common,
+  entryPoints: ['src/preload/index.ts'],
+  outfile: 'out/preload/index.js',
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  external: ['electron'],
+})

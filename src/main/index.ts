@@ -1,0 +1,3 @@
+import { PRODUCT_NAME } from '../shared/index'
+
+console.log(`[Main] ${PRODUCT_NAME} shell`)

@@ -1,0 +1,2 @@
+// The bridge script every window loads before its page.
+export {}
