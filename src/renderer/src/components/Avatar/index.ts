@@ -1,0 +1,1 @@
+export { default as CommonAvatar } from './CommonAvatar.vue'
