@@ -1,0 +1,136 @@
+import { describe, expect, test } from 'vitest'
+import { Bm25Index } from './bm25Index'
+import { createPerfectTokenizer } from './tokenizer'
+
+function makeIndex() {
+  return new Bm25Index({
+    fields: [
+      { name: 'content', boost: 1 },
+      { name: 'sender', boost: 1.5 },
+    ],
+    tokenize: createPerfectTokenizer(),
+    k1: 1.2,
+    b: 0.75,
+  })
+}
+
+const ln = Math.log
+
+describe('BM25 index', () => {
+  test('the message Hello: term frequency 2 and field length 2', () => {
+    const index = makeIndex()
+    index.add('m1', { content: 'Hello' })
+    expect(index.termFrequency('m1', 'hello', 'content')).toBe(2)
+    expect(index.fieldLength('m1', 'content')).toBe(2)
+    expect(index.fieldLength('m1', 'sender')).toBe(0)
+  })
+
+  test('worked scores in a store holding only Hello', () => {
+    const index = makeIndex()
+    index.add('m1', { content: 'Hello' })
+    const idf = ln(1 + 1 / 3)
+    const tfPrime = 1.375
+    const [prefix] = index.search('hel')
+    const [whole] = index.search('hello')
+    expect(prefix.score).toBeCloseTo(tfPrime * idf * ln(1 + 1 / 3), 12)
+    expect(prefix.score).toBeCloseTo(0.114, 3)
+    expect(whole.score).toBeCloseTo(tfPrime * idf, 12)
+    expect(whole.score).toBeCloseTo(0.396, 3)
+  })
+
+  test('prefix expansion weights each longer term by its extra length', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'hello' })
+    index.add('b', { content: 'help' })
+    index.add('c', { content: 'world' })
+    // Same shape of document, so only the expansion weight differs.
+    const scores = Object.fromEntries(index.search('hel').map((r) => [r.key, r.score]))
+    expect(Object.keys(scores).sort()).toEqual(['a', 'b'])
+    expect(scores.b / scores.a).toBeCloseTo(ln(1 + 1 / 2) / ln(1 + 1 / 3), 12)
+    expect(index.expand('hel')).toEqual(['hello', 'help'])
+    expect(index.expand('hello')).toEqual(['hello'])
+    expect(index.expand('x')).toEqual([])
+  })
+
+  test('a query term takes its best expansion, and the terms of a query add up', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'alpha beta' })
+    index.add('b', { content: 'gamma' })
+    index.add('c', { content: 'delta' })
+    const one = index.search('alpha')[0].score
+    const two = index.search('beta')[0].score
+    const both = index.search('alpha beta').find((r) => r.key === 'a')!.score
+    // The two-word query also holds its whole text, its words and the blank as terms of its own.
+    expect(both).toBeGreaterThan(one + two)
+    // "alp" reaches "alpha" and "alpha beta"; only the better one counts.
+    const prefix = index.search('alp')[0].score
+    const viaAlpha = index.search('alpha')[0].score * ln(1 + 1 / 3)
+    expect(prefix).toBeCloseTo(viaAlpha, 12)
+  })
+
+  test('the sender field counts with its boost', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'zeta', sender: 'Omar' })
+    index.add('b', { content: 'omar', sender: 'Zeta' })
+    index.add('c', { content: 'other' })
+    const [first] = index.search('omar')
+    expect(first.key).toBe('a')
+  })
+
+  test('removing a document shrinks the counts and lengths it took part in', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'Hello' })
+    const alone = index.search('hello')[0].score
+    index.add('b', { content: 'Hello there friend' })
+    index.add('c', { content: 'bye' })
+    expect(index.search('hello')).toHaveLength(2)
+    index.remove('b')
+    index.remove('c')
+    expect(index.documentCount).toBe(1)
+    expect(index.search('hello')).toEqual([{ key: 'a', score: alone }])
+    expect(index.expand('the')).toEqual([])
+    expect(index.search('friend')).toEqual([])
+  })
+
+  test('adding a key again replaces its document', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'first words' })
+    index.add('a', { content: 'second' })
+    expect(index.documentCount).toBe(1)
+    expect(index.search('first')).toEqual([])
+    expect(index.search('second')).toHaveLength(1)
+  })
+
+  test('a term that died and came back is found once', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'kiwi' })
+    expect(index.search('kiwi')).toHaveLength(1)
+    index.remove('a')
+    index.add('b', { content: 'kiwi' })
+    index.search('k')
+    expect(index.expand('kiwi')).toEqual(['kiwi'])
+    expect(index.search('kiwi').map((r) => r.key)).toEqual(['b'])
+  })
+
+  test('terms added between queries are merged into the sorted lookup', () => {
+    const index = makeIndex()
+    const words = ['pear', 'apple', 'plum', 'apricot', 'peach', 'banana']
+    for (const [i, w] of words.entries()) {
+      index.add(`d${i}`, { content: w })
+      expect(index.expand('p')).toEqual(
+        words
+          .slice(0, i + 1)
+          .filter((x) => x.startsWith('p'))
+          .sort(),
+      )
+    }
+    expect(index.expand('ap')).toEqual(['apple', 'apricot'])
+  })
+
+  test('an empty query or an empty index gives nothing', () => {
+    const index = makeIndex()
+    expect(index.search('anything')).toEqual([])
+    index.add('a', { content: 'text' })
+    expect(index.search('')).toEqual([])
+  })
+})

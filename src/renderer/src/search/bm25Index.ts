@@ -1,0 +1,247 @@
+import { termsOf, type Tokenizer } from './tokenizer'
+
+export interface Bm25Field {
+  name: string
+  boost: number
+}
+
+export interface Bm25Options {
+  fields: Bm25Field[]
+  tokenize: Tokenizer
+  k1?: number
+  b?: number
+}
+
+export interface Bm25Result {
+  key: string
+  score: number
+}
+
+// Documents holding a term, in ascending internal document number, with one term frequency per
+// field for each of them (tfs[i * fieldCount + f]).
+interface Posting {
+  docs: number[]
+  tfs: number[]
+}
+
+// An in-memory BM25 index over several weighted fields, with prefix expansion of query terms
+// through a sorted term list.
+export class Bm25Index {
+  private readonly fields: Bm25Field[]
+  private readonly tokenize: Tokenizer
+  private readonly k1: number
+  private readonly b: number
+
+  private readonly postings = new Map<string, Posting>()
+  private readonly docNumbers = new Map<string, number>()
+  private docKeys: (string | undefined)[] = []
+  // Distinct terms of each live document, to undo it on removal.
+  private docTerms: (string[] | undefined)[] = []
+  private readonly fieldLengths: number[][]
+  private readonly totalLengths: number[]
+  private docCount = 0
+
+  // Terms sorted by UTF-16 code units; terms created since the last query wait in `pendingTerms`
+  // and are merged in at the next query, so adding a document never shifts the whole list.
+  private sortedTerms: string[] = []
+  private pendingTerms: string[] = []
+  private deadTerms = 0
+
+  constructor(options: Bm25Options) {
+    this.fields = options.fields
+    this.tokenize = options.tokenize
+    this.k1 = options.k1 ?? 1.2
+    this.b = options.b ?? 0.75
+    this.fieldLengths = this.fields.map(() => [])
+    this.totalLengths = this.fields.map(() => 0)
+  }
+
+  get documentCount(): number {
+    return this.docCount
+  }
+
+  get termCount(): number {
+    return this.postings.size
+  }
+
+  has(key: string): boolean {
+    return this.docNumbers.has(key)
+  }
+
+  fieldLength(key: string, field: string): number {
+    const doc = this.docNumbers.get(key)
+    const f = this.fields.findIndex((x) => x.name === field)
+    if (doc === undefined || f < 0) return 0
+    return this.fieldLengths[f][doc]
+  }
+
+  termFrequency(key: string, term: string, field: string): number {
+    const doc = this.docNumbers.get(key)
+    const f = this.fields.findIndex((x) => x.name === field)
+    const posting = this.postings.get(term)
+    if (doc === undefined || f < 0 || !posting) return 0
+    const i = lowerBound(posting.docs, doc)
+    return posting.docs[i] === doc ? posting.tfs[i * this.fields.length + f] : 0
+  }
+
+  // Adds a document; a document with the same key is replaced. A missing field value takes no part.
+  add(key: string, values: Record<string, unknown>): void {
+    if (this.docNumbers.has(key)) this.remove(key)
+    const fieldCount = this.fields.length
+    const doc = this.docKeys.length
+    const counts = new Map<string, number[]>()
+    for (let f = 0; f < fieldCount; f++) {
+      const terms = termsOf(this.tokenize(values[this.fields[f].name]))
+      this.fieldLengths[f][doc] = terms.length
+      this.totalLengths[f] += terms.length
+      for (const term of terms) {
+        let perField = counts.get(term)
+        if (!perField) {
+          perField = new Array<number>(fieldCount).fill(0)
+          counts.set(term, perField)
+        }
+        perField[f]++
+      }
+    }
+    for (const [term, perField] of counts) {
+      let posting = this.postings.get(term)
+      if (!posting) {
+        posting = { docs: [], tfs: [] }
+        this.postings.set(term, posting)
+        this.pendingTerms.push(term)
+      }
+      posting.docs.push(doc)
+      for (let f = 0; f < fieldCount; f++) posting.tfs.push(perField[f])
+    }
+    this.docKeys[doc] = key
+    this.docTerms[doc] = [...counts.keys()]
+    this.docNumbers.set(key, doc)
+    this.docCount++
+  }
+
+  remove(key: string): boolean {
+    const doc = this.docNumbers.get(key)
+    if (doc === undefined) return false
+    const fieldCount = this.fields.length
+    for (const term of this.docTerms[doc] ?? []) {
+      const posting = this.postings.get(term)
+      if (!posting) continue
+      const i: number = lowerBound(posting.docs, doc)
+      if (posting.docs[i] !== doc) continue
+      posting.docs.splice(i, 1)
+      posting.tfs.splice(i * fieldCount, fieldCount)
+      if (posting.docs.length === 0) {
+        this.postings.delete(term)
+        this.deadTerms++
+      }
+    }
+    for (let f = 0; f < fieldCount; f++) {
+      this.totalLengths[f] -= this.fieldLengths[f][doc]
+      this.fieldLengths[f][doc] = 0
+    }
+    this.docKeys[doc] = undefined
+    this.docTerms[doc] = undefined
+    this.docNumbers.delete(key)
+    this.docCount--
+    return true
+  }
+
+  // Every indexed term that begins with `prefix`, in sorted order.
+  expand(prefix: string): string[] {
+    this.settleTerms()
+    const out: string[] = []
+    const terms = this.sortedTerms
+    for (let i = lowerBound(terms, prefix); i < terms.length && terms[i].startsWith(prefix); i++) {
+      if (this.postings.has(terms[i])) out.push(terms[i])
+    }
+    return out
+  }
+
+  // Scores every document for the query; results with a score above 0, best first.
+  search(query: string): Bm25Result[] {
+    const queryTerms = termsOf(this.tokenize(query))
+    const N = this.docCount
+    if (queryTerms.length === 0 || N === 0) return []
+    const { k1, b } = this
+    const fieldCount = this.fields.length
+    const boosts = this.fields.map((f) => f.boost)
+    const averages = this.totalLengths.map((total) => total / N)
+    const size = this.docKeys.length
+    const total = new Float64Array(size)
+    const best = new Float64Array(size)
+    const touched: number[] = []
+    const scored: number[] = []
+
+    for (const q of queryTerms) {
+      for (const e of this.expand(q)) {
+        const posting = this.postings.get(e) as Posting
+        const n = posting.docs.length
+        const idf = Math.log(1 + (N - n + 0.5) / (n + 0.5))
+        const weight = e === q ? 1 : Math.log(1 + 1 / (1 + e.length - q.length))
+        const docs = posting.docs
+        const tfs = posting.tfs
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i]
+          let s = 0
+          for (let f = 0; f < fieldCount; f++) {
+            const tf = tfs[i * fieldCount + f]
+            if (tf === 0) continue
+            const L = this.fieldLengths[f][d]
+            const tfPrime = ((k1 + 1) * tf) / (k1 * (1 - b + (b * L) / averages[f]) + tf)
+            s += tfPrime * idf * boosts[f] * weight
+          }
+          if (s > best[d]) {
+            if (best[d] === 0) touched.push(d)
+            best[d] = s
+          }
+        }
+      }
+      for (const d of touched) {
+        if (total[d] === 0) scored.push(d)
+        total[d] += best[d]
+        best[d] = 0
+      }
+      touched.length = 0
+    }
+
+    const results: Bm25Result[] = []
+    for (const d of scored) {
+      if (total[d] > 0) results.push({ key: this.docKeys[d] as string, score: total[d] })
+    }
+    results.sort((x, y) => y.score - x.score)
+    return results
+  }
+
+  private settleTerms(): void {
+    if (this.pendingTerms.length === 0 && this.deadTerms * 4 <= this.sortedTerms.length) return
+    const pending = this.pendingTerms.sort(compareUnits)
+    const merged: string[] = []
+    const a = this.sortedTerms
+    let i = 0
+    let j = 0
+    while (i < a.length || j < pending.length) {
+      const next = j >= pending.length || (i < a.length && a[i] <= pending[j]) ? a[i++] : pending[j++]
+      // A term that died and came back sits in both lists; keep it once, and only while live.
+      if (merged[merged.length - 1] !== next && this.postings.has(next)) merged.push(next)
+    }
+    this.sortedTerms = merged
+    this.pendingTerms = []
+    this.deadTerms = 0
+  }
+}
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+// First index whose value is not less than `value`, in an ascending list.
+function lowerBound<T>(list: T[], value: T): number {
+  let low = 0
+  let high = list.length
+  while (low < high) {
+    const mid = (low + high) >>> 1
+    if (list[mid] < value) low = mid + 1
+    else high = mid
+  }
+  return low
+}
