@@ -1,0 +1,49 @@
+import { afterEach, expect, test, vi } from 'vitest'
+import { STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
+
+const installationKey = { key: 'installation-k01', iv: 'installation-iv1' }
+
+afterEach(() => {
+  delete (globalThis as { shellIpc?: unknown }).shellIpc
+  vi.restoreAllMocks()
+  localStorage.clear()
+})
+
+async function loadWithShell(invoke: (channel: string) => Promise<unknown>) {
+  ;(globalThis as { shellIpc?: unknown }).shellIpc = { invoke: vi.fn(invoke) }
+  vi.resetModules()
+  return import('./index')
+}
+
+test('inside the shell, entries are written under the installation key the shell hands out', async () => {
+  const page = await loadWithShell(async (channel) => (channel === STORAGE_KEY_CHANNEL ? installationKey : null))
+  expect(page.usesInstallationKey()).toBe(true)
+  page.createLocalStorage().set('secret', 'pw')
+  const raw = localStorage.getItem('BRANTEL__SECRET')!
+  expect(JSON.parse(new page.AesEncryption(installationKey).decrypt(raw)).value).toBe('pw')
+
+  // The same page without the shell's key cannot read it and falls back to the default.
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  delete (globalThis as { shellIpc?: unknown }).shellIpc
+  vi.resetModules()
+  const outside = await import('./index')
+  expect(outside.usesInstallationKey()).toBe(false)
+  expect(outside.createLocalStorage().get('secret', 'default')).toBe('default')
+})
+
+test.each([
+  ['a refused request', () => Promise.reject(new Error('no handler'))],
+  ['an answer of the wrong shape', async () => ({ key: 'short', iv: 'x' })],
+])('the built-in key stays after %s', async (_name, invoke) => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const page = await loadWithShell(invoke)
+  expect(page.usesInstallationKey()).toBe(false)
+  expect(warn).toHaveBeenCalled()
+})
+
+test('a shell that never answers does not hold the page for longer than the time limit', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const { loadInstallationCipher } = await import('./cipher')
+  ;(globalThis as { shellIpc?: unknown }).shellIpc = { invoke: () => new Promise(() => {}) }
+  await expect(loadInstallationCipher(50)).resolves.toBe(false)
+})
