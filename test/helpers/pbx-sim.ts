@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket, { type ClientOptions } from 'ws'
+import { chromiumTrustArgs, startPbxSim, type PbxSim, type PbxSimOptions } from '../../tools/pbx-sim/index'
+
+export interface TestPbxSim extends PbxSim {
+  dataDir: string
+  /** Stops every process and removes the data folder. */
+  close(): Promise<void>
+}
+
+/**
+ * Starts a simulator for one test file: free ports, a temp data folder, prosody unless `xmpp: false`.
+ * Call `close()` in afterAll.
+ */
+export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Promise<TestPbxSim> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-'))
+  const sim = await startPbxSim({ port: 0, xmppPort: 0, ...options, dataDir })
+  return Object.assign(sim, {
+    dataDir,
+    close: async () => {
+      await sim.stop()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  })
+}
+
+export interface SimResponse {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  text: string
+  /** The parsed JSON body, or undefined. */
+  json: any // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface SimRequestOptions {
+  /** The bare access token for the Authorization header. */
+  token?: string
+  /** Sent as JSON. */
+  body?: unknown
+  /** Sent as it stands (with the given headers). */
+  rawBody?: string | Buffer
+  headers?: Record<string, string>
+}
+
+/** One HTTPS request to the simulator, trusting only its certificate. */
+export function simRequest(
+  sim: Pick<PbxSim, 'url' | 'cert'>,
+  method: string,
+  path: string,
+  options: SimRequestOptions = {},
+): Promise<SimResponse> {
+  const url = new URL(path, sim.url)
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token) headers.authorization = options.token
+  let payload: string | Buffer | undefined = options.rawBody
+  if (options.body !== undefined) {
+    payload = JSON.stringify(options.body)
+    headers['content-type'] ??= 'application/json'
+  }
+  return new Promise((ok, ko) => {
+    const req = httpsRequest(url, { method, headers, ca: sim.cert.caPem }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let json: unknown
+        try {
+          json = text ? JSON.parse(text) : undefined
+        } catch {
+          json = undefined
+        }
+        ok({ status: res.statusCode ?? 0, headers: res.headers, text, json })
+      })
+      res.on('error', ko)
+    })
+    req.on('error', ko)
+    req.end(payload)
+  })
+}
+
+/** Logs a demo user in over REST; fails the test when the PBX refuses. */
+export async function simLogin(
+  sim: PbxSim,
+  username: string,
+  password = sim.demoPassword,
+): Promise<{ token: string; refreshToken: string }> {
+  const res = await simRequest(sim, 'POST', '/api/v2/pbx/auth/login', { body: { username, password } })
+  if (res.json?.code !== 0) throw new Error(`login of ${username} refused: ${res.text}`)
+  return res.json.data
+}
+
+/** A WebSocket class (for @xmpp/client's global WebSocket) that trusts the simulator's certificate. */
+export function trustingWebSocket(
+  sim: Pick<PbxSim, 'cert'>,
+): new (address: string | URL, protocols?: string | string[]) => WebSocket {
+  const ca = sim.cert.caPem
+  return class extends WebSocket {
+    constructor(address: string | URL, protocols?: string | string[], options?: ClientOptions) {
+      super(address, protocols, { ...options, ca })
+    }
+  }
+}
+
+/** Chromium flags that make it accept the simulator's certificate, and no other one. */
+export function simChromiumArgs(sim: Pick<PbxSim, 'cert'>): string[] {
+  return chromiumTrustArgs(sim.cert)
+}

@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process'
+import { createHash, X509Certificate } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+
+export interface SimCertificate {
+  /** The signing certificate that clients trust (NODE_EXTRA_CA_CERTS, `ca` options). */
+  caPath: string
+  caPem: string
+  /** The server certificate, for 127.0.0.1 and localhost only. */
+  certPath: string
+  certPem: string
+  keyPath: string
+  keyPem: string
+  /** base64 SHA-256 of the server key, the form Chromium's key allow-list takes. */
+  spkiHash: string
+}
+
+export const CERT_HOSTS = ['localhost', '127.0.0.1'] as const
+
+// The signing certificate is constrained to the loopback names, and its key is deleted once the server
+// certificate is signed, so trusting it can never vouch for any other host.
+export async function ensureCertificate(dataDir: string): Promise<SimCertificate> {
+  const dir = join(dataDir, 'tls')
+  const caPath = join(dir, 'ca.pem')
+  const certPath = join(dir, 'server.pem')
+  const keyPath = join(dir, 'server.key')
+  if (!(existsSync(caPath) && existsSync(certPath) && existsSync(keyPath) && stillValid(certPath))) {
+    await generate(dir, caPath, certPath, keyPath)
+  }
+  const certPem = readFileSync(certPath, 'utf8')
+  return {
+    caPath,
+    caPem: readFileSync(caPath, 'utf8'),
+    certPath,
+    certPem,
+    keyPath,
+    keyPem: readFileSync(keyPath, 'utf8'),
+    spkiHash: spkiHash(certPem),
+  }
+}
+
+export function spkiHash(certPem: string): string {
+  const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' })
+  return createHash('sha256').update(der).digest('base64')
+}
+
+function stillValid(certPath: string): boolean {
+  try {
+    const cert = new X509Certificate(readFileSync(certPath))
+    return new Date(cert.validTo).getTime() > Date.now() + 24 * 3600 * 1000
+  } catch {
+    return false
+  }
+}
+
+async function generate(dir: string, caPath: string, certPath: string, keyPath: string): Promise<void> {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const caKey = join(dir, 'ca.key')
+  const csr = join(dir, 'server.csr')
+  const ext = join(dir, 'server.ext')
+  const newKey = ['-newkey', 'rsa:2048', '-nodes']
+  try {
+    await run('openssl', [
+      'req',
+      '-x509',
+      ...newKey,
+      '-keyout',
+      caKey,
+      '-out',
+      caPath,
+      '-days',
+      '3650',
+      '-subj',
+      '/CN=Brantel PBX simulator local CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE,pathlen:0',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      '-addext',
+      'nameConstraints=critical,permitted;DNS:localhost,permitted;IP:127.0.0.1/255.255.255.255',
+    ])
+    await run('openssl', ['req', ...newKey, '-keyout', keyPath, '-out', csr, '-subj', '/CN=localhost'])
+    writeFileSync(
+      ext,
+      [
+        'basicConstraints=critical,CA:FALSE',
+        'keyUsage=critical,digitalSignature',
+        'extendedKeyUsage=serverAuth',
+        `subjectAltName=${CERT_HOSTS.map((h) => (h.includes('.') ? `IP:${h}` : `DNS:${h}`)).join(',')}`,
+        '',
+      ].join('\n'),
+    )
+    await run('openssl', [
+      'x509',
+      '-req',
+      '-in',
+      csr,
+      '-CA',
+      caPath,
+      '-CAkey',
+      caKey,
+      '-set_serial',
+      `0x${createHash('sha1')
+        .update(String(Date.now() + Math.random()))
+        .digest('hex')
+        .slice(0, 16)}`,
+      '-days',
+      '825',
+      '-sha256',
+      '-extfile',
+      ext,
+      '-out',
+      certPath,
+    ])
+    chmodSync(keyPath, 0o600)
+  } finally {
+    for (const f of [caKey, csr, ext]) rmSync(f, { force: true })
+  }
+}

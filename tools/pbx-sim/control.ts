@@ -1,0 +1,125 @@
+import type { EventSocket } from './event-socket'
+import type { LoggedRequest, RequestLog } from './request-log'
+import type { TokenStore } from './tokens'
+
+/** A one-off answer for the next request(s) that match. */
+export interface NextRule {
+  /** Exact path, or a prefix ending in "*"; every path when missing. */
+  path?: string
+  method?: string
+  /** How many requests it applies to (1 when missing). */
+  times?: number
+  /** Wait this long first; alone, the request is then handled as usual. */
+  delayMs?: number
+  /** Answer with this status (and an envelope, unless a body is given). */
+  status?: number
+  /** Envelope code with `status`; the status itself when missing. */
+  code?: number
+  message?: string
+  /** Answer with this body as it stands (with `status`, 200 when missing). */
+  body?: string
+  contentType?: string
+  /** Close the connection without an answer. */
+  drop?: boolean
+}
+
+// What tests (in-process, or over the guarded loopback endpoint) can do to the running simulator.
+export class SimControl {
+  private rules: (NextRule & { left: number })[] = []
+
+  constructor(
+    private tokens: TokenStore,
+    private log: RequestLog,
+    private events: EventSocket,
+  ) {}
+
+  /** Expires access tokens now (one, or all): the next request with it gets HTTP 401. */
+  expireToken(token?: string): number {
+    return this.tokens.expireAccess(token)
+  }
+
+  /** Expires refresh tokens now (one, or all): the next refresh fails. */
+  expireRefreshToken(refreshToken?: string): number {
+    return this.tokens.expireRefresh(refreshToken)
+  }
+
+  /** Delays, fails, replaces or drops the next matching request. */
+  next(rule: NextRule): void {
+    this.rules.push({ ...rule, left: Math.max(1, rule.times ?? 1) })
+  }
+
+  clearRules(): void {
+    this.rules = []
+  }
+
+  /** Takes the first rule that matches this request, counting it down. */
+  takeRule(method: string, path: string): NextRule | undefined {
+    const i = this.rules.findIndex(
+      (r) =>
+        (!r.method || r.method.toUpperCase() === method) &&
+        (!r.path || (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path)),
+    )
+    if (i < 0) return undefined
+    const rule = this.rules[i]
+    if (--rule.left <= 0) this.rules.splice(i, 1)
+    return rule
+  }
+
+  /** Sends an event to the connected event-socket clients (all, or those of one user name). */
+  emit(event: string, payload: unknown, username?: string): number {
+    return this.events.emit(event, payload, username)
+  }
+
+  /** Events the clients sent to the PBX, oldest first. */
+  receivedEvents(): { event: string; payload: unknown; username: string }[] {
+    return this.events.received()
+  }
+
+  /** Disconnects every event-socket client (or those of one user name). */
+  dropEventSockets(username?: string): number {
+    return this.events.dropAll(username)
+  }
+
+  eventSocketClients(): number {
+    return this.events.count()
+  }
+
+  requestLog(): LoggedRequest[] {
+    return this.log.list()
+  }
+
+  clearRequestLog(): void {
+    this.log.clear()
+  }
+}
+
+/** The loopback control endpoint: POST /__sim/<operation> with the JSON arguments. */
+export async function runControlOperation(control: SimControl, op: string, args: Record<string, unknown>) {
+  const s = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : undefined)
+  switch (op) {
+    case 'expire-token':
+      return { expired: control.expireToken(s('token')) }
+    case 'expire-refresh-token':
+      return { expired: control.expireRefreshToken(s('refreshToken')) }
+    case 'next':
+      control.next(args as NextRule)
+      return {}
+    case 'clear-rules':
+      control.clearRules()
+      return {}
+    case 'emit':
+      if (!s('event')) throw new Error('event is required')
+      return { delivered: control.emit(s('event')!, args.payload ?? {}, s('username')) }
+    case 'received-events':
+      return control.receivedEvents()
+    case 'drop-event-sockets':
+      return { dropped: control.dropEventSockets(s('username')) }
+    case 'request-log':
+      return control.requestLog()
+    case 'clear-request-log':
+      control.clearRequestLog()
+      return {}
+    default:
+      return undefined
+  }
+}

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEPARTMENTS, USERS, type Department, type SeedUser } from './seed'
+
+export interface PbxUser extends SeedUser {
+  /** The chat account's password, handed out in the current user record. */
+  chatPassword: string
+  sipPassword: string
+  email: string
+  /** `PresenceStatusText` as stored by the PBX. */
+  status: string
+}
+
+interface Secrets {
+  chat: Record<string, string>
+  sip: Record<string, string>
+}
+
+const secret = () => randomBytes(12).toString('base64url')
+
+// Users of the demo company, with their generated chat and SIP passwords kept in the data folder so
+// that the chat accounts stay valid from one run to the next.
+export class Directory {
+  readonly users: PbxUser[]
+  readonly departments: Department[] = DEPARTMENTS
+
+  constructor(dataDir: string, emailDomain: string) {
+    const file = join(dataDir, 'secrets.json')
+    let secrets: Secrets = { chat: {}, sip: {} }
+    if (existsSync(file)) {
+      try {
+        secrets = { ...secrets, ...JSON.parse(readFileSync(file, 'utf8')) }
+      } catch {
+        // a damaged file is replaced; accounts get new passwords below
+      }
+    }
+    let changed = false
+    for (const user of USERS) {
+      for (const kind of ['chat', 'sip'] as const) {
+        if (secrets[kind][user.username]) continue
+        secrets[kind][user.username] = secret()
+        changed = true
+      }
+    }
+    if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+    this.users = USERS.map((user) => ({
+      ...user,
+      chatPassword: secrets.chat[user.username],
+      sipPassword: secrets.sip[user.username],
+      email: `${user.username}@${emailDomain}`,
+      status: '',
+    }))
+  }
+
+  byUsername(username: string): PbxUser | undefined {
+    return this.users.find((u) => u.username === username)
+  }
+
+  byId(id: number): PbxUser | undefined {
+    return this.users.find((u) => u.id === id)
+  }
+}

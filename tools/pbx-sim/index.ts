@@ -1,0 +1,8 @@
+export { startPbxSim, freePort, DEFAULT_PORT, DEFAULT_XMPP_PORT, type PbxSim, type PbxSimOptions } from './launcher'
+export { ensureCertificate, type SimCertificate } from './cert'
+export { chromiumTrustArgs } from './trust'
+export type { NextRule, SimControl } from './control'
+export type { LoggedRequest } from './request-log'
+export { secretTag } from './request-log'
+export { DEMO_USERNAME, DEFAULT_DEMO_PASSWORD, USERS, DEPARTMENTS, COMPANY_NAME } from './seed'
+export { CODE_ACCOUNT_DISABLED, CODE_BAD_CREDENTIALS } from './routes/auth'

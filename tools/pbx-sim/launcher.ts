@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { resolve } from 'node:path'
+import { ensureCertificate, type SimCertificate } from './cert'
+import type { SimControl } from './control'
+import { Directory } from './directory'
+import { Prosody } from './prosody'
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
+import { PbxServer } from './server'
+import type { SimServices } from './services'
+import { DEFAULT_LIFETIMES, TokenStore, type TokenLifetimes } from './tokens'
+
+/** Default ports of the run command; tests pass 0 for free ports. */
+export const DEFAULT_PORT = 8443
+export const DEFAULT_XMPP_PORT = 5281
+export const DEFAULT_TURN_HOST = '127.0.0.1:3478'
+
+export interface PbxSimOptions {
+  /** Certificate, chat accounts and generated passwords live here. */
+  dataDir: string
+  /** HTTPS port of the REST interface and the event socket (0: a free one). */
+  port?: number
+  /** HTTPS port of prosody's WebSocket and upload (0: a free one). */
+  xmppPort?: number
+  /** false: no prosody, the current user then names no chat server. */
+  xmpp?: boolean
+  /** XMPP domain and host of its web services. */
+  domain?: string
+  demoPassword?: string
+  controlToken?: string
+  tokenLifetimes?: Partial<TokenLifetimes>
+  /** The TURN server the current user record names. */
+  turnHost?: string
+  /** Built pages to serve on the REST port. */
+  pagesDir?: string
+}
+
+export interface PbxSim {
+  /** https://127.0.0.1:PORT: the PBX address a client logs in to. */
+  url: string
+  port: number
+  cert: SimCertificate
+  control: SimControl
+  controlToken: string
+  directory: Directory
+  demoPassword: string
+  demoUsername: string
+  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; pid: number | undefined }
+  /** Ids of the processes the simulator started. */
+  pids(): number[]
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const probe = createServer()
+    probe.once('error', ko)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+// Starts the PBX side and prosody, waits until both answer, and stops what it started when asked or
+// when the process exits.
+export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
+  const dataDir = resolve(options.dataDir)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const domain = options.domain ?? 'localhost'
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD
+  const controlToken = options.controlToken ?? randomBytes(18).toString('base64url')
+  const cert = await ensureCertificate(dataDir)
+  const directory = new Directory(dataDir, 'brantel.test')
+  const tokens = new TokenStore({ ...DEFAULT_LIFETIMES, ...options.tokenLifetimes })
+  const withXmpp = options.xmpp !== false
+  const turnHost = options.turnHost ?? DEFAULT_TURN_HOST
+
+  const services: SimServices = {
+    directory,
+    tokens,
+    demoPassword,
+    xmppDomain: withXmpp ? domain : '',
+    xmppHttpsPort: null,
+    turnServers: (user) => [{ turnUser: user.username, turnPass: user.sipPassword, turnHost }],
+  }
+  const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
+  let prosody: Prosody | undefined
+  const killOnExit = () => prosody?.killNow()
+  process.once('exit', killOnExit)
+
+  const stop = async () => {
+    process.off('exit', killOnExit)
+    await Promise.allSettled([server.close(), prosody?.stop()])
+  }
+
+  try {
+    const port = await server.listen(options.port ?? DEFAULT_PORT)
+    if (withXmpp) {
+      const accounts = directory.users.map((u) => ({
+        username: u.username,
+        password: u.chatPassword,
+        name: u.extensionName,
+      }))
+      const wanted = options.xmppPort ?? DEFAULT_XMPP_PORT
+      for (let attempt = 1; ; attempt++) {
+        const httpsPort = wanted === 0 ? await freePort() : wanted
+        prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts })
+        try {
+          await prosody.start()
+          services.xmppHttpsPort = httpsPort
+          break
+        } catch (err) {
+          // A free port can be taken between the probe and prosody's bind: probe again.
+          if (wanted !== 0 || attempt >= 3 || !/in use/i.test(String(err))) throw err
+        }
+      }
+    }
+    const p = prosody
+    return {
+      url: `https://127.0.0.1:${port}`,
+      port,
+      cert,
+      control: server.control,
+      controlToken,
+      directory,
+      demoPassword,
+      demoUsername: DEMO_USERNAME,
+      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, pid: p.pid },
+      pids: () => (p?.pid ? [p.pid] : []),
+      stop,
+    }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}

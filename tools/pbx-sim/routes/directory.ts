@@ -1,0 +1,61 @@
+import type { Department } from '../seed'
+import type { PbxUser } from '../directory'
+import { ok, type Route } from '../router'
+import type { SimServices } from '../services'
+
+interface OrgTreeNode {
+  id: number
+  name: string
+  children: OrgTreeNode[]
+  accounts: Record<string, unknown>[]
+}
+
+const account = (u: PbxUser) => ({
+  username: u.username,
+  extensionNumber: u.extensionNumber,
+  extensionName: u.extensionName,
+  email: u.email,
+  phoneNumber: u.phoneNumber,
+  position: u.position,
+  dnd: u.dnd ? 'yes' : 'no',
+  hasIM: true,
+  extenStatus: u.extenStatus ?? 'Idle',
+  status: u.status,
+})
+
+// The PBX users and the organisation tree.
+export function directoryRoutes(sim: SimServices): Route[] {
+  const tree = (): OrgTreeNode[] => {
+    const node = (d: Department): OrgTreeNode => ({
+      id: d.id,
+      name: d.name,
+      children: sim.directory.departments.filter((c) => c.parentId === d.id).map(node),
+      accounts: sim.directory.users.filter((u) => u.departmentId === d.id).map(account),
+    })
+    return sim.directory.departments.filter((d) => d.parentId === null).map(node)
+  }
+  return [
+    {
+      method: 'GET',
+      path: '/api/v2/pbx/auth/userall',
+      handler: () =>
+        ok(
+          sim.directory.users.map((u) => ({
+            id: u.id,
+            username: u.username,
+            userExtension: u.extensionNumber,
+            extensionNumber: u.extensionNumber,
+            extensionName: u.extensionName,
+            phone_number: u.phoneNumber,
+            email: u.email,
+            position: u.position,
+            departmentId: u.departmentId,
+            dnd: u.dnd ? 'yes' : 'no',
+            hasIM: true,
+            status: u.status,
+          })),
+        ),
+    },
+    { method: 'GET', path: '/api/v2/pbx/auth/organizational_tree', handler: () => ok(tree()) },
+  ]
+}

@@ -1,0 +1,19 @@
+import type { Directory, PbxUser } from './directory'
+import type { TokenStore } from './tokens'
+
+export interface TurnServerEntry {
+  turnUser: string
+  turnPass: string
+  turnHost: string
+}
+
+/** What the route modules share. */
+export interface SimServices {
+  directory: Directory
+  tokens: TokenStore
+  demoPassword: string
+  /** The chat server as the current user record names it; empty when the simulator runs without one. */
+  xmppDomain: string
+  xmppHttpsPort: number | null
+  turnServers: (user: PbxUser) => TurnServerEntry[]
+}
