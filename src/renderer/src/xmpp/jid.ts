@@ -1,0 +1,67 @@
+// JID helpers that every engine module uses. Addresses are compared as bare JIDs, never by
+// substring: "xa@host" must not pass for "a@host".
+import { jid as parseJid } from '@xmpp/jid'
+import { xmppState } from './state'
+import { SOURCES_INFO } from './sources'
+import type { ChatStateRecord } from './types'
+
+/** The bare form (local part, "@", domain; both case-folded); nothing for an empty or unreadable input. */
+export function bareJid(address?: string | null): string | undefined {
+  if (!address) return undefined
+  try {
+    return parseJid(String(address).trim()).bare().toString() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The resource of a full JID, or the empty text. */
+export function resourceOf(address?: string | null): string {
+  if (!address) return ''
+  try {
+    return parseJid(String(address).trim()).getResource() ?? ''
+  } catch {
+    const cut = String(address).indexOf('/')
+    return cut >= 0 ? String(address).slice(cut + 1) : ''
+  }
+}
+
+function comparable(address?: string | null): string {
+  if (!address) return ''
+  const bare = bareJid(address)
+  if (bare) return bare
+  const text = String(address)
+  const cut = text.indexOf('/')
+  return (cut >= 0 ? text.slice(0, cut) : text).trim().toLowerCase()
+}
+
+/** Whether two addresses name the same account or room, whatever their resources. */
+export function sameBareJid(a?: string | null, b?: string | null): boolean {
+  const left = comparable(a)
+  return left !== '' && left === comparable(b)
+}
+
+/** The full JID that outgoing messages carry as their sender. */
+export function completeJid(): string {
+  const own = xmppState.currentUser.value?.jid ?? ''
+  if (own.includes('/')) return own
+  return `${own}/${SOURCES_INFO.appVersion}-${SOURCES_INFO.platform}`
+}
+
+/** Display name of a room member: the own extension name for the user, else the contact's name. */
+export function findMemberName(address?: string | null): string | undefined {
+  if (!address) return undefined
+  const me = xmppState.currentUser.value
+  if (me?.jid && sameBareJid(address, me.jid)) return me.info?.extensionName || me.name
+  const contact = xmppState.contacts.value.find((c) => sameBareJid(c.jid, address))
+  return contact?.name
+}
+
+/** Applies a peer's chat state to its chat-list entries and hands watchers a fresh list. */
+export function handleChatState(record: ChatStateRecord): void {
+  const list = xmppState.chatList.value
+  for (const entry of list) {
+    if (sameBareJid(entry.jid, record.contactJid)) entry.chatState = record.state
+  }
+  xmppState.chatList.value = [...list]
+}

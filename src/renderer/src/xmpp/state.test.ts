@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, watch } from 'vue'
+import { connectionState, resetAllStates, xmppState } from './state'
+import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
+import { handleChatState } from './jid'
+import type { ChatListEntry, ChatMessage } from './types'
+
+const message = (id: string): ChatMessage => ({
+  id,
+  from: 'a@host',
+  body: 'hi',
+  content: 'hi',
+  timestamp: new Date(0),
+  direction: 'incoming',
+  status: 'unread',
+})
+
+afterEach(() => {
+  resetAllStates()
+  xmppState.contacts.value = []
+  xmppState.currentUser.value = null
+  xmppState.goupList.value = []
+})
+
+describe('xmppState', () => {
+  it('starts with the documented values', () => {
+    expect(xmppState.connected.value).toBe(false)
+    expect(xmppState.connecting.value).toBe(false)
+    expect(xmppState.connect.value).toEqual({})
+    expect(xmppState.messages.value).toEqual({})
+    expect(xmppState.chatList.value).toEqual([])
+    expect(xmppState.currentUser.value).toBeNull()
+    expect(xmppState.error.value).toBeNull()
+    expect(xmppState.activeChat.value).toBeNull()
+    expect(xmppState.goupList.value).toEqual([])
+    expect(xmppState.readMarkers.value).toEqual({})
+    expect(xmppState.isReadMarkersLoaded.value).toBe(false)
+    expect(xmppState.lastMessagTimestamp.value).toBeNull()
+    expect(xmppState.groupInvitations.value).toEqual([])
+    expect(xmppState.hasNewInvitation.value).toBe(false)
+    expect(xmppState.presenceMonitorInterval).toBeNull()
+    expect(xmppState.maxFileSize.value).toBeUndefined()
+    expect(xmppState.settings.value).toEqual(INITIAL_XMPP_SETTINGS)
+  })
+
+  it('keeps no password in the connection parameters every screen can read', () => {
+    expect(xmppState.config.value).toEqual({ service: '', domain: '', username: '' })
+  })
+
+  it('resetAllStates clears the login state but keeps contacts, user and bookmarks', () => {
+    xmppState.connected.value = true
+    xmppState.connecting.value = true
+    xmppState.error.value = 'boom'
+    xmppState.chatList.value = [{ jid: 'a@host', type: 'dm' }]
+    xmppState.messages.value = { 'a@host': [message('1')] }
+    xmppState.isReadMarkersLoaded.value = true
+    xmppState.contacts.value = [{ jid: 'a@host' }]
+    xmppState.currentUser.value = { jid: 'me@host' }
+    xmppState.goupList.value = [{ jid: 'r@conference.host', nick: 'me', autojoin: true }]
+    xmppState.readMarkers.value = { 'a@host': { incoming: '', outgoing: '' } }
+    connectionState.userJid = 'me@host'
+    connectionState.postSetupReady = true
+
+    resetAllStates()
+
+    expect(xmppState.connected.value).toBe(false)
+    expect(xmppState.connecting.value).toBe(false)
+    expect(xmppState.error.value).toBeNull()
+    expect(xmppState.chatList.value).toEqual([])
+    expect(xmppState.messages.value).toEqual({})
+    expect(xmppState.isReadMarkersLoaded.value).toBe(false)
+    expect(connectionState).toEqual({ userJid: '', postSetupReady: false })
+    expect(xmppState.contacts.value).toHaveLength(1)
+    expect(xmppState.currentUser.value).toEqual({ jid: 'me@host' })
+    expect(xmppState.goupList.value).toHaveLength(1)
+    expect(xmppState.readMarkers.value).toHaveProperty(['a@host'])
+  })
+})
+
+describe('handleChatState', () => {
+  it('sets the state on the matching entry and hands a shallow watcher a fresh list', async () => {
+    const entries: ChatListEntry[] = [
+      { jid: 'a@host', type: 'dm' },
+      { jid: 'xa@host', type: 'dm' },
+    ]
+    xmppState.chatList.value = entries
+    let fired = 0
+    const stop = watch(xmppState.chatList, () => fired++)
+    handleChatState({ contactJid: 'A@Host/phone', state: 'composing' })
+    await nextTick()
+    stop()
+    expect(fired).toBe(1)
+    expect(xmppState.chatList.value.map((e) => e.chatState)).toEqual(['composing', undefined])
+  })
+
+  it('still replaces the list when no entry matches', async () => {
+    xmppState.chatList.value = [{ jid: 'a@host', type: 'dm' }]
+    const before = xmppState.chatList.value
+    handleChatState({ contactJid: 'nobody@host', state: 'paused' })
+    expect(xmppState.chatList.value).not.toBe(before)
+    expect(xmppState.chatList.value[0].chatState).toBeUndefined()
+  })
+})
+
+describe('chat options', () => {
+  it('differ from the initial record only in the sound and the grouped view', () => {
+    expect(DEFAULT_XMPP_SETTINGS).toEqual({
+      ...INITIAL_XMPP_SETTINGS,
+      messageNotice: NOTICE_CONFIG[0].value,
+      showGroupAndPersonal: true,
+    })
+    expect(INITIAL_XMPP_SETTINGS.messageNotice).toBe('')
+    expect(INITIAL_XMPP_SETTINGS.showGroupAndPersonal).toBe(false)
+  })
+
+  it('offers three sounds, the third inline', () => {
+    expect(NOTICE_CONFIG.map((n) => [n.id, n.label])).toEqual([
+      [1, 'settings.privacy.notificationMessage1'],
+      [2, 'settings.privacy.notificationMessage2'],
+      [3, 'settings.privacy.notificationMessage3'],
+    ])
+    expect(NOTICE_CONFIG[0].value).toMatch(/\.mp3$/)
+    expect(NOTICE_CONFIG[2].value).toMatch(/^data:audio\/mpeg;base64,/)
+  })
+})
