@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
+import { setupStore } from './store'
 
 const app = createApp(App)
-app.use(createPinia())
+setupStore(app)
 app.mount('#app')
