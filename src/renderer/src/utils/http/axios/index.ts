@@ -1,0 +1,307 @@
+// The one PBX REST client of the pages.
+import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { Api as UserApi, refreshTokenApi } from '@/api/sys/user'
+import { SERVER_KEY } from '@/enums/cacheEnum'
+import { ResultEnum } from '@/enums/httpEnum'
+import { createLocalStorage } from '@/utils/cache'
+import { VHttp } from './Axios'
+import { HttpRetry } from './axiosRetry'
+import type { AxiosTransform, CreateAxiosOptions, InternalRequestOptions } from './axiosTransform'
+import { checkStatus } from './checkStatus'
+import { closeAllDialogs, closeAllToasts, showErrorDialog, showInMode } from './feedback'
+import { httpSession } from './session'
+import { appendToUrl, formatRequestDate, isInShell, isPlainRecord, joinTimestamp } from './helper'
+import type { HttpFailure, RequestDescription } from './types'
+
+export type * from './types'
+export { VHttp } from './Axios'
+export { setHttpSession, type HttpSession } from './session'
+
+export const REQUEST_FAILED_TEXT = 'API Request Failed'
+export const TIMEOUT_TEXT = 'API Timeout'
+export const NETWORK_ERROR_TEXT = 'Network Error'
+
+const storage = createLocalStorage()
+const readServer = (): string => (storage.get(SERVER_KEY, '') as string | null) ?? ''
+
+// Codes of failures that never reached the server or never got a reply.
+const NOT_A_CONNECTION_FAILURE = new Set<string | undefined>([
+  AxiosError.ERR_CANCELED,
+  AxiosError.ERR_BAD_OPTION,
+  AxiosError.ERR_BAD_OPTION_VALUE,
+  AxiosError.ERR_BAD_REQUEST,
+  AxiosError.ERR_BAD_RESPONSE,
+  AxiosError.ERR_NOT_SUPPORT,
+  AxiosError.ERR_INVALID_URL,
+  AxiosError.ERR_FR_TOO_MANY_REDIRECTS,
+  AxiosError.ERR_DEPRECATED,
+])
+
+/** A request that ran out of time; the same code in every adapter. */
+export function isTimeoutFailure(error: unknown): boolean {
+  const e = error as AxiosError | undefined
+  return (
+    !e?.response &&
+    (e?.code === AxiosError.ETIMEDOUT || (e?.code === AxiosError.ECONNABORTED && /timeout/i.test(e.message)))
+  )
+}
+
+/** No connection to the server (refused, reset, unreachable, TLS); "ERR_NETWORK" in every adapter once classified. */
+export function isNetworkFailure(error: unknown): boolean {
+  const e = error as AxiosError | undefined
+  if (!e || e.response || isTimeoutFailure(e)) return false
+  if (e.code === AxiosError.ERR_NETWORK) return true
+  return typeof e.code === 'string' && !NOT_A_CONNECTION_FAILURE.has(e.code) && !!e.config
+}
+
+function serverTextOf(body: unknown): string {
+  if (!isPlainRecord(body)) return ''
+  const nested = isPlainRecord(body.error) ? body.error.message : undefined
+  if (typeof nested === 'string' && nested) return nested
+  if (typeof body.error === 'string' && body.error) return body.error
+  return typeof body.message === 'string' ? body.message : ''
+}
+
+function roleOf(url: string | undefined): 'refresh' | 'logout' | undefined {
+  const path = (url ?? '').split('?')[0]
+  if (path.endsWith(UserApi.RefreshToken)) return 'refresh'
+  if (path.endsWith(UserApi.Logout)) return 'logout'
+  return undefined
+}
+
+// One logout at a time, however many requests find the login gone.
+let loggingOut: Promise<unknown> | null = null
+function logoutOnce(): void {
+  if (loggingOut) return
+  loggingOut = Promise.resolve()
+    .then(() => httpSession().logout())
+    .catch((e) => console.error('[http] logout failed', e))
+    .finally(() => {
+      loggingOut = null
+    })
+}
+
+function fail(text: string, mode: InternalRequestOptions['errorMessageMode'] = 'message'): never {
+  closeAllToasts()
+  showInMode(mode, text)
+  throw new Error(text || REQUEST_FAILED_TEXT)
+}
+
+// Shared refresh state for the life of the page.
+interface QueuedRequest {
+  config: InternalAxiosRequestConfig
+  resolve: (value: AxiosResponse) => void
+  reject: (reason: unknown) => void
+}
+let isRefreshing = false
+let requestsQueue: QueuedRequest[] = []
+
+/** Whether a token refresh is under way, and how many requests wait for it. */
+export function getRefreshState(): { isRefreshing: boolean; waiting: number } {
+  return { isRefreshing, waiting: requestsQueue.length }
+}
+
+function resend(instance: AxiosInstance, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  config.__resentAfterRefresh = true
+  return instance.request(config)
+}
+
+async function refreshAndResend(
+  instance: AxiosInstance,
+  config: InternalAxiosRequestConfig,
+  error: AxiosError,
+): Promise<AxiosResponse> {
+  if (isRefreshing) {
+    return new Promise((resolve, reject) => requestsQueue.push({ config, resolve, reject }))
+  }
+  isRefreshing = true
+  const session = httpSession()
+  const refreshToken = session.getRefreshToken()
+  if (!refreshToken) {
+    logoutOnce()
+    isRefreshing = false
+    throw error
+  }
+  try {
+    const result = await refreshTokenApi({ refreshToken })
+    if (!result || typeof result.token !== 'string' || !result.token) throw new Error(REQUEST_FAILED_TEXT)
+    session.setTokens(result.token, result.refreshToken)
+  } catch (refreshError) {
+    logoutOnce()
+    const waiting = requestsQueue
+    requestsQueue = []
+    for (const entry of waiting) entry.reject(refreshError)
+    isRefreshing = false
+    throw refreshError
+  }
+  const waiting = requestsQueue
+  requestsQueue = []
+  for (const entry of waiting) resend(instance, entry.config).then(entry.resolve, entry.reject)
+  const own = resend(instance, config)
+  isRefreshing = false
+  return own
+}
+
+const retry = new HttpRetry()
+
+const transform: AxiosTransform = {
+  beforeRequestHook(config, options) {
+    const { joinTime = true, formatDate = true } = options
+    if (!config.baseURL && isInShell()) config.baseURL = readServer()
+
+    const params = config.params
+    const data = config.data
+    if (formatDate && data && typeof data !== 'string') formatRequestDate(data)
+
+    const method = (config.method ?? 'GET').toUpperCase()
+    if (method === 'GET') {
+      if (typeof params === 'string') {
+        config.url = appendToUrl(config.url ?? '', params, joinTimestamp(joinTime, true))
+        config.params = undefined
+      } else {
+        config.params = Object.assign(params ?? {}, joinTimestamp(joinTime, false))
+      }
+    } else if (typeof params === 'string') {
+      config.url = appendToUrl(config.url ?? '', params)
+      config.params = undefined
+    } else {
+      const query = params ?? {}
+      if (formatDate) formatRequestDate(query)
+      const hasBody = data !== undefined && data !== null && (!isPlainRecord(data) || Object.keys(data).length > 0)
+      if (hasBody) {
+        config.params = params
+      } else {
+        config.data = query
+        config.params = undefined
+      }
+    }
+    return config
+  },
+
+  transformRequestHook(res, options: InternalRequestOptions) {
+    const mode = options.errorMessageMode ?? 'message'
+    const body = res.data
+    const shape = res.config?.__replyBody
+    const role = roleOf(res.config?.url)
+
+    if (options.isUpload) {
+      if (shape === 'too-large' || shape === 'not-json') return res
+      if (isPlainRecord(body) && 'code' in body && body.code !== ResultEnum.SUCCESS) {
+        envelopeFailure(body, mode, role)
+      }
+      return res
+    }
+    if (options.isReturnNativeResponse) return res
+    if (!options.isTransformResponse) return body
+
+    if (shape === 'too-large' || shape === 'not-json') fail(REQUEST_FAILED_TEXT, mode)
+    if (body === undefined || body === null || body === '') throw new Error(REQUEST_FAILED_TEXT)
+    if (typeof body !== 'object') return body
+    if (!Array.isArray(body) && body.code === ResultEnum.SUCCESS) return body.data
+    envelopeFailure(body, mode, role)
+  },
+
+  requestInterceptors(config) {
+    const options = config.requestOptions
+    const token = httpSession().getToken()
+    if (token && options?.withToken !== false && !options?.externalServer) {
+      config.headers.Authorization = token
+    }
+    return config
+  },
+
+  responseInterceptors(res) {
+    return res
+  },
+
+  responseInterceptorsCatch(instance, error) {
+    const config = error?.config
+    if (!config) return Promise.reject(error)
+    const status = error.response?.status
+    const role = roleOf(config.url)
+    if (status === 401 && !role && !config.__resentAfterRefresh) return refreshAndResend(instance, config, error)
+
+    const failure = error as AxiosError & HttpFailure
+    if (failure.code === AxiosError.ERR_CANCELED) return Promise.reject(error)
+    const options = config.requestOptions ?? {}
+    const mode = options.errorMessageMode ?? 'message'
+
+    const timedOut = isTimeoutFailure(error)
+    if (timedOut || isNetworkFailure(error)) {
+      if (timedOut) failure.code = AxiosError.ETIMEDOUT
+      else {
+        failure.code = AxiosError.ERR_NETWORK
+        failure.message = NETWORK_ERROR_TEXT
+      }
+      closeAllToasts()
+      const text = timedOut ? TIMEOUT_TEXT : NETWORK_ERROR_TEXT
+      if (mode === 'modal') {
+        closeAllDialogs()
+        showErrorDialog(text)
+      } else if (mode === 'message') {
+        showInMode(mode, text)
+      }
+      return Promise.reject(error)
+    }
+
+    if (!error.response && failure.code === AxiosError.ERR_BAD_RESPONSE) {
+      // A reply that broke off or outgrew the limit.
+      closeAllToasts()
+      showInMode(mode, REQUEST_FAILED_TEXT)
+      return Promise.reject(error)
+    }
+
+    const serverText = config.__replyBody === 'json' ? serverTextOf(error.response?.data) : ''
+    checkStatus(status, serverText, mode)
+    if (status !== undefined && status >= 500) {
+      failure.__serverError = true
+      return Promise.reject(error)
+    }
+    const retryRequest = options.retryRequest
+    if (retryRequest?.isOpenRetry && (config.method ?? '').toUpperCase() === 'GET' && status !== 401) {
+      return retry.retry(instance, error, retryRequest)
+    }
+    return Promise.reject(error)
+  },
+}
+
+function envelopeFailure(
+  body: Record<string, unknown>,
+  mode: InternalRequestOptions['errorMessageMode'],
+  role: ReturnType<typeof roleOf>,
+): never {
+  let text: string
+  if (!Array.isArray(body) && body.code === ResultEnum.TIMEOUT) {
+    text = 'Timeout'
+    if (!role) logoutOnce()
+  } else {
+    text = typeof body.message === 'string' ? body.message : ''
+  }
+  return fail(text, mode)
+}
+
+export function createHttp(options: Partial<CreateAxiosOptions> = {}): VHttp {
+  return new VHttp({
+    authenticationScheme: '',
+    timeout: 30 * 1000,
+    baseURL: readServer(),
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    transform,
+    ...options,
+    requestOptions: {
+      errorMessageMode: 'message',
+      isTransformResponse: true,
+      isReturnNativeResponse: false,
+      formatDate: true,
+      joinTime: true,
+      withToken: true,
+      ignoreCancelToken: true,
+      retryRequest: { isOpenRetry: false, count: 2, waitTime: 1000 },
+      ...options.requestOptions,
+    },
+  })
+}
+
+export const defHttp = createHttp()
+
+export type { RequestDescription }
