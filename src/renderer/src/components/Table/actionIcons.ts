@@ -1,0 +1,34 @@
+import { defineComponent, h, markRaw, type Component } from 'vue'
+
+// Small line pictures for the row buttons, drawn in the current text colour.
+function icon(name: string, paths: string[]): Component {
+  return markRaw(
+    defineComponent({
+      name,
+      setup: () => () =>
+        h(
+          'svg',
+          {
+            viewBox: '0 0 24 24',
+            fill: 'none',
+            stroke: 'currentColor',
+            'stroke-width': 2,
+            'stroke-linecap': 'round',
+            'stroke-linejoin': 'round',
+            'data-icon': name,
+          },
+          paths.map((d) => h('path', { d })),
+        ),
+    }),
+  )
+}
+
+export const ACTION_ICONS: Record<string, Component> = {
+  edit: icon('edit', ['M12 20h9', 'M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z']),
+  delete: icon('delete', ['M3 6h18', 'M8 6V4h8v2', 'M19 6l-1 14H6L5 6', 'M10 11v6', 'M14 11v6']),
+  play: icon('play', ['M6 4l14 8-14 8z']),
+  download: icon('download', ['M12 3v12', 'M7 10l5 5 5-5', 'M5 21h14']),
+  readCheck: icon('readCheck', ['M4 12l5 5L20 6']),
+}
+
+export const ChevronDown = icon('chevronDown', ['M6 9l6 6 6-6'])

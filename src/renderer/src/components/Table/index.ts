@@ -1,0 +1,5 @@
+export { default as BasicTable } from './BasicTable.vue'
+export { default as TableAction } from './TableAction.vue'
+export { useTable } from './useTable'
+export * from './const'
+export type * from './types'
