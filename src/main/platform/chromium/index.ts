@@ -1,0 +1,649 @@
+// Runs the shell on this machine: the shell stays in Node, and each window is a page of Debian's
+// Chromium in one persistent profile under the user data folder. What Chromium has no notion of
+// (tray, menus, global shortcuts, badge, power events) is kept as state behind a control surface.
+import { spawn } from 'node:child_process'
+import { homedir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from 'playwright-core'
+import { buildCore, type CoreParts, type CoreWindow, type ShellCall } from '../core'
+import { createEvent, defaultLogger, type Logger } from '../core/emitter'
+import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
+import type { EditCommand, WindowChange } from '../core/windows'
+import type { Display, OsPlatform, Platform } from '../types'
+import { APP_ORIGIN, AppOrigin } from './app-origin'
+import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from './browser'
+import { createControlSurface, type ControlSurface } from './control'
+import { InstanceLock } from './instance-lock'
+import { HOST_PAGE_SCRIPT, type HostMessage, type IpcMessage } from './page-script'
+
+export interface ChromiumHostOptions {
+  userData?: string
+  appPath?: string
+  name?: string
+  version?: string
+  locale?: string
+  isPackaged?: boolean
+  /** Default: headless when there is no display. */
+  headless?: boolean
+  argv?: string[]
+  cwd?: string
+  displays?: Display[]
+  takenAccelerators?: string[]
+  /** "cancel", or a folder where every saved file goes; default: the downloads folder. */
+  saveDialog?: string
+  /** Hand files and links to the desktop's opener (xdg-open); otherwise they are only recorded. */
+  useSystemOpener?: boolean
+  /** End the Node process when the application ends (the shell's own start); tests keep it. */
+  exitProcess?: boolean
+  log?: Logger
+}
+
+export interface ChromiumHost {
+  platform: Platform
+  parts: CoreParts
+  control: ControlSurface
+  /** Settles with the exit code once the application has ended and the browser is closed. */
+  exited: Promise<number>
+  context(): BrowserContext | null
+  pageOf(window: { id: number }): Page | null
+}
+
+interface Slot {
+  window: CoreWindow
+  page: Page | null
+  cdp: CDPSession | null
+  windowId: number | null
+  preload: Disposable | null
+  chain: Promise<unknown>
+  ready: Promise<Page | null>
+}
+
+const SEND_TIMEOUT = 5000
+const NAVIGATION_TIMEOUT = 30000
+
+const EDIT_KEYS: Record<EditCommand, string> = {
+  undo: 'ControlOrMeta+Z',
+  redo: 'ControlOrMeta+Shift+Z',
+  cut: 'ControlOrMeta+X',
+  copy: 'ControlOrMeta+C',
+  paste: 'ControlOrMeta+V',
+  selectAll: 'ControlOrMeta+A',
+}
+
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_INVALID_URL: -300,
+}
+
+export function defaultUserData(name = 'Brantel'): string {
+  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), name)
+}
+
+export function systemLocale(): string {
+  const raw = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || ''
+  const match = /^([a-z]{2,3})(?:[_-]([A-Za-z]{2}|\d{3}))?/.exec(raw)
+  if (match && match[1] !== 'c') return match[2] ? `${match[1]}-${match[2].toUpperCase()}` : match[1]
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'
+}
+
+export function createChromiumPlatform(options: ChromiumHostOptions = {}): ChromiumHost {
+  const log = options.log ?? defaultLogger
+  const os = process.platform as OsPlatform
+  const name = options.name ?? 'Brantel'
+  const userData = options.userData ?? defaultUserData(name)
+  const home = homedir()
+  const headless = options.headless ?? !process.env.DISPLAY
+  const locale = options.locale ?? systemLocale()
+  const origin = new AppOrigin()
+  const slots = new Map<number, Slot>()
+  const pageWindows = new Map<Page, CoreWindow>()
+  const spares: Page[] = []
+  let creatingPages = 0
+  let context: BrowserContext | null = null
+  let launching: Promise<BrowserContext> | null = null
+  let lockState: 'none' | 'pending' | 'held' | 'refused' = 'none'
+  let lockPromise: Promise<boolean> | null = null
+  let headerRouteOn = false
+  let resolveExit!: (code: number) => void
+  const exited = new Promise<number>((resolve) => (resolveExit = resolve))
+
+  const lock = new InstanceLock(
+    userData,
+    ({ argv, workingDirectory }) => parts.app.emit('second-instance', createEvent(), argv, workingDirectory),
+    log,
+  )
+
+  const shellPerform = async (call: ShellCall): Promise<string> => {
+    if (!options.useSystemOpener) return ''
+    const target = call.method === 'showItemInFolder' ? dirname(call.target) : call.target
+    return await new Promise((resolve) => {
+      const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true })
+      child.on('error', (error) => resolve(error.message))
+      child.on('spawn', () => {
+        child.unref()
+        resolve('')
+      })
+    })
+  }
+
+  const { platform, parts } = buildCore({
+    kind: 'chromium',
+    info: {
+      os,
+      locale,
+      version: options.version ?? '0.0.0',
+      name,
+      paths: {
+        userData,
+        appData: dirname(userData),
+        home,
+        temp: process.env.TMPDIR || '/tmp',
+        downloads: process.env.XDG_DOWNLOAD_DIR || join(home, 'Downloads'),
+        exe: process.execPath,
+      },
+      appPath: options.appPath ?? process.cwd(),
+      isPackaged: options.isPackaged ?? false,
+    },
+    log,
+    displays: options.displays,
+    takenAccelerators: options.takenAccelerators,
+    safeStorage: new AesGcmSafeStorage(keyFromFile(join(userData, 'protected-storage.key'))),
+    shellPerform,
+    onThemeSource: (source) => {
+      for (const slot of slots.values()) {
+        enqueue(slot, (page) => page.emulateMedia({ colorScheme: source === 'system' ? null : source }))
+      }
+    },
+    appDriver: {
+      requestLock() {
+        if (!lockPromise) {
+          lockState = 'pending'
+          lockPromise = lock.acquire(options.argv ?? process.argv, options.cwd ?? process.cwd()).then(
+            (held) => {
+              lockState = held ? 'held' : 'refused'
+              return held
+            },
+            (error: unknown) => {
+              log(`[Platform] ${String(error)}`)
+              lockState = 'none'
+              return true
+            },
+          )
+        }
+        return lockPromise
+      },
+      terminate(code) {
+        void shutdown(code)
+      },
+    },
+    driver: {
+      attach(window) {
+        const slot: Slot = {
+          window,
+          page: null,
+          cdp: null,
+          windowId: null,
+          preload: null,
+          chain: Promise.resolve(),
+          ready: Promise.resolve(null),
+        }
+        slot.ready = openPage(slot).catch((error: unknown) => {
+          log(`[Platform] window ${window.id} could not open: ${String(error)}`)
+          return null
+        })
+        slot.chain = slot.ready
+        slots.set(window.id, slot)
+      },
+      fileUrl: (filePath, o) => origin.urlFor(filePath, o),
+      async load(window, url) {
+        const slot = slots.get(window.id)
+        if (!slot) throw new Error('Object has been destroyed')
+        const run = slot.chain.then(async () => {
+          const page = slot.page
+          if (!page || page.isClosed()) throw new Error('Object has been destroyed')
+          try {
+            await page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
+          } catch (error) {
+            const text = error instanceof Error ? error.message : String(error)
+            const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED'
+            if (!window.isDestroyed()) window.webContents.failLoad(NET_ERRORS[code] ?? -2, code, url)
+            throw new Error(`${code} (${NET_ERRORS[code] ?? -2}) loading '${url}'`, { cause: error })
+          }
+        })
+        slot.chain = run.catch(() => {})
+        await run
+      },
+      reload(window) {
+        const slot = slots.get(window.id)
+        // Not queued: a page that hangs must still be reloadable.
+        void slot?.ready.then((page) =>
+          page
+            ?.reload({ timeout: NAVIGATION_TIMEOUT })
+            .catch((e: unknown) => log(`[Platform] reload failed: ${String(e)}`)),
+        )
+      },
+      send(window, channel, args) {
+        const slot = slots.get(window.id)
+        if (!slot) return
+        enqueue(slot, (page) =>
+          withTimeout(
+            page.evaluate(
+              ([c, a]) =>
+                (globalThis as { __brantelReceive?: (c: string, a: unknown[]) => void }).__brantelReceive?.(c, a),
+              [channel, args] as [string, unknown[]],
+            ),
+            SEND_TIMEOUT,
+          ).catch((e: unknown) =>
+            log(`[Platform] message on "${channel}" to window ${window.id} dropped: ${String(e)}`),
+          ),
+        )
+      },
+      update(window, change) {
+        const slot = slots.get(window.id)
+        if (slot) enqueue(slot, () => applyChange(slot, change))
+      },
+      editCommand(window, command) {
+        const slot = slots.get(window.id)
+        if (slot) enqueue(slot, (page) => page.keyboard.press(EDIT_KEYS[command]))
+      },
+      copyImageAt(window, x, y) {
+        log(`[Platform] copy image at ${x},${y} in window ${window.id}: no clipboard for images in this host`)
+      },
+      dispose(window) {
+        const slot = slots.get(window.id)
+        slots.delete(window.id)
+        if (!slot) return
+        void slot.ready.then(async (page) => {
+          if (!page) return
+          pageWindows.delete(page)
+          await slot.preload?.dispose().catch(() => {})
+          if (page.isClosed()) return
+          // The last page is kept as a spare: closing it could end the browser.
+          if (context && context.pages().filter((p) => !p.isClosed()).length <= 1 && !parts.app.isEnded()) {
+            spares.push(page)
+            await page.goto('about:blank').catch(() => {})
+            if (!headless && slot.windowId !== null) await setWindowState(slot, 'minimized')
+          } else {
+            await page.close().catch(() => {})
+          }
+        })
+      },
+    },
+  })
+
+  const control = createControlSurface({
+    parts,
+    os,
+    screenshot: async (windowId) => {
+      const slot = slots.get(windowId)
+      const page = slot ? await slot.ready : null
+      if (!page) throw new Error(`no window ${windowId}`)
+      return (await page.screenshot({ type: 'png' })).toString('base64')
+    },
+    bridgeInvoke: async (windowId, channel, args) => {
+      const slot = slots.get(windowId)
+      const page = slot ? await slot.ready : null
+      if (!page) throw new Error(`no window ${windowId}`)
+      return await page.evaluate(
+        ([c, a]) => {
+          const bridge = (globalThis as { shellIpc?: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
+            .shellIpc
+          if (!bridge) throw new Error('the page has no bridge')
+          return bridge.invoke(c, ...a)
+        },
+        [channel, args] as [string, unknown[]],
+      )
+    },
+  })
+
+  // Pages of the shell see the setting's answer first, then a test's hook.
+  if (options.saveDialog) {
+    const setting = options.saveDialog
+    parts.dialog.answer = (o) =>
+      setting === 'cancel'
+        ? { canceled: true }
+        : { canceled: false, filePath: join(setting, (o.defaultPath ?? 'download').split(/[\\/]/).pop() || 'download') }
+  }
+
+  parts.session.onChange = () => void updateHeaderRoute()
+
+  parts.notifications.onShow = (notification) => {
+    if (headless) return
+    const page = [...pageWindows.keys()].find((p) => !p.isClosed())
+    if (!page) return
+    const index = parts.notifications.created.indexOf(notification)
+    void page
+      .evaluate(
+        ([title, body, silent, i]) => {
+          if (typeof Notification !== 'function' || Notification.permission !== 'granted') return
+          const shown = new Notification(title, { body, silent })
+          shown.onclick = () =>
+            (globalThis as { __brantelHost?: (m: unknown) => void }).__brantelHost?.({
+              type: 'notification-click',
+              index: i,
+            })
+        },
+        [notification.title, notification.body, notification.options.silent ?? false, index] as [
+          string,
+          string,
+          boolean,
+          number,
+        ],
+      )
+      .catch(() => {})
+  }
+
+  // Ready comes once the browser runs, and only for the instance that holds the lock.
+  setImmediate(() => {
+    void (async () => {
+      if (lockState === 'pending') await lockPromise
+      if (lockState === 'refused' || parts.app.isEnded()) return
+      try {
+        await launch()
+        parts.app.markReady()
+      } catch (error) {
+        log(`[Platform] Chromium could not start: ${error instanceof Error ? error.message : String(error)}`)
+        parts.app.exit(1)
+      }
+    })()
+  })
+
+  function launch(): Promise<BrowserContext> {
+    launching ??= (async () => {
+      const ctx = await chromium.launchPersistentContext(join(userData, 'browser-profile'), {
+        executablePath: findChromium(),
+        headless,
+        // Chromium refuses to start its sandbox as root.
+        chromiumSandbox: !isRoot(),
+        args: [...CLOSED_NETWORK_FLAGS, '--password-store=basic', '--no-default-browser-check'],
+        viewport: null,
+        locale,
+        permissions: ['notifications'],
+      })
+      context = ctx
+      ctx.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT)
+      spares.push(...ctx.pages())
+      await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) => onIpc(source.page, message))
+      await ctx.exposeBinding('__brantelHost', (source, message: HostMessage) => onHostMessage(source.page, message))
+      await ctx.addInitScript(HOST_PAGE_SCRIPT)
+      await ctx.route(`${APP_ORIGIN}/**`, async (route) => {
+        const answer = await origin.read(route.request().url())
+        // A page file that is not there fails its load, as a missing file does.
+        if (answer.status === 404 && route.request().isNavigationRequest()) return await route.abort('failed')
+        await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body })
+      })
+      ctx.on('page', (page) => {
+        // Pages the shell did not ask for (a link with a target that slipped through) are closed.
+        if (creatingPages === 0 && !pageWindows.has(page) && !spares.includes(page)) {
+          setImmediate(() => {
+            if (!pageWindows.has(page) && !spares.includes(page)) {
+              log(`[Platform] page opened outside the shell closed: ${page.url()}`)
+              void page.close().catch(() => {})
+            }
+          })
+        }
+      })
+      ctx.on('close', () => {
+        context = null
+        if (!parts.app.isEnded()) {
+          log('[Platform] the browser has gone; ending')
+          parts.app.exit(0)
+        }
+      })
+      if (!headless && !options.displays) await readDisplays(ctx)
+      if (parts.session.listener) await updateHeaderRoute()
+      return ctx
+    })()
+    return launching
+  }
+
+  async function readDisplays(ctx: BrowserContext): Promise<void> {
+    const page = ctx.pages()[0]
+    if (!page) return
+    try {
+      const s = await page.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        availLeft: (screen as { availLeft?: number }).availLeft ?? 0,
+        availTop: (screen as { availTop?: number }).availTop ?? 0,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        scale: devicePixelRatio,
+      }))
+      parts.screen.setDisplays([
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.width, height: s.height },
+          workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+          scaleFactor: s.scale,
+        },
+      ])
+    } catch (error) {
+      log(`[Platform] display size unknown: ${String(error)}`)
+    }
+  }
+
+  async function openPage(slot: Slot): Promise<Page | null> {
+    const ctx = await launch()
+    const page = spares.shift() ?? (await newPage(ctx))
+    if (slot.window.isDestroyed()) {
+      spares.push(page)
+      return null
+    }
+    slot.page = page
+    pageWindows.set(page, slot.window)
+    const preload = slot.window.options.webPreferences?.preload
+    if (preload) slot.preload = await page.addInitScript({ path: preload })
+    const source = platform.nativeTheme.themeSource
+    if (source !== 'system') await page.emulateMedia({ colorScheme: source })
+    page.on('domcontentloaded', () => {
+      if (!page.url().startsWith('chrome-error:')) slot.window.emitReadyToShowOnce()
+    })
+    page.on('load', () => {
+      if (!page.url().startsWith('chrome-error:') && page.url() !== 'about:blank' && !slot.window.isDestroyed()) {
+        slot.window.webContents.finishLoad()
+      }
+    })
+    page.on('close', () => {
+      // Closed from outside (the user closed the browser window): the window goes with it.
+      const window = pageWindows.get(page)
+      if (window && !window.isDestroyed()) {
+        window.emit('close', createEvent())
+        window.destroy()
+      }
+    })
+    try {
+      slot.cdp = await ctx.newCDPSession(page)
+      const info = (await slot.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      slot.windowId = info.windowId
+    } catch (error) {
+      log(`[Platform] window ${slot.window.id} cannot be placed: ${String(error)}`)
+    }
+    await applyChange(slot, { kind: 'bounds' })
+    if (!slot.window.isVisible()) await applyChange(slot, { kind: 'hide' })
+    else await page.bringToFront()
+    return page
+  }
+
+  async function newPage(ctx: BrowserContext): Promise<Page> {
+    creatingPages++
+    try {
+      return await ctx.newPage()
+    } finally {
+      creatingPages--
+    }
+  }
+
+  function enqueue(slot: Slot, op: (page: Page) => Promise<unknown>): void {
+    slot.chain = slot.chain
+      .then(async () => {
+        const page = slot.page
+        if (!page || page.isClosed()) return
+        await op(page)
+      })
+      .catch((error: unknown) => log(`[Platform] window ${slot.window.id}: ${String(error)}`))
+  }
+
+  async function setWindowState(slot: Slot, windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    if (!slot.cdp || slot.windowId === null) return
+    await slot.cdp.send('Browser.setWindowBounds', { windowId: slot.windowId, bounds: { windowState } })
+  }
+
+  async function applyChange(slot: Slot, change: WindowChange): Promise<void> {
+    const page = slot.page
+    if (!page || page.isClosed()) return
+    switch (change.kind) {
+      case 'bounds': {
+        if (!slot.cdp || slot.windowId === null || slot.window.isMinimized() || slot.window.isMaximized()) return
+        const b = slot.window.getBounds()
+        await setWindowState(slot, 'normal')
+        await slot.cdp.send('Browser.setWindowBounds', {
+          windowId: slot.windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        return
+      }
+      case 'show':
+      case 'restore':
+        if (!headless) await setWindowState(slot, slot.window.isMaximized() ? 'maximized' : 'normal')
+        if (change.kind === 'show' && !change.focus) return
+        await page.bringToFront()
+        return
+      case 'focus':
+      case 'moveTop':
+        await page.bringToFront()
+        return
+      case 'hide':
+      case 'minimize':
+        // A Chromium window cannot be hidden; under a display it is minimized instead.
+        if (!headless) await setWindowState(slot, 'minimized')
+        return
+      case 'maximize':
+        await setWindowState(slot, 'maximized')
+        return
+      case 'decoration':
+        // Frame, transparency, always-on-top, taskbar and overlay exist as recorded state only.
+        return
+    }
+  }
+
+  async function onIpc(page: Page, message: IpcMessage): Promise<unknown> {
+    const window = pageWindows.get(page)
+    const kind = message && typeof message === 'object' ? message.kind : undefined
+    const channel = message && typeof message === 'object' ? message.channel : undefined
+    const args = message && typeof message === 'object' && Array.isArray(message.args) ? message.args : []
+    if (!window) {
+      log(`[Platform] IPC message on "${String(channel)}" from a page that is no window ignored`)
+      if (kind === 'invoke') throw new Error('not a window of this application')
+      return undefined
+    }
+    if (kind === 'invoke') return await parts.ipcMain.receiveInvoke(window.webContents, channel, args)
+    if (kind === 'send') {
+      parts.ipcMain.receiveSend(window.webContents, channel, args)
+      return undefined
+    }
+    log('[Platform] malformed IPC message ignored')
+    return undefined
+  }
+
+  function onHostMessage(page: Page, message: HostMessage): void {
+    const window = pageWindows.get(page)
+    if (!message || typeof message !== 'object') return
+    switch (message.type) {
+      case 'context-menu':
+        if (window && !window.isDestroyed()) window.webContents.contextMenu(message.params)
+        return
+      case 'window-open': {
+        if (!window || window.isDestroyed()) return
+        const details = {
+          url: String(message.url ?? ''),
+          frameName: String(message.frameName ?? ''),
+          features: String(message.features ?? ''),
+          disposition: 'new-window' as const,
+        }
+        if (window.webContents.decideWindowOpen(details) === 'allow') {
+          const popup = parts.windows.create({ width: 800, height: 600 })
+          void popup.loadURL(details.url).catch((e: unknown) => log(`[Platform] ${String(e)}`))
+        }
+        return
+      }
+      case 'notification-click': {
+        const notification = parts.notifications.created[Number(message.index)]
+        notification?.click()
+        return
+      }
+    }
+  }
+
+  async function updateHeaderRoute(): Promise<void> {
+    const ctx = context
+    if (!ctx) return
+    const want = parts.session.listener !== null
+    if (want === headerRouteOn) return
+    headerRouteOn = want
+    if (!want) {
+      await ctx.unroute('**/*', headerRoute)
+      return
+    }
+    await ctx.route('**/*', headerRoute)
+  }
+
+  async function headerRoute(route: import('playwright-core').Route): Promise<void> {
+    const request = route.request()
+    const url = request.url()
+    if (url.startsWith(`${APP_ORIGIN}/`) || !/^https?:/.test(url)) {
+      await route.fallback()
+      return
+    }
+    const headers = await parts.session.headersFor({
+      url,
+      method: request.method(),
+      resourceType: request.resourceType(),
+      requestHeaders: await request.allHeaders(),
+    })
+    if (!headers) await route.abort('blockedbyclient')
+    else await route.fallback({ headers })
+  }
+
+  async function shutdown(code: number): Promise<void> {
+    lock.release()
+    await control.close().catch(() => {})
+    const ctx = context
+    context = null
+    if (ctx) await ctx.close().catch(() => {})
+    else if (launching) await launching.then((c) => c.close()).catch(() => {})
+    resolveExit(code)
+    if (options.exitProcess) process.exit(code)
+  }
+
+  return {
+    platform,
+    parts,
+    control,
+    exited,
+    context: () => context,
+    pageOf: (window) => slots.get(window.id)?.page ?? null,
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+    }),
+  ]).finally(() => clearTimeout(timer))
+}

@@ -1,0 +1,77 @@
+import type { ContextMenuParams } from '../types'
+
+/** A message from a page to the shell, through the `__brantelIpc` binding. */
+export interface IpcMessage {
+  kind: 'invoke' | 'send'
+  channel: string
+  args: unknown[]
+}
+
+/** What the host's own page script reports, through the `__brantelHost` binding. */
+export type HostMessage =
+  | { type: 'context-menu'; params: Partial<ContextMenuParams> & { x: number; y: number } }
+  | { type: 'window-open'; url: string; frameName?: string; features?: string }
+  | { type: 'notification-click'; index: number }
+
+// Runs in every page before its own scripts: reports right clicks, and turns requests for new
+// windows (window.open, links with a target) into questions to the shell instead of new pages.
+function hostPageScript(): void {
+  const report = (message: unknown) => {
+    const host = (globalThis as { __brantelHost?: (m: unknown) => Promise<unknown> }).__brantelHost
+    void host?.(message)?.catch(() => {})
+  }
+  window.addEventListener('contextmenu', (event) => {
+    const target = event.target instanceof Element ? event.target : null
+    const editable = target?.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') ?? null
+    const link = target?.closest('a[href]') as HTMLAnchorElement | null
+    report({
+      type: 'context-menu',
+      params: {
+        x: Math.round(event.clientX),
+        y: Math.round(event.clientY),
+        mediaType:
+          target instanceof HTMLImageElement
+            ? 'image'
+            : target instanceof HTMLVideoElement
+              ? 'video'
+              : target instanceof HTMLAudioElement
+                ? 'audio'
+                : target instanceof HTMLCanvasElement
+                  ? 'canvas'
+                  : 'none',
+        isEditable: editable !== null,
+        srcURL: target instanceof HTMLImageElement ? target.src : '',
+        linkURL: link?.href ?? '',
+        selectionText: String(window.getSelection() ?? ''),
+      },
+    })
+  })
+  window.open = ((url?: string | URL, target?: string, features?: string) => {
+    report({
+      type: 'window-open',
+      url: new URL(String(url ?? 'about:blank'), location.href).href,
+      frameName: target ?? '',
+      features: features ?? '',
+    })
+    return null
+  }) as typeof window.open
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link =
+        event.target instanceof Element ? (event.target.closest('a[href]') as HTMLAnchorElement | null) : null
+      const opensWindow =
+        link &&
+        ((link.target && link.target !== '_self' && link.target !== '_top' && link.target !== '_parent') ||
+          event.ctrlKey ||
+          event.shiftKey ||
+          event.metaKey)
+      if (!link || !opensWindow || event.defaultPrevented) return
+      event.preventDefault()
+      report({ type: 'window-open', url: link.href, frameName: link.target, features: '' })
+    },
+    true,
+  )
+}
+
+export const HOST_PAGE_SCRIPT = `(${hostPageScript.toString()})()`
