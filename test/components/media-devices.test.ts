@@ -1,39 +1,29 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openComponentPage, type ComponentPage } from './page'
+import { describe, expect, test } from 'vitest'
+import { useComponentPage } from './page'
 
-let site: ComponentPage
-let page: Page
-
-beforeAll(async () => {
-  site = await openComponentPage({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  })
-  page = await site.open()
-})
-afterAll(async () => {
-  await site?.close()
+const ctx = useComponentPage({
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 })
 
 describe('speaker choice in Chromium', () => {
   test('routes to a listed output, keeps the output for an empty choice, only warns on a refusal', async () => {
-    const outputs = await page.evaluate(async () => {
+    const outputs = await ctx.page.evaluate(async () => {
       await navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => s.getTracks().forEach((t) => t.stop()))
       const devices = await navigator.mediaDevices.enumerateDevices()
       return devices.filter((d) => d.kind === 'audiooutput').map((d) => d.deviceId)
     })
     const target = outputs.find((id) => id && id !== 'default') ?? 'default'
 
-    const routed = await site.call(page, 'sink', target)
+    const routed = await ctx.site.call(ctx.page, 'sink', target)
     expect(routed).toEqual({ before: '', after: target, raised: false })
 
     // An empty choice leaves an element routed earlier where it was.
-    const kept = await site.call(page, 'sink', '', target)
+    const kept = await ctx.site.call(ctx.page, 'sink', '', target)
     expect(kept).toEqual({ before: target, after: target, raised: false })
 
     const warnings: string[] = []
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
-    const refused = await site.call(page, 'sink', 'no-such-speaker', target)
+    ctx.page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
+    const refused = await ctx.site.call(ctx.page, 'sink', 'no-such-speaker', target)
     expect(refused).toEqual({ before: target, after: target, raised: false })
     await expect.poll(() => warnings.some((w) => w.includes('[MediaDevices]'))).toBe(true)
   })

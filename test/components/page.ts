@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Browser, LaunchOptions, Page } from 'playwright-core'
 import { build } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 import { launchChromium } from '../helpers/chromium'
 import { serveFolder } from '../helpers/static-server'
 import type { ComponentHarness } from './page/main'
@@ -66,4 +67,17 @@ export async function openComponentPage(launch: LaunchOptions = {}): Promise<Com
       rmSync(work, { recursive: true, force: true })
     },
   }
+}
+
+/** Opens the page for the test file's tests and closes it after them. */
+export function useComponentPage(launch: LaunchOptions = {}) {
+  const ctx = {} as { site: ComponentPage; page: Page }
+  beforeAll(async () => {
+    ctx.site = await openComponentPage(launch)
+    ctx.page = await ctx.site.open()
+  })
+  afterAll(async () => {
+    await ctx.site?.close()
+  })
+  return ctx
 }

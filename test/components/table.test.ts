@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openComponentPage, type ComponentPage } from './page'
+import { describe, expect, test } from 'vitest'
+import { useComponentPage } from './page'
 
-let site: ComponentPage
-let page: Page
-
-beforeAll(async () => {
-  site = await openComponentPage()
-  page = await site.open()
-})
-afterAll(async () => {
-  await site?.close()
-})
+const ctx = useComponentPage()
 
 // The body's height limit as the kit applied it, and what the fitting rule asks for.
 async function measure(offset = 0) {
-  return page.evaluate((extra) => {
+  return ctx.page.evaluate((extra) => {
     const head = document.querySelector('.n-data-table-thead')!
     const pager = document.querySelector<HTMLElement>('.n-data-table__pagination')
     const body = document.querySelector<HTMLElement>('.n-data-table-base-table-body')!
@@ -29,14 +19,14 @@ async function measure(offset = 0) {
 
 describe('table height in Chromium', () => {
   test('fits the window when shown and again 300 ms after resizing stops', async () => {
-    await page.setViewportSize({ width: 900, height: 700 })
-    await site.call(page, 'fittedTable', 100, { resizeHeightOffset: 7 })
+    await ctx.page.setViewportSize({ width: 900, height: 700 })
+    await ctx.site.call(ctx.page, 'fittedTable', 100, { resizeHeightOffset: 7 })
     await expect.poll(async () => (await measure(7)).applied).not.toBeNaN()
     const first = await measure(7)
     expect(first.applied).toBeCloseTo(first.expected, 2)
 
     // Record every change of the limit with its time, then resize three times in a row.
-    await page.evaluate(() => {
+    await ctx.page.evaluate(() => {
       const body = document.querySelector<HTMLElement>('.n-data-table-base-table-body')!
       const w = window as unknown as { fits: { at: number; value: string }[]; lastResize: number }
       w.fits = []
@@ -46,14 +36,14 @@ describe('table height in Chromium', () => {
       })
       window.addEventListener('resize', () => (w.lastResize = performance.now()))
     })
-    for (const height of [650, 600, 520]) await page.setViewportSize({ width: 900, height })
+    for (const height of [650, 600, 520]) await ctx.page.setViewportSize({ width: 900, height })
     await expect
       .poll(async () => {
         const m = await measure(7)
         return Math.abs(m.applied - m.expected) < 0.01
       })
       .toBe(true)
-    const { fits, lastResize } = await page.evaluate(() => {
+    const { fits, lastResize } = await ctx.page.evaluate(() => {
       const w = window as unknown as { fits: { at: number; value: string }[]; lastResize: number }
       return { fits: w.fits, lastResize: w.lastResize }
     })
