@@ -3,19 +3,18 @@ import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosR
 import { Api as UserApi, refreshTokenApi } from '@/api/sys/user'
 import { SERVER_KEY } from '@/enums/cacheEnum'
 import { ResultEnum } from '@/enums/httpEnum'
+import { useUserStoreWithOut } from '@/store/modules/user'
 import { createLocalStorage } from '@/utils/cache'
 import { VHttp } from './Axios'
 import { HttpRetry } from './axiosRetry'
 import type { AxiosTransform, CreateAxiosOptions, InternalRequestOptions } from './axiosTransform'
 import { checkStatus } from './checkStatus'
 import { closeAllDialogs, closeAllToasts, showErrorDialog, showInMode } from './feedback'
-import { httpSession } from './session'
 import { appendToUrl, formatRequestDate, isInShell, isPlainRecord, joinTimestamp } from './helper'
 import type { HttpFailure, RequestDescription } from './types'
 
 export type * from './types'
 export { VHttp } from './Axios'
-export { setHttpSession, type HttpSession } from './session'
 
 export const REQUEST_FAILED_TEXT = 'API Request Failed'
 export const TIMEOUT_TEXT = 'API Timeout'
@@ -74,7 +73,7 @@ let loggingOut: Promise<unknown> | null = null
 function logoutOnce(): void {
   if (loggingOut) return
   loggingOut = Promise.resolve()
-    .then(() => httpSession().logout())
+    .then(() => useUserStoreWithOut().logout())
     .catch((e) => console.error('[http] logout failed', e))
     .finally(() => {
       loggingOut = null
@@ -115,8 +114,8 @@ async function refreshAndResend(
     return new Promise((resolve, reject) => requestsQueue.push({ config, resolve, reject }))
   }
   isRefreshing = true
-  const session = httpSession()
-  const refreshToken = session.getRefreshToken()
+  const userStore = useUserStoreWithOut()
+  const refreshToken = userStore.getRefreshToken
   if (!refreshToken) {
     logoutOnce()
     isRefreshing = false
@@ -125,7 +124,8 @@ async function refreshAndResend(
   try {
     const result = await refreshTokenApi({ refreshToken })
     if (!result || typeof result.token !== 'string' || !result.token) throw new Error(REQUEST_FAILED_TEXT)
-    session.setTokens(result.token, result.refreshToken)
+    userStore.setToken(result.token)
+    userStore.setRefreshToken(result.refreshToken)
   } catch (refreshError) {
     logoutOnce()
     const waiting = requestsQueue
@@ -203,7 +203,7 @@ const transform: AxiosTransform = {
 
   requestInterceptors(config) {
     const options = config.requestOptions
-    const token = httpSession().getToken()
+    const token = useUserStoreWithOut().getToken
     if (token && options?.withToken !== false && !options?.externalServer) {
       config.headers.Authorization = token
     }
