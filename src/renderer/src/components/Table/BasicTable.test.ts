@@ -426,10 +426,10 @@ describe('TableAction', () => {
 
   test('a "more" menu appears only with entries', () => {
     const plain = mount(TableAction, { props: { actions: [{ label: 'A' }] } })
-    expect(plain.text()).not.toContain('global.table.action.more')
+    expect(plain.text()).not.toContain('global.table.more')
     const more = mount(TableAction, {
       props: { actions: [], dropDownActions: [{ label: 'X', key: 'x' }] },
     })
-    expect(more.text()).toContain('global.table.action.more')
+    expect(more.text()).toContain('global.table.more')
   })
 })
