@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# Sets up a fresh machine, builds, and opens the application.
+# Sets up a fresh machine, builds, starts the local PBX simulator and opens the application.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run build --silent
+# Node trusts the simulator's certificate (made on first run) through NODE_EXTRA_CA_CERTS.
+NODE_EXTRA_CA_CERTS="$(npx tsx tools/pbx-sim/main.ts cert --data "${PBX_SIM_DATA:-.data/pbx-sim}")"
+export NODE_EXTRA_CA_CERTS
 exec npx tsx scripts/run.ts "$@"

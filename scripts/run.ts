@@ -1,25 +1,35 @@
-// Opens the built application in Chromium.
-import { chromium } from 'playwright-core'
-import { findChromium, isRoot, CLOSED_NETWORK_FLAGS } from '../test/helpers/chromium'
-import { serveFolder } from '../test/helpers/static-server'
+// Starts the local PBX simulator (with its chat server) and the built shell on the Chromium host.
+import { spawn } from 'node:child_process'
+import { chromiumTrustArgs, DEFAULT_PORT, DEFAULT_XMPP_PORT, startPbxSim } from '../tools/pbx-sim/index'
+import { DEFAULT_DATA_DIR, describe, portSetting } from '../tools/pbx-sim/describe'
 
-const site = await serveFolder('out/renderer')
-const headless = !process.env.DISPLAY
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless,
-  chromiumSandbox: !isRoot(),
-  args: [...CLOSED_NETWORK_FLAGS],
+// --- The PBX simulator: ports from PBX_SIM_PORT / PBX_SIM_XMPP_PORT, data kept in .data/pbx-sim.
+const sim = await startPbxSim({
+  dataDir: process.env.PBX_SIM_DATA || DEFAULT_DATA_DIR,
+  port: portSetting(undefined, process.env.PBX_SIM_PORT, DEFAULT_PORT),
+  xmppPort: portSetting(undefined, process.env.PBX_SIM_XMPP_PORT, DEFAULT_XMPP_PORT),
+  demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
+  pagesDir: 'out/renderer',
 })
-const page = await browser.newPage()
-await page.goto(site.url)
-console.log(`Brantel is open at ${site.url}${headless ? ' (headless: no display found)' : ''}; Ctrl+C quits.`)
+console.log(describe(sim))
+/** Chromium flags that trust the simulator's certificate (and no other one). */
+const simTrustArgs = chromiumTrustArgs(sim.cert)
 
-const stop = async () => {
-  await browser.close().catch(() => {})
-  await site.close()
-  process.exit(0)
+// --- The application: the built shell, which opens the built page in a Chromium window.
+const shell = spawn(process.execPath, ['out/main/index.js', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, BRANTEL_CHROMIUM_ARGS: JSON.stringify(simTrustArgs) },
+})
+console.log(`Brantel starts${process.env.DISPLAY ? '' : ' headless (no display found)'}; Ctrl+C quits.`)
+
+let stopping = false
+const stop = async (code: number) => {
+  if (stopping) return
+  stopping = true
+  await sim.stop()
+  process.exit(code)
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-browser.on('disconnected', stop)
+// Ctrl+C reaches the shell too (same process group); it quits on its own.
+process.on('SIGINT', () => {})
+process.on('SIGTERM', () => shell.kill('SIGTERM'))
+shell.on('exit', (code) => void stop(code ?? 0))

@@ -13,7 +13,7 @@ import { DEFAULT_LIFETIMES, TokenStore, type TokenLifetimes } from './tokens'
 
 /** Default ports of the run command; tests pass 0 for free ports. */
 export const DEFAULT_PORT = 8443
-export const DEFAULT_XMPP_PORT = 5281
+export const DEFAULT_XMPP_PORT = 8444
 export const DEFAULT_TURN_HOST = '127.0.0.1:3478'
 
 export interface PbxSimOptions {

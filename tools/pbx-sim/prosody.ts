@@ -173,8 +173,8 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     const deadline = Date.now() + timeoutMs
     while (Date.now() < deadline) {
       const up = await Promise.race([this.answers(), exited])
-      if (up) return
       const failure = this.startFailure()
+      if (up && !failure) return
       if (failure) {
         await this.stop()
         throw new Error(`prosody could not start: ${failure}`)
@@ -230,7 +230,7 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     if (!existsSync(file)) return undefined
     return readFileSync(file, 'utf8')
       .split('\n')
-      .find((line) => /\t(portmanager|certmanager)\terror\t/.test(line))
+      .find((line) => /\s(portmanager|certmanager|modulemanager)\terror\t/.test(line))
   }
 
   private logTail(): string {
