@@ -14,6 +14,16 @@ await build({
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
 })
 
+// The desktop runtime's adapter, loaded by the shell only inside the runtime.
+await build({
+  ...common,
+  entryPoints: ['src/main/platform/electron/index.ts'],
+  outfile: 'out/main/platform-electron.js',
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+})
+
 await build({
   ...common,
   entryPoints: ['src/preload/index.ts'],

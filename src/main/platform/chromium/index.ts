@@ -33,6 +33,8 @@ export interface ChromiumHostOptions {
   saveDialog?: string
   /** Hand files and links to the desktop's opener (xdg-open); otherwise they are only recorded. */
   useSystemOpener?: boolean
+  /** More Chromium flags, such as the one that trusts a local test server's certificate. */
+  browserArgs?: string[]
   /** End the Node process when the application ends (the shell's own start); tests keep it. */
   exitProcess?: boolean
   log?: Logger
@@ -367,7 +369,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         headless,
         // Chromium refuses to start its sandbox as root.
         chromiumSandbox: !isRoot(),
-        args: [...CLOSED_NETWORK_FLAGS, '--password-store=basic', '--no-default-browser-check'],
+        args: [
+          ...CLOSED_NETWORK_FLAGS,
+          '--password-store=basic',
+          '--no-default-browser-check',
+          ...(options.browserArgs ?? []),
+        ],
         viewport: null,
         locale,
         permissions: ['notifications'],
