@@ -6,8 +6,8 @@ import type { ChatMessage, MessageStatus } from './types'
 export interface EngineHooks {
   /** Sets the status of one stored message of a chat. */
   updateMessageStatusInIndexedDB(chatJid: string, messageId: string, status: MessageStatus): Promise<void>
-  /** The stored message with this id, or null. */
-  fetchMessageById(messageId: string): Promise<ChatMessage | null>
+  /** The stored message of that chat with this id, or null. */
+  fetchMessageById(messageId: string, chatJid?: string): Promise<ChatMessage | null>
   /** Asks for the read positions to be saved on the server. */
   saveReadMarkers(): void
   /** Recounts one chat's unread messages, last message and the badge. */
