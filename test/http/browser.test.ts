@@ -119,7 +119,7 @@ describe('the REST client in Chromium', () => {
   test('three requests that meet 401 share one refresh', async () => {
     const old = await loginInPage()
     sim.control.expireToken(old.token)
-    sim.control.next({ path: '/api/v2/pbx/auth/refresh-token', delayMs: 200 })
+    sim.control.next({ path: '/api/v2/pbx/auth/refresh-token', delayMs: 600 })
     sim.control.clearRequestLog()
     const results = await page.evaluate(async () => {
       const { defHttp } = (window as unknown as PageUnderTest).__under_test

@@ -275,6 +275,43 @@ describe('envelope and failures', () => {
     expect(feedback.shown.map((s) => s.kind)).toEqual(['close-toasts', 'close-dialogs', 'dialog'])
   })
 
+  test('a download hands over the whole response with its headers and body, without a size limit', async () => {
+    const small = http.createHttp({ maxReplySize: 10, baseURL: sim.url })
+    small.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
+    sim.control.next({ path, body: 'recording bytes', contentType: 'audio/wav' })
+    const res = await small.get<AxiosResponse>(
+      { url: path, responseType: 'blob', timeout: 600000 },
+      { isReturnNativeResponse: true },
+    )
+    expect(res.headers['content-type']).toBe('audio/wav')
+    expect(String(res.data)).toBe('recording bytes')
+  })
+
+  test('with retry on, a failing GET is sent at most three times', async () => {
+    const retryRequest = { isOpenRetry: true, count: 2, waitTime: 20 }
+    sim.control.next({ path, status: 404, times: 3 })
+    await expect(http.defHttp.get({ url: path }, { retryRequest })).rejects.toMatchObject({ response: { status: 404 } })
+    expect(apiLog().filter((r) => r.path === path)).toHaveLength(3)
+    expect(feedback.messages()).toHaveLength(3)
+
+    sim.control.clearRequestLog()
+    sim.control.next({ path, status: 404 })
+    sim.control.next({ path, body: JSON.stringify({ code: 0, data: 'second time' }) })
+    await expect(http.defHttp.get({ url: path }, { retryRequest })).resolves.toBe('second time')
+  })
+
+  test('with duplicate cancelling on, a newer identical request cancels the pending one', async () => {
+    await login()
+    const url = userApi.Api.CurrentUser
+    sim.control.next({ path: url, delayMs: 200, times: 2 })
+    const options = { ignoreCancelToken: false }
+    const first = failureOf(http.defHttp.get({ url, params: { n: 1 } }, options))
+    const second = http.defHttp.get({ url, params: { n: 2 } }, options)
+    await expect(second).resolves.toMatchObject({ user: { username: USER } })
+    expect((await first).code).toBe('ERR_CANCELED')
+    expect(feedback.messages()).toEqual([])
+  })
+
   test('a reply larger than the limit is a clear failure', async () => {
     const small = http.createHttp({ maxReplySize: 1000, baseURL: sim.url })
     small.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
@@ -291,7 +328,7 @@ describe('token refresh', () => {
   test('three requests that meet 401 together share one refresh and are sent again in order', async () => {
     const old = await login()
     sim.control.expireToken(old.token)
-    sim.control.next({ path: userApi.Api.RefreshToken, delayMs: 200 })
+    sim.control.next({ path: userApi.Api.RefreshToken, delayMs: 600 })
     sim.control.clearRequestLog()
 
     const [user, tree, all] = await Promise.all(paths.map((url) => http.defHttp.get({ url, params: { tag: url } })))
@@ -324,9 +361,9 @@ describe('token refresh', () => {
 
   // Each broken refresh answers late, so that all three requests are waiting for it.
   test.each([
-    ['the refresh token has expired', { delayMs: 200 }],
-    ['the refresh is refused with a code', { delayMs: 200, body: JSON.stringify({ code: 5, message: 'no' }) }],
-    ['the refresh meets a server error', { delayMs: 200, status: 500 }],
+    ['the refresh token has expired', { delayMs: 600 }],
+    ['the refresh is refused with a code', { delayMs: 600, body: JSON.stringify({ code: 5, message: 'no' }) }],
+    ['the refresh meets a server error', { delayMs: 600, status: 500 }],
   ])('when %s, every waiting caller fails and the user is logged out once', async (name, rule) => {
     const old = await login()
     sim.control.expireToken(old.token)
@@ -356,7 +393,7 @@ describe('token refresh', () => {
   test('fifty requests that meet 401 share one refresh and all succeed', async () => {
     const old = await login()
     sim.control.expireToken(old.token)
-    sim.control.next({ path: userApi.Api.RefreshToken, delayMs: 300 })
+    sim.control.next({ path: userApi.Api.RefreshToken, delayMs: 800 })
     sim.control.clearRequestLog()
     const results = await Promise.allSettled(
       Array.from({ length: 50 }, (_, i) => http.defHttp.get({ url: paths[i % 3] })),

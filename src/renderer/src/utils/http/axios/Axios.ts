@@ -1,10 +1,13 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { HttpCanceler } from './axiosCancel'
 import type { CreateAxiosOptions, InternalRequestOptions } from './axiosTransform'
 import { deepCopy } from './helper'
 import type { RequestDescription, RequestOptions, UploadDescription, UploadFileParams } from './types'
 
 export const DEFAULT_MAX_REPLY_SIZE = 32 * 1024 * 1024
+
+// Downloads: file bodies that are neither parsed nor limited.
+const BINARY_TYPES = new Set(['blob', 'arraybuffer', 'stream', 'document'])
 
 function formValue(value: unknown): string | Blob {
   if (value instanceof Blob) return value
@@ -17,7 +20,7 @@ function formValue(value: unknown): string | Blob {
 function makeReplyParser(maxReplySize: number) {
   return function parseReply(this: AxiosRequestConfig, data: unknown): unknown {
     this.__replyBody = 'json'
-    if (typeof data !== 'string') return data
+    if (typeof data !== 'string' || BINARY_TYPES.has(this.responseType ?? '')) return data
     if (data.length > maxReplySize) {
       this.__replyBody = 'too-large'
       return ''
@@ -113,6 +116,7 @@ export class VHttp {
     if (transform?.beforeRequestHook) conf = transform.beforeRequestHook(conf, opt)
     const sent = conf as AxiosRequestConfig
     sent.requestOptions = opt
+    if (BINARY_TYPES.has(sent.responseType ?? '')) sent.maxContentLength = -1
     return new Promise<T>((resolve, reject) => {
       this.axiosInstance.request(sent).then((res: AxiosResponse) => {
         if (!transform?.transformRequestHook) {
@@ -165,5 +169,3 @@ export class VHttp {
     })
   }
 }
-
-export { AxiosError }

@@ -11,7 +11,7 @@ import type { AxiosTransform, CreateAxiosOptions, InternalRequestOptions } from 
 import { checkStatus } from './checkStatus'
 import { closeAllDialogs, closeAllToasts, showErrorDialog, showInMode } from './feedback'
 import { appendToUrl, formatRequestDate, isInShell, isPlainRecord, joinTimestamp } from './helper'
-import type { HttpFailure, RequestDescription } from './types'
+import type { HttpFailure } from './types'
 
 export type * from './types'
 export { VHttp } from './Axios'
@@ -303,5 +303,3 @@ export function createHttp(options: Partial<CreateAxiosOptions> = {}): VHttp {
 }
 
 export const defHttp = createHttp()
-
-export type { RequestDescription }
