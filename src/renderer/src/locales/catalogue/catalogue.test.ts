@@ -191,6 +191,26 @@ describe('validator', () => {
     })
   })
 
+  it('accepts the extra placeholder a language entry names', () => {
+    const zh = flattenTable(english).texts
+    const table: Draft = {}
+    for (const key of expectedKeys('zh_CN')) setText(table, key, zh.get(key)?.trim())
+    setText(table, 'views.meet.list.duration', 'Duration: {minutes} min {seconds} s')
+    // Its own line breaks for two help texts.
+    setText(
+      table,
+      'views.calls.featureCode.callTransfer.helpMessage',
+      'Blind: #\nAttended: *2\nCancel: * Three-way: #3',
+    )
+    setText(table, 'views.calls.featureCode.others.helpMessage', 'Recording. Intercom. Paging. Speed dial. Flip.')
+    expect(validateTable('zh_CN', table, englishTexts)).toEqual([])
+    setText(table, 'views.meet.list.duration', 'Duration: {minutes} min')
+    expect(validateTable('zh_CN', table, englishTexts)).toContainEqual({
+      key: 'views.meet.list.duration',
+      problem: expect.stringContaining('placeholders'),
+    })
+  })
+
   it('lets a language move its placeholders within a text', () => {
     const table = withText('views.login.confirmLinkLoginContent', 'Server {server}, account {username}?')
     expect(validateTable('en_US', table, englishTexts)).toEqual([])

@@ -1039,6 +1039,11 @@ export const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'conversionMeet.createContent': ['meetingName'],
 }
 
+/** Texts filled from a list: they hold {0}. */
+export const LIST_PLACEHOLDER_KEYS: readonly string[] = Object.keys(PLACEHOLDERS).filter((key) =>
+  PLACEHOLDERS[key]?.includes('0'),
+)
+
 /** The names a named placeholder may have. */
 export const PLACEHOLDER_NAMES: readonly string[] = [
   'member',
@@ -1207,6 +1212,8 @@ export interface LanguageEntry {
   extraPlaceholders: Readonly<Record<string, readonly string[]>>
   /** Help texts keep the English number of lines. */
   helpLinesAsEnglish: boolean
+  /** Lines of each group's help text, where a language breaks them its own way. */
+  helpLineCounts?: Readonly<Partial<Record<FeatureCodeGroup, number>>>
   /** Texts whose last character is a blank that belongs to the text. */
   trailingBlankKeys: readonly string[]
 }
@@ -1423,6 +1430,23 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
       'layout.loginedClient.unknownDevice',
     ],
     extraPlaceholders: { 'views.meet.list.duration': ['seconds'] },
+    helpLinesAsEnglish: false,
+    helpLineCounts: {
+      voicemail: 2,
+      callPickup: 2,
+      callTransfer: 3,
+      callParking: 2,
+      callForward: 6,
+      callQueue: 2,
+      callSpy: 4,
+      dnd: 2,
+      wakeupCall: 2,
+      blackList: 3,
+      conference: 3,
+      officeClosed: 1,
+      others: 1,
+      fennrowPush: 1,
+    },
   },
   zh_TW: completeEntry('pending'),
 }

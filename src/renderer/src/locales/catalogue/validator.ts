@@ -9,6 +9,7 @@ import {
   RECORDING_LIMIT_KEY,
   expectedKeys,
   expectedPlaceholders,
+  type FeatureCodeGroup,
 } from './manifest'
 
 export interface CatalogueProblem {
@@ -72,11 +73,11 @@ function sameMultiset(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** Rules every text keeps so that the translation layer reads it as plain text. */
-export function plainTextProblems(key: string, text: string): string[] {
+export function plainTextProblems(key: string, text: string, extraNames: readonly string[] = []): string[] {
   const problems: string[] = []
   if (/[|@]/.test(text)) problems.push('holds "|" or "@", which the translation layer would interpret')
   const withoutPlaceholders = text.replace(BRACED, (whole, name: string) =>
-    name === '0' || PLACEHOLDER_NAMES.includes(name) ? '' : whole,
+    name === '0' || PLACEHOLDER_NAMES.includes(name) || extraNames.includes(name) ? '' : whole,
   )
   if (/[{}]/.test(withoutPlaceholders)) problems.push('holds a brace that is not a known placeholder')
   if (text.includes('\r')) problems.push('holds a carriage return')
@@ -110,7 +111,8 @@ export function validateTable(
       continue
     }
     const report = (problem: string) => problems.push({ key, problem })
-    for (const problem of plainTextProblems(key, text)) report(problem)
+    const extraNames = entry.extraPlaceholders[key] ?? []
+    for (const problem of plainTextProblems(key, text, extraNames)) report(problem)
 
     const want = expectedPlaceholders(code, key)
     const got = placeholdersOf(text)
@@ -136,6 +138,11 @@ export function validateTable(
       const lines = text.split('\n').length
       const englishLines = english.split('\n').length
       if (lines !== englishLines) report(`${lines} lines, English has ${englishLines}`)
+    }
+    const group = /^views\.calls\.featureCode\.(\w+)\.helpMessage$/.exec(key)?.[1]
+    const wantLines = group ? entry.helpLineCounts?.[group as FeatureCodeGroup] : undefined
+    if (wantLines !== undefined && text.split('\n').length !== wantLines) {
+      report(`${text.split('\n').length} lines, expected ${wantLines}`)
     }
   }
   return problems

@@ -927,7 +927,7 @@ const table: LocaleModule = {
           officeClosed: {
             title: 'Office Closed',
             helpMessage:
-              'Office Closed On: Dial the feature code to route incoming calls as outside office hours.\nOffice Closed Off: Dial the feature code to return to the normal office hours.',
+              'Dial the Office Closed On code to route incoming calls as outside office hours, and the Office Closed Off code to return to normal routing.',
             officeClosedOn: 'Office Closed On',
             officeClosedOff: 'Office Closed Off',
           },
@@ -949,7 +949,7 @@ const table: LocaleModule = {
           fennrowPush: {
             title: 'Push Notifications',
             helpMessage:
-              'Always Push On: Dial the feature code to always send call notifications to your mobile app.\nAlways Push Off: Dial the feature code to stop always sending call notifications.',
+              'Dial the Always Push On code to always send call notifications to your mobile app, and the Always Push Off code to stop.',
             alwaysPushOn: 'Always Push On',
             alwaysPushOff: 'Always Push Off',
           },
