@@ -1,9 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket, { type ClientOptions } from 'ws'
 import { chromiumTrustArgs, startPbxSim, type PbxSim, type PbxSimOptions } from '../../tools/pbx-sim/index'
+
+// One certificate for every simulator of a test run saves a key generation per start.
+const SHARED_CERT_DIR = join(tmpdir(), `brantel-pbx-sim-tls-${process.getuid?.() ?? 'user'}`)
+
+function ownFolderOrMissing(dir: string): boolean {
+  try {
+    return statSync(dir).uid === process.getuid?.()
+  } catch {
+    return true
+  }
+}
 
 export interface TestPbxSim extends PbxSim {
   dataDir: string
@@ -17,7 +28,8 @@ export interface TestPbxSim extends PbxSim {
  */
 export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Promise<TestPbxSim> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-'))
-  const sim = await startPbxSim({ port: 0, xmppPort: 0, ...options, dataDir })
+  const certDir = ownFolderOrMissing(SHARED_CERT_DIR) ? SHARED_CERT_DIR : undefined
+  const sim = await startPbxSim({ port: 0, xmppPort: 0, certDir, ...options, dataDir })
   return Object.assign(sim, {
     dataDir,
     close: async () => {
@@ -107,4 +119,16 @@ export function trustingWebSocket(
 /** Chromium flags that make it accept the simulator's certificate, and no other one. */
 export function simChromiumArgs(sim: Pick<PbxSim, 'cert'>): string[] {
   return chromiumTrustArgs(sim.cert)
+}
+
+/** @xmpp/client options for a demo user's chat account (set `globalThis.WebSocket` to `trustingWebSocket`). */
+export function simXmppOptions(
+  sim: PbxSim,
+  username: string,
+  resource = 'test',
+): { service: string; domain: string; username: string; password: string; resource: string } {
+  const user = sim.directory.byUsername(username)
+  if (!user) throw new Error(`no demo user ${username}`)
+  if (!sim.xmpp) throw new Error('this simulator runs without prosody')
+  return { service: sim.xmpp.websocketUrl, domain: sim.xmpp.domain, username, password: user.chatPassword, resource }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { promisify } from 'node:util'
 import { afterAll, expect, test } from 'vitest'
+import { startTestPbxSim } from '../helpers/pbx-sim'
 
 const run = promisify(execFile)
 const dataDir = mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-cli-'))
@@ -60,4 +61,14 @@ test('the launcher starts every server, prints the addresses, and leaves no proc
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL')
   }
+})
+
+test('a simulator started in process stops its prosody and frees its ports', async () => {
+  const sim = await startTestPbxSim()
+  const [pid] = sim.pids()
+  expect(alive(pid)).toBe(true)
+  await sim.close()
+  expect(alive(pid)).toBe(false)
+  expect(sim.pids()).toEqual([])
+  await expect(fetchFromChild(`${sim.url}/`, sim.cert.caPath)).resolves.toMatch(/^ERR ECONNREFUSED/)
 })

@@ -49,7 +49,7 @@ describe('login', () => {
       // This simulator runs without prosody: no chat server.
       imServer: '',
       imServerHttpPort: '',
-      turns: [{ turnUser: 'bob', turnPass: bob.sipPassword, turnHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/) }],
+      turns: [{ turnUser: 'bob', turnPass: bob.turnPassword, turnHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/) }],
     })
   })
 

@@ -2,7 +2,14 @@ import { request } from 'node:https'
 import { client, xml, type Client } from '@xmpp/client'
 import type { Element } from '@xmpp/xml'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { simLogin, simRequest, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import {
+  simLogin,
+  simRequest,
+  simXmppOptions,
+  startTestPbxSim,
+  trustingWebSocket,
+  type TestPbxSim,
+} from '../helpers/pbx-sim'
 
 let sim: TestPbxSim
 const clients: Client[] = []
@@ -41,9 +48,11 @@ async function connectAs(username: string): Promise<{ xmpp: Client; features: El
   return { xmpp, features, inbox }
 }
 
-const until = async (check: () => boolean, what: string) => {
+async function until<T>(check: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
   const deadline = Date.now() + 10_000
-  while (!check()) {
+  for (;;) {
+    const value = await check()
+    if (value) return value as NonNullable<T>
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -134,4 +143,49 @@ test('the upload service hands out slots whose addresses work over HTTPS on loop
   const fetched = await call('GET', get.attrs.url, undefined, { origin })
   expect(fetched).toMatchObject({ status: 200, text: 'hello' })
   expect(fetched.headers['access-control-allow-origin']).toBeTruthy()
+})
+
+test('the server offers the extensions the client relies on, and new rooms allow member invites', async () => {
+  const xmpp = client(simXmppOptions(sim, 'ivan'))
+  clients.push(xmpp)
+  xmpp.on('error', () => {})
+  await xmpp.start()
+  const domain = sim.xmpp!.domain
+  const disco = (to: string) =>
+    xmpp.iqCaller
+      .request(xml('iq', { type: 'get', to }, xml('query', { xmlns: 'http://jabber.org/protocol/disco#info' })))
+      .then((r) =>
+        r
+          .getChild('query')!
+          .getChildren('feature')
+          .map((f) => String(f.attrs.var)),
+      )
+  expect(await disco(domain)).toEqual(
+    expect.arrayContaining([
+      'urn:xmpp:carbons:2',
+      'urn:xmpp:ping',
+      'jabber:iq:private',
+      'vcard-temp',
+      'urn:xmpp:blocking',
+      'msgoffline',
+    ]),
+  )
+  expect(await disco(`ivan@${domain}`)).toEqual(expect.arrayContaining(['urn:xmpp:mam:2']))
+  expect(await disco(`conference.${domain}`)).toContain('http://jabber.org/protocol/muc')
+
+  const room = `team-${Date.now()}@conference.${domain}`
+  await xmpp.send(xml('presence', { to: `${room}/ivan` }, xml('x', { xmlns: 'http://jabber.org/protocol/muc' })))
+  const form = await until(async () => {
+    const config = await xmpp.iqCaller
+      .request(xml('iq', { type: 'get', to: room }, xml('query', { xmlns: 'http://jabber.org/protocol/muc#owner' })))
+      .catch(() => null)
+    return config?.getChild('query')?.getChild('x', 'jabber:x:data')
+  }, 'the room configuration')
+  const field = (name: string) =>
+    form
+      .getChildren('field')
+      .find((f) => f.attrs.var === name)
+      ?.getChildText('value')
+  expect(field('{http://prosody.im/protocol/muc}roomconfig_allowmemberinvites')).toBe('1')
+  expect(field('muc#roomconfig_enablearchiving')).toBe('1')
 })

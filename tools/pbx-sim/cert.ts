@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 
 const run = promisify(execFile)
@@ -22,14 +22,24 @@ export interface SimCertificate {
 export const CERT_HOSTS = ['localhost', '127.0.0.1'] as const
 
 // The signing certificate is constrained to the loopback names, and its key is deleted once the server
-// certificate is signed, so trusting it can never vouch for any other host.
-export async function ensureCertificate(dataDir: string): Promise<SimCertificate> {
-  const dir = join(dataDir, 'tls')
+// certificate is signed, so trusting it can never vouch for any other host. Made in a folder of its own
+// and moved into place, so that processes sharing `dir` never see half a certificate.
+export async function ensureCertificate(dir: string): Promise<SimCertificate> {
   const caPath = join(dir, 'ca.pem')
   const certPath = join(dir, 'server.pem')
   const keyPath = join(dir, 'server.key')
   if (!(existsSync(caPath) && existsSync(certPath) && existsSync(keyPath) && stillValid(certPath))) {
-    await generate(dir, caPath, certPath, keyPath)
+    mkdirSync(dirname(dir), { recursive: true })
+    const work = mkdtempSync(`${dir}.new-`)
+    try {
+      await generate(work)
+      rmSync(dir, { recursive: true, force: true })
+      renameSync(work, dir)
+    } catch (err) {
+      rmSync(work, { recursive: true, force: true })
+      // Another process may have put its certificate in place first.
+      if (!(existsSync(certPath) && stillValid(certPath))) throw err
+    }
   }
   const certPem = readFileSync(certPath, 'utf8')
   return {
@@ -57,8 +67,10 @@ function stillValid(certPath: string): boolean {
   }
 }
 
-async function generate(dir: string, caPath: string, certPath: string, keyPath: string): Promise<void> {
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
+async function generate(dir: string): Promise<void> {
+  const caPath = join(dir, 'ca.pem')
+  const certPath = join(dir, 'server.pem')
+  const keyPath = join(dir, 'server.key')
   const caKey = join(dir, 'ca.key')
   const csr = join(dir, 'server.csr')
   const ext = join(dir, 'server.ext')

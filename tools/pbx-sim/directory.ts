@@ -7,6 +7,8 @@ export interface PbxUser extends SeedUser {
   /** The chat account's password, handed out in the current user record. */
   chatPassword: string
   sipPassword: string
+  /** The TURN credential the current user record names. */
+  turnPassword: string
   email: string
   /** `PresenceStatusText` as stored by the PBX. */
   status: string
@@ -15,6 +17,7 @@ export interface PbxUser extends SeedUser {
 interface Secrets {
   chat: Record<string, string>
   sip: Record<string, string>
+  turn: Record<string, string>
 }
 
 const secret = () => randomBytes(12).toString('base64url')
@@ -27,7 +30,7 @@ export class Directory {
 
   constructor(dataDir: string, emailDomain: string) {
     const file = join(dataDir, 'secrets.json')
-    let secrets: Secrets = { chat: {}, sip: {} }
+    let secrets: Secrets = { chat: {}, sip: {}, turn: {} }
     if (existsSync(file)) {
       try {
         secrets = { ...secrets, ...JSON.parse(readFileSync(file, 'utf8')) }
@@ -37,7 +40,7 @@ export class Directory {
     }
     let changed = false
     for (const user of USERS) {
-      for (const kind of ['chat', 'sip'] as const) {
+      for (const kind of ['chat', 'sip', 'turn'] as const) {
         if (secrets[kind][user.username]) continue
         secrets[kind][user.username] = secret()
         changed = true
@@ -48,6 +51,7 @@ export class Directory {
       ...user,
       chatPassword: secrets.chat[user.username],
       sipPassword: secrets.sip[user.username],
+      turnPassword: secrets.turn[user.username],
       email: `${user.username}@${emailDomain}`,
       status: '',
     }))

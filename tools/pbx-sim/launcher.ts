@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { ensureCertificate, type SimCertificate } from './cert'
 import type { SimControl } from './control'
 import { Directory } from './directory'
@@ -19,6 +19,8 @@ export const DEFAULT_TURN_HOST = '127.0.0.1:3478'
 export interface PbxSimOptions {
   /** Certificate, chat accounts and generated passwords live here. */
   dataDir: string
+  /** Folder of the certificate (default: "tls" in the data folder); may be shared by simulators. */
+  certDir?: string
   /** HTTPS port of the REST interface and the event socket (0: a free one). */
   port?: number
   /** HTTPS port of prosody's WebSocket and upload (0: a free one). */
@@ -71,7 +73,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   const domain = options.domain ?? 'localhost'
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD
   const controlToken = options.controlToken ?? randomBytes(18).toString('base64url')
-  const cert = await ensureCertificate(dataDir)
+  const cert = await ensureCertificate(resolve(options.certDir ?? join(dataDir, 'tls')))
   const directory = new Directory(dataDir, 'brantel.test')
   const tokens = new TokenStore({ ...DEFAULT_LIFETIMES, ...options.tokenLifetimes })
   const withXmpp = options.xmpp !== false
@@ -83,7 +85,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
     demoPassword,
     xmppDomain: withXmpp ? domain : '',
     xmppHttpsPort: null,
-    turnServers: (user) => [{ turnUser: user.username, turnPass: user.sipPassword, turnHost }],
+    turnServers: (user) => [{ turnUser: user.username, turnPass: user.turnPassword, turnHost }],
   }
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   let prosody: Prosody | undefined

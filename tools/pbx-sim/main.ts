@@ -1,6 +1,6 @@
 // The simulator as a program: `npx tsx tools/pbx-sim/main.ts [--port N] [--xmpp-port N] [--data DIR]`.
 // `... main.ts cert [--data DIR]` only makes sure the certificate exists and prints the path to trust.
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { ensureCertificate } from './cert'
 import { DEFAULT_DATA_DIR, describe, portSetting } from './describe'
@@ -21,7 +21,7 @@ const { values, positionals } = parseArgs({
 const dataDir = values.data ?? process.env.PBX_SIM_DATA ?? DEFAULT_DATA_DIR
 
 if (positionals[0] === 'cert') {
-  const cert = await ensureCertificate(resolve(dataDir))
+  const cert = await ensureCertificate(join(resolve(dataDir), 'tls'))
   console.log(cert.caPath)
 } else {
   const sim = await startPbxSim({
