@@ -1,5 +1,5 @@
 import { chmodSync, unlinkSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
+import { createServer, type Server, type Socket } from 'node:net'
 import type { CoreParts } from '../core'
 import { normalizeAccelerator } from '../core/accelerator'
 import type { Display, OsPlatform } from '../types'
@@ -84,6 +84,7 @@ const REMOTE_METHODS = new Set([
 
 export function createControlSurface({ parts, os, screenshot, bridgeInvoke }: ControlDeps): ControlSurface {
   let server: Server | null = null
+  const sockets = new Set<Socket>()
   let serverPath: string | null = null
 
   const tray = () => {
@@ -187,6 +188,8 @@ export function createControlSurface({ parts, os, screenshot, bridgeInvoke }: Co
         // nothing left behind
       }
       server = createServer((socket) => {
+        sockets.add(socket)
+        socket.on('close', () => sockets.delete(socket))
         let buffer = ''
         socket.setEncoding('utf8')
         socket.on('error', () => {})
@@ -213,7 +216,9 @@ export function createControlSurface({ parts, os, screenshot, bridgeInvoke }: Co
       const s = server
       server = null
       if (!s) return
-      await new Promise<void>((resolve) => s.close(() => resolve()))
+      const closed = new Promise<void>((resolve) => s.close(() => resolve()))
+      for (const socket of sockets) socket.destroy()
+      await closed
       if (serverPath && process.platform !== 'win32') {
         try {
           unlinkSync(serverPath)
