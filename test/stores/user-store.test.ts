@@ -2,7 +2,7 @@ import { Agent } from 'node:https'
 import { createServer as createNetServer } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { secretTag, type LoggedRequest } from '../../tools/pbx-sim/index'
-import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+import { simRequest, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { installPageGlobals } from '../http/page-globals'
 
 // The user store in Node against the simulator; the page modules are imported once web storage exists.
@@ -125,11 +125,8 @@ describe('logout against the simulator', () => {
     expect(shell.setBadgeCount).toHaveBeenCalledWith(0, '')
     expect(shell.changeLoginStatus).toHaveBeenCalledWith(false)
     // The old token no longer opens the current user.
-    user.setToken(token)
-    user.setRefreshToken('gone')
-    await expect(user.getUserInfoAction()).rejects.toBeTruthy()
-    user.setToken(undefined)
-    user.setRefreshToken(undefined)
+    const after = await simRequest(sim, 'GET', '/api/v2/pbx/auth/currentuser', { token })
+    expect(after.status).toBe(401)
   })
 
   test('a logout the PBX refuses still clears the login', async () => {
