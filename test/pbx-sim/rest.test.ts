@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { connect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CODE_ACCOUNT_DISABLED, CODE_BAD_CREDENTIALS, secretTag } from '../../tools/pbx-sim/index'
@@ -296,4 +299,26 @@ describe('control surface', () => {
       '/api/v2/pbx/auth/login',
     ])
   })
+})
+
+test('with a pages folder, the simulator serves the built page beside the REST interface', async () => {
+  const pages = mkdtempSync(join(tmpdir(), 'brantel-pages-'))
+  writeFileSync(join(pages, 'index.html'), '<!doctype html><title>page</title>')
+  mkdirSync(join(pages, 'assets'))
+  writeFileSync(join(pages, 'assets', 'app.js'), 'console.log(1)')
+  const withPages = await startTestPbxSim({ xmpp: false, pagesDir: pages })
+  try {
+    const index = await simRequest(withPages, 'GET', '/')
+    expect(index.status).toBe(200)
+    expect(index.headers['content-type']).toMatch(/text\/html/)
+    expect((await simRequest(withPages, 'GET', '/assets/app.js')).text).toBe('console.log(1)')
+    // Routes of the page fall back to the page itself; the REST interface keeps its own answers.
+    expect((await simRequest(withPages, 'GET', '/login')).text).toContain('<title>page</title>')
+    expect((await simRequest(withPages, 'GET', '/api/v2/pbx/none')).status).toBe(404)
+    expect((await simRequest(withPages, 'GET', '/%2e%2e/%2e%2e/etc/passwd')).text).not.toContain('root:')
+    expect((await simRequest(withPages, 'GET', '/%E0%A4%A')).status).toBe(400)
+  } finally {
+    await withPages.close()
+    rmSync(pages, { recursive: true, force: true })
+  }
 })

@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -156,6 +156,7 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
   }
 
   async start(timeoutMs = 20_000): Promise<void> {
+    await this.stopLeftover()
     this.writeConfig()
     await this.registerAccounts()
     // Fresh logs each start: the start-up check reads them.
@@ -164,6 +165,8 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     const child = spawn('prosody', ['--config', this.configPath, '-F'], { stdio: ['ignore', out, out] })
     closeSync(out)
     this.child = child
+    if (child.pid) writeFileSync(this.pidFile, String(child.pid))
+    child.once('exit', () => rmSync(this.pidFile, { force: true }))
     const exited = new Promise<never>((_, ko) =>
       child.once('exit', (code, signal) =>
         ko(new Error(`prosody stopped at start (${signal ?? code}): ${this.logTail()}`)),
@@ -217,6 +220,36 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
     await gone
     clearTimeout(timer)
+  }
+
+  private get pidFile(): string {
+    return join(this.dir, 'launcher.pid')
+  }
+
+  /**
+   * A launcher that was killed outright leaves its prosody running on the data folder's ports: stop it,
+   * but only when that process id still runs prosody with this very configuration.
+   */
+  private async stopLeftover(): Promise<void> {
+    let pid: number
+    try {
+      pid = Number(readFileSync(this.pidFile, 'utf8'))
+    } catch {
+      return
+    }
+    rmSync(this.pidFile, { force: true })
+    if (!Number.isInteger(pid) || pid <= 0) return
+    let cmdline: string
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    } catch {
+      return
+    }
+    const args = cmdline.split('\0')
+    if (!args.some((a) => a.endsWith('prosody')) || !args.includes(this.configPath)) return
+    process.kill(pid, 'SIGTERM')
+    for (let i = 0; i < 60 && existsSync(`/proc/${pid}`); i++) await new Promise((r) => setTimeout(r, 50))
+    if (existsSync(`/proc/${pid}`)) process.kill(pid, 'SIGKILL')
   }
 
   /** Last stop for a process that is exiting: no waiting possible. */
