@@ -424,6 +424,27 @@ describe('TableAction', () => {
     expect(onEdit).toHaveBeenCalledOnce()
   })
 
+  test('hovering a button shows its label; a disabled button shows none', async () => {
+    const w = mount(TableAction, {
+      props: {
+        actions: [
+          { label: 'Play', icon: 'play' },
+          { label: 'Gone', disabled: true },
+        ],
+      },
+      attachTo: document.body,
+    })
+    const [play, gone] = w.findAll('button')
+    await play.trigger('mouseenter')
+    await flushPromises()
+    expect(document.body.textContent).toContain('Play')
+    await play.trigger('mouseleave')
+    await gone.trigger('mouseenter')
+    await flushPromises()
+    expect(w.findComponent({ name: 'Popover' }).exists()).toBe(false)
+    w.unmount()
+  })
+
   test('a "more" menu appears only with entries', () => {
     const plain = mount(TableAction, { props: { actions: [{ label: 'A' }] } })
     expect(plain.text()).not.toContain('global.table.more')

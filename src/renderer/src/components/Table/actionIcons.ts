@@ -1,29 +1,29 @@
-import { defineComponent, h, markRaw, type Component } from 'vue'
+import { h, type FunctionalComponent } from 'vue'
 
-// Small line pictures for the row buttons, drawn in the current text colour.
-function icon(name: string, paths: string[]): Component {
-  return markRaw(
-    defineComponent({
-      name,
-      setup: () => () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24',
-            fill: 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            'data-icon': name,
-          },
-          paths.map((d) => h('path', { d })),
-        ),
-    }),
-  )
+// Small line pictures for the row buttons, drawn in the current text colour. Plain
+// functional components: a page of rows draws hundreds of them.
+function icon(name: string, paths: string[]): FunctionalComponent<{ size?: number }> {
+  const picture: FunctionalComponent<{ size?: number }> = (props) =>
+    h(
+      'svg',
+      {
+        viewBox: '0 0 24 24',
+        width: props.size ?? 12,
+        height: props.size ?? 12,
+        fill: 'none',
+        stroke: 'currentColor',
+        'stroke-width': 2,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+        'data-icon': name,
+      },
+      paths.map((d) => h('path', { d })),
+    )
+  picture.props = ['size']
+  return picture
 }
 
-export const ACTION_ICONS: Record<string, Component> = {
+export const ACTION_ICONS: Record<string, FunctionalComponent<{ size?: number }>> = {
   edit: icon('edit', ['M12 20h9', 'M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z']),
   delete: icon('delete', ['M3 6h18', 'M8 6V4h8v2', 'M19 6l-1 14H6L5 6', 'M10 11v6', 'M14 11v6']),
   play: icon('play', ['M6 4l14 8-14 8z']),
