@@ -180,6 +180,20 @@ describe('paging against a list function', () => {
     expect(t.kit().props('loading')).toBe(false)
   })
 
+  test('fetches once 16 ms after it is shown, and not when it went away before', async () => {
+    const shown = pagedApi(5)
+    const gone = pagedApi(5)
+    const t = mountTable({ api: shown.api, immediate: true })
+    const g = mountTable({ api: gone.api, immediate: true })
+    g.w.unmount()
+    expect(shown.api).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 40))
+    await flushPromises()
+    expect(shown.api).toHaveBeenCalledOnce()
+    expect(gone.api).not.toHaveBeenCalled()
+    expect(t.data()).toHaveLength(5)
+  })
+
   test('two tables on one page page independently', async () => {
     const a = pagedApi(100)
     const b = pagedApi(100)
