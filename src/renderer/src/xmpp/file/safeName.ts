@@ -7,9 +7,13 @@ const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f<>:"|?*]/g
 
 export const FALLBACK_FILE_NAME = 'file'
 
-/** The last path segment of a received name, without characters or forms that a file system would act on. */
+/**
+ * The last path segment of a received name, without characters or forms that a file system
+ * would act on; the empty text stays empty.
+ */
 export function safeFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : name == null ? '' : String(name)
+  if (!text) return ''
   const base = text.split(/[/\\]/).pop() ?? ''
   const cleaned = base
     .replace(UNSAFE_CHARACTERS, '_')

@@ -1,0 +1,47 @@
+// The time a message was sent, from its delay stamp.
+import { logger } from '../log/logger'
+import { NS } from '../namespaces'
+import { attr, child, type Element } from './elements'
+
+const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/
+// The legacy delay form: CCYYMMDDThh:mm:ss in UTC.
+const LEGACY_DATETIME = /^(\d{4})(\d{2})(\d{2})T(\d{2}):(\d{2}):(\d{2})$/
+
+/** A delay stamp as a date; null when it is not a valid stamp. */
+export function parseStamp(stamp: string | undefined): Date | null {
+  if (!stamp) return null
+  const text = stamp.trim()
+  let ms = NaN
+  if (ISO_DATETIME.test(text)) ms = Date.parse(text)
+  else {
+    const legacy = LEGACY_DATETIME.exec(text)
+    if (legacy) {
+      const [, y, mo, d, h, mi, s] = legacy.map(Number)
+      ms = Date.UTC(y, mo - 1, d, h, mi, s)
+    }
+  }
+  return Number.isNaN(ms) ? null : new Date(ms)
+}
+
+function stampOf(el: Element | undefined): Date | null {
+  return (
+    parseStamp(attr(child(el, 'delay', NS.DELAY), 'stamp')) ??
+    parseStamp(attr(child(el, 'x', NS.LEGACY_DELAY), 'stamp'))
+  )
+}
+
+/**
+ * The delay stamp of the stanza, else of its forwarding wrapper, else now. A stamp that cannot
+ * be read counts as absent: an invalid time would make the message sort wrongly, count as read
+ * and drop out of history after a reload.
+ */
+export function extractTimestamp(stanza: Element, wrapper?: Element): Date {
+  try {
+    const found = stampOf(stanza) ?? (wrapper ? stampOf(wrapper) : null)
+    if (found) return found
+    logger.debug('[XMPP] no delay stamp, using the time of receipt')
+  } catch (error) {
+    logger.error('[XMPP] cannot read the delay stamp:', error)
+  }
+  return new Date()
+}
