@@ -15,7 +15,7 @@ let other: Server
 let otherDir: string
 
 beforeAll(async () => {
-  sim = await startTestPbxSim({ xmpp: false })
+  sim = await startTestPbxSim()
   browser = await launchChromium({ args: simChromiumArgs(sim) })
   // Another loopback server with a certificate of the same kind but another key.
   otherDir = mkdtempSync(join(tmpdir(), 'brantel-other-cert-'))
@@ -39,5 +39,24 @@ test('Chromium accepts the simulator certificate and still refuses any other unt
 
   const { port } = other.address() as AddressInfo
   await expect(page.goto(`https://127.0.0.1:${port}/`)).rejects.toThrow(/ERR_CERT/)
+  await page.close()
+})
+
+test("a page reaches the chat server's secure WebSocket on the host the current user record names", async () => {
+  const page = await browser.newPage()
+  await page.goto(`${sim.url}/api/v2/pbx/auth/currentuser`)
+  const opened = await page.evaluate(
+    (url) =>
+      new Promise<string>((done) => {
+        const ws = new WebSocket(url, 'xmpp')
+        ws.onopen = () => {
+          done(ws.protocol)
+          ws.close()
+        }
+        ws.onerror = () => done('error')
+      }),
+    sim.xmpp!.websocketUrl,
+  )
+  expect(opened).toBe('xmpp')
   await page.close()
 })

@@ -1,5 +1,6 @@
 import io from 'socket.io-client'
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { secretTag } from '../../tools/pbx-sim/index'
 import { simLogin, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 
 let sim: TestPbxSim
@@ -35,6 +36,11 @@ test('a client with a valid token connects, receives an emitted event, and what 
   try {
     expect(await outcome(socket)).toBe('connected')
     await expect.poll(() => sim.control.eventSocketClients()).toBe(1)
+    expect(sim.control.eventSocketHandshakes().at(-1)).toMatchObject({
+      accepted: true,
+      username: 'ivan',
+      token: secretTag(token),
+    })
     const received = new Promise((r) => socket.once('ExtensionStatus', r))
     const payload = { extension: '1005', statusText: 'InUse' }
     expect(sim.control.emit('ExtensionStatus', payload)).toBe(1)
@@ -65,6 +71,7 @@ test.each([
   try {
     expect(await outcome(socket)).toBe('refused')
     expect(sim.control.eventSocketClients()).toBe(0)
+    expect(sim.control.eventSocketHandshakes().at(-1)).toMatchObject({ accepted: false, username: '' })
   } finally {
     socket.close()
   }

@@ -1,4 +1,4 @@
-import type { EventSocket } from './event-socket'
+import type { EventSocket, EventSocketHandshake } from './event-socket'
 import type { LoggedRequest, RequestLog } from './request-log'
 import type { TokenStore } from './tokens'
 
@@ -80,6 +80,11 @@ export class SimControl {
     return this.events.dropAll(username)
   }
 
+  /** Every event-socket handshake, accepted or refused, oldest first. */
+  eventSocketHandshakes(): EventSocketHandshake[] {
+    return this.events.handshakes()
+  }
+
   eventSocketClients(): number {
     return this.events.count()
   }
@@ -112,6 +117,8 @@ export async function runControlOperation(control: SimControl, op: string, args:
       return { delivered: control.emit(s('event')!, args.payload ?? {}, s('username')) }
     case 'received-events':
       return control.receivedEvents()
+    case 'event-socket-handshakes':
+      return control.eventSocketHandshakes()
     case 'drop-event-sockets':
       return { dropped: control.dropEventSockets(s('username')) }
     case 'request-log':

@@ -1,7 +1,16 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import createIo, { type Server, type Socket } from 'socket.io'
 import type { Directory } from './directory'
+import { secretTag } from './request-log'
 import type { TokenStore } from './tokens'
+
+export interface EventSocketHandshake {
+  time: number
+  accepted: boolean
+  username: string
+  /** The query token as `secretTag` masks it; undefined when none was sent. */
+  token: string | undefined
+}
 
 // engine.io's code for a refused handshake ("Forbidden").
 const FORBIDDEN = 4
@@ -16,6 +25,7 @@ export class EventSocket {
   private io: Server
   private clients = new Map<Socket, string>()
   private inbox: { event: string; payload: unknown; username: string }[] = []
+  private attempts: EventSocketHandshake[] = []
 
   constructor(server: HttpServer, tokens: TokenStore, directory: Directory) {
     this.io = createIo(server, {
@@ -24,7 +34,14 @@ export class EventSocket {
       transports: ['websocket'],
       cookie: false,
       allowRequest: (req, fn) => {
-        const check = tokens.check(tokenOf(req))
+        const token = tokenOf(req)
+        const check = tokens.check(token)
+        this.attempts.push({
+          time: Date.now(),
+          accepted: check.ok,
+          username: check.ok ? (directory.byId(check.session.userId)?.username ?? '') : '',
+          token: token === undefined ? undefined : secretTag(token),
+        })
         fn(check.ok ? null : FORBIDDEN, check.ok)
       },
     })
@@ -49,6 +66,10 @@ export class EventSocket {
       n++
     }
     return n
+  }
+
+  handshakes(): EventSocketHandshake[] {
+    return this.attempts.map((a) => ({ ...a }))
   }
 
   received() {
