@@ -963,8 +963,8 @@ export const COMPLETE_KEYS: readonly string[] = SECTION_NAMES.flatMap((name) => 
 /**
  * Keys that screens read though the original key set has no text for them. Every table holds
  * them, so a toast or a validation message never shows a key path.
- * "global.table.more" replaces "global.table.action.more", which cannot exist because
- * "global.table.action" is a text.
+ * The table's "more" button reads global.table.more: nothing can stand below global.table.action,
+ * which is a text.
  */
 export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'global.txt.uploading',
