@@ -1077,7 +1077,7 @@ export const CUT_RAW_KEYS: readonly string[] = [
   'views.messages.chat.control.leaveChannelContent',
 ]
 
-/** Texts a screen fills with a member's name and then cuts at that name. */
+/** Member-role confirmations: cut at "{0}" in the raw text too (a name may repeat words of the text). */
 export const CUT_FILLED_KEYS: readonly string[] = [
   'views.messages.chat.control.setMemberContent',
   'views.messages.chat.control.setAdminContent',
