@@ -3,7 +3,6 @@
 import { jid as parseJid } from '@xmpp/jid'
 import { xmppState } from './state'
 import { SOURCES_INFO } from './sources'
-import type { ChatStateRecord } from './types'
 
 /** The bare form (local part, "@", domain; both case-folded); nothing for an empty or unreadable input. */
 export function bareJid(address?: string | null): string | undefined {
@@ -55,13 +54,4 @@ export function findMemberName(address?: string | null): string | undefined {
   if (me?.jid && sameBareJid(address, me.jid)) return me.info?.extensionName || me.name
   const contact = xmppState.contacts.value.find((c) => sameBareJid(c.jid, address))
   return contact?.name
-}
-
-/** Applies a peer's chat state to its chat-list entries and hands watchers a fresh list. */
-export function handleChatState(record: ChatStateRecord): void {
-  const list = xmppState.chatList.value
-  for (const entry of list) {
-    if (sameBareJid(entry.jid, record.contactJid)) entry.chatState = record.state
-  }
-  xmppState.chatList.value = [...list]
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, watch } from 'vue'
 import { connectionState, resetAllStates, xmppState } from './state'
 import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
-import { handleChatState } from './jid'
+import { handleChatState } from './chatState'
 import type { ChatListEntry, ChatMessage } from './types'
 
 const message = (id: string): ChatMessage => ({
