@@ -194,6 +194,35 @@ describe('paging against a list function', () => {
     expect(t.data()).toHaveLength(5)
   })
 
+  test('a parent redraw with an equal pager record keeps the chosen size; a changed one applies', async () => {
+    const { api } = pagedApi(300)
+    const tick = ref(0)
+    const size = ref(20)
+    const Host = defineComponent({
+      setup: () => () =>
+        h('div', { 'data-tick': tick.value }, [
+          h(BasicTable, {
+            columns: COLUMNS,
+            api,
+            immediate: false,
+            canResize: false,
+            pagination: { pageSize: size.value },
+          }),
+        ]),
+    })
+    const w = mount(Host)
+    mounted.push(w)
+    const pager = () => w.findComponent(NDataTable).props('pagination') as PagerRecord
+    w.findComponent(NDataTable).vm.$emit('update:page-size', 50)
+    await flushPromises()
+    tick.value++
+    await nextTick()
+    expect(pager().pageSize).toBe(50)
+    size.value = 100
+    await nextTick()
+    expect(pager().pageSize).toBe(100)
+  })
+
   test('two tables on one page page independently', async () => {
     const a = pagedApi(100)
     const b = pagedApi(100)
