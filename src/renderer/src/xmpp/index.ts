@@ -2,7 +2,7 @@
 export { xmppState, resetAllStates } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
-export { bareJid, sameBareJid, completeJid, findMemberName } from './jid'
+export { bareJid, sameBareJid, completeJid, findMemberName, deviceTag } from './jid'
 export { handleChatState } from './chatState'
 export { addError, removeError } from './connectErrors'
 export { getAvatarColor, getAvatarStyle, avatarColors } from '@/utils/avatar'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bareJid, completeJid, findMemberName, resourceOf, sameBareJid } from './jid'
+import { bareJid, completeJid, deviceTag, findMemberName, resourceOf, sameBareJid } from './jid'
 import { xmppState } from './state'
 import { readSourcesInfo, SOURCES_INFO } from './sources'
 
@@ -23,6 +23,16 @@ describe('bareJid', () => {
   it('reads the resource after the first "/"', () => {
     expect(resourceOf('a@host/Brantel-Web-1.0/Linux')).toBe('Brantel-Web-1.0/Linux')
     expect(resourceOf('a@host')).toBe('')
+  })
+})
+
+describe('deviceTag', () => {
+  it.each([
+    ['anna-maria@my-host.example/Brantel-Linux-1.1.8.001', 'Linux-1.1.8.001'],
+    ['bob@host/phone', 'phone'],
+    ['bob@host', ''],
+  ])('%s is tagged %j', (address, tag) => {
+    expect(deviceTag(address)).toBe(tag)
   })
 })
 

@@ -55,3 +55,14 @@ export function findMemberName(address?: string | null): string | undefined {
   const contact = xmppState.contacts.value.find((c) => sameBareJid(c.jid, address))
   return contact?.name
 }
+
+/**
+ * The device tag of a full JID: the part of its resource after the first "-" (this client's
+ * resources read product, "-", platform and version), else the whole resource. Only the
+ * resource is read, so a hyphen in the local part or domain does not shift it.
+ */
+export function deviceTag(address?: string | null): string {
+  const resource = resourceOf(address)
+  const cut = resource.indexOf('-')
+  return cut >= 0 ? resource.slice(cut + 1) : resource
+}
