@@ -255,6 +255,11 @@ function createRecorder(calls: RecordedCall[]) {
 
   function unwrap(value: unknown): unknown {
     if (typeof value === 'object' && value !== null && targets.has(value)) return targets.get(value)
+    // Templates (menus) carry callbacks inside plain records and lists.
+    if (Array.isArray(value)) return value.map(unwrap)
+    if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unwrap(v)]))
+    }
     if (typeof value === 'function' && !targets.has(value)) {
       let wrapper = listenerWrappers.get(value)
       if (!wrapper) {

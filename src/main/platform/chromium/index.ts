@@ -111,7 +111,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
   const origin = new AppOrigin()
   const slots = new Map<number, Slot>()
   const pageWindows = new Map<Page, CoreWindow>()
-  const spares: Page[] = []
+  // Pages without a window, each usable once its clean-up has settled.
+  const spares: Promise<Page>[] = []
+  const sparePages = new Set<Page>()
   let creatingPages = 0
   let context: BrowserContext | null = null
   let launching: Promise<BrowserContext> | null = null
@@ -267,18 +269,23 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         const slot = slots.get(window.id)
         slots.delete(window.id)
         if (!slot) return
-        void slot.ready.then(async (page) => {
+        void slot.ready.then((page) => {
           if (!page) return
           pageWindows.delete(page)
-          await slot.preload?.dispose().catch(() => {})
           if (page.isClosed()) return
-          // The last page is kept as a spare: closing it could end the browser.
-          if (context && context.pages().filter((p) => !p.isClosed()).length <= 1 && !parts.app.isEnded()) {
-            spares.push(page)
-            await page.goto('about:blank').catch(() => {})
-            if (!headless && slot.windowId !== null) await setWindowState(slot, 'minimized')
+          // The last page is kept as a spare for the next window: closing it could end the browser.
+          if (context && pageWindows.size === 0 && spares.length === 0 && !parts.app.isEnded()) {
+            sparePages.add(page)
+            spares.push(
+              (async () => {
+                await slot.preload?.dispose().catch(() => {})
+                await page.goto('about:blank').catch(() => {})
+                if (!headless && slot.windowId !== null) await setWindowState(slot, 'minimized').catch(() => {})
+                return page
+              })(),
+            )
           } else {
-            await page.close().catch(() => {})
+            void page.close().catch(() => {})
           }
         })
       },
@@ -381,7 +388,10 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       })
       context = ctx
       ctx.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT)
-      spares.push(...ctx.pages())
+      for (const page of ctx.pages()) {
+        sparePages.add(page)
+        spares.push(Promise.resolve(page))
+      }
       await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) => onIpc(source.page, message))
       await ctx.exposeBinding('__brantelHost', (source, message: HostMessage) => onHostMessage(source.page, message))
       await ctx.addInitScript(HOST_PAGE_SCRIPT)
@@ -393,9 +403,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       })
       ctx.on('page', (page) => {
         // Pages the shell did not ask for (a link with a target that slipped through) are closed.
-        if (creatingPages === 0 && !pageWindows.has(page) && !spares.includes(page)) {
+        if (creatingPages === 0 && !pageWindows.has(page) && !sparePages.has(page)) {
           setImmediate(() => {
-            if (!pageWindows.has(page) && !spares.includes(page)) {
+            if (!pageWindows.has(page) && !sparePages.has(page)) {
               log(`[Platform] page opened outside the shell closed: ${page.url()}`)
               void page.close().catch(() => {})
             }
@@ -444,9 +454,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
 
   async function openPage(slot: Slot): Promise<Page | null> {
     const ctx = await launch()
-    const page = spares.shift() ?? (await newPage(ctx))
+    const spare = spares.shift()
+    const page = spare ? await spare : await newPage(ctx)
+    sparePages.delete(page)
     if (slot.window.isDestroyed()) {
-      spares.push(page)
+      sparePages.add(page)
+      spares.push(Promise.resolve(page))
       return null
     }
     slot.page = page
