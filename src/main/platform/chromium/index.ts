@@ -125,7 +125,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
 
   const lock = new InstanceLock(
     userData,
-    ({ argv, workingDirectory }) => parts.app.emit('second-instance', createEvent(), argv, workingDirectory),
+    ({ argv, workingDirectory }) =>
+      safely(() => parts.app.emit('second-instance', createEvent(), argv, workingDirectory)),
     log,
   )
 
@@ -292,6 +293,15 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     },
   })
 
+  // Events that arrive from outside (the lock socket, the browser) must not end the shell.
+  function safely(run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      log(`[Platform] handler failed: ${error instanceof Error ? error.stack : String(error)}`)
+    }
+  }
+
   const control = createControlSurface({
     parts,
     os,
@@ -388,6 +398,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       })
       context = ctx
       ctx.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT)
+      // The shell's own pages talk to the company's exchange, usually on the local network.
+      await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
       for (const page of ctx.pages()) {
         sparePages.add(page)
         spares.push(Promise.resolve(page))
@@ -480,8 +492,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       // Closed from outside (the user closed the browser window): the window goes with it.
       const window = pageWindows.get(page)
       if (window && !window.isDestroyed()) {
-        window.emit('close', createEvent())
-        window.destroy()
+        safely(() => window.emit('close', createEvent()))
+        safely(() => window.destroy())
       }
     })
     try {
@@ -599,6 +611,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         }
         return
       }
+      case 'focus':
+        // Only a real window manager moves the focus; headless pages all claim to have it.
+        if (headless || !window || window.isDestroyed()) return
+        if (message.focused && window.isVisible()) parts.windows.setFocused(window)
+        else if (!message.focused && parts.windows.focused === window) parts.windows.setFocused(null)
+        return
       case 'notification-click': {
         const notification = parts.notifications.created[Number(message.index)]
         notification?.click()

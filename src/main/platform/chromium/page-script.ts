@@ -12,14 +12,17 @@ export type HostMessage =
   | { type: 'context-menu'; params: Partial<ContextMenuParams> & { x: number; y: number } }
   | { type: 'window-open'; url: string; frameName?: string; features?: string }
   | { type: 'notification-click'; index: number }
+  | { type: 'focus'; focused: boolean }
 
-// Runs in every page before its own scripts: reports right clicks, and turns requests for new
+// Runs in every page before its own scripts: reports focus changes and right clicks, and turns requests for new
 // windows (window.open, links with a target) into questions to the shell instead of new pages.
 function hostPageScript(): void {
   const report = (message: unknown) => {
     const host = (globalThis as { __brantelHost?: (m: unknown) => Promise<unknown> }).__brantelHost
     void host?.(message)?.catch(() => {})
   }
+  window.addEventListener('focus', () => report({ type: 'focus', focused: true }))
+  window.addEventListener('blur', () => report({ type: 'focus', focused: false }))
   window.addEventListener('contextmenu', (event) => {
     const target = event.target instanceof Element ? event.target : null
     const editable = target?.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') ?? null
