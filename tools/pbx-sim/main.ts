@@ -24,14 +24,26 @@ if (positionals[0] === 'cert') {
   const cert = await ensureCertificate(join(resolve(dataDir), 'tls'))
   console.log(cert.caPath)
 } else {
-  const sim = await startPbxSim({
+  // Signals are taken before anything starts, so a stop that comes early still stops what was started.
+  const started: { sim?: Awaited<ReturnType<typeof startPbxSim>> } = {}
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    if (!started.sim) return // still starting: stopped once the start completes
+    await started.sim.stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  const sim = (started.sim = await startPbxSim({
     dataDir,
     port: portSetting(values.port, process.env.PBX_SIM_PORT, DEFAULT_PORT),
     xmppPort: portSetting(values['xmpp-port'], process.env.PBX_SIM_XMPP_PORT, DEFAULT_XMPP_PORT),
     xmpp: !values['no-xmpp'],
     demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
     pagesDir: values.pages,
-  })
+  }))
   if (values.json) {
     console.log(
       JSON.stringify({
@@ -45,13 +57,8 @@ if (positionals[0] === 'cert') {
   } else {
     console.log(describe(sim))
   }
-  let stopping = false
-  const stop = async () => {
-    if (stopping) return
-    stopping = true
+  if (stopping) {
     await sim.stop()
     process.exit(0)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
 }
