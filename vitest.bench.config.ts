@@ -10,6 +10,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    benchmark: { include: ['bench/**/*.bench.ts'] },
+    // The Chromium suites have a runner of their own (bench/chromium/run.ts).
+    benchmark: { include: ['bench/**/*.bench.ts'], exclude: ['bench/chromium/**'] },
   },
 })

@@ -58,7 +58,7 @@ export const STORE_LAYOUTS: StoreLayout[] = [
   { name: STORES.CONFERENCE_HISTORY, autoIncrement: true, indexes: [['createdAt', 'createdAt']] },
 ]
 
-type UpgradeTransaction = IDBPTransaction<unknown, StoreName[], 'versionchange'>
+type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>
 
 function createStore(db: IDBPDatabase, layout: StoreLayout) {
   const store = db.createObjectStore(layout.name, {
@@ -94,12 +94,16 @@ async function rekeyMessages(db: IDBPDatabase, tx: UpgradeTransaction, layout: S
   db.deleteObjectStore(layout.name)
   const store = createStore(db, layout)
   const writes: Promise<unknown>[] = []
-  for (const record of records) {
-    if (typeof record.id !== 'string' && typeof record.id !== 'number') continue
-    // A record that never knew its chat keeps an empty chat rather than being dropped.
-    const jid =
-      typeof record.jid === 'string' ? record.jid : typeof record.contactJid === 'string' ? record.contactJid : ''
-    writes.push(store.put({ ...record, id: String(record.id), jid }))
+  try {
+    for (const record of records) {
+      // A record that never knew its chat keeps an empty chat rather than being dropped.
+      const jid =
+        typeof record.jid === 'string' ? record.jid : typeof record.contactJid === 'string' ? record.contactJid : ''
+      writes.push(store.put({ ...record, jid }))
+    }
+  } finally {
+    // On a failed put the transaction aborts and takes the earlier writes with it.
+    void Promise.allSettled(writes)
   }
   await Promise.all(writes)
 }

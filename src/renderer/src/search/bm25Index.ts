@@ -89,32 +89,41 @@ export class Bm25Index {
     if (this.docNumbers.has(key)) this.remove(key)
     const fieldCount = this.fields.length
     const doc = this.docKeys.length
-    const counts = new Map<string, number[]>()
+    // Term frequencies per field; most documents fill only the first field.
+    const perField: Map<string, number>[] = []
     for (let f = 0; f < fieldCount; f++) {
-      const terms = termsOf(this.tokenize(values[this.fields[f].name]))
-      this.fieldLengths[f][doc] = terms.length
-      this.totalLengths[f] += terms.length
-      for (const term of terms) {
-        let perField = counts.get(term)
-        if (!perField) {
-          perField = new Array<number>(fieldCount).fill(0)
-          counts.set(term, perField)
+      const counts = new Map<string, number>()
+      let length = 0
+      for (const token of this.tokenize(values[this.fields[f].name])) {
+        const term = token.toLowerCase()
+        if (term === '') continue
+        length++
+        counts.set(term, (counts.get(term) ?? 0) + 1)
+      }
+      this.fieldLengths[f].push(length)
+      this.totalLengths[f] += length
+      perField.push(counts)
+    }
+    const distinct: string[] = []
+    for (let f = 0; f < fieldCount; f++) {
+      for (const term of perField[f].keys()) {
+        // A term already taken from an earlier field has its posting entry already.
+        let seenBefore = false
+        for (let g = 0; g < f && !seenBefore; g++) seenBefore = perField[g].has(term)
+        if (seenBefore) continue
+        let posting = this.postings.get(term)
+        if (!posting) {
+          posting = { docs: [], tfs: [] }
+          this.postings.set(term, posting)
+          this.pendingTerms.push(term)
         }
-        perField[f]++
+        posting.docs.push(doc)
+        for (let g = 0; g < fieldCount; g++) posting.tfs.push(perField[g].get(term) ?? 0)
+        distinct.push(term)
       }
     }
-    for (const [term, perField] of counts) {
-      let posting = this.postings.get(term)
-      if (!posting) {
-        posting = { docs: [], tfs: [] }
-        this.postings.set(term, posting)
-        this.pendingTerms.push(term)
-      }
-      posting.docs.push(doc)
-      for (let f = 0; f < fieldCount; f++) posting.tfs.push(perField[f])
-    }
-    this.docKeys[doc] = key
-    this.docTerms[doc] = [...counts.keys()]
+    this.docKeys.push(key)
+    this.docTerms.push(distinct)
     this.docNumbers.set(key, doc)
     this.docCount++
   }

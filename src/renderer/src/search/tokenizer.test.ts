@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createPerfectTokenizer, termsOf } from './tokenizer'
+import { asciiWords, calibrateAsciiWords, createPerfectTokenizer, termsOf } from './tokenizer'
 
 const tokenize = createPerfectTokenizer()
 
@@ -44,5 +44,39 @@ describe('tokenizer', () => {
 
   test('lower-casing does not follow the locale', () => {
     expect(tokenize('I')).toEqual(['I', 'i'])
+  })
+})
+
+describe('quick word breaking of ASCII text', () => {
+  const segmenter = new Intl.Segmenter('und', { granularity: 'word' })
+  const segment = (text: string) => [...segmenter.segment(text)].map((s) => s.segment)
+
+  test('agrees with the segmenter over seeded random texts', () => {
+    const rules = calibrateAsciiWords()
+    expect(rules).not.toBeNull()
+    const alphabet = 'aZq09:.\',;_ \t\r\n\v\f-@#!?"$%&()*+/<=>[\\]^`{|}~\u0000\u007f'
+    let seed = 7
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff
+    const mismatches: string[] = []
+    for (let k = 0; k < 20_000; k++) {
+      let text = ''
+      const length = 1 + Math.floor(random() * 12)
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)]
+      if (JSON.stringify(asciiWords(text, rules!)) !== JSON.stringify(segment(text))) mismatches.push(text)
+    }
+    expect(mismatches).toEqual([])
+  })
+
+  test('takes the middle signs from the runtime: a segmenter that splits at "." between letters', () => {
+    const splitsDot = (text: string) =>
+      segment(text.replace(/([A-Za-z])\.(?=[A-Za-z])/g, '$1\u0000.\u0000')).filter((s) => s !== '\u0000')
+    const rules = calibrateAsciiWords(splitsDot)
+    expect(rules).not.toBeNull()
+    expect(asciiWords('e.g. 3.14', rules!)).toEqual(['e', '.', 'g', '.', ' ', '3.14'])
+  })
+
+  test('leaves every text to the segmenter when it cannot match it', () => {
+    const oddOne = (text: string) => (text === 'a a' ? ['a a'] : segment(text))
+    expect(calibrateAsciiWords(oddOne)).toBeNull()
   })
 })

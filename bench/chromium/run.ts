@@ -1,0 +1,6 @@
+// `npm run bench`, second half: the suites that need Chromium's IndexedDB. Prints figures only.
+import { runSuites } from './harness'
+import { localDatabaseSuite } from './local-database.bench'
+import { searchEngineSuite } from './search-engine.bench'
+
+await runSuites([localDatabaseSuite, searchEngineSuite])

@@ -1,0 +1,54 @@
+import { line, mib, ms, spread, type BenchSuite } from './harness'
+
+interface Built {
+  ms: number
+  documents: number
+  terms: number
+}
+
+type QueryFigures = Record<string, { search: number[]; scoring: number[]; hits: number }>
+
+export const searchEngineSuite: BenchSuite = {
+  name: 'Message search (BM25 index in the page, records read from Chromium IndexedDB)',
+  async run({ call, heapUsed }) {
+    for (const [userId, count] of [
+      [10, 10_000],
+      [11, 100_000],
+    ] as const) {
+      await call('seed', userId, { messages: count, chats: 200 })
+      await call('open', userId)
+      await call('dropIndex')
+      await call('buildIndex')
+      const read = await call<{ ms: number }>('readAll')
+      await call('dropIndex')
+      const base = await heapUsed()
+      const built = await call<Built>('buildIndex')
+      const heap = (await heapUsed()) - base
+      line(
+        `index build, ${count.toLocaleString('en')} messages`,
+        ms(built.ms),
+        `heap ${mib(heap)}`,
+        `${built.terms.toLocaleString('en')} terms`,
+        `(reading the records: ${ms(read.ms)})`,
+      )
+      if (count === 100_000) {
+        const words = await call<{ one: string; two: string; whole: string; chinese: string }>('pickWords')
+        const figures = await call<QueryFigures>('queries', [words.one, words.two, words.whole, words.chinese], 20)
+        const labels: [string, string][] = [
+          [words.one, 'one-letter prefix'],
+          [words.two, 'two-letter prefix'],
+          [words.whole, 'whole word'],
+          [words.chinese, 'two-character Chinese word'],
+        ]
+        for (const [q, label] of labels) {
+          const f = figures[q]
+          spread(`search "${q}" (${label}, ${f.hits} hits)`, f.search)
+          spread(`  of which scoring only`, f.scoring)
+        }
+        const added = await call<{ ms: number }>('addToIndex', 2000)
+        line('addToIndex into the 100,000 index', `${((added.ms / 2000) * 1000).toFixed(1)} µs per message`)
+      }
+      await call('close')
+    }
+  },
+}

@@ -1,0 +1,187 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { openDB, type IDBPDatabase } from 'idb'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { STORE_LAYOUTS, STORES } from '@/db/schema'
+import type { StoredMessage } from '@/db/types'
+import { ChatSearchEngine, SCORE_THRESHOLD } from './chatSearchEngine'
+
+const ROOM = 'team@rooms.pbx.test'
+const ALICE = 'alice@pbx.test'
+let db: IDBPDatabase
+
+function record(id: string, content: string, ms: number, extra: Partial<StoredMessage> = {}): StoredMessage {
+  return {
+    id,
+    jid: ALICE,
+    from: ALICE,
+    body: content,
+    content,
+    timestamp: new Date(ms),
+    direction: 'incoming',
+    status: 'unread',
+    ...extra,
+  }
+}
+
+async function openWith(records: StoredMessage[]) {
+  db = await openDB(`search-${Math.random()}`, 1, {
+    upgrade(d) {
+      const layout = STORE_LAYOUTS.find((l) => l.name === STORES.MESSAGES)!
+      d.createObjectStore(layout.name, { keyPath: layout.keyPath })
+    },
+  })
+  for (const r of records) await db.put(STORES.MESSAGES, r)
+  return db
+}
+
+// Other messages, so that a word held by few scores well above the threshold.
+const filler = (n: number) => Array.from({ length: n }, (_, i) => record(`f${i}`, `note ${i}`, 1000 + i))
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory()
+  ChatSearchEngine.removeInstance()
+})
+
+afterEach(() => {
+  db?.close()
+  ChatSearchEngine.removeInstance()
+})
+
+describe('search engine', () => {
+  test('in a store holding only Hello, neither hel (about 0.114) nor hello (about 0.396) is a hit', async () => {
+    const engine = ChatSearchEngine.getInstance(await openWith([record('m1', 'Hello', 1)]))
+    await engine.initIndex()
+    expect(engine.index!.search('hel')[0].score).toBeCloseTo(0.114, 3)
+    expect(engine.index!.search('hello')[0].score).toBeCloseTo(0.396, 3)
+    expect(await engine.search('hel')).toEqual([])
+    expect(await engine.search('hello')).toEqual([])
+    expect(await engine.search('')).toEqual([])
+  })
+
+  test('a score of exactly the threshold is left out; one just above is kept', async () => {
+    const engine = ChatSearchEngine.getInstance(await openWith([record('a', 'x', 1), record('b', 'y', 2)]))
+    await engine.initIndex()
+    vi.spyOn(engine.index!, 'search').mockReturnValue([
+      { key: `${ALICE}\u0000b`, score: SCORE_THRESHOLD + 1e-12 },
+      { key: `${ALICE}\u0000a`, score: SCORE_THRESHOLD },
+    ])
+    expect((await engine.search('x')).map((h) => h.id)).toEqual(['b'])
+  })
+
+  test('a Chinese and a Japanese message are found by a word inside them, a Latin one by a prefix', async () => {
+    const engine = ChatSearchEngine.getInstance(
+      await openWith([
+        ...filler(30),
+        record('zh', '我们明天开会讨论项目进度', 5000),
+        record('ja', '明日の会議は午後三時からです', 5001),
+        record('en', 'Deployment finished without errors', 5002),
+      ]),
+    )
+    expect((await engine.search('项目')).map((h) => h.id)).toEqual(['zh'])
+    expect((await engine.search('会議')).map((h) => h.id)).toEqual(['ja'])
+    expect((await engine.search('deploy')).map((h) => h.id)).toEqual(['en'])
+    const [hit] = await engine.search('Deploy')
+    expect(hit).toMatchObject({ id: 'en', jid: ALICE, content: 'Deployment finished without errors' })
+    expect(hit._score).toBeGreaterThan(SCORE_THRESHOLD)
+  })
+
+  test('hits are ranked by score, equal scores newest first', async () => {
+    const engine = ChatSearchEngine.getInstance(
+      await openWith([
+        ...filler(30),
+        record('old', 'release today', 100),
+        record('new', 'release today', 300),
+        record('mid', 'release today', 200),
+        record('long', 'release notes are long and wordy and go on for many words', 400),
+      ]),
+    )
+    const hits = await engine.search('release')
+    expect(hits.map((h) => h.id)).toEqual(['new', 'mid', 'old', 'long'])
+    expect(hits[0]._score).toBe(hits[2]._score)
+    expect(hits[2]._score).toBeGreaterThan(hits[3]._score)
+  })
+
+  test('room messages are found by their sender name too', async () => {
+    const engine = ChatSearchEngine.getInstance(
+      await openWith([
+        ...filler(30),
+        record('r1', 'see you', 1, { jid: ROOM, senderName: 'Omar' }),
+        record('r2', 'omar said so', 2, { jid: ROOM }),
+      ]),
+    )
+    expect((await engine.search('omar')).map((h) => h.id).sort()).toEqual(['r1', 'r2'])
+  })
+
+  test('a hit whose record has gone holds only its score', async () => {
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('gone', 'vanishing text', 5)]))
+    await engine.initIndex()
+    await db.delete(STORES.MESSAGES, [ALICE, 'gone'])
+    const hits = await engine.search('vanishing')
+    expect(hits).toHaveLength(1)
+    expect(Object.keys(hits[0])).toEqual(['_score'])
+  })
+
+  test('hidden and deleted records are not indexed by a build', async () => {
+    const engine = ChatSearchEngine.getInstance(
+      await openWith([
+        ...filler(30),
+        record('h', 'hidden words', 1, { status: 'hidden' }),
+        record('d', 'deleted words', 2, { isDeleted: true }),
+        record('k', 'kept words', 3),
+      ]),
+    )
+    expect((await engine.search('words')).map((h) => h.id)).toEqual(['k'])
+  })
+
+  test('the same id in two chats is two documents', async () => {
+    const engine = ChatSearchEngine.getInstance(
+      await openWith([
+        ...filler(30),
+        record('same', 'budget draft', 1),
+        record('same', 'budget final', 2, { jid: ROOM }),
+      ]),
+    )
+    const hits = await engine.search('budget')
+    expect(hits.map((h) => h.jid).sort()).toEqual([ALICE, ROOM])
+    engine.removeFromIndex('same', ROOM)
+    expect((await engine.search('budget')).map((h) => h.jid)).toEqual([ALICE])
+  })
+})
+
+describe('instance and index life', () => {
+  test('getInstance keeps one instance; a new connection marks the index unbuilt', async () => {
+    const first = ChatSearchEngine.getInstance()
+    expect(first.db).toBeNull()
+    await expect(first.search('x')).rejects.toThrow(/not open/)
+    const conn = await openWith([...filler(30), record('m', 'alpha', 1)])
+    const again = ChatSearchEngine.getInstance(conn)
+    expect(again).toBe(first)
+    expect(again.initialized).toBe(false)
+    expect((await again.search('alpha')).map((h) => h.id)).toEqual(['m'])
+    expect(again.initialized).toBe(true)
+    expect(ChatSearchEngine.getInstance()).toBe(first)
+    expect(first.initialized).toBe(true)
+    ChatSearchEngine.removeInstance()
+    expect(ChatSearchEngine.getInstance()).not.toBe(first)
+  })
+
+  test('addToIndex builds the index first, and a build shared by callers runs once', async () => {
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('m', 'stored', 1)]))
+    const read = vi.spyOn(engine, 'getAllMessages')
+    await Promise.all([engine.addToIndex(record('n', 'added later', 2)), engine.search('stored')])
+    expect(read).toHaveBeenCalledTimes(1)
+    expect(engine.index!.documentCount).toBe(32)
+    // Not in the store: the index finds it, the hit has only its score.
+    expect(await engine.search('later')).toEqual([{ _score: expect.any(Number) }])
+  })
+
+  test('removeFromIndex before a build does nothing; after, the counts shrink', async () => {
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(3), record('m', 'alpha', 1)]))
+    engine.removeFromIndex('m', ALICE)
+    await engine.initIndex()
+    expect(engine.index!.documentCount).toBe(4)
+    engine.removeFromIndex('m', ALICE)
+    expect(engine.index!.documentCount).toBe(3)
+  })
+})

@@ -1,0 +1,186 @@
+import type { IDBPDatabase } from 'idb'
+import { STORES } from '@/db/schema'
+import type { StoredMessage } from '@/db/types'
+import { Bm25Index, type Bm25Field } from './bm25Index'
+import { createPerfectTokenizer, type Tokenizer } from './tokenizer'
+
+export const SEARCH_K1 = 1.2
+export const SEARCH_B = 0.75
+export const SCORE_THRESHOLD = 0.5
+
+// One result: the stored record with its score; only the score when the record is gone.
+export type ChatSearchHit = Partial<StoredMessage> & { _score: number }
+
+type Getter = (message: Partial<StoredMessage>) => unknown
+
+// Documents are keyed by chat and id, as the records are; no JID holds a NUL.
+export function documentKey(chatJid: string, messageId: string): string {
+  return `${chatJid}\u0000${messageId}`
+}
+
+function recordKey(docKey: string): [string, string] {
+  const cut = docKey.indexOf('\u0000')
+  return [docKey.slice(0, cut), docKey.slice(cut + 1)]
+}
+
+// A hidden or deleted message is not found by its former words.
+export function isSearchable(message: Partial<StoredMessage>): boolean {
+  return message.status !== 'hidden' && message.isDeleted !== true
+}
+
+export class ChatSearchEngine {
+  static instance: ChatSearchEngine | null = null
+
+  db: IDBPDatabase | null
+  index: Bm25Index | null = null
+  readonly fieldGetters: { content: Getter; sender: Getter } = {
+    content: (m) => m.content,
+    // Room messages name their sender; the field stays empty elsewhere.
+    sender: (m) => m.senderName,
+  }
+  readonly fieldBoostFactors = { content: 1, sender: 1.5 }
+  initialized = false
+
+  // Bumped by every new connection, so that a build started for an older one is not kept.
+  private generation = 0
+  private building: Promise<void> | null = null
+
+  private constructor(db: IDBPDatabase | null) {
+    this.db = db
+  }
+
+  static getInstance(db?: IDBPDatabase | null): ChatSearchEngine {
+    if (!ChatSearchEngine.instance) {
+      ChatSearchEngine.instance = new ChatSearchEngine(db ?? null)
+    } else if (db) {
+      const engine = ChatSearchEngine.instance
+      engine.db = db
+      engine.initialized = false
+      engine.building = null
+      engine.generation++
+    }
+    return ChatSearchEngine.instance
+  }
+
+  static removeInstance(): void {
+    ChatSearchEngine.instance = null
+  }
+
+  createPerfectTokenizer(): Tokenizer {
+    return createPerfectTokenizer()
+  }
+
+  // Builds a fresh index from every stored message. Callers that arrive while a build runs share it.
+  initIndex(): Promise<void> {
+    if (this.building) return this.building
+    const generation = this.generation
+    const run = (async () => {
+      const fields: Bm25Field[] = [
+        { name: 'content', boost: this.fieldBoostFactors.content },
+        { name: 'sender', boost: this.fieldBoostFactors.sender },
+      ]
+      const index = new Bm25Index({
+        fields,
+        tokenize: this.createPerfectTokenizer(),
+        k1: SEARCH_K1,
+        b: SEARCH_B,
+      })
+      const records = await this.getAllMessages()
+      if (generation !== this.generation) return
+      this.index = index
+      this.rebuildFrom(records)
+      this.initialized = true
+      console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
+    })()
+    this.building = run
+    const clear = () => {
+      if (this.building === run) this.building = null
+    }
+    run.then(clear, clear)
+    return run
+  }
+
+  async rebuildIndex(): Promise<void> {
+    this.rebuildFrom(await this.getAllMessages())
+  }
+
+  private rebuildFrom(records: StoredMessage[]): void {
+    for (const record of records) this.addDocument(record)
+  }
+
+  private addDocument(message: Partial<StoredMessage>): void {
+    if (!this.index || typeof message.id !== 'string' || typeof message.jid !== 'string') return
+    const key = documentKey(message.jid, message.id)
+    if (!isSearchable(message)) {
+      this.index.remove(key)
+      return
+    }
+    this.index.add(key, {
+      content: this.fieldGetters.content(message),
+      sender: this.fieldGetters.sender(message),
+    })
+  }
+
+  private async ensureBuilt(): Promise<void> {
+    if (!this.initialized) await this.initIndex()
+  }
+
+  // Adds the document of a stored message (which carries its chat as `jid`).
+  async addToIndex(message: Partial<StoredMessage>): Promise<void> {
+    await this.ensureBuilt()
+    this.addDocument(message)
+  }
+
+  // Brings a changed message up to date: re-indexed by its present text, or removed once hidden.
+  // Nothing to do while the index is not built: the next build reads the stored record.
+  reindexMessage(message: Partial<StoredMessage>): void {
+    if (this.initialized) this.addDocument(message)
+  }
+
+  removeFromIndex(messageId: string, chatJid: string): void {
+    if (this.initialized && this.index) this.index.remove(documentKey(chatJid, messageId))
+  }
+
+  async search(query: string): Promise<ChatSearchHit[]> {
+    await this.ensureBuilt()
+    const index = this.index as Bm25Index
+    const kept = index.search(query).filter((r) => r.score > SCORE_THRESHOLD)
+    if (kept.length === 0) return []
+    const records = await this.getMessagesByKeys(kept.map((r) => recordKey(r.key)))
+    const hits: ChatSearchHit[] = kept.map((r, i) => ({ ...(records[i] ?? {}), _score: r.score }))
+    // Equal scores: the newer message first.
+    hits.sort((a, b) => b._score - a._score || timeOf(b) - timeOf(a))
+    console.debug(`[ChatSearchEngine] ${hits.length} hits, best ${hits[0]._score.toFixed(3)}`)
+    return hits
+  }
+
+  private requireDb(): IDBPDatabase {
+    if (!this.db) throw new Error('The local database is not open')
+    return this.db
+  }
+
+  async getAllMessages(): Promise<StoredMessage[]> {
+    return (await this.requireDb().getAll(STORES.MESSAGES)) as StoredMessage[]
+  }
+
+  async getMessageById(id: string, chatJid: string): Promise<StoredMessage | undefined> {
+    return (await this.requireDb().get(STORES.MESSAGES, [chatJid, id])) as StoredMessage | undefined
+  }
+
+  // All reads started together in one read-only transaction; the answer keeps the given order.
+  private async getMessagesByKeys(keys: [string, string][]): Promise<(StoredMessage | undefined)[]> {
+    const tx = this.requireDb().transaction(STORES.MESSAGES, 'readonly')
+    const reads = keys.map((key) => tx.store.get(key) as Promise<StoredMessage | undefined>)
+    const [records] = await Promise.all([Promise.all(reads), tx.done])
+    return records
+  }
+}
+
+function timeOf(hit: ChatSearchHit): number {
+  const t = hit.timestamp as unknown
+  return t instanceof Date
+    ? t.getTime()
+    : typeof t === 'string' || typeof t === 'number'
+      ? new Date(t).getTime() || 0
+      : 0
+}
