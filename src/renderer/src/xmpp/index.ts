@@ -14,3 +14,13 @@ export { parseXmppError } from './log/xmppError'
 export { wsLog, exportXmppLogs } from './log/diagnosticLog'
 export { logger } from './log/logger'
 export type * from './types'
+// Loading the database module also hands its reads and writes to the status rules and readers.
+export {
+  updateMessage,
+  checkMessageExisting,
+  loadImageMessages,
+  loadUserSetting,
+  saveLastMessageTime,
+  closeDatabase,
+} from '@/db/localDatabase'
+export { ChatSearchEngine } from '@/search/chatSearchEngine'
