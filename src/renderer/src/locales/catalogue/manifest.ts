@@ -1401,7 +1401,7 @@ export const JAPANESE_LACKS: readonly string[] = expand(japaneseLacks)
 
 export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
   en_US: completeEntry('done', bothTrailingBlanks),
-  es_AR: completeEntry('pending'),
+  es_AR: completeEntry('done'),
   ja_JP: {
     state: 'pending',
     lacks: JAPANESE_LACKS,
