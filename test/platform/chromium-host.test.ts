@@ -135,6 +135,27 @@ describe('Chromium host', () => {
     w.destroy()
   })
 
+  test('a page whose script hangs can still be reloaded', async () => {
+    const w = await open(host)
+    let loads = 0
+    w.webContents.on('did-finish-load', () => loads++)
+    await page(w).evaluate(() => {
+      setTimeout(() => {
+        for (;;) {
+          // a page stuck in a loop
+        }
+      }, 0)
+    })
+    w.webContents.reload()
+    await expect.poll(() => loads, { timeout: 15000 }).toBe(1)
+    // A fresh page with its bridge: the shell can talk to it again.
+    w.webContents.send('to-page', 'after reload')
+    await expect
+      .poll(() => page(w).evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([['after reload']])
+    w.destroy()
+  })
+
   test('web storage survives a restart, and protected storage reads its own key again', async () => {
     const w = await open(host)
     await page(w).evaluate(() => localStorage.setItem('kept', 'across restarts'))

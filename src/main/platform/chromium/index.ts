@@ -61,6 +61,7 @@ interface Slot {
 }
 
 const SEND_TIMEOUT = 5000
+const HANG_PROBE_TIMEOUT = 1000
 const NAVIGATION_TIMEOUT = 30000
 
 const EDIT_KEYS: Record<EditCommand, string> = {
@@ -232,12 +233,10 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       },
       reload(window) {
         const slot = slots.get(window.id)
-        // Not queued: a page that hangs must still be reloadable.
-        void slot?.ready.then((page) =>
-          page
-            ?.reload({ timeout: NAVIGATION_TIMEOUT })
-            .catch((e: unknown) => log(`[Platform] reload failed: ${String(e)}`)),
-        )
+        // Not queued behind messages: a page that hangs must still be reloadable.
+        void slot?.ready
+          .then(() => reloadPage(slot))
+          .catch((e: unknown) => log(`[Platform] reload failed: ${String(e)}`))
       },
       send(window, channel, args) {
         const slot = slots.get(window.id)
@@ -270,7 +269,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         const slot = slots.get(window.id)
         slots.delete(window.id)
         if (!slot) return
-        void slot.ready.then((page) => {
+        void slot.ready.then(() => {
+          const page = slot.page
           if (!page) return
           pageWindows.delete(page)
           if (page.isClosed()) return
@@ -474,6 +474,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       spares.push(Promise.resolve(page))
       return null
     }
+    await attachPage(slot, page, ctx)
+    return page
+  }
+
+  /** Makes the page the window's: bridge script, theme, events, and the window's place on screen. */
+  async function attachPage(slot: Slot, page: Page, ctx: BrowserContext): Promise<void> {
     slot.page = page
     pageWindows.set(page, slot.window)
     const preload = slot.window.options.webPreferences?.preload
@@ -484,9 +490,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       if (!page.url().startsWith('chrome-error:')) slot.window.emitReadyToShowOnce()
     })
     page.on('load', () => {
-      if (!page.url().startsWith('chrome-error:') && page.url() !== 'about:blank' && !slot.window.isDestroyed()) {
-        slot.window.webContents.finishLoad()
-      }
+      if (slot.page !== page || slot.window.isDestroyed()) return
+      if (!page.url().startsWith('chrome-error:') && page.url() !== 'about:blank') slot.window.webContents.finishLoad()
     })
     page.on('close', () => {
       // Closed from outside (the user closed the browser window): the window goes with it.
@@ -506,7 +511,42 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     await applyChange(slot, { kind: 'bounds' })
     if (!slot.window.isVisible()) await applyChange(slot, { kind: 'hide' })
     else await page.bringToFront()
-    return page
+  }
+
+  /**
+   * Reloads the window's page. A page whose script hangs cannot reload itself, so it is replaced
+   * by a fresh page on the same address (its storage lives in the profile and stays).
+   */
+  async function reloadPage(slot: Slot): Promise<void> {
+    const page = slot.page
+    if (!page || page.isClosed() || !context) return
+    const answers = await withTimeout(
+      page.evaluate(() => true),
+      HANG_PROBE_TIMEOUT,
+    ).catch(() => false)
+    if (answers) {
+      await page.reload({ timeout: NAVIGATION_TIMEOUT })
+      return
+    }
+    log(`[Platform] window ${slot.window.id} does not answer; its page is replaced`)
+    const url = slot.window.webContents.getURL()
+    // The new page first: a browser left without pages may end.
+    const fresh = await newPage(context)
+    pageWindows.delete(page)
+    // Its bridge script goes with it (removing it would wait on the stuck page).
+    slot.preload = null
+    // A stuck main thread still obeys a crash order, so its renderer is gone and not reused for
+    // the new page.
+    const crashed = new Promise((resolve) => page.once('crash', resolve))
+    void slot.cdp?.send('Page.crash').catch(() => {})
+    await withTimeout(crashed, HANG_PROBE_TIMEOUT).catch(() => {})
+    void page.close({ runBeforeUnload: false }).catch(() => {})
+    if (slot.window.isDestroyed()) {
+      await fresh.close().catch(() => {})
+      return
+    }
+    await attachPage(slot, fresh, context)
+    await fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
   }
 
   async function newPage(ctx: BrowserContext): Promise<Page> {
