@@ -23,7 +23,6 @@ const TAG = '[LocalDatabase]'
 type AnyStore<M extends IDBTransactionMode> = IDBPObjectStore<unknown, StoreName[], StoreName, M>
 
 let db: IDBPDatabase | null = null
-let dbName: string | null = null
 let searchEngine: ChatSearchEngine | null = null
 let opening: Promise<IDBPDatabase> | null = null
 // Bumped by every close, so that an open still under way when the page closes is undone.
@@ -57,7 +56,6 @@ export async function initDatabase(): Promise<IDBPDatabase> {
       throw new Error('The local database was closed while it was opening')
     }
     db = connection
-    dbName = name
     const engine = ChatSearchEngine.getInstance(connection)
     searchEngine = engine
     try {
@@ -83,16 +81,11 @@ export function closeDatabase(): void {
   db.close()
   ChatSearchEngine.removeInstance()
   db = null
-  dbName = null
   searchEngine = null
 }
 
 export function getDb(): IDBPDatabase | null {
   return db
-}
-
-export function getDatabaseName(): string | null {
-  return dbName
 }
 
 export function getSearchEngine(): ChatSearchEngine | null {
@@ -105,6 +98,8 @@ export function getStore<M extends 'readonly' | 'readwrite' = 'readonly'>(
 ): AnyStore<M> | null {
   if (!db) return null
   const tx = db.transaction(storeName, (mode ?? 'readonly') as M)
+  // A failed request aborts its transaction; its caller hears of it through the request.
+  tx.done.catch(() => undefined)
   return tx.objectStore(storeName) as AnyStore<M>
 }
 
