@@ -58,23 +58,18 @@ function hostPageScript(): void {
     })
     return null
   }) as typeof window.open
-  document.addEventListener(
-    'click',
-    (event) => {
-      const link =
-        event.target instanceof Element ? (event.target.closest('a[href]') as HTMLAnchorElement | null) : null
-      const opensWindow =
-        link &&
-        ((link.target && link.target !== '_self' && link.target !== '_top' && link.target !== '_parent') ||
-          event.ctrlKey ||
-          event.shiftKey ||
-          event.metaKey)
-      if (!link || !opensWindow || event.defaultPrevented) return
-      event.preventDefault()
-      report({ type: 'window-open', url: link.href, frameName: link.target, features: '' })
-    },
-    true,
-  )
+  const onLinkClick = (event: MouseEvent) => {
+    const link = event.target instanceof Element ? (event.target.closest('a[href]') as HTMLAnchorElement | null) : null
+    if (!link || event.defaultPrevented) return
+    const namedTarget = link.target && !['_self', '_top', '_parent'].includes(link.target)
+    const newWindow = namedTarget || event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1
+    if (!newWindow) return
+    event.preventDefault()
+    report({ type: 'window-open', url: link.href, frameName: link.target, features: '' })
+  }
+  document.addEventListener('click', onLinkClick, true)
+  // A middle click opens a link in a new tab.
+  document.addEventListener('auxclick', (event) => event.button === 1 && onLinkClick(event), true)
 }
 
 export const HOST_PAGE_SCRIPT = `(${hostPageScript.toString()})()`

@@ -29,7 +29,7 @@ import type {
   TrayStatic,
 } from '../types'
 import { normalizeAccelerator } from './accelerator'
-import { EventHub, createEvent, type Logger } from './emitter'
+import { EventHub, createEvent } from './emitter'
 
 // ---- images ----
 
@@ -436,14 +436,5 @@ export class CoreSession implements Session {
         else resolve(response.requestHeaders ?? details.requestHeaders)
       })
     })
-  }
-}
-
-export function logOnce(log: Logger): Logger {
-  const seen = new Set<string>()
-  return (line) => {
-    if (seen.has(line)) return
-    seen.add(line)
-    log(line)
   }
 }
