@@ -2,5 +2,6 @@
 import { runSuites } from './harness'
 import { localDatabaseSuite } from './local-database.bench'
 import { searchEngineSuite } from './search-engine.bench'
+import { componentsSuite } from './components.bench'
 
-await runSuites([localDatabaseSuite, searchEngineSuite])
+await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite])

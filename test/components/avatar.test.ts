@@ -20,8 +20,8 @@ async function tiles(index: number) {
 
 describe('avatars in Chromium', () => {
   test('a photo that fails to load falls back to the initial; a decodable one is drawn', async () => {
-    await ctx.site.call(ctx.page, 'avatars', [
-      { contact: { jid: 'ann@x', name: 'ann', photo: { type: 'url', data: `${ctx.site.url}missing.png` } } },
+    await ctx.call('avatars', [
+      { contact: { jid: 'ann@x', name: 'ann', photo: { type: 'url', data: `${ctx.url}missing.png` } } },
       { contact: { jid: 'bo@x', name: 'bo', photo: { type: 'image/png', data: PNG } } },
       { contact: { jid: 'cy@x', name: 'cy', photo: { type: 'image/png', data: 'not base64!' } } },
     ])
@@ -34,7 +34,7 @@ describe('avatars in Chromium', () => {
   })
 
   test('room mosaics lay out the tiles at the computed side', async () => {
-    await ctx.site.call(ctx.page, 'avatars', [
+    await ctx.call('avatars', [
       { contact: { jid: 'r1@x', type: 'group', members: members(9) }, size: '32px' },
       { contact: { jid: 'r2@x', type: 'group', members: members(5) }, size: '32px' },
       { contact: { jid: 'r3@x', type: 'group', members: members(1) }, size: '32px' },

@@ -20,7 +20,7 @@ async function measure(offset = 0) {
 describe('table height in Chromium', () => {
   test('fits the window when shown and again 300 ms after resizing stops', async () => {
     await ctx.page.setViewportSize({ width: 900, height: 700 })
-    await ctx.site.call(ctx.page, 'fittedTable', 100, { resizeHeightOffset: 7 })
+    await ctx.call('fittedTable', 100, { resizeHeightOffset: 7 })
     await expect.poll(async () => (await measure(7)).applied).not.toBeNaN()
     const first = await measure(7)
     expect(first.applied).toBeCloseTo(first.expected, 2)

@@ -34,12 +34,16 @@ async function buildPage(pageDir: string, outDir: string) {
         '@shared': join(root, 'src/shared'),
       },
     },
-    build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
+    build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, chunkSizeWarningLimit: 8192 },
   })
 }
 
-// `pageDir` is relative to the repository and holds an index.html.
-export async function openPageHarness(pageDir: string, api: string): Promise<PageHarness> {
+// `pageDir` is relative to the repository and holds an index.html; `args` are extra browser flags.
+export async function openPageHarness(
+  pageDir: string,
+  api: string,
+  options: { args?: string[] } = {},
+): Promise<PageHarness> {
   const work = mkdtempSync(join(tmpdir(), 'brantel-page-'))
   let context: BrowserContext | undefined
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined
@@ -55,7 +59,7 @@ export async function openPageHarness(pageDir: string, api: string): Promise<Pag
       executablePath: findChromium(),
       headless: true,
       chromiumSandbox: !isRoot(),
-      args: CLOSED_NETWORK_FLAGS,
+      args: [...CLOSED_NETWORK_FLAGS, ...(options.args ?? [])],
     })
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('pageerror', (e) => console.error('page error:', e.message))

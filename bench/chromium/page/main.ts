@@ -8,6 +8,7 @@ import { ChatSearchEngine } from '@/search/chatSearchEngine'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { xmppState } from '@/xmpp/state'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
+import { componentSteps } from './components'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -216,5 +217,6 @@ Object.assign(window, {
     queries,
     pickWords,
     addToIndex,
+    ...componentSteps,
   },
 })
