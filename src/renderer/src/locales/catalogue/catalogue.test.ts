@@ -191,11 +191,10 @@ describe('validator', () => {
     })
   })
 
-  it('accepts the extra placeholder a language entry names', () => {
+  it("checks a language's own help line counts and holds it to the English placeholders", () => {
     const zh = flattenTable(english).texts
     const table: Draft = {}
     for (const key of expectedKeys('zh_CN')) setText(table, key, zh.get(key)?.trim())
-    setText(table, 'views.meet.list.duration', 'Duration: {minutes} min {seconds} s')
     // Its own line breaks for two help texts.
     setText(
       table,
@@ -204,7 +203,7 @@ describe('validator', () => {
     )
     setText(table, 'views.calls.featureCode.others.helpMessage', 'Recording. Intercom. Paging. Speed dial. Flip.')
     expect(validateTable('zh_CN', table, englishTexts)).toEqual([])
-    setText(table, 'views.meet.list.duration', 'Duration: {minutes} min')
+    setText(table, 'views.meet.list.duration', 'Duration: {minutes} min {seconds} s')
     expect(validateTable('zh_CN', table, englishTexts)).toContainEqual({
       key: 'views.meet.list.duration',
       problem: expect.stringContaining('placeholders'),

@@ -1418,7 +1418,7 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
   ru_RU: completeEntry('pending', bothTrailingBlanks),
   vi_VN: completeEntry('pending', bothTrailingBlanks),
   zh_CN: {
-    ...completeEntry('pending'),
+    ...completeEntry('done'),
     lacks: [
       'layout.loginedClient.blockConfirm',
       'layout.loginedClient.blockSuccess',
@@ -1429,7 +1429,6 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
       'layout.loginedClient.oldUA',
       'layout.loginedClient.unknownDevice',
     ],
-    extraPlaceholders: { 'views.meet.list.duration': ['seconds'] },
     helpLinesAsEnglish: false,
     helpLineCounts: {
       voicemail: 2,
