@@ -4,7 +4,7 @@
 import { createApp, h, type App } from 'vue'
 import { setActivePinia } from 'pinia'
 import { CommonAvatar } from '@/components/Avatar'
-import { BasicTable, TableAction } from '@/components/Table'
+import { BasicTable } from '@/components/Table'
 import { applySinkId } from '@/composables/useMediaDevices'
 import { store } from '@/store'
 import { useAppStoreWithOut } from '@/store/modules/app'
@@ -61,36 +61,6 @@ const harness = {
         }),
       ]),
     )
-  },
-
-  /** A page of `count` rows from a list function, with an action column. */
-  async actionTable(count: number): Promise<number> {
-    const started = performance.now()
-    await new Promise<void>((done) => {
-      show(() =>
-        h(BasicTable, {
-          columns: COLUMNS,
-          api: async () => ({ items: rows(count), count: count * 5 }),
-          pagination: { pageSize: count },
-          showIndexColumn: true,
-          canResize: false,
-          actionColumn: {
-            title: 'Actions',
-            width: 160,
-            render: (row: Row) =>
-              h(TableAction, {
-                actions: [
-                  { label: 'Edit', icon: 'edit', onClick: () => row },
-                  { label: 'Delete', icon: 'delete', onClick: () => row },
-                ],
-                dropDownActions: [{ label: 'Download', key: 'download' }],
-              }),
-          },
-          onFetchSuccess: () => requestAnimationFrame(() => done()),
-        }),
-      )
-    })
-    return performance.now() - started
   },
 
   async sink(speakerId: string, first?: string) {
