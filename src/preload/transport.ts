@@ -34,11 +34,24 @@ type HostBinding = (message: { kind: 'invoke' | 'send'; channel: string; args: u
 
 declare const require: ((id: string) => unknown) | undefined
 
-function fromRuntime(): ShellTransport | null {
-  if (typeof require !== 'function') return null
+/** Where the transport looks for its adapter; tests pass their own. */
+export interface TransportScope {
+  require?: (id: string) => unknown
+  global: Record<string, unknown>
+}
+
+function defaultScope(): TransportScope {
+  return {
+    require: typeof require === 'function' ? require : undefined,
+    global: globalThis as unknown as Record<string, unknown>,
+  }
+}
+
+function fromRuntime(scope: TransportScope): ShellTransport | null {
+  if (!scope.require) return null
   let runtime: RuntimeRenderer
   try {
-    runtime = require('electron') as RuntimeRenderer
+    runtime = scope.require('electron') as RuntimeRenderer
   } catch {
     return null
   }
@@ -64,28 +77,24 @@ function fromRuntime(): ShellTransport | null {
       listeners.delete(channel)
     },
     publish(name, value) {
-      if ((globalThis as { process?: { contextIsolated?: boolean } }).process?.contextIsolated) {
+      if ((scope.global.process as { contextIsolated?: boolean } | undefined)?.contextIsolated) {
         try {
           contextBridge.exposeInMainWorld(name, value)
         } catch (error) {
           console.error(`[Preload] ${name} could not be published:`, error)
         }
       } else {
-        ;(globalThis as Record<string, unknown>)[name] = value
+        scope.global[name] = value
       }
     },
   }
 }
 
-function fromHost(): ShellTransport | null {
-  const scope = globalThis as {
-    __brantelIpc?: HostBinding
-    __brantelReceive?: (channel: string, args: unknown[]) => void
-  }
-  const binding = scope.__brantelIpc
+function fromHost(scope: TransportScope): ShellTransport | null {
+  const binding = scope.global.__brantelIpc as HostBinding | undefined
   if (typeof binding !== 'function') return null
   const listeners = new Map<string, Set<TransportListener>>()
-  scope.__brantelReceive = (channel, args) => {
+  scope.global.__brantelReceive = (channel: string, args: unknown[]) => {
     for (const listener of [...(listeners.get(channel) ?? [])]) {
       try {
         listener({ channel }, ...args)
@@ -113,12 +122,12 @@ function fromHost(): ShellTransport | null {
       listeners.delete(channel)
     },
     publish(name, value) {
-      ;(globalThis as Record<string, unknown>)[name] = value
+      scope.global[name] = value
     },
   }
 }
 
 /** The transport of the adapter that runs this page, or null outside the shell. */
-export function createTransport(): ShellTransport | null {
-  return fromRuntime() ?? fromHost()
+export function createTransport(scope: TransportScope = defaultScope()): ShellTransport | null {
+  return fromRuntime(scope) ?? fromHost(scope)
 }
