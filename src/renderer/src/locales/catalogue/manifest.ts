@@ -1414,8 +1414,8 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
     helpLinesAsEnglish: false,
     trailingBlankKeys: ['chat.error.createFailed'],
   },
-  ko_KR: completeEntry('pending', bothTrailingBlanks),
-  ru_RU: completeEntry('pending', bothTrailingBlanks),
+  ko_KR: completeEntry('done', bothTrailingBlanks),
+  ru_RU: completeEntry('done', bothTrailingBlanks),
   vi_VN: completeEntry('pending', bothTrailingBlanks),
   zh_CN: {
     ...completeEntry('done'),
