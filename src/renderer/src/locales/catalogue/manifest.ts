@@ -1403,7 +1403,7 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
   en_US: completeEntry('done', bothTrailingBlanks),
   es_AR: completeEntry('done'),
   ja_JP: {
-    state: 'pending',
+    state: 'done',
     lacks: JAPANESE_LACKS,
     adds: {
       'layout.chatSetting.theme': [],
