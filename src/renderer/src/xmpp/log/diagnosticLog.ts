@@ -1,6 +1,7 @@
 // In-memory diagnostic logs of the XMPP and SIP traffic, bounded so a page that runs for days
 // cannot grow without limit; the developer tools save them as files.
 import type { Element } from '@xmpp/xml'
+import { redactSasl } from '@shared/xml'
 
 export const MAX_ENTRY_SIZE = 50 * 1024
 export const MAX_LOG_ENTRIES = 500
@@ -99,18 +100,7 @@ export const wsLog = new DiagnosticLog()
 /** The XMPP log. */
 export const xmppLog = new DiagnosticLog()
 
-const SASL_ELEMENT =
-  /<((?:[\w.-]+:)?(?:auth|response|challenge|success|initial-response|additional-data))(\s[^>]*)?>[\s\S]*?<\/\1\s*>/g
-
-/** Stanza text with the content of authentication elements removed: it carries credentials. */
-export function redactSasl(text: string): string {
-  if (!text.includes('sasl')) return text
-  return text.replace(SASL_ELEMENT, (whole: string, name: string, attrs: string | undefined) =>
-    /xmlns(?::[\w.-]+)?=["']urn:(?:ietf:params:xml:ns:xmpp-sasl|xmpp:sasl:2)["']/.test(attrs ?? '') || !attrs
-      ? `<${name}${attrs ?? ''}></${name}>`
-      : whole,
-  )
-}
+export { redactSasl }
 
 function stanzaText(stanza: Element | string | unknown): string {
   if (typeof stanza === 'string') return stanza
