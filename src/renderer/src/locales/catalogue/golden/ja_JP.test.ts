@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import japanese from '../../lang/ja_JP'
-import { CUT_FILLED_KEYS, LANGUAGES, SECTION_NAMES } from '../manifest'
+import { CUT_FILLED_KEYS, LANGUAGES } from '../manifest'
 import { goldenMismatches, keysEqualToEnglish, textsMangledByI18n, textsOf, translatorOf } from './goldenCheck'
-import { JAPANESE_AS_ENGLISH, JAPANESE_GOLDEN } from './ja_JP'
+import { JAPANESE_AS_ENGLISH, JAPANESE_GOLDEN, JAPANESE_SECTION_ORDER } from './ja_JP'
 
 const texts = textsOf(japanese.message)
 const { t, tm } = translatorOf('ja_JP', japanese.message)
@@ -21,9 +21,7 @@ describe('Japanese table', () => {
   })
 
   it('has the dialogs only under call, and shows the key path for what it lacks', () => {
-    expect(Object.keys(japanese.message).sort()).toEqual(
-      SECTION_NAMES.filter((name) => name !== 'videoNotice' && name !== 'conversionMeet').sort(),
-    )
+    expect(Object.keys(japanese.message)).toEqual(JAPANESE_SECTION_ORDER)
     expect(t('call.videoNotice.title')).toBe('ビデオ通話通知')
     expect(t('call.conversionMeet.title')).toBe('会議招待通知')
     // Of the shell's menu texts only edit and exit are Japanese; the settings menu shows the About key.

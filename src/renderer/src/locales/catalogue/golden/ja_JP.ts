@@ -66,3 +66,14 @@ export const JAPANESE_GOLDEN: Readonly<Record<string, string>> = {
 
 /** Keys whose Japanese text is the English one. */
 export const JAPANESE_AS_ENGLISH: readonly string[] = ['layout.accountSetting.dnd', 'views.meet.time']
+
+/** The table's sections in the order its shell copy keeps them: no top-level dialog sections. */
+export const JAPANESE_SECTION_ORDER: readonly string[] = [
+  'global',
+  'components',
+  'layout',
+  'views',
+  'call',
+  'chat',
+  'settings',
+]

@@ -96,3 +96,16 @@ export const KOREAN_AS_ENGLISH: readonly string[] = [
   'views.meet.time',
   'layout.onlineStatus',
 ]
+
+/** The table's sections in the order its shell copy keeps them. */
+export const KOREAN_SECTION_ORDER: readonly string[] = [
+  'layout',
+  'call',
+  'chat',
+  'settings',
+  'global',
+  'components',
+  'views',
+  'videoNotice',
+  'conversionMeet',
+]

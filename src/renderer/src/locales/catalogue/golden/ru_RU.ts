@@ -95,3 +95,16 @@ export const RUSSIAN_AS_ENGLISH: readonly string[] = [
   'views.meet.time',
   'layout.onlineStatus',
 ]
+
+/** The table's sections in the order its shell copy keeps them. */
+export const RUSSIAN_SECTION_ORDER: readonly string[] = [
+  'global',
+  'views',
+  'call',
+  'chat',
+  'settings',
+  'components',
+  'layout',
+  'videoNotice',
+  'conversionMeet',
+]
