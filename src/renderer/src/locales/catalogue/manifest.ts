@@ -1416,7 +1416,7 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
   },
   ko_KR: completeEntry('done', bothTrailingBlanks),
   ru_RU: completeEntry('done', bothTrailingBlanks),
-  vi_VN: completeEntry('pending', bothTrailingBlanks),
+  vi_VN: completeEntry('done', bothTrailingBlanks),
   zh_CN: {
     ...completeEntry('done'),
     lacks: [

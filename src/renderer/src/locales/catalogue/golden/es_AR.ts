@@ -1,36 +1,30 @@
 // Spanish texts whose wording is fixed: the two call dialogs, the shell's menus, the product name,
 // the all-members mention, the recording limit and every text that holds a placeholder.
 // A change here is a change of the product's wording, never a side effect of editing the table.
-
-const videoNotice = {
-  title: 'Alerta de videollamada',
-  content: 'Tienes una videollamada. Para contestar, debes terminar tu llamada actual. ¿Terminar la llamada actual?',
-  positiveText: 'Finalizar y responder',
-  negativeText: 'Cancelar',
-}
-
-const conversionMeet = {
-  title: 'Invitación a la reunión',
-  joinContent: 'Estás a punto de unirte a la reunión: {meetingName}',
-  createContent: 'Estás a punto de crear reunión: {meetingName}',
-  createPositiveText: 'Crear y terminar la llamada actual',
-  joinPositiveText: 'Unirse y terminar la llamada actual',
-  createNegativeText: 'Cancelar',
-  joinNegativeText: 'Declinar',
-}
-
-// Both dialogs stand under "call", where the screens read them, and as sections of their own.
-const dialogs = Object.fromEntries(
-  Object.entries({ videoNotice, conversionMeet }).flatMap(([group, texts]) =>
-    Object.entries(texts).flatMap(([leaf, text]) => [
-      [`call.${group}.${leaf}`, text],
-      [`${group}.${leaf}`, text],
-    ]),
-  ),
-)
+import { callDialogKeys } from './callDialogs'
 
 export const SPANISH_GOLDEN: Readonly<Record<string, string>> = {
-  ...dialogs,
+  ...callDialogKeys(
+    {
+      videoNotice: {
+        title: 'Alerta de videollamada',
+        content:
+          'Tienes una videollamada. Para contestar, debes terminar tu llamada actual. ¿Terminar la llamada actual?',
+        positiveText: 'Finalizar y responder',
+        negativeText: 'Cancelar',
+      },
+      conversionMeet: {
+        title: 'Invitación a la reunión',
+        joinContent: 'Estás a punto de unirte a la reunión: {meetingName}',
+        createContent: 'Estás a punto de crear reunión: {meetingName}',
+        createPositiveText: 'Crear y terminar la llamada actual',
+        joinPositiveText: 'Unirse y terminar la llamada actual',
+        createNegativeText: 'Cancelar',
+        joinNegativeText: 'Declinar',
+      },
+    },
+    true,
+  ),
   'global.txt.about': 'Sobre Brantel',
   'global.txt.quit': 'Cerrar Brantel',
   'global.txt.edit': 'Editar',
@@ -105,6 +99,28 @@ export const SPANISH_AS_ENGLISH: readonly string[] = [
   'views.meet.time',
   'chat.attachment.downloadError',
   'views.calls.featureCode.others.audioConsole',
+]
+
+/** Further texts that are the same words in Spanish as in English. */
+export const SPANISH_SHARED_WORDS: readonly string[] = [
+  'layout.onlineStatus',
+  'global.txt.emoji',
+  'chat.emoji',
+  'chat.iconTitle.emoji',
+  'chat.video',
+  'chat.fileType.video',
+  'chat.media.video',
+  'call.buttons.video',
+  'chat.audio',
+  'chat.fileType.audio',
+  'chat.media.audio',
+  'chat.link.url',
+  'layout.developers.url',
+  'settings.identity.avatar',
+  'views.devices.total',
+  'views.fax.title',
+  'views.messages.title',
+  'views.messages.chat.control.chat',
 ]
 
 /** The order of the Spanish table's sections, which the shell's copy keeps as well. */
