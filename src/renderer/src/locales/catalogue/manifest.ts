@@ -1447,7 +1447,7 @@ export const LANGUAGES: Readonly<Record<LocaleType, LanguageEntry>> = {
       fennrowPush: 1,
     },
   },
-  zh_TW: completeEntry('pending'),
+  zh_TW: completeEntry('done'),
 }
 
 /** The keys a language's table must hold: the full set less what it lacks, plus what it adds. */
