@@ -1,7 +1,7 @@
 // The golden checks every complete language table goes through, registered per language.
 import { describe, expect, it } from 'vitest'
 import type { LocaleType } from '@/settings/localeSetting'
-import { CUT_FILLED_KEYS } from '../manifest'
+import { CUT_FILLED_KEYS, LANGUAGES } from '../manifest'
 import type { LocaleModule } from '../types'
 import {
   englishTexts,
@@ -50,9 +50,13 @@ export function describeLanguageTables(cases: LanguageCase[]): void {
         expect(textsMangledByI18n(code, table.message)).toEqual([])
       })
 
-      it('names the dial codes of each English help line on the same line', () => {
-        expect(helpTextsOffEnglish(texts, englishTexts)).toEqual([])
-      })
+      // A table that breaks its help lines its own way is checked by its own test.
+      it.skipIf(!LANGUAGES[code].helpLinesAsEnglish)(
+        'names the dial codes of each English help line on the same line',
+        () => {
+          expect(helpTextsOffEnglish(texts, englishTexts)).toEqual([])
+        },
+      )
 
       it('fills its placeholders as the screens pass them', () => {
         for (const [key, values, shown] of filled) expect(t(key, values as never), key).toBe(shown)

@@ -1,3 +1,5 @@
+import { callDialogKeys } from './callDialogs'
+
 // Simplified Chinese texts whose wording is fixed: the shell menus, texts that screens fill, cut or
 // compose, status labels, server error messages and the texts that state a limit the code enforces.
 // Punctuation is kept as users have always seen it, half-width "?" and "..." included.
@@ -70,19 +72,27 @@ export const SIMPLIFIED_CHINESE_GOLDEN: Readonly<Record<string, string>> = {
   'views.login.form.linkIcon': '账号登录',
   'views.login.form.passwordIcon': '链接登录',
 
-  // The two call dialogs, read under call; the top-level sections hold the same texts
-  'call.videoNotice.title': '视频通话提示',
-  'call.videoNotice.content':
-    '您即将接听视频通话，但您当前处于通话中，需挂断当前通话才能接听视频通话，是否挂断当前通话？',
-  'call.videoNotice.positiveText': '挂断当前通话',
-  'call.videoNotice.negativeText': '取消',
-  'call.conversionMeet.title': '会议邀请提示',
-  'call.conversionMeet.joinContent': '您即将加入会议 {meetingName}',
-  'call.conversionMeet.createContent': '您即将创建会议 {meetingName}',
-  'call.conversionMeet.createPositiveText': '创建会议（结束其他会话）',
-  'call.conversionMeet.joinPositiveText': '加入会议（挂断其他会话）',
-  'call.conversionMeet.createNegativeText': '取消',
-  'call.conversionMeet.joinNegativeText': '拒绝加入',
+  // The two call dialogs, under call where the call screens read them and in the top-level sections
+  ...callDialogKeys(
+    {
+      videoNotice: {
+        title: '视频通话提示',
+        content: '您即将接听视频通话，但您当前处于通话中，需挂断当前通话才能接听视频通话，是否挂断当前通话？',
+        positiveText: '挂断当前通话',
+        negativeText: '取消',
+      },
+      conversionMeet: {
+        title: '会议邀请提示',
+        joinContent: '您即将加入会议 {meetingName}',
+        createContent: '您即将创建会议 {meetingName}',
+        createPositiveText: '创建会议（结束其他会话）',
+        joinPositiveText: '加入会议（挂断其他会话）',
+        createNegativeText: '取消',
+        joinNegativeText: '拒绝加入',
+      },
+    },
+    true,
+  ),
 
   // Call status
   'call.incoming': '来电',
@@ -202,3 +212,23 @@ export const SIMPLIFIED_CHINESE_GOLDEN: Readonly<Record<string, string>> = {
   'global.table.action': '操作',
   'views.calls.featureCode.fennrowPush.title': '软电话唤醒',
 }
+
+/** The keys whose text is the English one: the connection status line, a bare time and one acronym. */
+export const SIMPLIFIED_CHINESE_AS_ENGLISH: readonly string[] = [
+  'layout.onlineStatus',
+  'layout.developers.url',
+  'views.meet.time',
+]
+
+/** The order of the sections, which the shell's copy keeps as well. */
+export const SIMPLIFIED_CHINESE_SECTION_ORDER: readonly string[] = [
+  'global',
+  'components',
+  'layout',
+  'views',
+  'call',
+  'videoNotice',
+  'conversionMeet',
+  'chat',
+  'settings',
+]

@@ -1,3 +1,5 @@
+import { callDialogKeys } from './callDialogs'
+
 // Traditional Chinese texts whose wording is fixed: the shell menus, texts that screens fill, cut or
 // compose, status labels, server error messages and the texts of the two call dialogs.
 export const TRADITIONAL_CHINESE_GOLDEN: Readonly<Record<string, string>> = {
@@ -71,18 +73,27 @@ export const TRADITIONAL_CHINESE_GOLDEN: Readonly<Record<string, string>> = {
   'views.login.form.passwordIcon': '連結登入',
   'views.login.form.linkIcon': '帳號登入',
 
-  // The two call dialogs, read under call; the top-level sections hold the same texts
-  'call.videoNotice.title': '視訊通話提示',
-  'call.videoNotice.content': '您即將接聽視訊通話，但目前正在通話中。必須先結束通話目前通話才能接聽，是否結束通話？',
-  'call.videoNotice.positiveText': '掛斷目前通話',
-  'call.videoNotice.negativeText': '取消',
-  'call.conversionMeet.title': '會議邀請提示',
-  'call.conversionMeet.joinContent': '您即將加入會議 {meetingName}',
-  'call.conversionMeet.createContent': '即將建立會議 {meetingName}',
-  'call.conversionMeet.createPositiveText': '建立會議（結束其他通話）',
-  'call.conversionMeet.joinPositiveText': '加入會議（掛斷其他通話）',
-  'call.conversionMeet.createNegativeText': '取消',
-  'call.conversionMeet.joinNegativeText': '拒絕加入',
+  // The two call dialogs, under call where the call screens read them and in the top-level sections
+  ...callDialogKeys(
+    {
+      videoNotice: {
+        title: '視訊通話提示',
+        content: '您即將接聽視訊通話，但目前正在通話中。必須先結束通話目前通話才能接聽，是否結束通話？',
+        positiveText: '掛斷目前通話',
+        negativeText: '取消',
+      },
+      conversionMeet: {
+        title: '會議邀請提示',
+        joinContent: '您即將加入會議 {meetingName}',
+        createContent: '即將建立會議 {meetingName}',
+        createPositiveText: '建立會議（結束其他通話）',
+        joinPositiveText: '加入會議（掛斷其他通話）',
+        createNegativeText: '取消',
+        joinNegativeText: '拒絕加入',
+      },
+    },
+    true,
+  ),
 
   // Call status
   'call.incoming': '來電',
@@ -169,3 +180,23 @@ export const TRADITIONAL_CHINESE_GOLDEN: Readonly<Record<string, string>> = {
   'global.txt.error504': '閘道器超時，請稍後重試',
   'global.txt.errorServer': '伺服器錯誤，請聯絡管理員',
 }
+
+/** The keys whose text is the English one: the connection status line, a bare time and one acronym. */
+export const TRADITIONAL_CHINESE_AS_ENGLISH: readonly string[] = [
+  'layout.onlineStatus',
+  'layout.developers.url',
+  'views.meet.time',
+]
+
+/** The order of the sections, which the shell's copy keeps as well. */
+export const TRADITIONAL_CHINESE_SECTION_ORDER: readonly string[] = [
+  'layout',
+  'chat',
+  'settings',
+  'global',
+  'components',
+  'views',
+  'call',
+  'videoNotice',
+  'conversionMeet',
+]
