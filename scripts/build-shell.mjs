@@ -1,5 +1,8 @@
 // Bundles the shell process and the bridge script into out/.
+import { readFileSync } from 'node:fs'
 import { build } from 'esbuild'
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8'))
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'node20' }
 
@@ -32,4 +35,6 @@ await build({
   format: 'iife',
   target: 'chrome120',
   external: ['electron'],
+  // The page's short identification carries the application's version.
+  define: { __BRANTEL_VERSION__: JSON.stringify(version) },
 })

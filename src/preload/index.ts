@@ -1,16 +1,17 @@
 // The bridge script every window loads before its page.
+import { formatAppUserAgent } from '../shared/ipc/device'
+import { createBridge, detectPlatform } from './bridge'
 import { createTransport } from './transport'
+
+declare const __BRANTEL_VERSION__: string
 
 const transport = createTransport()
 
 if (transport) {
-  // The raw channel object; its presence tells a page that it runs inside the shell.
-  transport.publish('shellIpc', {
-    send: (channel: string, ...args: unknown[]) => transport.send(channel, ...args),
-    invoke: (channel: string, ...args: unknown[]) => transport.invoke(channel, ...args),
-    on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
-      transport.on(channel, listener)
-    },
-    removeAllListeners: (channel: string) => transport.removeAllListeners(channel),
-  })
+  const version = typeof __BRANTEL_VERSION__ === 'string' ? __BRANTEL_VERSION__ : '0.0.0'
+  const bridge = createBridge(transport, formatAppUserAgent(detectPlatform(), version))
+  transport.publish('api', bridge.api)
+  transport.publish('notificationApi', bridge.notificationApi)
+  // Its presence tells a page that it runs inside the shell.
+  transport.publish('shellIpc', bridge.shellIpc)
 }
