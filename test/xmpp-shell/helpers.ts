@@ -1,6 +1,7 @@
 // Shared pieces of the shell connection tests: a window that records pushes, a WebSocket class that
 // records its sockets and frames, and a loopback WebSocket peer that accepts and never answers.
 import { once } from 'node:events'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
 import type { PushWindow } from '../../src/main/xmpp/XmppService'
@@ -70,8 +71,11 @@ export interface SilentPeer {
   close(): Promise<void>
 }
 
-/** A WebSocket peer on 127.0.0.1 that takes the "xmpp" subprotocol and answers nothing by itself. */
-export async function startSilentPeer(): Promise<SilentPeer> {
+/**
+ * A WebSocket peer on 127.0.0.1 that takes the "xmpp" subprotocol and answers nothing by itself;
+ * `answer` may give frames to send back for a received one.
+ */
+export async function startSilentPeer(answer?: (frame: string) => string[]): Promise<SilentPeer> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' })
   await once(server, 'listening')
   const received: string[] = []
@@ -80,6 +84,7 @@ export async function startSilentPeer(): Promise<SilentPeer> {
     socket.on('message', (data) => {
       const frame = String(data)
       received.push(frame)
+      for (const reply of answer?.(frame) ?? []) socket.send(reply)
       for (const waiter of [...waiters]) {
         if (frame.includes(waiter.text)) {
           waiters.splice(waiters.indexOf(waiter), 1)
@@ -103,18 +108,30 @@ export async function startSilentPeer(): Promise<SilentPeer> {
   }
 }
 
-/** Polls `check` on real time until it gives a value. */
+/** Polls `check` on real time (also under fake timers) until it gives a value. */
 export async function until<T>(check: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
   const deadline = Date.now() + ms
   for (;;) {
     const value = check()
     if (value) return value
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
+    await sleep(20)
   }
 }
 
 export const quietLogger = () => {
   const lines: string[] = []
   return { lines, log: (line: string) => void lines.push(line), warn: (line: string) => void lines.push(line) }
+}
+
+/** What a server says to open a stream that offers only stream management, and to enable it. */
+export function streamManagementPeer(frame: string): string[] {
+  if (frame.startsWith('<open')) {
+    return [
+      "<open xmlns='urn:ietf:params:xml:ns:xmpp-framing' from='localhost' id='s1' version='1.0'/>",
+      "<stream:features xmlns:stream='http://etherx.jabber.org/streams'><sm xmlns='urn:xmpp:sm:3'/></stream:features>",
+    ]
+  }
+  if (frame.startsWith('<enable')) return ["<enabled xmlns='urn:xmpp:sm:3' id='sm-1' resume='true' max='300'/>"]
+  return []
 }

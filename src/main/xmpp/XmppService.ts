@@ -554,7 +554,8 @@ export class XmppService {
       status,
       isOnline: status === 'online',
     }
-    if (client.jid) result.jid = client.jid.toString()
+    // The full JID exists once bound (or resumed); before that the library holds the bare one.
+    if (client.jid?.resource) result.jid = client.jid.toString()
     return result
   }
 
