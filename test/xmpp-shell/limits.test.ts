@@ -114,4 +114,19 @@ describe('time limits against a silent server', () => {
     expect(window.pushes.slice(mark).filter((p) => p.channel === 'xmpp:status')).toEqual([])
     expect(service.getStatus()).toEqual({ status: 'offline', isOnline: false })
   })
+
+  test('a disconnect while a new login waits for the old client to stop cancels that login', async () => {
+    const { service, peer, attempt } = await setUp()
+    const next = service.connect({ ...configFor(peer.url), username: 'bob' })
+    next.catch(() => {})
+    await expect(attempt).rejects.toThrow('XMPP 连接已被另一账号的登录取代')
+    await expect(service.disconnect()).resolves.toBe(true)
+    await expect(next).rejects.toThrow('XMPP 连接已断开')
+    // The old client's stop gives up; nothing connects after it.
+    await vi.advanceTimersByTimeAsync(STOP_TIMEOUT_MS)
+    vi.useRealTimers()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(peer.received.filter((f) => f.startsWith('<open'))).toHaveLength(1)
+    expect(service.xmppClient).toBeNull()
+  })
 })

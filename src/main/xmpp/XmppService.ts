@@ -420,6 +420,9 @@ export class XmppService {
 
   /** Closes the connection: true, or false when stopping the client failed. */
   async disconnect(): Promise<boolean> {
+    // An attempt still waiting for its previous client to go must not connect afterwards.
+    const attempt = this.attempt
+    if (attempt && !attempt.client) this.failAttempt(attempt, new Error(ERROR_DROPPED))
     const client = this.xmppClient
     if (!client) return true
     this.xmppClient = null
