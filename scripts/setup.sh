@@ -28,3 +28,5 @@ if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_sum" ]; then
   npm ci --no-audit --no-fund --loglevel=error
   echo "$lock_sum" >"$stamp"
 fi
+# Also when install scripts were skipped: fixes to installed packages (idempotent).
+node scripts/patch-deps.mjs

@@ -40,17 +40,22 @@ async function connect(username: string, resource: string): Promise<Session> {
   clients.push(xmpp)
   const inbox: Element[] = []
   xmpp.on('stanza', (el: Element) => inbox.push(el))
-  xmpp.on('error', () => {})
+  xmpp.on('error', (e: unknown) => inbox.push(xml('debug-error', {}, String(e))))
+  xmpp.on('status', (st: string) => inbox.push(xml('debug-status', {}, st)))
   await xmpp.start()
   return { xmpp, inbox }
 }
 
-async function until<T>(check: () => T | undefined | null | false, what: string): Promise<T> {
+async function until<T>(check: () => T | undefined | null | false, what: string, inbox: Element[] = []): Promise<T> {
   const deadline = Date.now() + 10_000
   for (;;) {
     const value = check()
     if (value) return value
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    if (Date.now() > deadline) {
+      // What did arrive tells why the awaited stanza did not.
+      const seen = inbox.slice(-40).map((s) => s.toString())
+      throw new Error(`timed out waiting for ${what}; last stanzas: ${seen.join('\n')}`)
+    }
     await new Promise((r) => setTimeout(r, 20))
   }
 }
@@ -210,12 +215,12 @@ describe('stanza readers against prosody', () => {
         xml('x', {}, xml('jid', {}, `ivan@${domain}`)),
       ),
     )
-    const echo = await until(byBody(owner.inbox, 'hello room'), 'the room echo')
+    const echo = await until(byBody(owner.inbox, 'hello room'), 'the room echo', owner.inbox)
     expect(extractSenderJid(echo)).toEqual({ senderJid: `ivan@${domain}`, senderName: '' })
     expect(extractStanzaId(echo)).toBe(echo.getChild('stanza-id', 'urn:xmpp:sid:0')?.attrs.id)
 
     await owner.xmpp.send(xml('message', { to: room, type: 'groupchat', id: 'm-room-2' }, xml('body', {}, 'no hint')))
-    const plain = await until(byBody(owner.inbox, 'no hint'), 'the second echo')
+    const plain = await until(byBody(owner.inbox, 'no hint'), 'the second echo', owner.inbox)
     expect(extractSenderJid(plain)).toEqual({ senderJid: room, senderName: 'ivan' })
   })
 })
