@@ -39,6 +39,15 @@ export interface NotificationWindowOptions {
   logger?: Pick<Console, 'log' | 'warn' | 'error'>
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are checked by each handler
+type Args = any[]
+
+/** Where the card channels are registered; the shell's guarded hub has this shape. */
+export interface CardChannels {
+  onSend(channel: string, listener: (event: IpcMainEvent, ...args: Args) => void): void
+  handle(channel: string, handler: (event: IpcMainEvent, ...args: Args) => unknown, refused?: () => unknown): void
+}
+
 const DISPLAY_EVENTS = ['display-added', 'display-removed', 'display-metrics-changed'] as const
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0
@@ -78,45 +87,44 @@ export class NotificationWindow {
     this.manager.setOnRemove(() => this.syncToWindow())
   }
 
-  /** Registers the card channels; returns the function that removes them. */
-  setupIpcHandlers(): () => void {
-    const { ipcMain } = this.platform
-    const C = ShellIpcChannels
-    if (this.ipcRegistered) return () => {}
+  /**
+   * Registers the card channels on the shell's guarded hub when given one, else straight on the
+   * port with a check that the sender is one of the shell's windows.
+   */
+  setupIpcHandlers(channels: CardChannels = this.ownChannels()): void {
+    if (this.ipcRegistered) return
     this.ipcRegistered = true
-    const fromShell = (event: IpcMainEvent, channel: string) => {
-      const ok = this.isShellSender(event.sender)
+    const C = ShellIpcChannels
+    channels.onSend(C.notificationFocusMain, () => this.focusMainWindow())
+    channels.onSend(C.notificationAction, (_event, payload: unknown) => this.handleAction(payload))
+    channels.onSend(C.notificationClose, (_event, id: unknown) => this.handleClose(id))
+    channels.handle(
+      C.showCustomNotification,
+      (_event, request: unknown) => this.pushNotification(request),
+      () => null,
+    )
+  }
+
+  private ownChannels(): CardChannels {
+    const { ipcMain, BrowserWindow } = this.platform
+    const allowed = (event: IpcMainEvent, channel: string) => {
+      const sender = event.sender
+      const ok = this.options.isShellSender
+        ? this.options.isShellSender(sender)
+        : !sender.isDestroyed() && BrowserWindow.fromWebContents(sender) !== null
       if (!ok) this.log(`忽略来自未知窗口的 ${channel} 消息`)
       return ok
     }
-    const focusMain = (event: IpcMainEvent) => {
-      if (fromShell(event, C.notificationFocusMain)) this.focusMainWindow()
+    return {
+      onSend(channel, listener) {
+        ipcMain.on(channel, (event, ...args) => {
+          if (allowed(event, channel)) listener(event, ...args)
+        })
+      },
+      handle(channel, handler, refused) {
+        ipcMain.handle(channel, (event, ...args) => (allowed(event, channel) ? handler(event, ...args) : refused?.()))
+      },
     }
-    const action = (event: IpcMainEvent, payload: unknown) => {
-      if (fromShell(event, C.notificationAction)) this.handleAction(payload)
-    }
-    const close = (event: IpcMainEvent, id: unknown) => {
-      if (fromShell(event, C.notificationClose)) this.handleClose(id)
-    }
-    ipcMain.on(C.notificationFocusMain, focusMain)
-    ipcMain.on(C.notificationAction, action)
-    ipcMain.on(C.notificationClose, close)
-    ipcMain.handle(C.showCustomNotification, (event, request: unknown) => {
-      if (!fromShell(event, C.showCustomNotification)) return null
-      return this.pushNotification(request)
-    })
-    return () => {
-      ipcMain.off(C.notificationFocusMain, focusMain)
-      ipcMain.off(C.notificationAction, action)
-      ipcMain.off(C.notificationClose, close)
-      ipcMain.removeHandler(C.showCustomNotification)
-      this.ipcRegistered = false
-    }
-  }
-
-  private isShellSender(sender: WebContents): boolean {
-    if (this.options.isShellSender) return this.options.isShellSender(sender)
-    return this.platform.BrowserWindow.fromWebContents(sender) !== null
   }
 
   private handleAction(payload: unknown): void {
