@@ -1,7 +1,26 @@
-// Operations that engine modules built elsewhere (local database, read-marker sync, chat list)
-// provide to the foundations here. Each module installs its own when it loads; until then the
-// defaults do nothing, so the foundations work alone (and in tests).
-import type { ChatMessage, MessageStatus } from './types'
+// Operations that engine modules built elsewhere (local database, read-marker sync, chat list,
+// roster, rooms, history, encryption, incoming messages) provide to the foundations here. Each
+// module installs its own when it loads; until then the defaults do nothing, so the foundations
+// work alone (and in tests), and the order in which the connection calls them is fixed already.
+import type { Element } from '@xmpp/xml'
+import type { ChatMessage, ChatListEntry, MessageStatus, PhoneBookUser, ContactPhoto } from './types'
+
+/** What the own-details request gives back for a JID. */
+export interface UserDetailRecord {
+  info?: PhoneBookUser | { extensionNumber?: string; extensionName?: string }
+  jid?: string
+  photo?: ContactPhoto
+  name?: string
+}
+
+/** One history request of the post-connection set-up. */
+export interface HistoryRequest {
+  with: string
+  type: ChatListEntry['type']
+  limit: number
+  end: Date
+  byIndexedBD: boolean
+}
 
 export interface EngineHooks {
   /** Sets the status of one stored message of a chat. */
@@ -12,6 +31,34 @@ export interface EngineHooks {
   saveReadMarkers(): void
   /** Recounts one chat's unread messages, last message and the badge. */
   updateContactUnreadCount(chatJid: string): unknown
+
+  // The post-connection set-up, in the order it calls them.
+  /** Opens the local database and loads the stored contacts, chat list, messages and user. */
+  initializeData(): Promise<void>
+  /** Loads the read positions from the server. */
+  fetchReadMarkers(): Promise<void>
+  /** The detail record of one JID (vCard and phone-book entry). */
+  getUserDetailInfo(jid: string): Promise<UserDetailRecord | null | undefined>
+  /** Sets up end-to-end encryption for the own JID (developer mode only). */
+  initializeEncryption(ownJid: string): Promise<void>
+  /** Loads the roster and then the chat list from the server. */
+  getRoster(): Promise<void>
+  /** Loads the room bookmarks into `goupList`. */
+  getRooms(): Promise<void>
+  fetchHistory(request: HistoryRequest): Promise<unknown>
+  joinRoom(roomJid: string, addBookmark: boolean, name?: string): Promise<unknown>
+  /** Reads the upload service's maximum file size. */
+  uploadFileConfig(): Promise<void>
+  /**
+   * Saves the chat state on the server and in the database. At a disconnect it is started just
+   * before the chat list is emptied, so it must take the list before its first wait.
+   */
+  syncAllData(): Promise<unknown>
+
+  // Incoming stanzas, by kind.
+  handleIncomingMessage(stanza: Element): Promise<void>
+  handleGroupMemberChange(stanza: Element): Promise<void>
+  handleContactStatus(stanza: Element): Promise<void>
 }
 
 const defaults: EngineHooks = {
@@ -19,6 +66,19 @@ const defaults: EngineHooks = {
   fetchMessageById: async () => null,
   saveReadMarkers: () => {},
   updateContactUnreadCount: () => undefined,
+  initializeData: async () => {},
+  fetchReadMarkers: async () => {},
+  getUserDetailInfo: async () => null,
+  initializeEncryption: async () => {},
+  getRoster: async () => {},
+  getRooms: async () => {},
+  fetchHistory: async () => undefined,
+  joinRoom: async () => undefined,
+  uploadFileConfig: async () => {},
+  syncAllData: async () => undefined,
+  handleIncomingMessage: async () => {},
+  handleGroupMemberChange: async () => {},
+  handleContactStatus: async () => {},
 }
 
 export const engineHooks: EngineHooks = { ...defaults }

@@ -13,6 +13,18 @@ export { uploadFileWithProgress, type UploadOptions } from './file/upload'
 export { parseXmppError } from './log/xmppError'
 export { wsLog, exportXmppLogs } from './log/diagnosticLog'
 export { logger } from './log/logger'
+export {
+  setupXMPP,
+  disconnectXMPP,
+  xmppSendUnified,
+  getXmppClientStatus,
+  getUserJid,
+  getMessageH,
+  heartbeat,
+  postSetupReady,
+  autoPlayFixedAudio,
+  checkXmppConnection,
+} from './connection'
 export type * from './types'
 // Loading the database module also hands its reads and writes to the status rules and readers.
 export {

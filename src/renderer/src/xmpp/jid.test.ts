@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bareJid, completeJid, deviceTag, findMemberName, resourceOf, sameBareJid } from './jid'
-import { xmppState } from './state'
+import { connectionState, xmppState } from './state'
 import { readSourcesInfo, SOURCES_INFO } from './sources'
 
 afterEach(() => {
@@ -51,14 +51,19 @@ describe('sameBareJid', () => {
 })
 
 describe('completeJid', () => {
-  it('adds this client as the resource to a bare JID', () => {
-    xmppState.currentUser.value = { jid: 'me@host' }
-    expect(completeJid()).toBe(`me@host/${SOURCES_INFO.appVersion}-${SOURCES_INFO.platform}`)
+  afterEach(() => {
+    connectionState.boundJid = ''
   })
 
-  it('leaves a JID that already has a resource unchanged', () => {
-    xmppState.currentUser.value = { jid: 'me@host/desk' }
-    expect(completeJid()).toBe('me@host/desk')
+  it('is the full JID the server bound, never a resource made up here', () => {
+    xmppState.currentUser.value = { jid: 'me@host' }
+    connectionState.boundJid = `me@host/${SOURCES_INFO.appVersion}`
+    expect(completeJid()).toBe(`me@host/${SOURCES_INFO.appVersion}`)
+  })
+
+  it('is the bare JID while no session is bound', () => {
+    xmppState.currentUser.value = { jid: 'me@host' }
+    expect(completeJid()).toBe('me@host')
   })
 })
 

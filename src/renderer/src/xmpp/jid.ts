@@ -1,8 +1,7 @@
 // JID helpers that every engine module uses. Addresses are compared as bare JIDs, never by
 // substring: "xa@host" must not pass for "a@host".
 import { jid as parseJid } from '@xmpp/jid'
-import { xmppState } from './state'
-import { SOURCES_INFO } from './sources'
+import { connectionState, xmppState } from './state'
 
 /** The bare form (local part, "@", domain; both case-folded); nothing for an empty or unreadable input. */
 export function bareJid(address?: string | null): string | undefined {
@@ -40,11 +39,14 @@ export function sameBareJid(a?: string | null, b?: string | null): boolean {
   return left !== '' && left === comparable(b)
 }
 
-/** The full JID that outgoing messages carry as their sender. */
+/**
+ * The full JID that outgoing messages carry as their sender: the one the server bound for this
+ * session. A resource made up here would differ from it, and a strict server refuses such a
+ * sender; before a session exists only the bare JID is known.
+ */
 export function completeJid(): string {
-  const own = xmppState.currentUser.value?.jid ?? ''
-  if (own.includes('/')) return own
-  return `${own}/${SOURCES_INFO.appVersion}-${SOURCES_INFO.platform}`
+  if (connectionState.boundJid) return connectionState.boundJid
+  return xmppState.currentUser.value?.jid ?? ''
 }
 
 /** Display name of a room member: the own extension name for the user, else the contact's name. */

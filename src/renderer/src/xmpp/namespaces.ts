@@ -23,3 +23,9 @@ export const NS = {
   RETRACT: 'urn:xmpp:message-retract:1',
   STANZAS: 'urn:ietf:params:xml:ns:xmpp-stanzas',
 } as const
+
+/**
+ * The PubSub node on the user's own PEP service that holds the open chats (also the namespace of
+ * its item payload); every client of an account must use the same name.
+ */
+export const CHAT_LIST_NODE = 'urn:app:chat-list:0'

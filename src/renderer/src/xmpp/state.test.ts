@@ -59,6 +59,7 @@ describe('xmppState', () => {
     xmppState.goupList.value = [{ jid: 'r@conference.host', nick: 'me', autojoin: true }]
     xmppState.readMarkers.value = { 'a@host': { incoming: '', outgoing: '' } }
     connectionState.userJid = 'me@host'
+    connectionState.boundJid = 'me@host/desk'
     connectionState.postSetupReady = true
 
     resetAllStates()
@@ -69,7 +70,7 @@ describe('xmppState', () => {
     expect(xmppState.chatList.value).toEqual([])
     expect(xmppState.messages.value).toEqual({})
     expect(xmppState.isReadMarkersLoaded.value).toBe(false)
-    expect(connectionState).toEqual({ userJid: '', postSetupReady: false })
+    expect(connectionState).toEqual({ userJid: '', boundJid: '', postSetupReady: false })
     expect(xmppState.contacts.value).toHaveLength(1)
     expect(xmppState.currentUser.value).toEqual({ jid: 'me@host' })
     expect(xmppState.goupList.value).toHaveLength(1)

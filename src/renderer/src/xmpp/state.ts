@@ -80,6 +80,8 @@ export const xmppState: XmppState = {
 export const connectionState = {
   /** The own bare JID, set at online. */
   userJid: '',
+  /** The full JID the server bound for this session; outgoing stanzas never claim another one. */
+  boundJid: '',
   /** True once the post-connection set-up has ended (or at once after a resumed stream). */
   postSetupReady: false,
 }
@@ -94,4 +96,5 @@ export function resetAllStates(): void {
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false
   connectionState.userJid = ''
+  connectionState.boundJid = ''
 }

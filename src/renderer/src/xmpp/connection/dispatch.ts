@@ -1,0 +1,41 @@
+// Routes every incoming stanza to the engine part that handles it, and answers pings.
+import xml, { type Element } from '@xmpp/xml'
+import { engineHooks } from '../hooks'
+import { bareJid } from '../jid'
+import { logger } from '../log/logger'
+import type { XmppSend } from './routeState'
+
+/** Answers a ping at once with an empty result; every other iq, error replies included, is left alone. */
+export function handleIQStanza(stanza: Element, send: XmppSend): void {
+  // Results and errors are never answered, or two clients could ping-pong forever.
+  if (!stanza.getChild('ping') || stanza.attrs.type !== 'get') return
+  const attrs: Record<string, string> = { type: 'result' }
+  if (typeof stanza.attrs.from === 'string' && stanza.attrs.from) attrs.to = stanza.attrs.from
+  if (typeof stanza.attrs.id === 'string') attrs.id = stanza.attrs.id
+  send(xml('iq', attrs), { waitForResponse: false }).catch((error: unknown) =>
+    logger.warn('[XMPP] ping not answered:', error),
+  )
+}
+
+/** Handles one incoming stanza; the routes call it for each in a task of its own. */
+export async function dispatchStanza(stanza: Element, send: XmppSend): Promise<void> {
+  switch (stanza.name) {
+    case 'message':
+      await engineHooks.handleIncomingMessage(stanza)
+      return
+    case 'presence': {
+      const from = bareJid(stanza.attrs.from as string | undefined)
+      if (!from) {
+        logger.error('[XMPP] presence without a sender dropped')
+        return
+      }
+      if (from.includes('@conference.')) await engineHooks.handleGroupMemberChange(stanza)
+      else await engineHooks.handleContactStatus(stanza)
+      return
+    }
+    case 'iq':
+      handleIQStanza(stanza, send)
+      return
+    default:
+  }
+}

@@ -1,0 +1,44 @@
+// The state changes both routes make when their connection comes online or goes offline.
+import { addError } from '../connectErrors'
+import { bareJid } from '../jid'
+import { logger } from '../log/logger'
+import { connectionState, resetAllStates, xmppState } from '../state'
+import { errorText, RECONNECT_DELAY_MS } from './constants'
+import type { XmppSend } from './routeState'
+import { handlePostConnectionSetup } from './setup'
+
+/** Online with the bound address; a fresh login starts from a clean state. Gives the own bare JID. */
+export function enterOnline(address: string, resumed: boolean): string {
+  if (!resumed) resetAllStates()
+  const own = bareJid(address) ?? ''
+  connectionState.userJid = own
+  connectionState.boundJid = address
+  connectionState.postSetupReady = false
+  xmppState.connected.value = true
+  xmppState.connecting.value = false
+  if (!resumed) xmppState.currentUser.value = { jid: own }
+  return own
+}
+
+/** Runs the set-up of a fresh login in the background; the ready flag turns true when it ends. */
+export function startPostConnectionSetup(send: XmppSend, own: string, stillCurrent: () => boolean): void {
+  void handlePostConnectionSetup(send, own).finally(() => {
+    if (stillCurrent() && xmppState.connected.value) connectionState.postSetupReady = true
+  })
+}
+
+/** Offline: records it and tries one reconnect 1 s later, unless something else has started one. */
+export function enterOffline(writeLog: () => void, reconnect: () => Promise<boolean> | boolean | undefined): void {
+  xmppState.connected.value = false
+  xmppState.connecting.value = false
+  connectionState.postSetupReady = false
+  addError({ type: 'xmpp', message: 'offline', time: new Date() })
+  writeLog()
+  setTimeout(() => {
+    if (xmppState.connected.value || xmppState.connecting.value) return
+    const attempt = reconnect()
+    if (attempt instanceof Promise) {
+      attempt.catch((error: unknown) => logger.warn('[XMPP] reconnect failed:', errorText(error)))
+    }
+  }, RECONNECT_DELAY_MS)
+}
