@@ -4,17 +4,17 @@ import { existsSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ShellIpcChannels as C } from '../../shared/ipc/channels'
-import type { NativeNotificationParams, SaveFileResult } from '../../shared/ipc/records'
+import type { SaveFileResult } from '../../shared/ipc/records'
 import { STORAGE_KEY_CHANNEL } from '../../shared/ipc/storageKey'
 import type { ShellContext } from '../app/context'
 import { liveMainWindow, TAG } from '../app/state'
+import { showSmartNotification } from '../notification/nativeNotification'
 import {
-  bringMainWindowForward,
   changeWindowSize,
+  handleChangeLang,
+  handleShortcutConfigChanged,
   refreshTaskbar,
-  registerGlobalShortcuts,
   setBadgeCount,
-  updateAppInterface,
 } from '../window'
 import { safeBaseName } from './fileName'
 import { createStorageKeyStore } from './storageKey'
@@ -38,17 +38,12 @@ export interface ExtraHandlers {
 }
 
 export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): void {
-  const { platform, state, logger, ipc, i18n, watchdog } = ctx
+  const { platform, state, logger, ipc, watchdog } = ctx
   const warnBad = (channel: string, payload: unknown) =>
     logger.warn(`${TAG} malformed payload on "${channel}" ignored: ${describe(payload)}`)
 
   // ---- sends ----
-  ipc.onSend(C.changeLang, (_event, lang: unknown) => {
-    if (typeof lang !== 'string') return warnBad(C.changeLang, lang)
-    logger.log(`${TAG} language change to ${lang}`)
-    i18n.setLocale(lang)
-    updateAppInterface(ctx)
-  })
+  ipc.onSend(C.changeLang, (_event, lang: unknown) => handleChangeLang(ctx, lang))
   ipc.onSend(C.setBackgroundColor, (_event, color: unknown) => {
     const window = liveMainWindow(state)
     if (!window) return
@@ -58,7 +53,7 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
   })
   ipc.onSend(C.showNotification, (_event, params: unknown) => {
     if (!isRecord(params)) return warnBad(C.showNotification, params)
-    showNativeNotification(ctx, params as unknown as NativeNotificationParams)
+    showSmartNotification(ctx, params)
     const window = liveMainWindow(state)
     if (window && !window.isFocused()) refreshTaskbar(ctx, true)
   })
@@ -126,38 +121,13 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
   })
   ipc.handle(
     C.shortcutConfigChanged,
-    (_event, config: unknown) => {
-      const accelerator = isRecord(config) ? config.toggleWindow : undefined
-      if (typeof accelerator !== 'string' || accelerator.trim() === '') return { success: false }
-      logger.log(`${TAG} global shortcut change to ${accelerator}`)
-      return { success: registerGlobalShortcuts(ctx, accelerator) }
-    },
+    (_event, config: unknown) => handleShortcutConfigChanged(ctx, config),
     () => ({ success: false }),
   )
   const storageKey = createStorageKeyStore(platform, logger)
   ipc.handle(STORAGE_KEY_CHANNEL, () => storageKey.get())
 
   extra.registerXmpp?.()
-}
-
-/** One native notification per tag; a click brings the main window forward. */
-function showNativeNotification(ctx: ShellContext, params: NativeNotificationParams): void {
-  const { platform, state } = ctx
-  if (!platform.Notification.isSupported()) return
-  const id = typeof params.tag === 'string' && params.tag ? params.tag : 'brantel-default'
-  state.notificationCache.get(id)?.close()
-  state.notificationCache.delete(id)
-  const notification = platform.Notification.create({
-    title: String(params.title ?? ''),
-    body: params.body === undefined ? '' : String(params.body),
-    silent: params.silent === true,
-  })
-  notification.on('click', () => bringMainWindowForward(ctx))
-  notification.on('close', () => {
-    if (state.notificationCache.get(id) === notification) state.notificationCache.delete(id)
-  })
-  state.notificationCache.set(id, notification)
-  notification.show()
 }
 
 function describe(value: unknown): string {

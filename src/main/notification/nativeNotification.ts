@@ -46,6 +46,10 @@ export function showSmartNotification(ctx: NativeNotificationContext, params: un
     ctx.logger.warn(`${TAG} native notification without a title ignored`)
     return null
   }
+  if (!platform.Notification.isSupported()) {
+    ctx.logger.warn(`${TAG} native notifications are not supported here; "${read.title}" not shown`)
+    return null
+  }
   const id = read.tag ?? DEFAULT_NOTIFICATION_ID
   const previous = state.notificationCache.get(id)
   if (previous) {
