@@ -3,6 +3,7 @@
 // them once the card is gone. Outside the shell it falls back to the browser's notifications.
 import type { ShellBridgeGlobals, Unsubscribe } from '@shared/ipc/bridge'
 import type { CustomNotificationRequest, NotificationAction, NotificationItem } from '@shared/ipc/records'
+import { getNotificationApi, getShellApi } from '@/shell'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import logoUrl from './logo.svg'
 
@@ -73,7 +74,9 @@ export class NotificationManager {
 
   ensureInit(): void {
     if (this.initialized) return
-    const { api, notificationApi } = this.deps.scope()
+    const scope = this.deps.scope()
+    const api = getShellApi(scope)
+    const notificationApi = getNotificationApi(scope)
     if (!this.unsubscribeActionClicked) {
       if (typeof api?.onNotificationActionClicked === 'function') {
         this.unsubscribeActionClicked = api.onNotificationActionClicked((event) => {
@@ -109,10 +112,11 @@ export class NotificationManager {
       timeout: info.timeout,
     }
     const scope = this.deps.scope()
-    if (typeof scope.api?.showCustomNotification === 'function') {
+    const api = getShellApi(scope)
+    if (typeof api?.showCustomNotification === 'function') {
       let item: NotificationItem | null = null
       try {
-        item = (await scope.api.showCustomNotification(request)) ?? null
+        item = (await api.showCustomNotification(request)) ?? null
       } catch (error) {
         console.warn(`${TAG} 请求通知失败:`, error)
       }
@@ -151,7 +155,7 @@ export class NotificationManager {
     }
     if (!map.size) return
     const timer = setTimeout(() => {
-      this.deps.scope().notificationApi?.closeNotification(id)
+      getNotificationApi(this.deps.scope())?.closeNotification(id)
     }, FALLBACK_TTL_MS)
     this.callbacks.set(id, { callbacks: map, tag, timer })
   }
