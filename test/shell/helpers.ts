@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { createShell, type Shell, type ShellOptions } from '../../src/main/app/shell'
 import type { ShellLogger } from '../../src/main/app/state'
 import { NotificationManager } from '../../src/main/notification/notificationManager'
-import type { BrowserWindow, OsPlatform } from '../../src/main/platform/types'
+import type { BrowserWindow, OsPlatform, SafeStorage } from '../../src/main/platform/types'
 import { createFakePlatform, type FakeMachine, type FakePage, type FakePlatform } from '../platform/fake'
 
 export const OSES: OsPlatform[] = ['win32', 'darwin', 'linux']
@@ -45,6 +45,8 @@ export interface StartOptions {
   isPackaged?: boolean
   argv?: string[]
   autoLoad?: boolean
+  /** Protected storage kept across starts, as the real one is. */
+  safeStorage?: SafeStorage
   shell?: Partial<ShellOptions>
 }
 
@@ -69,8 +71,9 @@ export function createShellUnderTest(options: StartOptions = {}): ShellUnderTest
   const appPath = tempFolder('brantel-app-')
   mkdirSync(join(appPath, 'out/renderer'), { recursive: true })
   writeFileSync(join(appPath, 'out/renderer/index.html'), '<!doctype html><title>Brantel</title>')
+  mkdirSync(join(userData, 'Downloads'), { recursive: true })
   const shell = createShell({
-    platform: fake.platform,
+    platform: options.safeStorage ? { ...fake.platform, safeStorage: options.safeStorage } : fake.platform,
     paths: {
       appPath,
       preload: join(appPath, 'out/preload/index.js'),
