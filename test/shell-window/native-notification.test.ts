@@ -60,6 +60,14 @@ describe('native notifications', () => {
     expect(window.isFocused()).toBe(true)
   })
 
+  test('where the system has no native notifications nothing is shown and nothing kept', () => {
+    const { fake, ctx, state, created, lines } = running('linux')
+    fake.parts.notifications.isSupported = () => false
+    expect(showSmartNotification(ctx, { title: 'x', tag: 't' })).toBeNull()
+    expect([created(), state.notificationCache.size]).toEqual([[], 0])
+    expect(lines.at(-1)).toMatch(/not supported/)
+  })
+
   test('a click without a main window does nothing', () => {
     const { ctx, window } = running('linux')
     const n = showSmartNotification(ctx, { title: 'x' }) as CoreNotification
