@@ -39,6 +39,8 @@ export interface ShellOptions {
   registerXmpp?: (ctx: ShellContext) => void
   updater?: AutoUpdater
   updateFeedUrl?: string
+  /** Watchdog timing; the standard 30000 ms and 5000 ms by default. */
+  heartbeat?: { interval?: number; timeout?: number }
   /** The list of notification cards; the process-wide one by default. */
   notificationManager?: NotificationManager
 }
@@ -58,7 +60,7 @@ export function createShell(options: ShellOptions): Shell {
   const logger = options.logger ?? console
   const state = initialState()
   const deviceFile = deviceConfigPath(app.getPath('userData'))
-  const watchdog = new HeartbeatWatchdog(logger)
+  const watchdog = new HeartbeatWatchdog(logger, options.heartbeat)
   const i18n = new I18nManager(undefined, (line) => logger.log(line))
   const xmppService: XmppWindowTarget = options.xmppService ?? { setWindow() {} }
   const system: SystemInfo = options.system ?? { hostname, release }

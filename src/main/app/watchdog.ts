@@ -13,7 +13,16 @@ export class HeartbeatWatchdog {
   private heartbeatInterval: ReturnType<typeof setInterval> | null = null
   private heartbeatResponseTimeout: ReturnType<typeof setTimeout> | null = null
 
-  constructor(private readonly logger: ShellLogger = console) {}
+  private readonly interval: number
+  private readonly timeout: number
+
+  constructor(
+    private readonly logger: ShellLogger = console,
+    timing: { interval?: number; timeout?: number } = {},
+  ) {
+    this.interval = timing.interval ?? HEARTBEAT_INTERVAL
+    this.timeout = timing.timeout ?? HEARTBEAT_TIMEOUT
+  }
 
   setMainWindow(window: BrowserWindow | null): void {
     this.window = window
@@ -33,7 +42,7 @@ export class HeartbeatWatchdog {
       return
     }
     this.logger.log(`${TAG} watchdog started`)
-    this.heartbeatInterval = setInterval(() => this.tick(), HEARTBEAT_INTERVAL)
+    this.heartbeatInterval = setInterval(() => this.tick(), this.interval)
   }
 
   stop(): void {
@@ -63,8 +72,8 @@ export class HeartbeatWatchdog {
     if (this.heartbeatResponseTimeout) clearTimeout(this.heartbeatResponseTimeout)
     this.heartbeatResponseTimeout = setTimeout(() => {
       this.heartbeatResponseTimeout = null
-      this.logger.error(`${TAG} no pong within ${HEARTBEAT_TIMEOUT} ms; the page seems hung, reloading it`)
+      this.logger.error(`${TAG} no pong within ${this.timeout} ms; the page seems hung, reloading it`)
       if (!window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.reload()
-    }, HEARTBEAT_TIMEOUT)
+    }, this.timeout)
   }
 }
