@@ -18,15 +18,14 @@ afterAll(async () => {
   await site?.close()
 })
 
-test('the built page mounts Vue with a Naive UI control backed by a Pinia store', async () => {
+test('the built page starts on the login page with Naive UI controls', async () => {
   const page = await browser.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(site.url)
-  const button = page.getByTestId('start')
-  await expect.poll(() => button.textContent()).toContain('Start')
+  const button = page.getByTestId('login-submit')
+  await expect.poll(() => button.textContent()).toContain('Login')
   expect(await button.evaluate((el) => el.classList.contains('n-button'))).toBe(true)
-  await button.click()
-  await expect.poll(() => button.textContent()).toContain('Ready')
+  expect(await page.evaluate(() => location.hash)).toBe('#/login')
   expect(errors).toEqual([])
 })

@@ -1,6 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 
 type AppModule = typeof import('./app')
 
@@ -198,14 +197,4 @@ describe('project setting', () => {
     expect(deepMerge(first, second)).toEqual(expected)
     expect(JSON.stringify(first)).toBe(snapshot)
   })
-})
-
-test('the root component shows the title from the settings store', async () => {
-  const { useAppStore } = await loadPage()
-  useAppStore()
-  const App = (await import('../../App.vue')).default
-  const wrapper = mount(App)
-  expect(wrapper.get('h1').text()).toBe('Brantel')
-  await wrapper.get('[data-testid="start"]').trigger('click')
-  expect(wrapper.get('[data-testid="start"]').text()).toBe('Ready')
 })

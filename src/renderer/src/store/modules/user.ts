@@ -48,6 +48,8 @@ interface UserState {
   imServer?: string
   sessionTimeout: boolean
   lastUpdateTime: number
+  /** Why the last login got no reply: its time ran out, or the server could not be reached. */
+  loginFailure: 'timeout' | 'network' | null
   // Bumped on every write to the auth cache, so getters that fall back to it recompute.
   authRevision: number
 }
@@ -105,6 +107,7 @@ export const useUserStore = defineStore('app-user', {
     imServer: undefined,
     sessionTimeout: false,
     lastUpdateTime: 0,
+    loginFailure: null,
     authRevision: 0,
   }),
   getters: {
@@ -199,9 +202,12 @@ export const useUserStore = defineStore('app-user', {
       const { mode, ...body } = form
       ls.set(SERVER_KEY, normalizeServer(body.server))
       let reply: Awaited<ReturnType<typeof loginApi>>
+      this.loginFailure = null
       try {
         reply = await loginApi(body as LoginParams, mode ?? 'none')
       } catch (error) {
+        if (isTimeoutFailure(error)) this.loginFailure = 'timeout'
+        else if (isNetworkFailure(error)) this.loginFailure = 'network'
         if (isSilentLoginFailure(error)) return null
         throw error
       }

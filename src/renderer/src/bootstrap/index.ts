@@ -1,0 +1,55 @@
+// Page start-up: the notification window gets its card list alone; every other window gets the
+// feedback services, stores, translations and router, and then the root component.
+import { createApp, type Component } from 'vue'
+import App from '@/App.vue'
+import { setupI18n } from '@/locales/setupI18n'
+import { router, setupRouter } from '@/router'
+import { setupRouterGuard } from '@/router/guard'
+import { setupStore } from '@/store'
+import { initAppConfigStore, useAppStoreWithOut } from '@/store/modules/app'
+import { useUserStoreWithOut } from '@/store/modules/user'
+import { createFeedbackServices } from './feedback'
+import { clearFailures, recordFailure, RELOAD_DELAY_MS, showStartupError } from './failures'
+import { isNotificationRoute, mountNotificationPage } from '@/views/Notification/mount'
+import { applyThemeAttribute } from './theme'
+
+const STYLE_MARKER = 'naive-ui-style'
+
+export async function bootstrap(): Promise<void> {
+  // Only the exact route path counts: a JID in a query may well contain "notification".
+  if (isNotificationRoute(location.hash)) {
+    applyThemeAttribute(useAppStoreWithOut().getTheme)
+    mountNotificationPage('#app')
+    return
+  }
+  const app = createApp(App as Component)
+  createFeedbackServices()
+  setupStore(app)
+  initAppConfigStore()
+  await setupI18n(app)
+  setupRouter(app)
+  setupRouterGuard(router)
+  await router.isReady()
+  // The UI kit inserts its styles before this marker, so the pages' own styles loaded later win.
+  if (!document.head.querySelector(`meta[name="${STYLE_MARKER}"]`)) {
+    const marker = document.createElement('meta')
+    marker.name = STYLE_MARKER
+    document.head.appendChild(marker)
+  }
+  app.mount('#app')
+  clearFailures()
+}
+
+/** Logs out, then reloads after a second; after three failures in a row it stops and shows the error. */
+export function handleStartupFailure(error: unknown): void {
+  console.error('[Bootstrap] start-up failed:', error)
+  try {
+    useUserStoreWithOut()
+      .logout()
+      .catch((e: unknown) => console.error('[Bootstrap] logout after the failed start-up failed:', e))
+  } catch (e) {
+    console.error('[Bootstrap] logout after the failed start-up failed:', e)
+  }
+  if (recordFailure()) setTimeout(() => location.reload(), RELOAD_DELAY_MS)
+  else showStartupError(error)
+}

@@ -1,0 +1,76 @@
+// Shared set-up of the application tests: a private build of the pages, the simulator serving it,
+// and Chromium trusting only the simulator's certificate.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../helpers/chromium'
+import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+
+/**
+ * Builds the pages into a folder of this test file's own, so that builds other tests or
+ * developers start at the same time cannot replace them half way.
+ */
+export function buildPages(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  )
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+export interface AppRig {
+  sim: TestPbxSim
+  browser: Browser
+  pages: { dir: string; remove(): void }
+  close(): Promise<void>
+}
+
+export async function startAppRig(options: { xmpp?: boolean } = {}): Promise<AppRig> {
+  const pages = buildPages()
+  const sim = await startTestPbxSim({ xmpp: options.xmpp ?? false, pagesDir: pages.dir })
+  const browser = await launchChromium({ args: simChromiumArgs(sim) })
+  return {
+    sim,
+    browser,
+    pages,
+    close: async () => {
+      await browser.close().catch(() => {})
+      await sim.close()
+      pages.remove()
+    },
+  }
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/** A fresh profile on the page served by the simulator; `hash` is the route to open. */
+export async function openApp(rig: AppRig, hash = '', context?: BrowserContext): Promise<AppPage> {
+  const ctx = context ?? (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } }))
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${rig.sim.url}/index.html${hash ? `#${hash}` : ''}`)
+  return { context: ctx, page, errors }
+}
+
+export const DEMO_USER = 'alice'
+
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('login-username').locator('input').fill(username)
+  await page.getByTestId('login-password').locator('input').fill(password)
+}
+
+/** The current route of the page: the hash's path and query. */
+export async function routeOf(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+}
