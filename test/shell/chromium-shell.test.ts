@@ -140,8 +140,9 @@ describe('shell on the Chromium host', () => {
     await expect.poll(() => lines.some((l) => l.includes('no pong')), { timeout: 15_000 }).toBe(true)
     await expect.poll(() => page() !== stuck, { timeout: 20_000 }).toBe(true)
     await page().waitForFunction(() => 'api' in globalThis, undefined, { timeout: 20_000 })
-    // Once a ping has reached the new page, it answers: no further reloads over the next pings.
-    await new Promise((r) => setTimeout(r, 3000))
+    // Messages queued for the stuck page give up after their own limit; after that the new page
+    // answers every ping, and nothing more is reloaded.
+    await new Promise((r) => setTimeout(r, 6000))
     const count = lines.filter((l) => l.includes('no pong')).length
     await new Promise((r) => setTimeout(r, 5000))
     expect(lines.filter((l) => l.includes('no pong'))).toHaveLength(count)
