@@ -97,8 +97,8 @@ export function createShell(options: ShellOptions): Shell {
 
   function createMainWindow(): BrowserWindow {
     return createWindow(ctx, {
+      // The window is already shown.
       onReadyToShow(window) {
-        window.show()
         xmppService.setWindow(window)
         watchdog.setMainWindow(window)
         watchdog.start()
