@@ -26,6 +26,43 @@ export {
   checkXmppConnection,
 } from './connection'
 export type * from './types'
+export { getRoster, getContactPresence, getContactDetail, findWebrtcInfoByName } from './roster/roster'
+export {
+  getChatList,
+  parseChatListItems,
+  updateContactUnreadCount,
+  updateContactLastActivity,
+  startChat,
+  closeChat,
+  addMessageToContact,
+} from './chatList/chatList'
+export {
+  setBookmark,
+  removeBookmark,
+  getBookmarks,
+  setBookmarks,
+  debouncedSetBookmarks,
+  configureBookmarkNode,
+  createBookmarkNode,
+  addBookmark,
+  addRoomToBookmarks,
+} from './bookmarks/bookmarks'
+export {
+  joinRoom,
+  leaveRoom,
+  createRoom,
+  getGroupInfo,
+  getGroupMembers,
+  inviteToRoom,
+  destroyRoom,
+  memberManage,
+  markUnavailable,
+  getRooms,
+  checkJoinRoom,
+  type RoomConfigOptions,
+} from './rooms/rooms'
+export { handleGroupMemberChange, groupInvitation } from './rooms/roomEvents'
+export { handleMessageEvent } from './pep/nodeEvents'
 // Loading the database module also hands its reads and writes to the status rules and readers.
 export {
   updateMessage,

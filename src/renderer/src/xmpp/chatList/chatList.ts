@@ -1,0 +1,292 @@
+// The open conversations: `chatList` in memory and the items of the account's chat-list node, so
+// that every client of the account shows the same chats. Unread counts, last message and activity,
+// drafts and the badge total live here too.
+import xml, { type Element } from '@xmpp/xml'
+import { v4 as uuidv4 } from 'uuid'
+import { saveChatList } from '@/db/localDatabase'
+import { getShellApi, isInsideShell } from '@/shell'
+import { useAppStoreWithOut } from '@/store/modules/app'
+import { addBookmark, configureBookmarkNode } from '../bookmarks/bookmarks'
+import { xmppSendUnified } from '../connection/route'
+import { engineHooks, installEngineHooks } from '../hooks'
+import { bareJid, sameBareJid } from '../jid'
+import { logger } from '../log/logger'
+import { CHAT_LIST_NODE, NS } from '../namespaces'
+import { child, textOf } from '../readers/elements'
+import { ERROR_NO_REPLY, getContactDetail } from '../roster/roster'
+import { getGroupInfo, getGroupMembers } from '../rooms/rooms'
+import { xmppState } from '../state'
+import type { ChatDraft, ChatListEntry, ChatMessage, RosterContact } from '../types'
+
+const EPOCH = () => new Date(0)
+
+/** One item of the chat-list node as it reads. */
+export interface ChatListNodeItem {
+  jid: string
+  type: 'dm' | 'group'
+  name?: string
+  subscription?: string
+}
+
+/** Reads one node item; nothing for an item without its payload or without an address. */
+export function readChatListItem(item: Element): ChatListNodeItem | null {
+  const bookmark = child(item, 'bookmark', CHAT_LIST_NODE) ?? child(item, 'bookmark')
+  if (!bookmark) return null
+  const jid = bareJid(textOf(child(bookmark, 'jid')) ?? (item.attrs.id as string | undefined))
+  if (!jid) return null
+  const rawType = textOf(child(bookmark, 'type'))
+  // A "dm" on the conference service is a room all the same.
+  const type: 'dm' | 'group' = rawType === 'dm' && !jid.includes('@conference') ? 'dm' : 'group'
+  const name = textOf(child(bookmark, 'name'))
+  const subscription = textOf(child(bookmark, 'subscription'))
+  return {
+    jid,
+    type,
+    ...(name !== undefined ? { name } : {}),
+    ...(subscription !== undefined ? { subscription } : {}),
+  }
+}
+
+function contactOf(jid: string): RosterContact | undefined {
+  return xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
+}
+
+async function fillRoom(entry: ChatListEntry, itemName: string | undefined): Promise<void> {
+  try {
+    const info = await getGroupInfo(entry.jid)
+    if (info) {
+      entry.config = info.config
+    }
+    entry.isAvailable = true
+    entry.name = info?.name || itemName
+    const members = await getGroupMembers(entry.jid)
+    entry.members = members
+    if (members.length < 2) entry.isAvailable = false
+  } catch (error) {
+    logger.warn(`[ChatList] room ${entry.jid} not read:`, error)
+    entry.members = []
+    entry.isAvailable = false
+    entry.name ??= itemName
+  }
+}
+
+/**
+ * Builds the entries of node items: direct chats at once in item order, rooms as their room
+ * information and members arrive. The own account is never listed. Never raises.
+ */
+export async function parseChatListItems(items: Element[]): Promise<ChatListEntry[]> {
+  const result: ChatListEntry[] = []
+  const own = xmppState.currentUser.value?.jid
+  const pending: Promise<void>[] = []
+  for (const item of items) {
+    let read: ChatListNodeItem | null
+    try {
+      read = readChatListItem(item)
+    } catch (error) {
+      logger.warn('[ChatList] unreadable node item skipped:', error)
+      continue
+    }
+    if (!read) continue
+    const { jid, type } = read
+    if (own && sameBareJid(jid, own)) continue
+    const contact = type === 'dm' ? contactOf(jid) : undefined
+    const entry: ChatListEntry = { ...(contact ?? {}), jid, type }
+    entry.subscription = read.subscription
+    if (entry.subscription === undefined) delete entry.subscription
+    entry.type = type
+    entry.unreadCount = 0
+    entry.lastActivity = EPOCH()
+    if (type === 'dm') {
+      if (!entry.name && read.name) entry.name = read.name
+      result.push(entry)
+      continue
+    }
+    if (read.name) entry.name = read.name
+    pending.push(fillRoom(entry, read.name).then(() => void result.push(entry)))
+  }
+  await Promise.all(pending)
+  return result
+}
+
+/** Reloads `chatList` from the node: nothing while offline, an empty list on an error reply. */
+export async function getChatList(): Promise<ChatListEntry[] | undefined> {
+  if (!xmppState.connected.value) return undefined
+  let reply: Element | undefined
+  try {
+    reply = await xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'get', id: uuidv4(), xmlns: NS.CLIENT },
+        xml('pubsub', { xmlns: NS.PUBSUB }, xml('items', { node: CHAT_LIST_NODE })),
+      ),
+    )
+    if (!reply) throw new Error(ERROR_NO_REPLY)
+  } catch (error) {
+    logger.error('[ChatList] chat list not loaded:', error)
+    throw error
+  }
+  const items = child(child(reply, 'pubsub', NS.PUBSUB), 'items')
+  if (!items) {
+    logger.warn('[ChatList] the chat-list node gave no items; the list stays as it was')
+    return []
+  }
+  const list = await parseChatListItems(items.getChildren('item'))
+  xmppState.chatList.value = list
+  for (const entry of list) updateContactUnreadCount(entry.jid)
+  return xmppState.chatList.value
+}
+
+function newestShown(list: ChatMessage[]): ChatMessage | undefined {
+  let best: ChatMessage | undefined
+  for (const message of list) {
+    if (message.status === 'hidden') continue
+    if (!best || new Date(message.timestamp).getTime() >= new Date(best.timestamp).getTime()) best = message
+  }
+  return best
+}
+
+function systemNotificationsOn(): boolean {
+  try {
+    return useAppStoreWithOut().getShowNotification !== false
+  } catch {
+    return true
+  }
+}
+
+/** The sum of the positive unread counts of the chat list. */
+export function unreadTotal(): number {
+  let total = 0
+  for (const entry of xmppState.chatList.value) if ((entry.unreadCount ?? 0) > 0) total += entry.unreadCount!
+  return total
+}
+
+function sendBadge(): void {
+  if (!systemNotificationsOn() || !isInsideShell()) return
+  try {
+    getShellApi()?.setBadgeCount(unreadTotal())
+  } catch (error) {
+    logger.warn('[ChatList] badge count not sent:', error)
+  }
+}
+
+/** Recounts one chat's unread messages, last message and activity, stores the list and sends the badge. */
+export function updateContactUnreadCount(contactJid: string): number | undefined {
+  if (!contactJid) return undefined
+  const jid = bareJid(contactJid) ?? contactJid
+  const messages = xmppState.messages.value[jid]
+  let count = 0
+  for (const message of messages ?? []) if (message.direction === 'incoming' && message.status === 'unread') count++
+  for (const entry of xmppState.chatList.value) {
+    if (entry.jid !== jid) continue
+    entry.unreadCount = count
+    if (messages?.length) {
+      const last = newestShown(messages)
+      if (last) {
+        entry.lastMessage = last
+        entry.lastActivity = new Date(last.timestamp)
+      } else {
+        delete entry.lastMessage
+        delete entry.lastActivity
+      }
+    }
+  }
+  for (const contact of xmppState.contacts.value) {
+    if (contact.jid === jid) (contact as RosterContact).unreadCount = count
+  }
+  xmppState.chatList.value = [...xmppState.chatList.value]
+  xmppState.contacts.value = [...xmppState.contacts.value]
+  saveChatList(xmppState.chatList.value).catch((error: unknown) =>
+    logger.warn('[ChatList] chat list not stored:', error),
+  )
+  sendBadge()
+  return count
+}
+
+/** Marks one chat active now (after an own send); nothing is stored and no badge is sent. */
+export function updateContactLastActivity(contactJid: string): void {
+  let jid = bareJid(contactJid)
+  if (!jid) {
+    logger.warn(`[ChatList] unreadable address ${contactJid}, used as it stands`)
+    jid = contactJid
+  }
+  const messages = xmppState.messages.value[jid]
+  for (const entry of xmppState.chatList.value) {
+    if (entry.jid !== jid) continue
+    entry.lastActivity = new Date()
+    if (messages?.length) {
+      const shown = messages.filter((m) => m.status !== 'hidden')
+      if (shown.length) entry.lastMessage = shown[shown.length - 1]
+    }
+  }
+  xmppState.chatList.value = [...xmppState.chatList.value]
+}
+
+/** Opens a chat: a new entry at the top when it is not listed, and its node item published. */
+export async function startChat(jid: string, type: 'dm' | 'group' = 'dm'): Promise<void> {
+  try {
+    const record = await getContactDetail({ jid, type })
+    const address = record.jid
+    if (!xmppState.chatList.value.some((entry) => entry.jid === address)) {
+      const entry: ChatListEntry = { ...record, jid: address, type }
+      xmppState.chatList.value = [entry, ...xmppState.chatList.value]
+    }
+    await configureBookmarkNode()
+    await addBookmark(address, type)
+  } catch (error) {
+    logger.warn(`[ChatList] chat ${jid} not published:`, error)
+  }
+}
+
+/** Retracts the chat's node item and removes its entry; raises, keeping the entry, while offline. */
+export async function closeChat(jid: string): Promise<void> {
+  const stanza = xml(
+    'iq',
+    { type: 'set', id: uuidv4() },
+    xml(
+      'pubsub',
+      { xmlns: NS.PUBSUB },
+      xml('retract', { node: CHAT_LIST_NODE, notify: 'true' }, xml('item', { id: jid })),
+    ),
+  )
+  await xmppSendUnified(stanza, { waitForResponse: false })
+  xmppState.chatList.value = xmppState.chatList.value.filter((entry) => entry.jid !== jid)
+}
+
+/** Keeps the composer's unsent state of a chat with its entry. */
+export function addMessageToContact(contactJid: string, message: ChatDraft): void {
+  const jid = bareJid(contactJid) ?? contactJid
+  let changed = false
+  for (const entry of xmppState.chatList.value) {
+    if (entry.jid !== jid) continue
+    entry.composingMessage = message
+    changed = true
+  }
+  if (changed) xmppState.chatList.value = [...xmppState.chatList.value]
+}
+
+/**
+ * Applies a chat-list node event. Only the account's own PEP service may change the chat list:
+ * anyone else's event is ignored.
+ */
+export async function handleChatListEvent(stanza: Element, items: Element): Promise<void> {
+  const own = xmppState.currentUser.value?.jid
+  const from = stanza.attrs.from as string | undefined
+  if (!own || !from || bareJid(from) !== bareJid(own) || from.includes('/')) {
+    logger.warn(`[ChatList] chat-list event from ${String(from)} ignored: not the own account`)
+    return
+  }
+  const retract = child(items, 'retract')
+  if (retract) {
+    const id = bareJid(retract.attrs.id as string | undefined) ?? (retract.attrs.id as string | undefined)
+    xmppState.chatList.value = xmppState.chatList.value.filter((entry) => entry.jid !== id)
+    return
+  }
+  const read = await parseChatListItems(items.getChildren('item'))
+  const listed = new Set(xmppState.chatList.value.map((entry) => entry.jid))
+  const added = read.filter((entry) => !listed.has(entry.jid))
+  if (added.length) xmppState.chatList.value = [...xmppState.chatList.value, ...added]
+}
+
+installEngineHooks({ updateContactUnreadCount })
+// Hooks the send and receive paths call; assigned directly so this loads whichever hooks the engine declares.
+Object.assign(engineHooks, { updateContactLastActivity, startChat })

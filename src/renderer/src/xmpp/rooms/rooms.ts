@@ -1,0 +1,410 @@
+// Rooms on the own domain's conference service: create, join, leave, destroy, room information and
+// members, invitations and affiliation changes with the notice that tells the members' clients.
+import xml, { type Element } from '@xmpp/xml'
+import { v4 as uuidv4 } from 'uuid'
+import { loadChatMessages } from '@/db/localDatabase'
+import { t } from '@/locales/useI18n'
+import { getBookmarks, addRoomToBookmarks, removeBookmark, setBookmark } from '../bookmarks/bookmarks'
+import { closeChat, startChat } from '../chatList/chatList'
+import { xmppSendUnified } from '../connection/route'
+import { engineHooks, installEngineHooks } from '../hooks'
+import { bareJid, findMemberName, sameBareJid } from '../jid'
+import { logger } from '../log/logger'
+import { parseXmppError } from '../log/xmppError'
+import { NS } from '../namespaces'
+import { child, children } from '../readers/elements'
+import { xmppState } from '../state'
+import type { ChatListEntry, GroupMember, RoomInfo, RosterContact } from '../types'
+import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
+
+export const ERROR_BAD_AFFILIATION = '无效的权限类型'
+export const ERROR_EMPTY_ROOM = '房间JID不能为空'
+export const INVITE_REASON_SUFFIX = '邀请您加入群聊'
+const ROOM_CONFIG_FORM = 'http://jabber.org/protocol/muc#roomconfig'
+
+/** Optional settings of a new room; unset ones take the defaults. */
+export interface RoomConfigOptions {
+  roomdesc?: string
+  persistentroom?: boolean
+  publicroom?: boolean
+  membersonly?: boolean
+  changesubject?: boolean
+  allowinvites?: boolean
+  allowmemberinvites?: boolean
+  enablearchiving?: boolean
+  membersview?: boolean
+  whois?: string
+}
+
+/** The send path's entry, installed by the send module. */
+type SendMessageHook = (
+  to: string,
+  body: string,
+  replyTo: undefined,
+  isGroupChat: boolean,
+  mentions: undefined,
+  clearInput: () => void,
+  useOmemo: boolean,
+) => Promise<boolean>
+
+/** Status codes of the affiliation notice; "outcast" carries none. */
+const NOTICE_CODES: Record<string, string> = { none: '307', admin: '322', owner: '321', member: '301' }
+
+function notOwnService(roomJid: string): Error {
+  return new Error(`${roomJid} is not a room of this server's conference service`)
+}
+
+function errorOf(reply: Element | undefined): string {
+  return parseXmppError(reply)
+}
+
+/** Sets a listed room's availability and brings its newest stored message into memory. */
+export function markUnavailable(roomJid: string, available = false): void {
+  const jid = bareJid(roomJid) ?? roomJid
+  const list = xmppState.chatList.value
+  const entry = list.find((e) => e.jid === jid)
+  if (entry) {
+    entry.isAvailable = available
+    xmppState.chatList.value = [...list]
+  }
+  loadChatMessages(jid, 1).catch((error: unknown) => logger.warn(`[Rooms] last message of ${jid} not loaded:`, error))
+}
+
+/** The room's service-discovery information, or null. */
+export async function getGroupInfo(roomJid: string): Promise<RoomInfo | null> {
+  try {
+    const reply = await xmppSendUnified(
+      xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.DISCO_INFO })),
+    )
+    const query = child(reply, 'query', NS.DISCO_INFO)
+    const name = child(query, 'identity')?.attrs.name as string | undefined
+    if (!query || !name) return null
+    const config: RoomInfo['config'] = {}
+    const form = child(query, 'x', NS.DATA_FORM)
+    for (const f of children(form, 'field')) {
+      const key = f.attrs.var as string | undefined
+      if (!key) continue
+      const values = children(f, 'value').map((v) => v.text())
+      config[key] = values.length === 1 ? values[0] : values
+    }
+    config.features = children(query, 'feature')
+      .map((f) => f.attrs.var as string | undefined)
+      .filter((v): v is string => typeof v === 'string')
+    return { name, config }
+  } catch (error) {
+    logger.warn(`[Rooms] information of ${roomJid} not read:`, error)
+    return null
+  }
+}
+
+function memberOf(item: Element, outcasts: Element[]): GroupMember {
+  const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
+  const affiliation = String(item.attrs.affiliation ?? '')
+  const me = xmppState.currentUser.value
+  const isMe = me?.jid ? sameBareJid(jid, me.jid) : false
+  const contact = xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
+  const role =
+    (item.attrs.role as string | undefined) ||
+    (affiliation === 'owner' || affiliation === 'admin' ? 'moderator' : 'participant')
+  const member: GroupMember = {
+    jid,
+    name: findMemberName(jid),
+    role,
+    photo: isMe ? me?.photo : contact?.photo,
+    affiliation,
+    occupantIds: [],
+    isMuted: outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid)),
+  }
+  if (member.name === undefined) delete member.name
+  if (member.photo === undefined) delete member.photo
+  return member
+}
+
+/** The members from the owner, admin and member lists; outcasts mark members muted. Empty on failure. */
+export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
+  const base = uuidv4()
+  const ask = (suffix: string, affiliation: string) =>
+    xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'get', to: roomJid, id: `${base}-${suffix}`, xmlns: NS.CLIENT },
+        xml('query', { xmlns: NS.MUC_ADMIN }, xml('item', { affiliation })),
+      ),
+    )
+  try {
+    const [owners, admins, members, outcast] = await Promise.all([
+      ask('owner', 'owner'),
+      ask('admin', 'admin'),
+      ask('member', 'member'),
+      ask('muted', 'outcast'),
+    ])
+    const itemsOf = (reply: Element | undefined) => children(child(reply, 'query', NS.MUC_ADMIN), 'item')
+    const outcasts = itemsOf(outcast)
+    return [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
+      .filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
+      .map((item) => memberOf(item, outcasts))
+  } catch (error) {
+    logger.warn(`[Rooms] members of ${roomJid} not read:`, error)
+    return []
+  }
+}
+
+/**
+ * Joins a room (with up to 200 messages of history): bookmarks it, and lists a room that is not
+ * listed yet. The room's chat-list record, or false when the room refused or did not answer.
+ */
+export async function joinRoom(roomJid: string, addBookmark = true, name?: string): Promise<ChatListEntry | false> {
+  const jid = bareJid(roomJid) ?? roomJid
+  try {
+    if (!isOwnServiceRoom(jid)) throw notOwnService(jid)
+    const nick = ownNick()
+    const reply = await xmppSendUnified(
+      xml('presence', { to: `${jid}/${nick}` }, xml('x', { xmlns: NS.MUC }, xml('history', { maxstanzas: '200' }))),
+    )
+    if (!reply || child(reply, 'error') || reply.attrs.type === 'error') {
+      throw new Error(`join refused: ${errorOf(reply)}`)
+    }
+    let roomName = name
+    const info = await getGroupInfo(jid)
+    if (info?.name) roomName = info.name
+    if (addBookmark) setBookmark(jid, nick, true, roomName)
+    const listed = xmppState.chatList.value.find((e) => e.jid === jid)
+    if (!listed) {
+      const record: ChatListEntry = {
+        jid,
+        name: roomName,
+        type: 'group',
+        unreadCount: 0,
+        lastActivity: new Date(),
+        members: [],
+      }
+      await addRoomToBookmarks(jid, roomName, 'group')
+      engineHooks
+        .fetchHistory({ with: jid, type: 'group', limit: 50, end: new Date(), byIndexedBD: false })
+        .catch((error: unknown) => logger.warn(`[Rooms] history of ${jid} not loaded:`, error))
+      void startChat(jid, 'group')
+      return record
+    }
+    markUnavailable(jid, true)
+    return xmppState.chatList.value.find((e) => e.jid === jid) ?? listed
+  } catch (error) {
+    logger.warn(`[Rooms] room ${jid} not joined:`, error)
+    markUnavailable(jid)
+    return false
+  }
+}
+
+/**
+ * Leaves a room and gives up the membership. The bookmark and the chat go at once; false when the
+ * server did not confirm the leave or the membership removal.
+ */
+export async function leaveRoom(roomJid: string): Promise<boolean> {
+  const jid = bareJid(roomJid) ?? roomJid
+  removeBookmark(jid)
+  closeChat(jid).catch((error: unknown) => logger.warn(`[Rooms] chat ${jid} not closed:`, error))
+  try {
+    await xmppSendUnified(xml('presence', { type: 'unavailable', to: `${jid}/${ownNick()}` }))
+    const reply = await xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'set', to: jid, id: `remove-${uuidv4()}` },
+        xml('query', { xmlns: NS.REGISTER }, xml('remove')),
+      ),
+    )
+    if (reply?.attrs.type !== 'result') throw new Error(`membership not removed: ${errorOf(reply)}`)
+    return true
+  } catch (error) {
+    logger.warn(`[Rooms] leaving ${jid} not confirmed:`, error)
+    closeChat(jid).catch(() => undefined)
+    return false
+  }
+}
+
+function configForm(name: string, options: RoomConfigOptions): Element {
+  const flag = (value: boolean | undefined, fallback: boolean) => ((value ?? fallback) ? '1' : '0')
+  const field = (variable: string, value: string, type?: string) =>
+    xml('field', { var: variable, ...(type ? { type } : {}) }, xml('value', {}, value))
+  return xml(
+    'x',
+    { xmlns: NS.DATA_FORM, type: 'submit' },
+    field('FORM_TYPE', ROOM_CONFIG_FORM, 'hidden'),
+    field('muc#roomconfig_roomname', name),
+    ...(options.roomdesc !== undefined ? [field('muc#roomconfig_roomdesc', options.roomdesc)] : []),
+    field('muc#roomconfig_persistentroom', flag(options.persistentroom, true)),
+    field('muc#roomconfig_publicroom', flag(options.publicroom, true)),
+    field('muc#roomconfig_membersonly', flag(options.membersonly, true)),
+    field('muc#roomconfig_changesubject', flag(options.changesubject, false)),
+    field('muc#roomconfig_allowinvites', flag(options.allowinvites, true)),
+    field('muc#roomconfig_allowmemberinvites', flag(options.allowmemberinvites, true)),
+    field('muc#roomconfig_enablearchiving', flag(options.enablearchiving, true)),
+    field('muc#roomconfig_whois', typeof options.whois === 'string' && options.whois ? options.whois : 'anyone'),
+    field('muc#roomconfig_membersview', flag(options.membersview, true)),
+  )
+}
+
+async function destroyQuietly(roomJid: string): Promise<void> {
+  try {
+    await xmppSendUnified(
+      xml('iq', { type: 'set', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, xml('destroy'))),
+    )
+  } catch (error) {
+    logger.warn(`[Rooms] half-made room ${roomJid} not destroyed:`, error)
+  }
+}
+
+/**
+ * Creates a room with the user as owner, configures it, invites the members and then the user, and
+ * sends the welcome text. A failure destroys the half-made room and raises the first error.
+ */
+export async function createRoom(name: string, members: string[] = [], options: RoomConfigOptions = {}) {
+  const roomJid = newRoomJid()
+  try {
+    await joinRoom(roomJid, true, name)
+    setBookmark(roomJid, ownNick(), true, name)
+    await xmppSendUnified(
+      xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER })),
+      {
+        waitForResponse: false,
+      },
+    )
+    await xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'set', to: roomJid, id: uuidv4() },
+        xml('query', { xmlns: NS.MUC_OWNER }, configForm(name, options)),
+      ),
+      { waitForResponse: false },
+    )
+    const own = xmppState.currentUser.value?.jid
+    if (own) members.push(own)
+    for (const member of members) await inviteToRoom(roomJid, member)
+    await addRoomToBookmarks(roomJid, name, 'group')
+    const send = (engineHooks as unknown as { sendMessage?: SendMessageHook }).sendMessage
+    await send?.(roomJid, t('views.messages.chat.welcomeJoinGroup'), undefined, true, undefined, () => {}, false)
+    return roomJid
+  } catch (error) {
+    logger.error(`[Rooms] room ${roomJid} not created:`, error)
+    await destroyQuietly(roomJid)
+    throw error
+  }
+}
+
+/** Sends a mediated invitation through the room; the affiliation is only checked. */
+export async function inviteToRoom(roomJid: string, memberJid: string, affiliation = 'member'): Promise<true> {
+  if (!['owner', 'admin', 'member', 'none'].includes(affiliation)) throw new Error(ERROR_BAD_AFFILIATION)
+  try {
+    await xmppSendUnified(
+      xml(
+        'message',
+        { to: roomJid, id: uuidv4() },
+        xml(
+          'x',
+          { xmlns: NS.MUC_USER },
+          xml('invite', { to: memberJid }, xml('reason', {}, `${ownNick()}${INVITE_REASON_SUFFIX}`)),
+        ),
+      ),
+      { waitForResponse: false },
+    )
+    return true
+  } catch (error) {
+    logger.error(`[Rooms] invitation of ${memberJid} to ${roomJid} not sent:`, error)
+    throw error
+  }
+}
+
+/** Destroys a room; true only when the server confirmed it, and raises what it answered otherwise. */
+export async function destroyRoom(roomJid: string): Promise<true> {
+  if (!roomJid) throw new Error(ERROR_EMPTY_ROOM)
+  const jid = bareJid(roomJid) ?? roomJid
+  removeBookmark(jid)
+  closeChat(jid).catch((error: unknown) => logger.warn(`[Rooms] chat ${jid} not closed:`, error))
+  let reply: Element | undefined
+  try {
+    reply = await xmppSendUnified(
+      xml('iq', { type: 'set', to: jid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, xml('destroy'))),
+    )
+  } catch (error) {
+    logger.error(`[Rooms] room ${jid} not destroyed:`, error)
+    throw error
+  }
+  if (reply?.attrs.type !== 'result') {
+    const text = errorOf(reply)
+    logger.error(`[Rooms] room ${jid} not destroyed: ${text}`)
+    throw new Error(text)
+  }
+  return true
+}
+
+/** The app's notice that tells members' clients of an affiliation change. */
+export function affiliationNotice(roomJid: string, memberJid: string, affiliation: string, reason?: string): Element {
+  const code = NOTICE_CODES[affiliation]
+  return xml(
+    'message',
+    { to: roomJid, type: 'groupchat', id: uuidv4() },
+    xml(
+      'x',
+      { xmlns: NS.MUC_USER },
+      xml(
+        'item',
+        { jid: memberJid, affiliation, role: affiliation },
+        xml('status', code ? { code } : {}, ...(reason ? [xml('reason', {}, reason)] : [])),
+      ),
+    ),
+  )
+}
+
+/**
+ * Changes a member's affiliation. Only a change the server confirmed is announced and, for a
+ * hand-over of ownership, followed by lowering the user to admin; a refusal changes nothing.
+ */
+export async function memberManage(roomJid: string, memberJid: string, affiliation: string, reason?: string) {
+  let reply: Element | undefined
+  try {
+    reply = await xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'set', to: roomJid, id: uuidv4() },
+        xml(
+          'query',
+          { xmlns: NS.MUC_ADMIN },
+          xml('item', { jid: memberJid, affiliation }, ...(reason ? [xml('reason', {}, reason)] : [])),
+        ),
+      ),
+    )
+  } catch (error) {
+    logger.error(`[Rooms] affiliation of ${memberJid} in ${roomJid} not changed:`, error)
+    throw error
+  }
+  if (reply?.attrs.type !== 'result') {
+    logger.warn(`[Rooms] the room refused to make ${memberJid} ${affiliation}: ${errorOf(reply)}`)
+    return false
+  }
+  try {
+    await xmppSendUnified(affiliationNotice(roomJid, memberJid, affiliation, reason))
+  } catch (error) {
+    logger.error(`[Rooms] notice of ${memberJid}'s change in ${roomJid} not sent:`, error)
+    throw error
+  }
+  const own = xmppState.currentUser.value?.jid
+  if (affiliation === 'owner' && own && !sameBareJid(own, memberJid)) {
+    memberManage(roomJid, own, 'admin', '').catch((error: unknown) =>
+      logger.warn(`[Rooms] own affiliation in ${roomJid} not lowered:`, error),
+    )
+  }
+  return true
+}
+
+/** Loads the room bookmarks into `goupList`. */
+export async function getRooms(): Promise<void> {
+  await getBookmarks()
+}
+
+/** True for a bookmarked room without a request; otherwise the result of joining it. */
+export async function checkJoinRoom(roomJid: string): Promise<ChatListEntry | boolean> {
+  if (xmppState.goupList.value.some((b) => b.jid === roomJid)) return true
+  return joinRoom(roomJid, true)
+}
+
+installEngineHooks({ getRooms, joinRoom })
+// Hooks the receive path calls; assigned directly so this loads whichever hooks the engine declares.
+Object.assign(engineHooks, { checkJoinRoom })

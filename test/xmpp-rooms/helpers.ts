@@ -1,0 +1,129 @@
+// The engine logged in as one demo user on the page route, beside scripted accounts on the same
+// prosody. Incoming stanzas reach the room, chat-list and node-event handlers through a small
+// router of the test's own.
+import { client, type Client } from '@xmpp/client'
+import xml, { type Element } from '@xmpp/xml'
+import { installPageGlobals } from '../http/page-globals'
+import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { currentUserOf, until } from '../xmpp-connection/helpers'
+
+export { until }
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export interface EngineModules {
+  connection: typeof import('@/xmpp/connection')
+  setup: typeof import('@/xmpp/connection/setup')
+  state: typeof import('@/xmpp/state')
+  hooks: typeof import('@/xmpp/hooks')
+  roster: typeof import('@/xmpp/roster/roster')
+  chatList: typeof import('@/xmpp/chatList/chatList')
+  bookmarks: typeof import('@/xmpp/bookmarks/bookmarks')
+  rooms: typeof import('@/xmpp/rooms/rooms')
+  roomEvents: typeof import('@/xmpp/rooms/roomEvents')
+  pep: typeof import('@/xmpp/pep/nodeEvents')
+}
+
+export interface EngineRig {
+  sim: TestPbxSim
+  domain: string
+  m: EngineModules
+  /** Every stanza the engine wrote, as text. */
+  sent: string[]
+  /** Starts a fresh login and waits until the post-connection set-up has ended. */
+  login(): Promise<void>
+  close(): Promise<void>
+}
+
+/** Stanzas the test router saw, for checks. */
+export const routed: Element[] = []
+
+/** Loads the engine's modules with a recording WebSocket and the test router; logs in nobody yet. */
+export async function engineRig(username = 'alice', sim?: TestPbxSim): Promise<EngineRig> {
+  installPageGlobals()
+  const own = sim ?? (await startTestPbxSim())
+  const domain = own.xmpp!.domain
+  const sent: string[] = []
+  const Base = trustingWebSocket(own)
+  class Recording extends Base {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols)
+      const send = this.send.bind(this) as (data: unknown, cb?: (err?: Error) => void) => void
+      this.send = ((data: unknown, cb?: (err?: Error) => void) => {
+        sent.push(String(data))
+        send(data, cb)
+      }) as typeof this.send
+    }
+  }
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = Recording
+  const m: EngineModules = {
+    connection: await import('@/xmpp/connection'),
+    setup: await import('@/xmpp/connection/setup'),
+    state: await import('@/xmpp/state'),
+    hooks: await import('@/xmpp/hooks'),
+    roster: await import('@/xmpp/roster/roster'),
+    chatList: await import('@/xmpp/chatList/chatList'),
+    bookmarks: await import('@/xmpp/bookmarks/bookmarks'),
+    rooms: await import('@/xmpp/rooms/rooms'),
+    roomEvents: await import('@/xmpp/rooms/roomEvents'),
+    pep: await import('@/xmpp/pep/nodeEvents'),
+  }
+  m.hooks.installEngineHooks({
+    handleIncomingMessage: async (stanza) => {
+      routed.push(stanza)
+      if (stanza.getChild('event')) await m.pep.handleMessageEvent(stanza)
+      else if (stanza.getChild('x', 'http://jabber.org/protocol/muc#user')?.getChild('invite'))
+        await m.roomEvents.groupInvitation(stanza)
+      else if (stanza.getChild('x', 'http://jabber.org/protocol/muc#user'))
+        await m.roomEvents.handleGroupMemberChange(stanza)
+    },
+  })
+  let clockOffset = 0
+  m.setup.clock.now = () => Date.now() + clockOffset
+  const user = await currentUserOf(own, username)
+  const userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
+  return {
+    sim: own,
+    domain,
+    m,
+    sent,
+    async login() {
+      clockOffset += 16_000
+      userStore.setToken(user.token)
+      userStore.setUserInfo(user.info)
+      const attempt = m.connection.setupXMPP()
+      if (!(attempt instanceof Promise)) throw new Error('login not started')
+      await attempt
+      await until(() => m.connection.postSetupReady(), 'the end of the set-up', 30_000)
+    },
+    async close() {
+      await m.connection.disconnectXMPP().catch(() => {})
+      if (!sim) await own.close()
+    },
+  }
+}
+
+/** A plain library client of a demo user, with a handler list for its stanzas. */
+export async function scriptedPeer(sim: TestPbxSim, username: string, resource: string) {
+  const host = globalThis as { WebSocket?: unknown }
+  const previous = host.WebSocket
+  host.WebSocket = trustingWebSocket(sim)
+  const xmpp: Client = client(simXmppOptions(sim, username, resource))
+  xmpp.on('error', () => {})
+  const stanzas: Element[] = []
+  xmpp.on('stanza', (s: Element) => void stanzas.push(s))
+  try {
+    await xmpp.start()
+  } finally {
+    host.WebSocket = previous
+  }
+  await xmpp.send(xml('presence'))
+  return {
+    xmpp,
+    stanzas,
+    jid: `${username}@${sim.xmpp!.domain}`,
+    iq: (el: Element) => xmpp.iqCaller.request(el, 15_000),
+    stop: () => xmpp.stop().catch(() => {}),
+  }
+}
+
+export type ScriptedPeer = Awaited<ReturnType<typeof scriptedPeer>>
