@@ -3,16 +3,7 @@
 // module installs its own when it loads; until then the defaults do nothing, so the foundations
 // work alone (and in tests), and the order in which the connection calls them is fixed already.
 import type { Element } from '@xmpp/xml'
-import type { EncryptedPayload } from './send/stanzas'
-import type {
-  ChatMessage,
-  ChatListEntry,
-  MessageStatus,
-  PhoneBookUser,
-  ContactPhoto,
-  MessageMention,
-  ReplyReference,
-} from './types'
+import type { ChatMessage, ChatListEntry, MessageStatus, PhoneBookUser, ContactPhoto } from './types'
 
 /** One finished chat or file message for the paced send queue. */
 export interface QueuedMessage {
@@ -48,16 +39,6 @@ export interface EngineHooks {
   saveReadMarkers(): void
   /** Recounts one chat's unread messages, last message and the badge. */
   updateContactUnreadCount(chatJid: string): unknown
-  /** Sends a chat message through the send path; false when it was not handed to the server. */
-  sendMessage(
-    to: string,
-    body: string,
-    replyTo?: ReplyReference,
-    isGroupChat?: boolean,
-    mentions?: MessageMention[],
-    clearInput?: () => void,
-    useOmemo?: boolean,
-  ): Promise<boolean>
   /** Moves a chat's last activity and last message to its newest shown message. */
   updateContactLastActivity(chatJid: string): unknown
   /**
@@ -93,24 +74,6 @@ export interface EngineHooks {
   handleIncomingMessage(stanza: Element): Promise<void>
   handleGroupMemberChange(stanza: Element): Promise<void>
   handleContactStatus(stanza: Element): Promise<void>
-  /** A pubsub event notification (avatars, the chat-list node). */
-  handleMessageEvent(stanza: Element): Promise<void>
-  /** A mediated room invitation. */
-  groupInvitation(stanza: Element): Promise<void>
-  /** A message retraction. */
-  handleRecallMessage(stanza: Element): Promise<void>
-
-  // Chats and rooms as the receive and send paths need them.
-  /** Opens a chat at the top of the chat list. */
-  startChat(jid: string, type: ChatListEntry['type']): Promise<void>
-  /** Joins the room unless it is joined already; never waited for. */
-  checkJoinRoom(roomJid: string): Promise<unknown>
-
-  // End-to-end encryption; until it loads, messages go in plain text and nothing is decrypted.
-  /** The encrypted form of a text for the recipient (a room: its members), or null. */
-  encryptMessage(text: string, to: string, isGroup: boolean): Promise<EncryptedPayload | null>
-  /** The text of an encrypted message, or the empty text. */
-  decryptMessage(stanza: Element, senderBareJid: string, recipientBareJid: string): Promise<string>
 }
 
 const defaults: EngineHooks = {
@@ -119,7 +82,6 @@ const defaults: EngineHooks = {
   saveReadMarkers: () => {},
   updateContactUnreadCount: () => undefined,
   updateContactLastActivity: () => undefined,
-  sendMessage: async () => false,
   enqueueMessage: undefined,
   initializeData: async () => {},
   fetchReadMarkers: async () => {},
@@ -134,13 +96,6 @@ const defaults: EngineHooks = {
   handleIncomingMessage: async () => {},
   handleGroupMemberChange: async () => {},
   handleContactStatus: async () => {},
-  handleMessageEvent: async () => {},
-  groupInvitation: async () => {},
-  handleRecallMessage: async () => {},
-  startChat: async () => {},
-  checkJoinRoom: async () => undefined,
-  encryptMessage: async () => null,
-  decryptMessage: async () => '',
 }
 
 export const engineHooks: EngineHooks = { ...defaults }
