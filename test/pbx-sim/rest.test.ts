@@ -184,6 +184,17 @@ describe('bad input', () => {
     })
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
   })
+
+  test.each([
+    ['http://brantel.localhost', true],
+    ['http://localhost.example.com', false],
+    ['http://brantel.localhost.example.com', false],
+  ])('the origin %s gets a CORS grant: %s', async (origin, granted) => {
+    const pre = await simRequest(sim, 'OPTIONS', '/api/v2/pbx/auth/login', {
+      headers: { origin, 'access-control-request-method': 'POST' },
+    })
+    expect(pre.headers['access-control-allow-origin']).toBe(granted ? origin : undefined)
+  })
 })
 
 describe('directory', () => {

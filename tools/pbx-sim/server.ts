@@ -16,7 +16,8 @@ import type { SimServices } from './services'
 const API_PREFIXES = ['/api/', '/ginapi/']
 const CONTROL_PREFIX = '/__sim/'
 const MAX_BODY = 64 * 1024 * 1024
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/
+// Names under localhost are loopback too; the shell serves its pages from one of them.
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|(?:[a-z0-9-]+\.)*localhost)(:\d+)?$/
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
