@@ -39,8 +39,6 @@ export interface EngineHooks {
   saveReadMarkers(): void
   /** Recounts one chat's unread messages, last message and the badge. */
   updateContactUnreadCount(chatJid: string): unknown
-  /** Moves a chat's last activity and last message to its newest shown message. */
-  updateContactLastActivity(chatJid: string): unknown
   /**
    * Hands a chat or file message to the paced send queue; resolves once it was sent, rejects when
    * every attempt failed. Until the queue loads, senders send the stanza at once.
@@ -81,7 +79,6 @@ const defaults: EngineHooks = {
   fetchMessageById: async () => null,
   saveReadMarkers: () => {},
   updateContactUnreadCount: () => undefined,
-  updateContactLastActivity: () => undefined,
   enqueueMessage: undefined,
   initializeData: async () => {},
   fetchReadMarkers: async () => {},

@@ -4,6 +4,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { t } from '@/locales/useI18n'
 import { humanFileSize } from '@/utils/fileSize'
 import { addMessage } from '@/db/localDatabase'
+import { updateContactLastActivity } from '../chatList/chatList'
 import { getMessageH, xmppSendUnified } from '../connection/route'
 import { engineHooks } from '../hooks'
 import { bareJid } from '../jid'
@@ -173,7 +174,7 @@ async function settle(chatJid: string, messageId: string, status: 'sent' | 'fail
 function refreshChat(chatJid: string): void {
   xmppState.messages.value = { ...xmppState.messages.value }
   try {
-    engineHooks.updateContactLastActivity(chatJid)
+    updateContactLastActivity(chatJid)
   } catch (error) {
     logger.error('[XMPP] last activity not updated', error)
   }
