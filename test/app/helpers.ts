@@ -1,9 +1,9 @@
 // Shared set-up of the application tests: a private build of the pages, the simulator serving it,
 // and Chromium trusting only the simulator's certificate.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../helpers/chromium'
 import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
@@ -12,16 +12,27 @@ import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pb
  * Builds the pages into a folder of this test file's own, so that builds other tests or
  * developers start at the same time cannot replace them half way.
  */
-export function buildPages(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))
+export function buildPages(dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))): { dir: string; remove(): void } {
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
+    [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
   )
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/**
+ * A whole application folder of this test's own (shell, bridge script and pages built into it,
+ * the packages and resources linked), started as `node <folder>/out/main/index.js`.
+ */
+export function buildApplication(): { dir: string; entry: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'brantel-app-'))
+  for (const name of ['node_modules', 'resources', 'src']) symlinkSync(resolve(name), join(dir, name))
+  copyFileSync('package.json', join(dir, 'package.json'))
+  execFileSync(process.execPath, [resolve('scripts/build-shell.mjs')], { cwd: dir, stdio: 'inherit' })
+  mkdirSync(join(dir, 'out'), { recursive: true })
+  buildPages(join(dir, 'out/renderer'))
+  return { dir, entry: join(dir, 'out/main/index.js'), remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 export interface AppRig {

@@ -34,6 +34,9 @@ function showOffline(): void {
 }
 
 export function createPermissionGuard(router: Router): void {
+  // Set when the current user could not be reloaded for lack of a connection: the page goes on
+  // with the stored user instead of asking again on every navigation.
+  let keptStoredUser = false
   router.beforeEach(async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
     const userStore = useUserStoreWithOut()
     const permissionStore = usePermissionStoreWithOut()
@@ -57,13 +60,14 @@ export function createPermissionGuard(router: Router): void {
       return { path: PageEnum.BASE_LOGIN, replace: true, query: { redirect: to.fullPath } }
     }
 
-    if (userStore.getLastUpdateTime === 0) {
+    if (userStore.getLastUpdateTime === 0 && !keptStoredUser) {
       try {
         await userStore.getUserInfoAction()
       } catch (error) {
         if (isConnectionFailure(error) && userStore.getToken) {
           // Keep the login: waking the computer before the network is back must not log out.
           console.warn('[Router] could not reload the current user; staying logged in:', error)
+          keptStoredUser = true
           showOffline()
         } else {
           console.error('[Router] the PBX refused the stored login:', error)
