@@ -177,7 +177,10 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
         unreadCount: 0,
         lastActivity: new Date(),
         members: [],
+        isAvailable: true,
       }
+      // Listed at once with its name and availability; the open below then only publishes it.
+      xmppState.chatList.value = [record, ...xmppState.chatList.value]
       await addRoomToBookmarks(jid, roomName, 'group')
       engineHooks
         .fetchHistory({ with: jid, type: 'group', limit: 50, end: new Date(), byIndexedBD: false })
