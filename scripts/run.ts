@@ -12,8 +12,9 @@ const sim = await startPbxSim({
   pagesDir: 'out/renderer',
 })
 console.log(describe(sim))
-/** Chromium flags that trust the simulator's certificate (and no other one). */
-const simTrustArgs = chromiumTrustArgs(sim.cert)
+/** Chromium flags that trust the simulator's certificate (and no other one), then any given ones. */
+const extraArgs: unknown = process.env.BRANTEL_CHROMIUM_ARGS ? JSON.parse(process.env.BRANTEL_CHROMIUM_ARGS) : []
+const simTrustArgs = [...chromiumTrustArgs(sim.cert), ...(Array.isArray(extraArgs) ? extraArgs : [])]
 
 // --- The application: the built shell, which opens the built page in a Chromium window.
 const shell = spawn(process.execPath, ['out/main/index.js', ...process.argv.slice(2)], {
