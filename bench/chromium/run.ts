@@ -3,5 +3,6 @@ import { runSuites } from './harness'
 import { localDatabaseSuite } from './local-database.bench'
 import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
+import { appStartSuite } from './app-start.bench'
 
-await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite])
+await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite, appStartSuite])
