@@ -1,0 +1,188 @@
+import xml, { type Element } from '@xmpp/xml'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { errorReply, scriptedServer } from '../testing/scriptedServer'
+
+const server = scriptedServer()
+vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
+
+const { xmppState } = await import('../state')
+const chatList = await import('./chatList')
+const bookmarks = await import('../bookmarks/bookmarks')
+const { chatListNodeSetting } = await import('../namespaces')
+
+const NODE = 'urn:app:chat-list:0'
+const ME = 'alice@host'
+
+function nodeItem(jid: string, type?: string, name?: string): Element {
+  return xml(
+    'item',
+    { id: jid },
+    xml(
+      'bookmark',
+      { xmlns: NODE },
+      xml('jid', {}, jid),
+      ...(type ? [xml('type', {}, type)] : []),
+      ...(name ? [xml('name', {}, name)] : []),
+    ),
+  )
+}
+
+beforeEach(() => {
+  server.sent.length = 0
+  server.offline = false
+  server.respond = (s) => xml(s.name, { type: 'result', id: s.attrs.id, from: s.attrs.to })
+  xmppState.config.value = { service: '', domain: 'host', username: 'alice' }
+  xmppState.currentUser.value = { jid: ME, username: 'alice', name: 'Alice' }
+  xmppState.chatList.value = []
+  xmppState.contacts.value = []
+  xmppState.goupList.value = []
+  xmppState.messages.value = {}
+})
+afterEach(() => vi.useRealTimers())
+
+describe('chat-list items', () => {
+  it.each([
+    ['dm', 'bob@host', 'dm'],
+    ['dm', 'team@conference.host', 'group'],
+    [undefined, 'team@conference.host', 'group'],
+    ['group', 'team@conference.host', 'group'],
+  ])('type %s for %s reads as %s', (type, jid, expected) => {
+    expect(chatList.readChatListItem(nodeItem(jid, type))?.type).toBe(expected)
+  })
+
+  it('skips items without payload and the own account; rooms with fewer than two members are unavailable', async () => {
+    server.respond = (s) =>
+      xml('iq', { type: 'result', id: s.attrs.id }, xml('query', { xmlns: s.getChild('query')?.attrs.xmlns }))
+    const list = await chatList.parseChatListItems([
+      nodeItem('team@conference.host', 'group', 'Team'),
+      xml('item', { id: 'empty@host' }),
+      nodeItem(ME, 'dm'),
+      nodeItem('bob@host', 'dm'),
+    ])
+    expect(list.map((e) => e.jid)).toEqual(['bob@host', 'team@conference.host'])
+    expect(list[1]).toMatchObject({ name: 'Team', isAvailable: false, members: [] })
+    expect(list[0]!.lastActivity).toEqual(new Date(0))
+  })
+
+  it('an error reply keeps the list; an empty node empties it', async () => {
+    xmppState.connected.value = true
+    xmppState.chatList.value = [{ jid: 'bob@host', type: 'dm' }]
+    server.respond = (s) => errorReply(s, 'item-not-found')
+    expect(await chatList.getChatList()).toEqual([])
+    expect(xmppState.chatList.value).toHaveLength(1)
+    server.respond = (s) =>
+      xml(
+        'iq',
+        { type: 'result', id: s.attrs.id },
+        xml('pubsub', { xmlns: 'http://jabber.org/protocol/pubsub' }, xml('items', { node: NODE })),
+      )
+    expect(await chatList.getChatList()).toEqual([])
+    expect(xmppState.chatList.value).toEqual([])
+    xmppState.connected.value = false
+  })
+})
+
+describe('opening and closing', () => {
+  it('closeChat while offline raises and keeps the entry', async () => {
+    xmppState.chatList.value = [{ jid: 'bob@host', type: 'dm' }]
+    server.offline = true
+    await expect(chatList.closeChat('bob@host')).rejects.toThrow()
+    expect(xmppState.chatList.value).toHaveLength(1)
+  })
+
+  it('startChat of a listed chat changes no entry but publishes again, after the node configuration', async () => {
+    const entry = { jid: 'bob@host', type: 'dm' as const, name: 'Bob' }
+    xmppState.chatList.value = [entry]
+    await chatList.startChat('bob@host')
+    expect(xmppState.chatList.value).toEqual([entry])
+    const pubsub = server.sent.filter((s) => s.getChild('pubsub')).map((s) => s.getChild('pubsub')!)
+    expect(pubsub.map((p) => p.children.map((c) => (c as Element).name).join('+'))).toEqual([
+      'configure',
+      'publish+publish-options',
+    ])
+  })
+
+  it('a refused node configuration is followed by one creation and then the publish', async () => {
+    server.respond = (s) => {
+      const pubsub = s.getChild('pubsub')
+      if (pubsub?.getChild('configure') && !pubsub.getChild('create')) return errorReply(s, 'forbidden')
+      if (s.getChild('query')) return undefined
+      return xml('iq', { type: 'result', id: s.attrs.id })
+    }
+    await chatList.startChat('carol@host')
+    expect(xmppState.chatList.value[0]).toMatchObject({ jid: 'carol@host', type: 'dm' })
+    const steps = server.sent
+      .filter((s) => s.getChild('pubsub'))
+      .map((s) => (s.getChild('pubsub')!.children[0] as Element).name)
+    expect(steps).toEqual(['configure', 'create', 'publish'])
+    const publish = server.find('<publish ')[0]!
+    expect(publish.toString()).not.toContain('<name')
+  })
+})
+
+describe('room bookmarks', () => {
+  it('three changes within 300 ms make one write of the final list, without absent passwords', () => {
+    vi.useFakeTimers()
+    bookmarks.setBookmark('a@conference.host', 'alice', true, 'A')
+    vi.advanceTimersByTime(200)
+    bookmarks.setBookmark('b@conference.host', 'alice', true, 'B')
+    bookmarks.setBookmark('a@conference.host', 'alice', false, 'A2')
+    vi.advanceTimersByTime(299)
+    expect(server.sent).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(server.sent).toHaveLength(1)
+    const conferences = server.sent[0]!.getChild('query')!.getChild('storage')!.getChildren('conference')
+    expect(conferences.map((c) => [c.attrs.jid, c.attrs.autojoin, c.attrs.name])).toEqual([
+      ['b@conference.host', 'true', 'B'],
+      ['a@conference.host', 'false', 'A2'],
+    ])
+    expect(conferences.every((c) => !('password' in c.attrs))).toBe(true)
+  })
+
+  it('removing a room that is not bookmarked sends nothing', () => {
+    vi.useFakeTimers()
+    bookmarks.removeBookmark('nope@conference.host')
+    vi.advanceTimersByTime(1000)
+    expect(server.sent).toHaveLength(0)
+  })
+
+  it('autojoin reads true for "true" and "1" only; the nickname is the current name', async () => {
+    server.respond = (s) =>
+      xml(
+        'iq',
+        { type: 'result', id: s.attrs.id },
+        xml(
+          'query',
+          { xmlns: 'jabber:iq:private' },
+          xml(
+            'storage',
+            { xmlns: 'storage:bookmarks' },
+            ...['true', '1', 'false', 'yes'].map((v, i) =>
+              xml('conference', { jid: `r${i}@conference.host`, autojoin: v }, xml('nick', {}, 'stored')),
+            ),
+          ),
+        ),
+      )
+    const list = await bookmarks.getBookmarks()
+    expect(list.map((b) => b.autojoin)).toEqual([true, true, false, false])
+    expect(list.every((b) => b.nick === 'Alice')).toBe(true)
+  })
+
+  it('a failed load returns nothing and keeps the list', async () => {
+    xmppState.goupList.value = [{ jid: 'kept@conference.host', nick: 'a', autojoin: true }]
+    server.respond = (s) => errorReply(s, 'service-unavailable')
+    expect(await bookmarks.getBookmarks()).toEqual([])
+    expect(xmppState.goupList.value).toHaveLength(1)
+  })
+})
+
+describe('the node name setting', () => {
+  it.each([
+    [undefined, NODE],
+    ['', NODE],
+    ['  urn:example:chats:1 ', 'urn:example:chats:1'],
+    ['not a uri', NODE],
+  ])('%s gives %s', (value, expected) => {
+    expect(chatListNodeSetting(value)).toBe(expected)
+  })
+})

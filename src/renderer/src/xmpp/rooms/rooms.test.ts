@@ -1,0 +1,236 @@
+import xml, { type Element } from '@xmpp/xml'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { errorReply, scriptedServer } from '../testing/scriptedServer'
+
+const server = scriptedServer()
+vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
+
+const { xmppState } = await import('../state')
+const rooms = await import('./rooms')
+const events = await import('./roomEvents')
+const { newRoomJid } = await import('./roomAddress')
+
+const ROOM = 'team@conference.host'
+const ME = 'alice@host'
+
+const item = (jid: string, affiliation: string) => xml('item', { jid, affiliation })
+function adminReply(stanza: Element, items: Element[]): Element {
+  return xml(
+    'iq',
+    { type: 'result', id: stanza.attrs.id, from: stanza.attrs.to },
+    xml('query', { xmlns: 'http://jabber.org/protocol/muc#admin' }, ...items),
+  )
+}
+const askedAffiliation = (s: Element) => s.getChild('query')?.getChild('item')?.attrs.affiliation as string | undefined
+
+function mucPresence(from: string, attrs: Record<string, string>, codes: string[] = [], extra: Element[] = []) {
+  return xml(
+    'presence',
+    { from, to: `${ME}/desk`, type: 'unavailable' },
+    xml(
+      'x',
+      { xmlns: 'http://jabber.org/protocol/muc#user' },
+      xml('item', attrs),
+      ...codes.map((code) => xml('status', { code })),
+      ...extra,
+    ),
+  )
+}
+
+beforeEach(() => {
+  server.sent.length = 0
+  server.offline = false
+  server.respond = (s) => xml(s.name, { type: 'result', id: s.attrs.id, from: s.attrs.to })
+  xmppState.config.value = { service: 'wss://host/xmpp-websocket', domain: 'host', username: 'alice' }
+  xmppState.currentUser.value = { jid: ME, username: 'alice', name: 'Alice' }
+  xmppState.chatList.value = [{ jid: ROOM, type: 'group', members: [], isAvailable: true }]
+  xmppState.goupList.value = []
+  xmppState.contacts.value = []
+  events.processedGroupInvites.clear()
+  xmppState.groupInvitations.value = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('room addresses and stanzas', () => {
+  it('forms a lower-cased new room address with the platform text stripped of white space', () => {
+    expect(newRoomJid(1700000000000, 0.123456789, 'Linux x86_64')).toBe(
+      `${(0.123456789).toString(36).substring(2, 6)}1700000000000_linuxx86_64@conference.host`,
+    )
+  })
+
+  it.each([
+    ['none', '307'],
+    ['admin', '322'],
+    ['owner', '321'],
+    ['member', '301'],
+    ['outcast', undefined],
+  ])('the notice for %s carries code %s', (affiliation, code) => {
+    const notice = rooms.affiliationNotice(ROOM, 'bob@host', affiliation, 'why')
+    const status = notice.getChild('x')!.getChild('item')!.getChild('status')!
+    expect(status.attrs.code).toBe(code)
+    expect(status.getChildText('reason')).toBe('why')
+    expect(notice.attrs.type).toBe('groupchat')
+  })
+})
+
+describe('room operations', () => {
+  it('an invitation with the affiliation outcast raises and sends nothing', async () => {
+    await expect(rooms.inviteToRoom(ROOM, 'bob@host', 'outcast')).rejects.toThrow(rooms.ERROR_BAD_AFFILIATION)
+    expect(server.sent).toHaveLength(0)
+  })
+
+  it('members come from the lists that answered; a refused owner list leaves admins and members', async () => {
+    server.respond = (s) => {
+      const affiliation = askedAffiliation(s)
+      if (affiliation === 'owner') return errorReply(s, 'forbidden')
+      if (affiliation === 'admin') return adminReply(s, [item('emma@host', 'admin')])
+      if (affiliation === 'member') return adminReply(s, [item('bob@host', 'member'), item('alice@host', 'member')])
+      return adminReply(s, [item('bob@host/desk', 'outcast')])
+    }
+    const members = await rooms.getGroupMembers(ROOM)
+    expect(members.map((m) => [m.jid, m.role, m.isMuted])).toEqual([
+      ['emma@host', 'moderator', false],
+      ['bob@host', 'participant', true],
+      ['alice@host', 'participant', false],
+    ])
+    expect(members[2]!.name).toBe('Alice')
+  })
+
+  it('a list request that times out gives no members at all', async () => {
+    server.respond = (s) => {
+      if (askedAffiliation(s) === 'member') throw new Error('timed out')
+      return adminReply(s, [])
+    }
+    expect(await rooms.getGroupMembers(ROOM)).toEqual([])
+  })
+
+  it('a refused affiliation change sends no notice and no demotion', async () => {
+    server.respond = (s) => (s.name === 'iq' ? errorReply(s, 'not-allowed') : undefined)
+    expect(await rooms.memberManage(ROOM, 'bob@host', 'owner', '')).toBe(false)
+    expect(server.sent.map((s) => s.name)).toEqual(['iq'])
+  })
+
+  it('a hand-over sends the change, its notice, then lowers the user to admin with its own notice', async () => {
+    expect(await rooms.memberManage(ROOM, 'bob@host', 'owner', 'yours now')).toBe(true)
+    await vi.waitFor(() => expect(server.sent).toHaveLength(4))
+    const summary = server.sent.map((s) => {
+      const it = (s.getChild('query') ?? s.getChild('x'))!.getChild('item')!
+      return `${s.name}:${it.attrs.jid}:${it.attrs.affiliation}`
+    })
+    expect(summary).toEqual(['iq:bob@host:owner', 'message:bob@host:owner', `iq:${ME}:admin`, `message:${ME}:admin`])
+  })
+
+  it('a join answered with an error marks the listed room unavailable', async () => {
+    server.respond = (s) => (s.name === 'presence' ? errorReply(s, 'registration-required') : undefined)
+    expect(await rooms.joinRoom(ROOM)).toBe(false)
+    expect(xmppState.chatList.value[0]!.isAvailable).toBe(false)
+  })
+
+  it('joining a listed room returns its entry and publishes no node item', async () => {
+    xmppState.chatList.value[0]!.isAvailable = false
+    const entry = await rooms.joinRoom(ROOM, true, 'Team')
+    expect(entry).toMatchObject({ jid: ROOM, isAvailable: true })
+    expect(server.find('urn:app:chat-list:0')).toHaveLength(0)
+  })
+
+  it('a bookmarked room needs no join', async () => {
+    xmppState.goupList.value = [{ jid: ROOM, nick: 'alice', autojoin: true }]
+    expect(await rooms.checkJoinRoom(ROOM)).toBe(true)
+    expect(server.sent).toHaveLength(0)
+  })
+
+  it('a refused destroy raises with the reason; a refused membership removal makes leave report false', async () => {
+    server.respond = (s) => (s.name === 'iq' ? errorReply(s, 'forbidden') : xml('presence', { id: s.attrs.id }))
+    await expect(rooms.destroyRoom(ROOM)).rejects.toThrow('chat.group.forbidden')
+    await expect(rooms.destroyRoom('')).rejects.toThrow(rooms.ERROR_EMPTY_ROOM)
+    xmppState.chatList.value = [{ jid: ROOM, type: 'group' }]
+    expect(await rooms.leaveRoom(ROOM)).toBe(false)
+    expect(xmppState.chatList.value).toEqual([])
+  })
+
+  it('a creation that fails on the way destroys the half-made room and raises the first error', async () => {
+    const original = server.send
+    server.send = async (s, o) => {
+      if (s.name === 'message') throw new Error('link lost')
+      return original(s, o)
+    }
+    onTestFinished(() => void (server.send = original))
+    await expect(rooms.createRoom('Broken', ['bob@host'])).rejects.toThrow('link lost')
+    expect(server.find('<destroy')).toHaveLength(1)
+  })
+})
+
+describe('room events', () => {
+  it.each([
+    ['kick', ['307'], false],
+    ['ban', ['301'], false],
+    ['lost membership', ['321'], false],
+    ['service shutdown', ['332'], true],
+  ])('own removal by %s: rejoined only after a service-side drop', async (_what, codes, rejoined) => {
+    const presence = mucPresence(`${ROOM}/alice`, { jid: `${ME}/desk`, affiliation: 'member', role: 'none' }, [
+      '110',
+      ...codes,
+    ])
+    await events.handleGroupMemberChange(presence)
+    const joins = server.sent.filter((s) => s.name === 'presence')
+    expect(joins.length > 0).toBe(rejoined)
+    if (!rejoined) expect(xmppState.chatList.value[0]!.isAvailable).toBe(false)
+  })
+
+  it('a destroyed room is marked unavailable and not rejoined', async () => {
+    await events.handleGroupMemberChange(
+      mucPresence(`${ROOM}/alice`, { affiliation: 'none', role: 'none' }, ['110'], [xml('destroy')]),
+    )
+    expect(server.sent.filter((s) => s.name === 'presence')).toHaveLength(0)
+    expect(xmppState.chatList.value[0]!.isAvailable).toBe(false)
+  })
+
+  it('a failed rejoin of a room the user owned closes the chat', async () => {
+    server.respond = (s) => (s.name === 'presence' ? errorReply(s, 'item-not-found') : undefined)
+    await events.handleGroupMemberChange(
+      mucPresence(`${ROOM}/alice`, { affiliation: 'owner', role: 'none' }, ['110', '333']),
+    )
+    expect(server.find('<retract')).toHaveLength(1)
+    expect(xmppState.chatList.value).toEqual([])
+  })
+
+  it('member changes come from room presence or the room itself, never from a member message', async () => {
+    const change = (from: string, name: 'presence' | 'message', affiliation: string) =>
+      xml(
+        name,
+        { from, ...(name === 'message' ? { type: 'groupchat' } : {}) },
+        xml(
+          'x',
+          { xmlns: 'http://jabber.org/protocol/muc#user' },
+          xml('item', { jid: 'bob@host', affiliation, role: 'participant' }),
+        ),
+      )
+    await events.handleGroupMemberChange(change(`${ROOM}/bob`, 'presence', 'member'))
+    expect(xmppState.chatList.value[0]!.members!.map((m) => m.affiliation)).toEqual(['member'])
+    await events.handleGroupMemberChange(change(`${ROOM}/mallory`, 'message', 'owner'))
+    expect(xmppState.chatList.value[0]!.members![0]!.affiliation).toBe('member')
+    await events.handleGroupMemberChange(change(ROOM, 'message', 'admin'))
+    expect(xmppState.chatList.value[0]!.members![0]!.affiliation).toBe('admin')
+    await events.handleGroupMemberChange(change('team@conference.elsewhere/bob', 'presence', 'none'))
+    expect(xmppState.chatList.value[0]!.members).toHaveLength(1)
+  })
+
+  it('invitations count only when the room forwards them, once per room', async () => {
+    const invite = (from: string) =>
+      xml(
+        'message',
+        { from, to: ME },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { from: 'bob@host/desk' })),
+      )
+    await events.groupInvitation(invite('bob@host/desk'))
+    await events.groupInvitation(invite(`${ROOM}/bob`))
+    await events.groupInvitation(invite('team@conference.elsewhere'))
+    expect(server.sent).toHaveLength(0)
+    const other = 'new@conference.host'
+    await events.groupInvitation(invite(other))
+    const joins = server.sent.filter((s) => s.name === 'presence').length
+    expect(joins).toBe(1)
+    await events.groupInvitation(invite(other))
+    expect(server.sent.filter((s) => s.name === 'presence')).toHaveLength(1)
+  })
+})
