@@ -1,20 +1,16 @@
 import type { Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchChromium } from '../helpers/chromium'
-import { startTestPbxSim, simChromiumArgs, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { buildProbePage, openProbePage, type ProbePage } from '../helpers/probe-page'
-import { currentUserOf, peer, until } from '../xmpp-connection/helpers'
+import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { peer, until } from '../xmpp-connection/helpers'
+import { openEnginePage, type EnginePage } from './engine-page'
 
 // The engine in a real page: it connects to prosody over the page route, uploads through the
 // browser's own request object and sends the file message; bob, a library client, receives it
 // and downloads what it points at.
 const ENTRY = `
-import { useUserStoreWithOut } from '@/store/modules/user'
-import { setupXMPP } from '@/xmpp/connection'
 import { sendFileMessage } from '@/xmpp/file/fileMessage'
-import { xmppState } from '@/xmpp/state'
 const toasts = []
 window.$message = {
   loading(text) {
@@ -31,16 +27,7 @@ window.$message = {
   error(text) { toasts.push({ type: 'error', content: text, contents: [text] }) },
   destroyAll() {},
 }
-window.__files = {
-  toasts,
-  async connect(info, token) {
-    const store = useUserStoreWithOut()
-    store.setUserInfo(info)
-    store.setToken(token)
-    const ok = await setupXMPP()
-    xmppState.currentUser.value = { jid: 'alice@' + xmppState.config.value.domain, username: 'alice' }
-    return ok
-  },
+window.__probe = {
   async send(to, id, size, declared, name, mediaType) {
     const bytes = new Uint8Array(size)
     for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) & 0xff
@@ -55,7 +42,6 @@ window.__files = {
 `
 
 type Files = {
-  connect(info: unknown, token: string): Promise<boolean>
   send(
     to: string,
     id: string,
@@ -70,15 +56,10 @@ type Files = {
     toasts: { type: string; contents: string[] }[]
   }>
 }
-declare global {
-  interface Window {
-    __files: Files
-  }
-}
+type ProbeWindow = Window & { __probe: Files }
 
 let sim: TestPbxSim
-let site: ProbePage
-let browser: Browser
+let engine: EnginePage
 let page: Page
 let bob: Client
 let bobJid = ''
@@ -95,18 +76,12 @@ beforeAll(async () => {
   bob.on('stanza', (s: Element) => {
     if (s.is('message') && s.getChild('body')) received.push(s)
   })
-  site = await buildProbePage(ENTRY, 'upload-page')
-  browser = await launchChromium({ args: simChromiumArgs(sim) })
-  page = await openProbePage(await browser.newContext(), site.url, '__files')
-  const alice = await currentUserOf(sim, 'alice')
-  expect(await page.evaluate(([info, token]) => window.__files.connect(info, token), [alice.info, alice.token])).toBe(
-    true,
-  )
+  engine = await openEnginePage(sim, 'upload-page', ENTRY)
+  page = engine.page
 }, 180_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await site?.close()
+  await engine?.close()
   await bob?.stop().catch(() => {})
   await sim?.close()
 })
@@ -115,7 +90,15 @@ describe('file upload from the page', () => {
   test('the bytes reach the slot with progress, the message points at them, bob downloads the same bytes', async () => {
     const size = 3 * 1024 * 1024
     const result = await page.evaluate(
-      ([to, n]) => window.__files.send(to as string, 'page-file-1', n as number, n as number, 'data.bin', ''),
+      ([to, n]) =>
+        (window as unknown as ProbeWindow).__probe.send(
+          to as string,
+          'page-file-1',
+          n as number,
+          n as number,
+          'data.bin',
+          '',
+        ),
       [bobJid, size],
     )
     expect(result.ok).toBe(true)
@@ -134,7 +117,7 @@ describe('file upload from the page', () => {
 
   test('an upload the service refuses with 413 leaves the message failed and sends no stanza', async () => {
     const result = await page.evaluate(
-      (to) => window.__files.send(to, 'page-refused-1', 4000, 100, 'a.txt', 'text/plain'),
+      (to) => (window as unknown as ProbeWindow).__probe.send(to, 'page-refused-1', 4000, 100, 'a.txt', 'text/plain'),
       bobJid,
     )
     expect(result.ok).toBe(false)

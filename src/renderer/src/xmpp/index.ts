@@ -12,6 +12,7 @@ export { getFileTypeFromName, getMimeTypeFromName, getFileTypeFromMimeType } fro
 export { uploadFileWithProgress, type UploadOptions } from './file/upload'
 export { uploadFileConfig } from './file/uploadService'
 export { sendFileMessage } from './file/fileMessage'
+export { editUserAvatar, prepareAvatarData, type AvatarInfo, type AvatarUpdateResult } from './avatar/ownAvatar'
 export { parseXmppError } from './log/xmppError'
 export { wsLog, exportXmppLogs } from './log/diagnosticLog'
 export { logger } from './log/logger'
