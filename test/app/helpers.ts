@@ -10,12 +10,22 @@ import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pb
 
 /**
  * Builds the pages into a folder of this test file's own, so that builds other tests or
- * developers start at the same time cannot replace them half way.
+ * developers start at the same time cannot replace them half way. Each build has a folder of
+ * its own, so Vite's one-build-per-project lock is passed by.
  */
 export function buildPages(dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))): { dir: string; remove(): void } {
   execFileSync(
     process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      resolve('node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     { stdio: 'inherit' },
   )
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
