@@ -142,4 +142,15 @@ describe('inside the shell', () => {
     await expect.poll(async () => (await mainWindow()).bounds).toMatchObject({ width: 900, height: 700 })
     expect(sim.control.requestLog().map((r) => r.path)).toContain('/api/v2/pbx/auth/logout')
   })
+
+  test('a change of language reloads the page in it and switches the shell’s tray too', async () => {
+    expect(await control.call('tray')).toMatchObject({ menu: ['Show', '-', 'Exit'] })
+    await page.getByTestId('locale-picker').click()
+    await Promise.all([page.waitForEvent('load'), page.locator('.n-dropdown-option', { hasText: '简体中文' }).click()])
+    await page.getByTestId('login-page').waitFor()
+    await expect.poll(() => page.getByTestId('login-submit').innerText()).toMatch(/[\u4e00-\u9fff]/)
+    await expect
+      .poll(async () => ((await control.call<{ menu: string[] }>('tray')).menu ?? []).join(' '))
+      .toMatch(/[\u4e00-\u9fff]/)
+  })
 })
