@@ -12,8 +12,8 @@ import type { GroupMember, RosterContact } from '../types'
 import { isOwnServiceRoom } from './roomAddress'
 import { joinRoom, markUnavailable } from './rooms'
 
-/** Own removal by the room: kicked, banned, membership lost. */
-const REMOVED_CODES = new Set(['307', '301', '321'])
+/** Own removal by the room: kicked, banned, membership lost (also by a switch to members only). */
+const REMOVED_CODES = new Set(['307', '301', '321', '322'])
 /** Own removal by the service itself (shutdown, technical reasons): the client joins again. */
 const SERVICE_DROP_CODES = new Set(['332', '333'])
 
