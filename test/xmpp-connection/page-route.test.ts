@@ -296,7 +296,14 @@ describe('page route against prosody', () => {
       },
     })
     passThrottle()
+    const pending = engine.xmppSendUnified(xml('message', { to: `bob@${domain}/desk` }, xml('body', {}, 'x')), {
+      timeout: 10_000,
+    })
+    const started = Date.now()
     await expect(engine.disconnectXMPP()).resolves.toBe(true)
+    // A request still waiting fails with the connection instead of running into its limit.
+    await expect(pending).rejects.toThrow('XMPP客户端未连接')
+    expect(Date.now() - started).toBeLessThan(5000)
     expect(synced).toEqual(shown)
     expect(state.xmppState.connected.value).toBe(false)
     expect(state.xmppState.chatList.value).toEqual([])

@@ -58,6 +58,7 @@ const sessionOf = (c: Client) => c.streamManagement as unknown as SessionState
 interface Waiter {
   to: string | null
   settle(reply: Element): void
+  fail(error: Error): void
 }
 
 /** One client with the engine's listeners on it, so they can be removed without touching the library's. */
@@ -127,6 +128,10 @@ class PageConnection {
     this.sessionListener = null
     this.rawIn.clear()
     this.rawOut.clear()
+    // Requests still waiting would only run into their time limit: this client answers nothing more.
+    const waiting = [...this.waiting.values()].flat()
+    this.waiting.clear()
+    for (const waiter of waiting) waiter.fail(new Error(ERROR_NOT_CONNECTED))
     // An error event without any listener would throw.
     this.client.on('error', () => {})
   }
@@ -176,6 +181,10 @@ class PageConnection {
         settle: (reply) => {
           clearTimeout(timer)
           resolve(reply)
+        },
+        fail: (error) => {
+          clearTimeout(timer)
+          reject(error)
         },
       }
       const list = this.waiting.get(key)
