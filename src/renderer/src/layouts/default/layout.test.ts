@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import type { ShellApi } from '@shared/ipc/bridge'
 
 const Blank = defineComponent({ render: () => h('div') })
@@ -15,7 +15,13 @@ async function mountLayout() {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { ...routes[0], component: Layout, children: routes[0].children!.map((c) => ({ ...c, component: Blank })) },
+      {
+        path: routes[0].path,
+        name: routes[0].name,
+        meta: routes[0].meta,
+        component: Layout,
+        children: routes[0].children!.map((c) => ({ path: c.path, name: c.name, meta: c.meta, component: Blank })),
+      } as RouteRecordRaw,
     ],
   })
   await router.push('/app/devices')
