@@ -3,6 +3,7 @@
 // module installs its own when it loads; until then the defaults do nothing, so the foundations
 // work alone (and in tests), and the order in which the connection calls them is fixed already.
 import type { Element } from '@xmpp/xml'
+import type { EncryptedPayload } from './send/stanzas'
 import type { ChatMessage, ChatListEntry, MessageStatus, PhoneBookUser, ContactPhoto } from './types'
 
 /** One finished chat or file message for the paced send queue. */
@@ -72,6 +73,14 @@ export interface EngineHooks {
   handleIncomingMessage(stanza: Element): Promise<void>
   handleGroupMemberChange(stanza: Element): Promise<void>
   handleContactStatus(stanza: Element): Promise<void>
+  /** A message retraction. */
+  handleRecallMessage(stanza: Element): Promise<void>
+
+  // End-to-end encryption; until it loads, messages go in plain text and nothing is decrypted.
+  /** The encrypted form of a text for the recipient (a room: its members), or null. */
+  encryptMessage(text: string, to: string, isGroup: boolean): Promise<EncryptedPayload | null>
+  /** The text of an encrypted message, or the empty text. */
+  decryptMessage(stanza: Element, senderBareJid: string, recipientBareJid: string): Promise<string>
 }
 
 const defaults: EngineHooks = {
@@ -93,6 +102,9 @@ const defaults: EngineHooks = {
   handleIncomingMessage: async () => {},
   handleGroupMemberChange: async () => {},
   handleContactStatus: async () => {},
+  handleRecallMessage: async () => {},
+  encryptMessage: async () => null,
+  decryptMessage: async () => '',
 }
 
 export const engineHooks: EngineHooks = { ...defaults }

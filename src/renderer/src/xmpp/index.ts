@@ -13,6 +13,15 @@ export { uploadFileWithProgress, type UploadOptions } from './file/upload'
 export { uploadFileConfig } from './file/uploadService'
 export { sendFileMessage } from './file/fileMessage'
 export { editUserAvatar, prepareAvatarData, type AvatarInfo, type AvatarUpdateResult } from './avatar/ownAvatar'
+export { fetchReadMarkers, saveReadMarkers } from './sync/readMarkers'
+export {
+  syncAllData,
+  incrementalSync,
+  initializeData,
+  setupAutoSync,
+  setupBeforeUnloadHandler,
+  startDataSync,
+} from './sync/dataSync'
 export { parseXmppError } from './log/xmppError'
 export { wsLog, exportXmppLogs } from './log/diagnosticLog'
 export { logger } from './log/logger'
@@ -66,6 +75,21 @@ export {
 } from './rooms/rooms'
 export { handleGroupMemberChange, groupInvitation } from './rooms/roomEvents'
 export { handleMessageEvent } from './pep/nodeEvents'
+// Loading the messaging module puts the send queue, sending and receiving in place.
+export {
+  messageQueue,
+  MessageQueue,
+  sendMessage,
+  sendDeliveryReceipt,
+  sendReadReceipt,
+  handleIncomingMessage,
+  handleReceivedMessage,
+  openArchiveQuery,
+  closeArchiveQuery,
+  handleReceipt,
+  getChatState,
+  handleContactStatus,
+} from './messaging'
 // Loading the database module also hands its reads and writes to the status rules and readers.
 export {
   updateMessage,

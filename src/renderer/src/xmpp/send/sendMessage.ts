@@ -1,0 +1,164 @@
+// Sending text messages and the receipts the engine sends on its own. A message is recorded
+// first so the conversation shows it at once, then leaves through the paced queue; the
+// server's stream-management count decides whether it stays "sent".
+import { v4 as uuidv4 } from 'uuid'
+import { addMessage, insertMessageByTimestamp } from '@/db/localDatabase'
+import { useAppStoreWithOut } from '@/store/modules/app'
+import { devDebugger } from '@/utils/constants'
+import { updateContactLastActivity } from '../chatList/chatList'
+import { getMessageH, xmppSendUnified } from '../connection/route'
+import { engineHooks } from '../hooks'
+import { bareJid, completeJid } from '../jid'
+import { logger } from '../log/logger'
+import { updateMessageStatus } from '../message/status'
+import { recentMessageCache } from '../messageCache'
+import { messageQueue } from '../queue/messageQueue'
+import { checkJoinRoom } from '../rooms/rooms'
+import { xmppState } from '../state'
+import type { ChatMessage, MessageMention, MessageStatus, ReplyReference } from '../types'
+import { buildDeliveryReceipt, buildReadMarker, buildTextMessageStanza, type EncryptedPayload } from './stanzas'
+
+/** Whether the count read after a send shows the server took it; a missing reading means unknown. */
+export function countShowsSent(before: number | false, after: number | false): boolean {
+  return before !== false && after !== false && after > before
+}
+
+function encryptionWanted(useOmemo: boolean): boolean {
+  if (!useOmemo || !devDebugger) return false
+  try {
+    return useAppStoreWithOut().getOmemoSwitch
+  } catch (error) {
+    logger.warn('[XMPP] settings store not available, sending unencrypted:', error)
+    return false
+  }
+}
+
+function ownBareJid(): string {
+  return bareJid(xmppState.currentUser.value?.jid) ?? bareJid(completeJid()) ?? ''
+}
+
+function store(chatKey: string, message: ChatMessage): void {
+  addMessage(chatKey, { ...message }).catch((error: unknown) => logger.error('[XMPP] message not stored:', error))
+}
+
+function setStatus(chatKey: string, message: ChatMessage, status: MessageStatus): void {
+  message.status = status
+  store(chatKey, message)
+}
+
+/** Sends one text message; true when it was handed to the server. Never raises. */
+export async function sendMessage(
+  to: string,
+  body: string,
+  replyTo?: ReplyReference,
+  isGroupChat = false,
+  mentions?: MessageMention[],
+  clearInput?: () => void,
+  useOmemo = true,
+): Promise<boolean> {
+  const id = uuidv4()
+  const chatKey = bareJid(to) ?? to
+  let record: ChatMessage | null = null
+  try {
+    let encrypted: EncryptedPayload | null = null
+    if (encryptionWanted(useOmemo)) {
+      try {
+        encrypted = await engineHooks.encryptMessage(body, to, isGroupChat)
+      } catch (error) {
+        logger.warn('[XMPP] encryption failed, sending unencrypted:', error)
+      }
+    }
+    if (!xmppState.messages.value[chatKey]) {
+      xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: [] }
+    }
+    if (isGroupChat) {
+      // The room's echo of this message must not come in as a new one.
+      recentMessageCache.set(id, Date.now())
+      checkJoinRoom(chatKey).catch((error: unknown) => logger.warn('[XMPP] room not joined:', error))
+    }
+    const from = completeJid()
+    const message: ChatMessage = {
+      id,
+      to: chatKey,
+      from,
+      body,
+      content: body,
+      timestamp: new Date(),
+      direction: 'outgoing',
+      status: 'sent',
+      isRead: true,
+      isSelf: true,
+      isFile: false,
+      replyTo,
+      mentions: mentions ?? [],
+      encrypted: encrypted !== null,
+    }
+    if (replyTo === undefined) delete message.replyTo
+    if (isGroupChat) {
+      message.senderName = xmppState.currentUser.value?.username
+      message.senderJid = ownBareJid()
+    }
+    record = message
+    let list = xmppState.messages.value[chatKey] ?? []
+    list = insertMessageByTimestamp(list, message)
+    xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: list }
+    store(chatKey, message)
+    clearInput?.()
+
+    const before = await getMessageH()
+    const stanza = buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted })
+    let handedOver = true
+    try {
+      await messageQueue.enqueue({ id, stanza, to, isGroupChat })
+    } catch (error) {
+      logger.warn(`[XMPP] message ${id} not sent:`, error)
+      handedOver = false
+    }
+    if (!handedOver) {
+      setStatus(chatKey, message, 'failed')
+      xmppState.messages.value = { ...xmppState.messages.value }
+      return false
+    }
+    const after = await getMessageH()
+    setStatus(chatKey, message, countShowsSent(before, after) ? 'sent' : 'failed')
+    xmppState.messages.value = { ...xmppState.messages.value }
+    try {
+      updateContactLastActivity(chatKey)
+    } catch (error) {
+      logger.warn('[XMPP] last activity not updated:', error)
+    }
+    return true
+  } catch (error) {
+    logger.error('[XMPP] sendMessage failed:', error)
+    if (record && xmppState.messages.value[chatKey]?.includes(record)) {
+      setStatus(chatKey, record, 'failed')
+      xmppState.messages.value = { ...xmppState.messages.value }
+    }
+    return false
+  }
+}
+
+/** Tells the sender that a message arrived; nothing without an id. Failures are only logged. */
+export async function sendDeliveryReceipt(to: string, id: string | undefined): Promise<void> {
+  if (!id) return
+  try {
+    await xmppSendUnified(buildDeliveryReceipt(to, id, uuidv4()), { waitForResponse: false })
+  } catch (error) {
+    console.error('[XMPP] delivery receipt not sent:', error)
+  }
+}
+
+/** Tells the peer that the user read up to this message, then records the reading. */
+export async function sendReadReceipt(chatJid: string, message: Pick<ChatMessage, 'id' | 'status'>): Promise<void> {
+  if (!message?.id || message.status !== 'unread') return
+  try {
+    await xmppSendUnified(buildReadMarker(chatJid, message.id, uuidv4()), { waitForResponse: false })
+  } catch (error) {
+    console.error('[XMPP] read marker not sent:', error)
+  }
+  try {
+    await updateMessageStatus(chatJid, new Date(), 'read', false)
+  } catch (error) {
+    console.error('[XMPP] reading not recorded:', error)
+  }
+}

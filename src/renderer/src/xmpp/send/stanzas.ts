@@ -1,0 +1,126 @@
+// The stanzas of the send path: text messages, delivery receipts and read markers.
+import xml, { type Element } from '@xmpp/xml'
+import { NS } from '../namespaces'
+import type { ChatMessage, MessageMention, ReplyReference } from '../types'
+
+export const CHAT_STATES_NS = 'http://jabber.org/protocol/chatstates'
+export const HINTS_NS = 'urn:xmpp:hints'
+export const EME_NS = 'urn:xmpp:eme:0'
+export const OMEMO_LEGACY_NS = 'eu.siacs.conversations.axolotl'
+
+/** What the encryption service gives for one message; the body is its fallback text. */
+export interface EncryptedPayload {
+  sid: number | string
+  sjid?: string
+  rjid?: string
+  iv: string
+  keys: { prekey?: boolean; rid: number | string; key: string }[]
+  payload: string
+  body: string
+}
+
+export interface TextMessageParts {
+  id: string
+  to: string
+  from: string
+  isGroupChat: boolean
+  body: string
+  replyTo?: ReplyReference
+  mentions?: MessageMention[]
+  encrypted?: EncryptedPayload | null
+}
+
+const PREVIEW_LENGTH = 100
+
+/** Leaves out attributes without a value. */
+function present(attrs: Record<string, string | number | undefined | null>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(attrs)) if (value !== undefined && value !== null) out[key] = String(value)
+  return out
+}
+
+function replyTime(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString()
+  return String(value)
+}
+
+/** The reply-meta element describing the quoted message. */
+export function buildReplyMeta(quoted: ReplyReference): Element {
+  const q = quoted as Partial<ChatMessage> & { id: string }
+  const type = q.attachment?.type
+  const preview = type ? `[${type}]` : (q.content || q.body || '').slice(0, PREVIEW_LENGTH)
+  return xml(
+    'reply-meta',
+    present({
+      xmlns: NS.REPLY_META,
+      id: q.id,
+      timestamp: replyTime(q.timestamp),
+      sender: q.from || q.senderJid || '',
+      type: type || 'text',
+      preview,
+    }),
+  )
+}
+
+function encryptedElement(e: EncryptedPayload): Element {
+  return xml(
+    'encrypted',
+    { xmlns: OMEMO_LEGACY_NS },
+    xml(
+      'header',
+      { sid: String(e.sid) },
+      ...e.keys.map((k) => xml('key', present({ rid: k.rid, prekey: k.prekey ? 'true' : undefined }), k.key)),
+      xml('iv', {}, e.iv),
+    ),
+    xml('payload', {}, e.payload),
+  )
+}
+
+/** The message stanza of one text message, its children in a fixed order. */
+export function buildTextMessageStanza(parts: TextMessageParts): Element {
+  const { id, to, from, isGroupChat, replyTo, mentions, encrypted } = parts
+  const children: Element[] = [xml('body', {}, encrypted ? encrypted.body : parts.body)]
+  if (encrypted) {
+    children.push(encryptedElement(encrypted))
+    children.push(xml('encryption', { xmlns: EME_NS, name: 'OMEMO', namespace: OMEMO_LEGACY_NS }))
+  }
+  children.push(xml('origin-id', { xmlns: NS.STANZA_ID, id }))
+  if (replyTo?.id) {
+    children.push(xml('reply', { xmlns: NS.REPLY, to: replyTo.id }))
+    children.push(buildReplyMeta(replyTo))
+  }
+  if (!isGroupChat) {
+    children.push(xml('request', { xmlns: NS.RECEIPTS }))
+    children.push(xml('markable', { xmlns: NS.MARKERS }))
+  }
+  if (mentions && mentions.length > 0) {
+    children.push(
+      xml(
+        'mention',
+        { xmlns: NS.MENTION },
+        ...mentions.map((m) => xml('jid', present({ name: m.name || undefined }), m.jid)),
+      ),
+    )
+  }
+  children.push(xml('active', { xmlns: CHAT_STATES_NS }))
+  children.push(xml('store', { xmlns: HINTS_NS }))
+  if (isGroupChat) {
+    children.push(xml('x', {}, xml('item', { affiliation: 'owner', jid: from }), xml('jid', {}, from)))
+  }
+  return xml('message', present({ type: isGroupChat ? 'groupchat' : 'chat', to, from, id }), ...children)
+}
+
+export function buildDeliveryReceipt(to: string, id: string, receiptId: string): Element {
+  return xml('message', { to, id: receiptId }, xml('received', { xmlns: NS.RECEIPTS, id }))
+}
+
+export function buildReadMarker(chatJid: string, messageId: string, markerId: string): Element {
+  return xml(
+    'message',
+    { to: chatJid, id: markerId, type: 'chat' },
+    xml('origin-id', { xmlns: NS.STANZA_ID, id: markerId }),
+    xml('displayed', { xmlns: NS.MARKERS, id: messageId }),
+    xml('store', { xmlns: HINTS_NS }),
+  )
+}

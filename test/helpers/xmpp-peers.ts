@@ -1,0 +1,83 @@
+// Scripted chat accounts on the simulator's prosody: library clients that keep every stanza they
+// receive, so tests can wait for one and count them.
+import type { Client } from '@xmpp/client'
+import xml, { type Element } from '@xmpp/xml'
+import type { TestPbxSim } from './pbx-sim'
+import { peer, until } from '../xmpp-connection/helpers'
+
+export interface ScriptedPeer {
+  client: Client
+  /** The bound full JID. */
+  jid: string
+  bare: string
+  inbox: Element[]
+  send(stanza: Element): Promise<void>
+  /** The first received stanza that matches, waiting up to `ms`. */
+  waitFor(match: (stanza: Element) => boolean, what: string, ms?: number): Promise<Element>
+  count(match: (stanza: Element) => boolean): number
+  /** Joins a room under a nickname and waits for the room's own presence. */
+  joinRoom(room: string, nick: string): Promise<void>
+  stop(): Promise<void>
+}
+
+/** Logs a demo user in under `resource`, available, collecting what it receives. */
+export async function scriptedPeer(sim: TestPbxSim, username: string, resource: string): Promise<ScriptedPeer> {
+  const client = await peer(sim, username, resource)
+  const inbox: Element[] = []
+  client.on('stanza', (stanza: Element) => inbox.push(stanza))
+  await client.send(xml('presence'))
+  const jid = client.jid!.toString()
+  const self: ScriptedPeer = {
+    client,
+    jid,
+    bare: client.jid!.bare().toString(),
+    inbox,
+    send: (stanza) => client.send(stanza),
+    waitFor: (match, what, ms = 10_000) => until(() => inbox.find(match), what, ms),
+    count: (match) => inbox.filter(match).length,
+    async joinRoom(room, nick) {
+      await client.send(
+        xml('presence', { to: `${room}/${nick}` }, xml('x', { xmlns: 'http://jabber.org/protocol/muc' })),
+      )
+      await self.waitFor(
+        (s) => s.is('presence') && s.attrs.from === `${room}/${nick}` && s.attrs.type !== 'error',
+        `own presence in ${room}`,
+      )
+    },
+    stop: () => client.stop().then(() => undefined),
+  }
+  return self
+}
+
+/** Makes a room with `owner` as its creator and opens it at once for others to join. */
+export async function createInstantRoom(owner: ScriptedPeer, room: string, nick: string): Promise<void> {
+  await owner.joinRoom(room, nick)
+  const id = `instant-${Date.now()}`
+  await owner.send(
+    xml(
+      'iq',
+      { type: 'set', to: room, id },
+      xml(
+        'query',
+        { xmlns: 'http://jabber.org/protocol/muc#owner' },
+        xml(
+          'x',
+          { xmlns: 'jabber:x:data', type: 'submit' },
+          xml('field', { var: 'FORM_TYPE' }, xml('value', {}, 'http://jabber.org/protocol/muc#roomconfig')),
+          xml('field', { var: 'muc#roomconfig_whois' }, xml('value', {}, 'anyone')),
+        ),
+      ),
+    ),
+  )
+  await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, 'room configuration')
+}
+
+/**
+ * Names of the children of a received stanza, in order, with their namespaces where they declare
+ * one; the archive id that the server adds is left out.
+ */
+export function childNames(stanza: Element): string[] {
+  return stanza.children
+    .filter((c): c is Element => typeof c !== 'string' && c.name !== 'stanza-id')
+    .map((c) => (c.attrs.xmlns ? `${c.name}@${String(c.attrs.xmlns)}` : c.name))
+}
