@@ -61,6 +61,8 @@ describe('xmppState', () => {
     connectionState.userJid = 'me@host'
     connectionState.boundJid = 'me@host/desk'
     connectionState.postSetupReady = true
+    connectionState.chatListLoaded = true
+    connectionState.readMarkersFetched = true
 
     resetAllStates()
 
@@ -70,7 +72,13 @@ describe('xmppState', () => {
     expect(xmppState.chatList.value).toEqual([])
     expect(xmppState.messages.value).toEqual({})
     expect(xmppState.isReadMarkersLoaded.value).toBe(false)
-    expect(connectionState).toEqual({ userJid: '', boundJid: '', postSetupReady: false })
+    expect(connectionState).toEqual({
+      userJid: '',
+      boundJid: '',
+      postSetupReady: false,
+      chatListLoaded: false,
+      readMarkersFetched: false,
+    })
     expect(xmppState.contacts.value).toHaveLength(1)
     expect(xmppState.currentUser.value).toEqual({ jid: 'me@host' })
     expect(xmppState.goupList.value).toHaveLength(1)

@@ -84,6 +84,10 @@ export const connectionState = {
   boundJid: '',
   /** True once the post-connection set-up has ended (or at once after a resumed stream). */
   postSetupReady: false,
+  /** True once this login's chat list came from the server (not only from the local database). */
+  chatListLoaded: false,
+  /** True once this login's read positions were fetched from the server. */
+  readMarkersFetched: false,
 }
 
 /** Clears what a fresh login must not inherit; contacts, user, bookmarks, markers and settings stay. */
@@ -95,6 +99,8 @@ export function resetAllStates(): void {
   xmppState.messages.value = {}
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false
+  connectionState.chatListLoaded = false
+  connectionState.readMarkersFetched = false
   connectionState.userJid = ''
   connectionState.boundJid = ''
 }

@@ -15,7 +15,7 @@ import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child, textOf } from '../readers/elements'
 import { ERROR_NO_REPLY, getContactDetail } from '../roster/roster'
 import { getGroupInfo, getGroupMembers } from '../rooms/rooms'
-import { xmppState } from '../state'
+import { connectionState, xmppState } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage, RosterContact } from '../types'
 
 const EPOCH = () => new Date(0)
@@ -132,6 +132,7 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   }
   const list = await parseChatListItems(items.getChildren('item'))
   xmppState.chatList.value = list
+  connectionState.chatListLoaded = true
   for (const entry of list) updateContactUnreadCount(entry.jid)
   return xmppState.chatList.value
 }
