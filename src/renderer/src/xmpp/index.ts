@@ -75,6 +75,21 @@ export {
 } from './rooms/rooms'
 export { handleGroupMemberChange, groupInvitation } from './rooms/roomEvents'
 export { handleMessageEvent } from './pep/nodeEvents'
+// Loading the messaging module puts the send queue, sending and receiving in place.
+export {
+  messageQueue,
+  MessageQueue,
+  sendMessage,
+  sendDeliveryReceipt,
+  sendReadReceipt,
+  handleIncomingMessage,
+  handleReceivedMessage,
+  openArchiveQuery,
+  closeArchiveQuery,
+  handleReceipt,
+  getChatState,
+  handleContactStatus,
+} from './messaging'
 // Loading the database module also hands its reads and writes to the status rules and readers.
 export {
   updateMessage,
