@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import type { ChatMessage, ReplyReference } from '../types'
+import { countShowsSent } from './sendMessage'
+import { buildReadMarker, buildReplyMeta, buildTextMessageStanza } from './stanzas'
+
+const names = (el: { children: unknown[] }) =>
+  (el.children as { name?: string }[]).filter((c) => typeof c !== 'string').map((c) => c.name)
+
+describe('reply metadata', () => {
+  const text = 'x'.repeat(250)
+  it.each<[string, ReplyReference, Record<string, string | undefined>]>([
+    [
+      'a voice message',
+      { id: 'v', from: 'b@h', body: 'ignored', attachment: { type: 'voice' } } as ChatMessage,
+      { type: 'voice', preview: '[voice]', sender: 'b@h' },
+    ],
+    [
+      'a long text',
+      { id: 't', from: 'b@h', body: text, content: text } as ChatMessage,
+      { preview: 'x'.repeat(100), type: 'text' },
+    ],
+    [
+      'no from, a room sender',
+      { id: 'r', senderJid: 'c@h', body: 'hi' } as ChatMessage,
+      { sender: 'c@h', preview: 'hi' },
+    ],
+    ['only an id', { id: 'only' }, { sender: '', preview: '', type: 'text', timestamp: undefined }],
+    [
+      'a date and a text time',
+      { id: 'd', from: 'b@h', body: '', timestamp: new Date('2026-01-02T03:04:05Z') } as ChatMessage,
+      { timestamp: '2026-01-02T03:04:05.000Z' },
+    ],
+  ])('for %s', (_, quoted, expected) => {
+    const meta = buildReplyMeta(quoted)
+    for (const [key, value] of Object.entries(expected)) expect(meta.attrs[key]).toBe(value)
+    expect(Object.keys(meta.attrs)).toEqual(
+      ['xmlns', 'id', 'timestamp', 'sender', 'type', 'preview'].filter((k) => k in meta.attrs),
+    )
+  })
+})
+
+describe('text message stanza', () => {
+  const base = { id: 'm1', to: 'b@h', from: 'a@h/res', body: 'hi' }
+  it('a direct message asks for a receipt and is markable; a room message carries the sender hint instead', () => {
+    expect(names(buildTextMessageStanza({ ...base, isGroupChat: false }))).toEqual([
+      'body',
+      'origin-id',
+      'request',
+      'markable',
+      'active',
+      'store',
+    ])
+    const room = buildTextMessageStanza({ ...base, to: 'r@conference.h', isGroupChat: true })
+    expect(room.attrs.type).toBe('groupchat')
+    expect(names(room)).toEqual(['body', 'origin-id', 'active', 'store', 'x'])
+    const hint = room.getChild('x')!
+    expect(hint.getChild('item')!.attrs).toEqual({ affiliation: 'owner', jid: 'a@h/res' })
+    expect(hint.getChildText('jid')).toBe('a@h/res')
+  })
+
+  it('a mention of every member is one jid child "group"; a reply without id adds nothing', () => {
+    const stanza = buildTextMessageStanza({
+      ...base,
+      isGroupChat: true,
+      mentions: [{ jid: 'group' }],
+      replyTo: { id: '' },
+    })
+    const jids = stanza.getChild('mention')!.getChildren('jid')
+    expect(jids.map((j) => [j.attrs.name, j.getText()])).toEqual([[undefined, 'group']])
+    expect(stanza.getChild('reply')).toBeUndefined()
+  })
+
+  it('an encrypted message carries the fallback body and the encrypted and encryption elements', () => {
+    const stanza = buildTextMessageStanza({
+      ...base,
+      isGroupChat: false,
+      encrypted: { sid: 7, iv: 'iv', keys: [{ rid: 9, key: 'k', prekey: true }], payload: 'p', body: 'fallback' },
+    })
+    expect(names(stanza).slice(0, 4)).toEqual(['body', 'encrypted', 'encryption', 'origin-id'])
+    expect(stanza.getChildText('body')).toBe('fallback')
+    expect(stanza.getChild('encrypted')!.getChild('header')!.getChild('key')!.attrs).toEqual({
+      rid: '9',
+      prekey: 'true',
+    })
+  })
+
+  it('a read marker names the chat and the message read', () => {
+    const marker = buildReadMarker('b@h', 'read-id', 'own-id')
+    expect(marker.attrs).toEqual({ to: 'b@h', id: 'own-id', type: 'chat' })
+    expect(names(marker)).toEqual(['origin-id', 'displayed', 'store'])
+    expect(marker.getChild('displayed')!.attrs.id).toBe('read-id')
+  })
+})
+
+describe('the count after a send', () => {
+  it.each([
+    [3, 4, true],
+    [0, 1, true],
+    [4, 4, false],
+    [false, 5, false],
+    [5, false, false],
+  ] as const)('before %s, after %s: sent is %s', (before, after, sent) => {
+    expect(countShowsSent(before, after)).toBe(sent)
+  })
+})
