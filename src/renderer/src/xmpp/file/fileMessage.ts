@@ -10,6 +10,7 @@ import { engineHooks } from '../hooks'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
+import { buildReplyMeta } from '../send/stanzas'
 import { xmppState } from '../state'
 import type { ChatMessage, MessageAttachment, MessageMention, ReplyReference } from '../types'
 import { DEFAULT_MIME_TYPE, getFileTypeFromName } from './fileTypes'
@@ -18,7 +19,6 @@ import { declaredMimeType, maxUploadBytes, requestUploadSlot } from './uploadSer
 
 const NS_HINTS = 'urn:xmpp:hints'
 const NS_CHAT_STATES = 'http://jabber.org/protocol/chatstates'
-const NS_REPLY_META = 'urn:app:reply-meta:0'
 
 /** What the composer hands in: the attachment record, with the bytes when they still need uploading. */
 export type FileInfo = MessageAttachment
@@ -72,25 +72,6 @@ function changeToast(handle: ToastHandle | undefined, type: 'success' | 'error',
 
 // --- stanza -----------------------------------------------------------------------------------
 
-function timeText(value: unknown): string | undefined {
-  if (value instanceof Date) return value.toISOString()
-  if (value === undefined || value === null) return undefined
-  return String(value)
-}
-
-export function replyMetaElement(quoted: ReplyReference): Element {
-  const q = quoted as Partial<ChatMessage>
-  const attachmentType = q.attachment?.type
-  const preview = attachmentType ? `[${attachmentType}]` : (q.content || q.body || '').slice(0, 100)
-  const attrs: Record<string, string> = { xmlns: NS_REPLY_META, id: String(q.id) }
-  const time = timeText(q.timestamp)
-  if (time !== undefined) attrs.timestamp = time
-  attrs.sender = q.from || q.senderJid || ''
-  attrs.type = attachmentType || 'text'
-  attrs.preview = preview
-  return xml('reply-meta', attrs)
-}
-
 export function mentionElement(mentions: MessageMention[]): Element {
   return xml(
     'mention',
@@ -137,7 +118,7 @@ export function buildFileMessageStanza(input: FileStanzaInput): Element {
   if (!isGroupChat) children.push(xml('x', { xmlns: NS.OOB }, xml('url', {}, attachment.url), xml('info', {}, info)))
   const quotedId = input.replyTo && (input.replyTo as { id?: string }).id
   if (input.replyTo && quotedId) {
-    children.push(xml('reply', { xmlns: NS.REPLY, to: quotedId }), replyMetaElement(input.replyTo))
+    children.push(xml('reply', { xmlns: NS.REPLY, to: quotedId }), buildReplyMeta(input.replyTo))
   }
   if (input.caption) children.push(xml('caption', { xmlns: NS.CAPTION }, input.caption))
   if (input.mentions?.length) children.push(mentionElement(input.mentions))
