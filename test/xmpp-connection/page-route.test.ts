@@ -299,10 +299,11 @@ describe('page route against prosody', () => {
     const pending = engine.xmppSendUnified(xml('message', { to: `bob@${domain}/desk` }, xml('body', {}, 'x')), {
       timeout: 10_000,
     })
+    // A request still waiting fails with the connection instead of running into its limit.
+    const pendingFails = expect(pending).rejects.toThrow('XMPP客户端未连接')
     const started = Date.now()
     await expect(engine.disconnectXMPP()).resolves.toBe(true)
-    // A request still waiting fails with the connection instead of running into its limit.
-    await expect(pending).rejects.toThrow('XMPP客户端未连接')
+    await pendingFails
     expect(Date.now() - started).toBeLessThan(5000)
     expect(synced).toEqual(shown)
     expect(state.xmppState.connected.value).toBe(false)
@@ -314,6 +315,17 @@ describe('page route against prosody', () => {
     expect(sockets).toHaveLength(3)
     await expect(engine.xmppSendUnified(xml('presence'))).rejects.toThrow('XMPP客户端未连接')
     await expect(engine.disconnectXMPP()).resolves.toBe(true)
+  })
+
+  test('a health check whose ping gets no answer within 3 s drops the connection', async () => {
+    passThrottle()
+    await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
+    // The socket stays open but nothing it receives is read any more.
+    lastSocket().socket.pause()
+    const started = Date.now()
+    await expect(engine.checkXmppConnection()).resolves.toBe('dropped')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000)
+    await until(() => !state.xmppState.connected.value, 'the dropped connection')
   })
 
   test('a refused login reports the error and stays offline', async () => {
