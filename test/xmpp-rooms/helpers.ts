@@ -1,6 +1,5 @@
 // The engine logged in as one demo user on the page route, beside scripted accounts on the same
-// prosody. Incoming stanzas reach the room, chat-list and node-event handlers through a small
-// router of the test's own.
+// prosody. Incoming stanzas take the engine's own receive path; the test keeps a record of them.
 import { client, type Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
 import { installPageGlobals } from '../http/page-globals'
@@ -67,14 +66,12 @@ export async function engineRig(username = 'alice', sim?: TestPbxSim): Promise<E
     roomEvents: await import('@/xmpp/rooms/roomEvents'),
     pep: await import('@/xmpp/pep/nodeEvents'),
   }
+  // The engine's own receive path, with a record of what reached it.
+  const { handleIncomingMessage } = await import('@/xmpp/messaging')
   m.hooks.installEngineHooks({
     handleIncomingMessage: async (stanza) => {
       routed.push(stanza)
-      if (stanza.getChild('event')) await m.pep.handleMessageEvent(stanza)
-      else if (stanza.getChild('x', 'http://jabber.org/protocol/muc#user')?.getChild('invite'))
-        await m.roomEvents.groupInvitation(stanza)
-      else if (stanza.getChild('x', 'http://jabber.org/protocol/muc#user'))
-        await m.roomEvents.handleGroupMemberChange(stanza)
+      await handleIncomingMessage(stanza)
     },
   })
   let clockOffset = 0

@@ -140,13 +140,6 @@ describe('bookmarks at login', () => {
 
 describe('rooms', () => {
   test('createRoom makes a configured members-only room and invites the members, then the user', async () => {
-    const welcome: string[] = []
-    Object.assign(rig.m.hooks.engineHooks, {
-      sendMessage: async (to: string, body: string) => {
-        welcome.push(`${to}:${body}`)
-        return true
-      },
-    })
     const members = [jidOf('bob')]
     const room = await rig.m.rooms.createRoom('Launch', members)
     expect(room.endsWith(`@${service}`)).toBe(true)
@@ -162,7 +155,8 @@ describe('rooms', () => {
     expect(info?.name).toBe('Launch')
     expect(info?.config.features).toEqual(expect.arrayContaining(['muc_membersonly', 'muc_persistent', 'muc_public']))
     expect(await ownersAndMembers(room)).toEqual([`${jidOf('alice')}:owner`, `${jidOf('bob')}:member`])
-    expect(welcome).toEqual([`${room}:views.messages.chat.welcomeJoinGroup`])
+    const welcome = rig.sent.find((f) => f.includes('type="groupchat"') && f.includes(`to="${room}"`))
+    expect(welcome).toContain('<body>views.messages.chat.welcomeJoinGroup</body>')
     expect(state().goupList.value.some((b) => b.jid === room)).toBe(true)
   })
 

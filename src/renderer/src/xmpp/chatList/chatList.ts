@@ -8,7 +8,7 @@ import { getShellApi, isInsideShell } from '@/shell'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { addBookmark, configureBookmarkNode } from '../bookmarks/bookmarks'
 import { xmppSendUnified } from '../connection/route'
-import { engineHooks, installEngineHooks } from '../hooks'
+import { installEngineHooks } from '../hooks'
 import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
@@ -289,5 +289,3 @@ export async function handleChatListEvent(stanza: Element, items: Element): Prom
 }
 
 installEngineHooks({ updateContactUnreadCount })
-// Hooks the send and receive paths call; assigned directly so this loads whichever hooks the engine declares.
-Object.assign(engineHooks, { updateContactLastActivity, startChat })

@@ -2,7 +2,6 @@
 import type { Element } from '@xmpp/xml'
 import { updateAvatar } from '@/utils/avatar'
 import { handleChatListEvent } from '../chatList/chatList'
-import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child } from '../readers/elements'
@@ -33,6 +32,3 @@ export async function handleMessageEvent(stanza: Element): Promise<void> {
     logger.warn('[PEP] event not applied:', error)
   }
 }
-
-// The receive path's hook; assigned directly so this loads whichever hooks the engine declares.
-Object.assign(engineHooks, { handleMessageEvent })

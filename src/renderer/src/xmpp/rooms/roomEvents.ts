@@ -2,7 +2,7 @@
 // and mediated invitations. Only the room service is believed, never an ordinary member.
 import type { Element } from '@xmpp/xml'
 import { getChatList, closeChat } from '../chatList/chatList'
-import { engineHooks, installEngineHooks } from '../hooks'
+import { installEngineHooks } from '../hooks'
 import { bareJid, findMemberName, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
@@ -130,5 +130,3 @@ export async function groupInvitation(stanza: Element): Promise<void> {
 }
 
 installEngineHooks({ handleGroupMemberChange })
-// The receive path's hook; assigned directly so this loads whichever hooks the engine declares.
-Object.assign(engineHooks, { groupInvitation })

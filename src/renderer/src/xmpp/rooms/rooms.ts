@@ -13,6 +13,7 @@ import { logger } from '../log/logger'
 import { parseXmppError } from '../log/xmppError'
 import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
+import { sendMessage } from '../send/sendMessage'
 import { xmppState } from '../state'
 import type { ChatListEntry, GroupMember, RoomInfo, RosterContact } from '../types'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
@@ -35,17 +36,6 @@ export interface RoomConfigOptions {
   membersview?: boolean
   whois?: string
 }
-
-/** The send path's entry, installed by the send module. */
-type SendMessageHook = (
-  to: string,
-  body: string,
-  replyTo: undefined,
-  isGroupChat: boolean,
-  mentions: undefined,
-  clearInput: () => void,
-  useOmemo: boolean,
-) => Promise<boolean>
 
 /** Status codes of the affiliation notice; "outcast" carries none. */
 const NOTICE_CODES: Record<string, string> = { none: '307', admin: '322', owner: '321', member: '301' }
@@ -282,8 +272,7 @@ export async function createRoom(name: string, members: string[] = [], options: 
     if (own) members.push(own)
     for (const member of members) await inviteToRoom(roomJid, member)
     await addRoomToBookmarks(roomJid, name, 'group')
-    const send = (engineHooks as unknown as { sendMessage?: SendMessageHook }).sendMessage
-    await send?.(roomJid, t('views.messages.chat.welcomeJoinGroup'), undefined, true, undefined, () => {}, false)
+    await sendMessage(roomJid, t('views.messages.chat.welcomeJoinGroup'), undefined, true, undefined, () => {}, false)
     return roomJid
   } catch (error) {
     logger.error(`[Rooms] room ${roomJid} not created:`, error)
@@ -409,5 +398,3 @@ export async function checkJoinRoom(roomJid: string): Promise<ChatListEntry | bo
 }
 
 installEngineHooks({ getRooms, joinRoom })
-// Hooks the receive path calls; assigned directly so this loads whichever hooks the engine declares.
-Object.assign(engineHooks, { checkJoinRoom })
