@@ -235,6 +235,20 @@ function listed(chatKey: string): boolean {
   return xmppState.chatList.value.some((entry) => sameBareJid(entry.jid, chatKey))
 }
 
+// Chats being opened: a burst of messages from a new chat opens it once, not once per message.
+const opening = new Map<string, Promise<void>>()
+
+function openChatOnce(chatKey: string, type: 'dm' | 'group'): Promise<void> {
+  let pending = opening.get(chatKey)
+  if (!pending) {
+    pending = startChat(chatKey, type)
+      .catch(logFailure('chat not opened'))
+      .finally(() => opening.delete(chatKey))
+    opening.set(chatKey, pending)
+  }
+  return pending
+}
+
 export async function resolveDirectMessageContext(stanza: Element): Promise<MessageContext | null> {
   const sender = bareJid(attr(stanza, 'from'))
   if (!sender) return null
@@ -242,7 +256,7 @@ export async function resolveDirectMessageContext(stanza: Element): Promise<Mess
   let chatKey = sender
   if (sameBareJid(chatKey, own)) chatKey = bareJid(attr(stanza, 'to')) ?? chatKey
   if (!listed(chatKey) && !sameBareJid(chatKey, own)) {
-    await startChat(chatKey, 'dm').catch(logFailure('chat not opened'))
+    await openChatOnce(chatKey, 'dm')
   }
   return { chatKey, senderJid: sender }
 }
@@ -265,7 +279,7 @@ export async function resolveGroupMessageContext(stanza: Element, wrapper?: Elem
   if (!room) return null
   const nick = resourceOf(from)
   const entry = xmppState.chatList.value.find((e) => sameBareJid(e.jid, room))
-  if (!entry) await startChat(room, 'group').catch(logFailure('room chat not opened'))
+  if (!entry) await openChatOnce(room, 'group')
   const members = entry?.members ?? []
 
   const occupantId = attr(child(stanza, 'occupant-id', OCCUPANT_ID_NS), 'id')
