@@ -1,10 +1,16 @@
 import xml, { type Element } from '@xmpp/xml'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installEngineHooks, resetEngineHooks } from '../hooks'
+import { xmppState } from '../state'
 import { dispatchStanza } from './dispatch'
 import type { XmppSend } from './routeState'
 
-afterEach(() => resetEngineHooks())
+const initialConfig = xmppState.config.value
+
+afterEach(() => {
+  resetEngineHooks()
+  xmppState.config.value = initialConfig
+})
 
 function recordingSend() {
   const sent: { stanza: Element; options: unknown }[] = []
@@ -23,9 +29,13 @@ describe('dispatchStanza', () => {
       handleGroupMemberChange: async (s) => void handled.push(`member:${s.attrs.from}`),
       handleContactStatus: async (s) => void handled.push(`contact:${s.attrs.from}`),
     })
+    xmppState.config.value = { ...initialConfig, domain: 'host' }
     const { send } = recordingSend()
     await dispatchStanza(xml('message', { id: 'm1', from: 'bob@host/desk' }), send)
     await dispatchStanza(xml('presence', { from: 'team@conference.host/bob' }), send)
+    // Rooms are those of the own domain's conference service, not any address that reads like one.
+    await dispatchStanza(xml('presence', { from: 'team@conference.elsewhere/bob' }), send)
+    await dispatchStanza(xml('presence', { from: 'x@host/room@conference.host' }), send)
     await dispatchStanza(xml('presence', { from: 'bob@host/desk' }), send)
     // A room-like name outside a conference service is a contact.
     await dispatchStanza(xml('presence', { from: 'conference@host/desk' }), send)
@@ -34,6 +44,8 @@ describe('dispatchStanza', () => {
     expect(handled).toEqual([
       'message:m1',
       'member:team@conference.host/bob',
+      'contact:team@conference.elsewhere/bob',
+      'contact:x@host/room@conference.host',
       'contact:bob@host/desk',
       'contact:conference@host/desk',
     ])

@@ -3,6 +3,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { engineHooks } from '../hooks'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
+import { isOwnServiceRoom } from '../rooms/roomAddress'
 import type { XmppSend } from './routeState'
 
 /** Answers a ping at once with an empty result; every other iq, error replies included, is left alone. */
@@ -29,7 +30,8 @@ export async function dispatchStanza(stanza: Element, send: XmppSend): Promise<v
         logger.error('[XMPP] presence without a sender dropped')
         return
       }
-      if (from.includes('@conference.')) await engineHooks.handleGroupMemberChange(stanza)
+      // A room is known by its service's address, never by a fragment of the sender's text.
+      if (isOwnServiceRoom(from)) await engineHooks.handleGroupMemberChange(stanza)
       else await engineHooks.handleContactStatus(stanza)
       return
     }
