@@ -23,6 +23,16 @@ export function countShowsSent(before: number | false, after: number | false): b
   return before !== false && after !== false && after > before
 }
 
+// Count readings one at a time: an answer to a reading still under way would otherwise settle a
+// later one with the count from before that later message went out.
+let countChain: Promise<unknown> = Promise.resolve()
+
+function readCount(): Promise<number | false> {
+  const reading = countChain.then(() => getMessageH())
+  countChain = reading.catch(() => undefined)
+  return reading.catch(() => false as const)
+}
+
 function encryptionWanted(useOmemo: boolean): boolean {
   if (!useOmemo || !devDebugger) return false
   try {
@@ -105,7 +115,7 @@ export async function sendMessage(
     store(chatKey, message)
     clearInput?.()
 
-    const before = await getMessageH()
+    const before = await readCount()
     const stanza = buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted })
     let handedOver = true
     try {
@@ -119,7 +129,7 @@ export async function sendMessage(
       xmppState.messages.value = { ...xmppState.messages.value }
       return false
     }
-    const after = await getMessageH()
+    const after = await readCount()
     setStatus(chatKey, message, countShowsSent(before, after) ? 'sent' : 'failed')
     xmppState.messages.value = { ...xmppState.messages.value }
     try {
