@@ -22,6 +22,17 @@ export {
   setupBeforeUnloadHandler,
   startDataSync,
 } from './sync/dataSync'
+export { fetchHistory, loadHistoryMessage, type HistoryQuery, type MamPageResult } from './history/history'
+export {
+  recallMessage,
+  handleRecallMessage,
+  onlyDeleteMessage,
+  markMessagesAsRead,
+  getMessages,
+  clearMessages,
+  getHistoryMessages,
+  HISTORY_PAGE_SIZE,
+} from './recall/messageActions'
 export { parseXmppError } from './log/xmppError'
 export { wsLog, exportXmppLogs } from './log/diagnosticLog'
 export { logger } from './log/logger'

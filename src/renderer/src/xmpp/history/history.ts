@@ -1,0 +1,183 @@
+// Older and missed messages of a chat, from the local database or the server's archive. The
+// archived messages come back as separate stanzas on the receive path, which stores them and puts
+// them into memory by time; this module only asks and reads the paging data of the final answer.
+import xml, { type Element } from '@xmpp/xml'
+import { v4 as uuidv4 } from 'uuid'
+import { loadChatMessages } from '@/db/localDatabase'
+import { updateContactUnreadCount } from '../chatList/chatList'
+import { xmppSendUnified } from '../connection/route'
+import { installEngineHooks } from '../hooks'
+import { logger } from '../log/logger'
+import { NS } from '../namespaces'
+import { closeArchiveQuery, openArchiveQuery } from '../receive/trust'
+import { xmppState } from '../state'
+import type { ChatListEntry, ChatMessage } from '../types'
+
+export const ARCHIVE_TIMEOUT_MS = 5000
+export const DEFAULT_PAGE_SIZE = 50
+/** Above this size a page that brought nothing is not asked for again. */
+export const LARGEST_RETRY_PAGE = 200
+export const DB_ONLY_LIMIT = 200
+/** A forward catch-up stops after this many pages even if the archive never says it is complete. */
+export const MAX_CATCH_UP_PAGES = 200
+
+const NS_RSM = 'http://jabber.org/protocol/rsm'
+const NS_DATA = 'jabber:x:data'
+
+export interface HistoryQuery {
+  with?: string
+  type?: ChatListEntry['type']
+  limit?: number
+  /** ISO 8601; lower bound, inclusive. */
+  start?: string
+  /** Upper bound; the local database excludes it. */
+  end?: Date
+  before?: string
+  after?: string
+  byIndexedBD?: boolean
+  mandatoryByDB?: boolean
+}
+
+export interface MamPageResult {
+  count?: string
+  first?: string
+  last?: string
+  /** The archive said this page is the last one. */
+  complete?: boolean
+}
+
+function field(name: string, value: string, type?: string): Element {
+  return xml('field', type ? { var: name, type } : { var: name }, xml('value', {}, value))
+}
+
+export function buildArchiveQuery(params: HistoryQuery, queryId: string): Element {
+  const fields = [field('FORM_TYPE', NS.MAM, 'hidden')]
+  if (params.start !== undefined) fields.push(field('start', params.start))
+  if (params.end !== undefined) fields.push(field('end', params.end.toISOString()))
+  if (params.type === 'dm' && params.with) fields.push(field('with', params.with))
+  const set: Element[] = []
+  if (params.limit !== undefined) set.push(xml('max', {}, String(params.limit)))
+  if (params.before !== undefined) set.push(xml('before', {}, params.before))
+  if (params.after !== undefined) set.push(xml('after', {}, params.after))
+  // The last page before `end`; a forward page (after an id) reads on from there instead.
+  if (params.end !== undefined && params.after === undefined && params.before === undefined) set.push(xml('before'))
+  const attrs: Record<string, string> = { type: 'set', id: queryId }
+  if (params.type === 'group' && params.with) attrs.to = params.with
+  return xml(
+    'iq',
+    attrs,
+    xml(
+      'query',
+      { xmlns: NS.MAM, queryid: queryId },
+      xml('x', { xmlns: NS_DATA, type: 'submit' }, ...fields),
+      xml('set', { xmlns: NS_RSM }, ...set),
+    ),
+  )
+}
+
+/** Sends one archive query; the paging data of its final answer, or null without one. */
+export async function loadHistoryMessage(params: HistoryQuery): Promise<MamPageResult | null> {
+  const queryId = `MLhistory:${uuidv4()}`
+  const archive = params.type === 'group' && params.with ? params.with : ''
+  openArchiveQuery(queryId, archive)
+  try {
+    const reply = await xmppSendUnified(buildArchiveQuery(params, queryId), { timeout: ARCHIVE_TIMEOUT_MS })
+    const fin = reply?.getChild('fin', NS.MAM)
+    const set = fin?.getChild('set', NS_RSM)
+    if (!fin || !set) return null
+    const result: MamPageResult = { complete: fin.attrs.complete === 'true' }
+    for (const key of ['count', 'first', 'last'] as const) {
+      const text = set.getChildText(key)
+      if (text !== null) result[key] = text
+    }
+    return result
+  } finally {
+    closeArchiveQuery(queryId)
+  }
+}
+
+function chatKey(params: HistoryQuery): string {
+  return params.with ?? ''
+}
+
+function memoryList(jid: string): ChatMessage[] {
+  return xmppState.messages.value[jid] ?? []
+}
+
+function recount(jid: string): void {
+  if (!jid) return
+  try {
+    updateContactUnreadCount(jid)
+  } catch (error) {
+    logger.warn(`[History] ${jid} not recounted:`, error)
+  }
+}
+
+const timeOf = (m: ChatMessage) => new Date(m.timestamp as Date | string | number).getTime()
+const isoTime = (value: ChatMessage['timestamp']) => new Date(value as Date | string | number).toISOString()
+
+/** Reads forward from the newest message in memory until the archive says it is complete. */
+async function catchUpForward(params: HistoryQuery, newest: ChatMessage): Promise<void> {
+  let after: string | undefined
+  for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
+    const result = await loadHistoryMessage({
+      ...params,
+      start: isoTime(newest.timestamp),
+      end: undefined,
+      before: undefined,
+      after,
+    })
+    if (!result || result.complete || !result.last || result.last === after) return
+    after = result.last
+  }
+  logger.warn(`[History] catch-up of ${chatKey(params)} stopped after ${MAX_CATCH_UP_PAGES} pages`)
+}
+
+/** Fills the chat's message list in memory from the database, the archive or both. */
+export async function fetchHistory(params: HistoryQuery): Promise<void> {
+  const jid = chatKey(params)
+  if (jid && !xmppState.messages.value[jid]) xmppState.messages.value = { ...xmppState.messages.value, [jid]: [] }
+  const limit = params.limit ?? DEFAULT_PAGE_SIZE
+
+  if (params.mandatoryByDB) {
+    await loadChatMessages(jid, DB_ONLY_LIMIT, params.end, params.start)
+    return
+  }
+  if (params.byIndexedBD) {
+    // Times can tie (the archive stamps whole seconds), so the page reaches the end time itself,
+    // widened by the messages at that time already in memory; only unseen ones count as older.
+    const known = memoryList(jid)
+    const end = params.end
+    const ties = end ? known.filter((m) => timeOf(m) === end.getTime()).length : 0
+    const seen = new Set(known.map((m) => m.id))
+    const stored = await loadChatMessages(jid, limit + ties, end ? new Date(end.getTime() + 1) : undefined)
+    if (stored.some((m) => !seen.has(m.id))) return
+    await loadHistoryMessage(params)
+    recount(jid)
+    return
+  }
+
+  // Server first: catching up.
+  const list = memoryList(jid)
+  if (jid && list.length > 0) {
+    // Everything after the newest message this device holds, however many pages that is.
+    await catchUpForward(params, list[list.length - 1]!)
+    recount(jid)
+    return
+  }
+  const before = memoryList(jid).length
+  const result = await loadHistoryMessage(params)
+  const count = Number(result?.count)
+  // Growth can only be measured for a chat; the catch-up of the whole archive asks once.
+  if (jid && Number.isFinite(count) && count > limit && memoryList(jid).length === before) {
+    if (limit > LARGEST_RETRY_PAGE) return
+    await fetchHistory({ ...params, limit: limit * 2 })
+    return
+  }
+  if (jid && memoryList(jid).length === 0) {
+    await loadChatMessages(jid, limit, params.end)
+    recount(jid)
+  }
+}
+
+installEngineHooks({ fetchHistory: (request) => fetchHistory(request) })
