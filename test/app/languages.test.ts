@@ -109,27 +109,27 @@ const LAYOUT_KEYS = [
   'layout.cog.title',
 ]
 
-// The Japanese table is partial: these keys it lacks show as their key paths, as a missing key does.
-const SHOWN_KEY_PATHS: Partial<Record<LocaleType, { login: string[]; layout: string[] }>> = {
-  ja_JP: {
-    login: ['views.login.form.autoLogin', 'views.login.form.remember'],
-    layout: ['views.blackList.title', 'views.product.title'],
-  },
+// The Japanese table is partial: the keys it lacks on these screens show in English, never as key paths.
+const ENGLISH_IN_JAPANESE = {
+  login: ['views.login.form.autoLogin', 'views.login.form.remember'],
+  layout: ['views.blackList.title', 'views.product.title'],
 }
 
 test.each<LocaleType>(['en_US', 'zh_CN', 'zh_TW', 'ko_KR', 'es_AR', 'ru_RU', 'vi_VN', 'ja_JP'])(
   '%s: the login page and the main layout in that language',
   async (code) => {
     const table = await tableOf(code)
-    const expected = SHOWN_KEY_PATHS[code] ?? { login: [], layout: [] }
-    for (const key of [...expected.login, ...expected.layout]) expect(JAPANESE_LACKS).toContain(key)
+    const english = code === 'ja_JP' ? ENGLISH_IN_JAPANESE : { login: [], layout: [] }
+    for (const key of [...english.login, ...english.layout]) expect(JAPANESE_LACKS).toContain(key)
+    const englishTable = await tableOf('en_US')
 
     const app = await openInLanguage(code)
     const { page } = app
     expect(await page.locator('html').getAttribute('lang')).toBe(code)
     const login = await readableText(page)
     for (const key of LOGIN_KEYS) expect(login).toContain(textOf(table, key))
-    expect(keyPathsIn(login)).toEqual(expected.login)
+    expect(keyPathsIn(login)).toEqual([])
+    for (const key of english.login) expect(login).toContain(textOf(englishTable, key))
     await expectDrawn(page)
 
     await fillLogin(page, DEMO_USER, rig.sim.demoPassword)
@@ -140,7 +140,8 @@ test.each<LocaleType>(['en_US', 'zh_CN', 'zh_TW', 'ko_KR', 'es_AR', 'ru_RU', 'vi
     await expect.poll(() => readableText(page)).toSatisfy((text: string) => layoutTexts.every((t) => text.includes(t)))
     const layout = await readableText(page)
     expect(await page.getByTestId('page-Devices').innerText()).toBe(textOf(table, 'views.devices.title'))
-    expect(keyPathsIn(layout)).toEqual(expected.layout)
+    expect(keyPathsIn(layout)).toEqual([])
+    for (const key of english.layout) expect(layout).toContain(textOf(englishTable, key))
     await expectDrawn(page)
     expect(app.errors).toEqual([])
     await app.context.close()

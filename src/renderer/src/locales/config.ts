@@ -11,6 +11,10 @@ function modulePath(code: string): string {
   return `./lang/${code}.ts`
 }
 
+// Tables that lack some keys. With one of them the fallback language's table is loaded too, so a
+// missing text shows in that language rather than as its key path.
+export const PARTIAL_TABLES: readonly LocaleType[] = ['ja_JP', 'zh_CN']
+
 export function hasLocaleTable(code: string): code is LocaleType {
   return modulePath(code) in tableModules
 }

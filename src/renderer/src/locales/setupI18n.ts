@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { createI18n, type I18n, type I18nOptions } from 'vue-i18n'
 import { localeSetting, type LocaleType } from '@/settings/localeSetting'
 import { useLocaleStoreWithOut } from '@/store/modules/locale'
-import { hasLocaleTable, loadLocaleTable } from './config'
+import { hasLocaleTable, loadLocaleTable, PARTIAL_TABLES } from './config'
 import { getI18nInstance, setI18nInstance, type AppI18nInstance } from './i18nInstance'
 
 /** The codes whose tables this page load has loaded, in loading order. */
@@ -16,6 +16,13 @@ export function setHtmlPageLang(locale: string): void {
   document.querySelector('html')?.setAttribute('lang', locale)
 }
 
+/** The fallback language whose table a partial table needs beside it, when it is not loaded yet. */
+export function fallbackTableFor(locale: LocaleType): LocaleType | undefined {
+  const fallback = localeSetting.fallback
+  if (!PARTIAL_TABLES.includes(locale) || fallback === locale || loadLocalePool.includes(fallback)) return undefined
+  return fallback
+}
+
 export async function createI18nOptions(): Promise<I18nOptions> {
   const localeStore = useLocaleStoreWithOut()
   let locale = localeStore.getLocale
@@ -26,16 +33,18 @@ export async function createI18nOptions(): Promise<I18nOptions> {
     localeStore.setLocaleInfo({ locale })
   }
   const module = await loadLocaleTable(locale)
-  const message = module.default?.message ?? {}
+  const messages: Record<string, Record<string, unknown>> = { [locale]: module.default?.message ?? {} }
+  const fallback = fallbackTableFor(locale)
+  if (fallback) messages[fallback] = (await loadLocaleTable(fallback)).default?.message ?? {}
   setHtmlPageLang(locale)
   setLoadLocalePool((pool) => {
-    if (!pool.includes(locale)) pool.push(locale)
+    for (const code of [locale, fallback]) if (code && !pool.includes(code)) pool.push(code)
   })
   return {
     legacy: false,
     locale,
     fallbackLocale: localeSetting.fallback,
-    messages: { [locale]: message } as I18nOptions['messages'],
+    messages: messages as I18nOptions['messages'],
     sync: true,
     silentTranslationWarn: true,
     missingWarn: false,

@@ -10,6 +10,7 @@ const tables: Record<string, { message: Record<string, unknown> }> = {
 const loads: string[] = []
 
 vi.mock('./config', () => ({
+  PARTIAL_TABLES: ['ja_JP'],
   hasLocaleTable: (code: string) => code in tables,
   loadLocaleTable: async (code: string) => {
     if (!(code in tables)) throw new Error(`No language table for "${code}"`)
@@ -90,6 +91,9 @@ describe('languages', () => {
   test('a stored ja_JP starts in Japanese', async () => {
     const page = await freshPage({ locale: 'ja_JP' })
     expect(page.t('views.login.title')).toBe('ログイン')
+    // The Japanese table is partial: English comes along, so a text it lacks is never a key path.
+    expect(loads).toEqual(['ja_JP', 'en_US'])
+    expect(page.t('views.login.hello', { name: 'Aiko' })).toBe('Hello Aiko')
   })
 
   test('a stored code without a table falls back to the default language', async () => {

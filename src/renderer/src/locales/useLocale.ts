@@ -3,7 +3,7 @@ import type { LocaleType } from '@/settings/localeSetting'
 import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { loadLocaleTable } from './config'
 import { getI18nInstance } from './i18nInstance'
-import { loadLocalePool, setHtmlPageLang } from './setupI18n'
+import { fallbackTableFor, loadLocalePool, setHtmlPageLang } from './setupI18n'
 
 function requireI18n() {
   const i18n = getI18nInstance()
@@ -39,7 +39,14 @@ export function useLocale() {
     }
     const module = await loadLocaleTable(locale)
     if (!module.default) return locale
-    requireI18n().global.setLocaleMessage(locale, (module.default.message ?? {}) as Record<string, never>)
+    const fallback = fallbackTableFor(locale)
+    const fallbackModule = fallback ? await loadLocaleTable(fallback) : undefined
+    const { global } = requireI18n()
+    global.setLocaleMessage(locale, (module.default.message ?? {}) as Record<string, never>)
+    if (fallback && fallbackModule?.default) {
+      global.setLocaleMessage(fallback, (fallbackModule.default.message ?? {}) as Record<string, never>)
+      if (!loadLocalePool.includes(fallback)) loadLocalePool.push(fallback)
+    }
     if (!loadLocalePool.includes(locale)) loadLocalePool.push(locale)
     setI18nLanguage(locale)
     return locale
