@@ -273,6 +273,33 @@ describe('receiving', () => {
     expect(await db.fetchMessageById('forged-1')).toBeNull()
   })
 
+  test('an archive copy of a stored message shows it again without a second record, no longer failed', async () => {
+    const own = chat(bob.bare).find((m) => m.body === 'hello bob')!
+    await db.updateMessageStatusInIndexedDB(bob.bare, own.id, 'failed')
+    state.messages.value = { ...state.messages.value, [bob.bare]: chat(bob.bare).filter((m) => m.id !== own.id) }
+    messaging.openArchiveQuery('q-archive')
+    const query = xml(
+      'iq',
+      { type: 'set', id: 'mam-1' },
+      xml(
+        'query',
+        { xmlns: 'urn:xmpp:mam:2', queryid: 'q-archive' },
+        xml(
+          'x',
+          { xmlns: 'jabber:x:data', type: 'submit' },
+          xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, 'urn:xmpp:mam:2')),
+          xml('field', { var: 'with' }, xml('value', {}, bob.bare)),
+        ),
+      ),
+    )
+    await engine.xmppSendUnified(query)
+    await until(() => byId(bob.bare, own.id), 'the archived copy in memory')
+    messaging.closeArchiveQuery('q-archive')
+    // The archive also replays the user's own read marker of the chat, which may cover the copy first.
+    expect(['sent', 'read']).toContain(byId(bob.bare, own.id)!.status)
+    expect(chat(bob.bare).filter((m) => m.id === own.id)).toHaveLength(1)
+  })
+
   test.each([
     ['names bob', () => `bob@${domain}`],
     ['names the reader', () => alice],
