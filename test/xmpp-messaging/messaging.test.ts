@@ -241,7 +241,7 @@ describe('receiving', () => {
     expect(bob.count((s) => s.getChild('received')?.attrs.id === 'a2-1')).toBe(0)
   })
 
-  test('forged carbons and archive results from another account are ignored', async () => {
+  test('forged carbons, archive results, chat-list changes and invitations from another account are ignored', async () => {
     const inner = (id: string, body: string) =>
       xml('message', { from: `${alice}/laptop`, to: bob.bare, type: 'chat', id }, xml('body', {}, body))
     await carol.send(
@@ -271,6 +271,41 @@ describe('receiving', () => {
     expect(byId(bob.bare, 'forged-1')).toBeUndefined()
     expect(byId(bob.bare, 'forged-2')).toBeUndefined()
     expect(await db.fetchMessageById('forged-1')).toBeNull()
+    // A chat-list change and a room invitation from another account are not believed either.
+    const { CHAT_LIST_NODE } = await import('@/xmpp/namespaces')
+    const evil = `evil@${domain}`
+    await carol.send(
+      xml(
+        'message',
+        { to: alice, id: 'f-3' },
+        xml(
+          'event',
+          { xmlns: 'http://jabber.org/protocol/pubsub#event' },
+          xml(
+            'items',
+            { node: CHAT_LIST_NODE },
+            xml('item', { id: evil }, xml('bookmark', { xmlns: CHAT_LIST_NODE }, xml('jid', {}, evil))),
+          ),
+        ),
+      ),
+    )
+    const elsewhere = `elsewhere@conference.${domain}`
+    await carol.send(
+      xml(
+        'message',
+        { to: alice, id: 'f-4' },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { from: `bob@${domain}` })),
+        xml('x', { xmlns: 'jabber:x:conference', jid: elsewhere }),
+        xml('body', {}, 'join my room'),
+      ),
+    )
+    await carol.send(xml('message', { to: alice, type: 'chat', id: 'c-ok2' }, xml('body', {}, 'after the forgeries')))
+    await until(() => byId(`carol@${domain}`, 'c-ok2'), 'carol’s second message')
+    await sleep(300)
+    expect(state.chatList.value.some((e) => e.jid === evil)).toBe(false)
+    expect(state.goupList.value.some((b) => b.jid === elsewhere)).toBe(false)
+    expect(state.groupInvitations.value).toEqual([])
+    expect(chat(`carol@${domain}`).some((m) => m.body === 'join my room')).toBe(false)
   })
 
   test('an archive copy of a stored message shows it again without a second record, no longer failed', async () => {
