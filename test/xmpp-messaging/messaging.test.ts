@@ -223,6 +223,23 @@ describe('receiving', () => {
     expect(played).toBe(1)
   })
 
+  test('with the sound and the message detail switched off: no sound, and the card says only that a message came', async () => {
+    const app = (await import('@/store/modules/app')).useAppStoreWithOut()
+    app.setMessageNoticeSwitch(false)
+    app.setShowNotificationMessageDetail(false)
+    focused = false
+    try {
+      await bob.send(xml('message', { to: alice, type: 'chat', id: 'b-quiet' }, xml('body', {}, 'secret text')))
+      await until(() => cards.length > 0, 'a card')
+      expect(cards[0]!.body).not.toContain('secret')
+      expect(cards[0]!.body).toMatch(/newMessage|New Message/)
+      expect(played).toBe(0)
+    } finally {
+      app.setMessageNoticeSwitch(true)
+      app.setShowNotificationMessageDetail(true)
+    }
+  })
+
   test('the same message again is taken in once', async () => {
     const again = () => bob.send(xml('message', { to: alice, type: 'chat', id: 'b-3' }, xml('body', {}, 'twice')))
     await again()
