@@ -139,9 +139,12 @@ export async function handleReceivedMessage(stanza: Element, wrapper: Element | 
     }
     const id = messageIdOf(stanza)
     const from = attr(stanza, 'from') ?? ''
-    if (!(await deduplicateMessage(stanza, wrapper, id, from))) return
-    key = processingKey(id, from)
-    processingMessages.add(key)
+    // Claimed before the first wait, so a second copy arriving meanwhile is dropped, not taken in twice.
+    const claim = processingKey(id, from)
+    if (processingMessages.has(claim) || recentMessageCache.has(id)) return
+    processingMessages.add(claim)
+    key = claim
+    if (!(await deduplicateMessage(stanza, wrapper, id))) return
     recentMessageCache.set(id, Date.now())
 
     const type = attr(stanza, 'type')
@@ -192,13 +195,8 @@ export async function handleReceivedMessage(stanza: Element, wrapper: Element | 
 }
 
 /** True when the message is new; a stored copy is brought up to date in memory instead. */
-export async function deduplicateMessage(
-  stanza: Element,
-  wrapper: Element | undefined,
-  id: string,
-  from: string,
-): Promise<boolean> {
-  if (processingMessages.has(processingKey(id, from)) || recentMessageCache.has(id)) return false
+export async function deduplicateMessage(stanza: Element, wrapper: Element | undefined, id: string): Promise<boolean> {
+  if (recentMessageCache.has(id)) return false
   const stored = await checkMessageExisting(id)
   if (!stored) return true
   const record: ChatMessage = { ...stored }
