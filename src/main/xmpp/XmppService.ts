@@ -15,6 +15,7 @@ import {
   type XmppStatusPayload,
 } from '../../shared/ipc/xmpp'
 import { parseXmlElement, redactSasl } from '../../shared/xml'
+import { ackTracker, type AckSource } from '../../shared/xmppAck'
 import {
   SM_NS,
   allowResumption,
@@ -515,13 +516,20 @@ export class XmppService {
     if (state === 'off') return false
     return new Promise<number | false>((resolve, reject) => {
       let done = false
+      let withdraw = () => {}
       const finish = (value: number | false | Error) => {
         if (done) return
         done = true
         clearTimeout(timer)
+        withdraw()
         this.off(client, 'nonza', listener)
         if (value instanceof Error) reject(value)
         else resolve(value)
+      }
+      const answered = (h: string | undefined) => {
+        if (typeof h === 'string' && /^\d+$/.test(h)) return finish(Number.parseInt(h, 10))
+        this.log(`stream management count not a number: ${String(h)}`)
+        finish(new Error(`${ERROR_BAD_H}: ${String(h)}`))
       }
       const request = () => {
         let element: Element
@@ -530,6 +538,8 @@ export class XmppService {
         } catch {
           return finish(false)
         }
+        // Only the answer to this request counts, not one to a request the library sent before it.
+        withdraw = ackTracker(client as unknown as AckSource).expect(element, answered)
         client.send(element).catch(() => finish(false))
       }
       const listener = (element: Element) => {
@@ -537,11 +547,6 @@ export class XmppService {
         // Just after online the server may not have enabled stream management yet.
         if (element.name === 'enabled') return request()
         if (element.name === 'failed') return finish(false)
-        if (element.name !== 'a') return
-        const h = element.attrs.h as unknown
-        if (typeof h === 'string' && /^\d+$/.test(h)) return finish(Number.parseInt(h, 10))
-        this.log(`stream management count not a number: ${String(h)}`)
-        finish(new Error(`${ERROR_BAD_H}: ${String(h)}`))
       }
       const timer = setTimeout(() => finish(false), limit)
       this.on(client, 'nonza', listener)

@@ -4,6 +4,7 @@ import { client as createLibraryClient, type Client } from '@xmpp/client'
 import type { Element } from '@xmpp/xml'
 import WebSocket from 'ws'
 import type { XmppClientStatus, XmppConnectConfig } from '../../shared/ipc/xmpp'
+import { ackTracker, type AckSource } from '../../shared/xmppAck'
 
 export const SM_NS = 'urn:xmpp:sm:3'
 
@@ -90,6 +91,8 @@ export function createShellClient(
     resource: config.resource || undefined,
     ...(timeoutMs ? { timeout: timeoutMs } : {}),
   })
+  // From the start, so every acknowledgement request of the library is counted in order.
+  ackTracker(client as unknown as AckSource)
   const transports = (client as unknown as { transports: LibraryTransport[] }).transports
   const Base = transports.find((T) => T.prototype.socketParameters('wss://localhost/') !== undefined)
   if (!Base) throw new Error('the XMPP library offers no WebSocket transport')

@@ -3,6 +3,7 @@ import { client as createClient, type Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import type { XmppConnectConfig } from '@shared/ipc/xmpp'
+import { ackTracker, type AckSource } from '@shared/xmppAck'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
@@ -84,6 +85,8 @@ class PageConnection {
       password: config.password,
       resource: config.resource || undefined,
     })
+    // From the start, so every acknowledgement request of the library is counted in order.
+    ackTracker(this.client as unknown as AckSource)
     const raw = this.client as unknown as RawHooks
     const write = raw.write.bind(this.client)
     raw.write = (data: string) => {
@@ -491,21 +494,21 @@ export function getH(timeout = H_TIMEOUT_MS): Promise<number | false> {
   const { client } = connection
   return new Promise((resolve) => {
     let done = false
+    let withdraw = () => {}
     const finish = (value: number | false) => {
       if (done) return
       done = true
       clearTimeout(timer)
-      client.removeListener('nonza', listener)
+      withdraw()
       resolve(value)
     }
-    const listener = (element: Element) => {
-      if (!element.is('a', SM_NS)) return
-      const h = element.attrs.h as unknown
-      finish(typeof h === 'string' && /^\d+$/.test(h) ? Number.parseInt(h, 10) : false)
-    }
     const timer = setTimeout(() => finish(false), timeout)
-    client.on('nonza', listener)
-    client.send(xml('r', { xmlns: SM_NS })).catch(() => finish(false))
+    const request = xml('r', { xmlns: SM_NS })
+    // Only the answer to this request counts, not one to a request the library sent before it.
+    withdraw = ackTracker(client as unknown as AckSource).expect(request, (h) =>
+      finish(typeof h === 'string' && /^\d+$/.test(h) ? Number.parseInt(h, 10) : false),
+    )
+    client.send(request).catch(() => finish(false))
   })
 }
 
