@@ -30,7 +30,7 @@ test('an answer belongs to the oldest open request: the library’s own requests
   expect(got).toEqual(['5'])
 })
 
-test('a withdrawn request, a lost stream or a new one leaves no answer for a later request', () => {
+test('a withdrawn request or a lost stream leaves no answer for a later request', () => {
   const c = fakeClient()
   const tracker = ackTracker(c.client)
   const got: string[] = []

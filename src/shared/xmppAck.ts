@@ -36,9 +36,8 @@ export function ackTracker(client: AckSource): AckTracker {
   }
   client.on('nonza', (element) => {
     if (element.is('a', SM_NS)) open.shift()?.(element.attrs.h as string | undefined)
-    // A new or resumed stream answers no request of the old one.
-    else if (element.is('enabled', SM_NS) || element.is('resumed', SM_NS)) open = []
   })
+  // A lost stream answers none of its requests; requests sent while enabling are still answered.
   client.on('status', (status) => {
     if (status === 'disconnect' || status === 'offline') open = []
   })
