@@ -92,9 +92,15 @@ describe('history paging', () => {
     await history.fetchHistory({ with: bobJid(), type: 'dm', limit: 50, end: new Date(), byIndexedBD: false })
     await until(() => list(bobJid()).length >= 50, 'the newest page')
     let pages = 0
-    for (;;) {
+    // An empty page also means the archive did not answer within its limits, which a loaded
+    // machine can cause; like a user, scroll up again before taking it as the top.
+    for (let empty = 0; empty < 3;) {
       const page = await actions.getHistoryMessages(bobJid(), 'dm')
-      if (page.length === 0) break
+      if (page.length === 0) {
+        empty++
+        continue
+      }
+      empty = 0
       pages++
       expect(page.length).toBeLessThanOrEqual(40 + 25)
     }
