@@ -1,13 +1,10 @@
 import { unref, type Ref } from 'vue'
+import { isPlainRecord } from './is'
 
 /** A record whose fields may be reactive cells. */
 export type WithCells<T> = { [K in keyof T]?: T[K] | Ref<T[K]> }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
+export { isPlainRecord }
 
 // Component definitions and raw-marked objects are values, not records of fields.
 function isOpaque(value: Record<string, unknown>): boolean {

@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@/utils/is'
 import type { LocaleType } from '@/settings/localeSetting'
 import {
   CUT_FILLED_KEYS,
@@ -15,12 +16,6 @@ import {
 export interface CatalogueProblem {
   key: string
   problem: string
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value) as unknown
-  return proto === Object.prototype || proto === null
 }
 
 /** Walks a table into its texts by dotted key, reporting every node that is not a record or a text. */

@@ -13,6 +13,7 @@ import projectSetting, { type ProjectConfig } from '@/settings/projectSetting'
 import { useGlobSetting } from '@/settings/globSetting'
 import { store } from '@/store'
 import { getStoreRouter } from '@/store/routerBinding'
+import { deepMerge as mergeRecords } from '@/utils/propsMerge'
 import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import {
   createLocalStorage,
@@ -93,14 +94,7 @@ const ss = createSessionStorage()
  * (lists included) replaces the first's. Neither argument is changed.
  */
 export function deepMerge<T extends object>(first: object | null | undefined, second: object | null | undefined): T {
-  const out: Record<string, unknown> = isPlainRecord(first) ? { ...first } : {}
-  if (isPlainRecord(second)) {
-    for (const [key, value] of Object.entries(second)) {
-      const current = out[key]
-      out[key] = isPlainRecord(current) && isPlainRecord(value) ? deepMerge(current, value) : value
-    }
-  }
-  return out as T
+  return mergeRecords(isPlainRecord(first) ? first : {}, isPlainRecord(second) ? second : {}) as T
 }
 
 // A field of the chat options changes; the whole record is written, with no expiry.

@@ -1,8 +1,7 @@
+import { isPlainRecord } from '@/utils/is'
 import type { WebStorage } from './storageCache'
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
+export { isPlainRecord }
 
 /**
  * Reads a wrapped entry that must hold a record; anything else (another type, a list,

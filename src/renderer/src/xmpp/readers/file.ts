@@ -2,17 +2,14 @@
 import { getFileTypeFromMimeType, getFileTypeFromName, getMimeTypeFromName } from '../file/fileTypes'
 import { safeFileName, safeHttpUrl } from '../file/safeName'
 import { logger } from '../log/logger'
+import { isPlainRecord } from '@/utils/is'
 import { NS } from '../namespaces'
 import type { AttachmentThumbnail, MessageAttachment } from '../types'
 import { attr, child, textOf, wholeNumber, type Element } from './elements'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function readThumbnail(value: unknown): AttachmentThumbnail | null | undefined {
   if (value === null) return null
-  if (!isRecord(value)) return undefined
+  if (!isPlainRecord(value)) return undefined
   const url = safeHttpUrl(value.url)
   if (!url) return undefined
   return {
@@ -61,7 +58,7 @@ function fromOutOfBand(stanza: Element): MessageAttachment | null {
     url,
     mediaType: getMimeTypeFromName(name),
   }
-  if (isRecord(info)) applyInfo(attachment, info)
+  if (isPlainRecord(info)) applyInfo(attachment, info)
   return attachment
 }
 

@@ -1,15 +1,12 @@
 // Request shaping shared by every PBX request.
+import { isPlainRecord } from '@/utils/is'
 
 export const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 
 /** Name of the query parameter that keeps GET replies out of caches. */
 export const TIME_STAMP_PARAM = '_t'
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
+export { isPlainRecord }
 
 // Copies plain records and lists; files, blobs, form data, date values and
 // functions (progress callbacks) are kept as they are.
