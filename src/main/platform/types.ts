@@ -1,6 +1,7 @@
 // The shell's platform port: what the shell needs of a desktop runtime, in that runtime's terms.
 // Implementations: the runtime adapter (platform/electron), the Chromium host (platform/chromium)
 // and the in-memory fake used by the shell's tests.
+import type { UpdateFileInfo, UpdateInfo } from '../../shared/ipc/records'
 
 export type OsPlatform = 'win32' | 'darwin' | 'linux'
 
@@ -463,22 +464,8 @@ export interface IpcMain {
 
 // ---- updater ----
 
-export interface UpdateFileInfo {
-  url: string
-  sha512: string
-  size?: number
-  arch?: string
-}
-
-export interface UpdateInfo {
-  version: string
-  files: UpdateFileInfo[]
-  path?: string
-  sha512?: string
-  releaseDate: string
-  releaseNotes?: string | null
-  downloadedFile?: string
-}
+// The same records the pages receive with the update events.
+export type { UpdateFileInfo, UpdateInfo }
 
 export interface ProgressInfo {
   total: number
