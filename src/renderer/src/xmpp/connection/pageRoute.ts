@@ -9,7 +9,6 @@ import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
 import { connectionState, xmppState } from '../state'
 import { recordClient } from './clientStore'
-import { getConnectionConfig } from './config'
 import { connectionLog, type LoginMode } from './connectionLog'
 import {
   CONNECT_TIMEOUT_MS,
@@ -33,7 +32,7 @@ import { dispatchStanza } from './dispatch'
 import { isExpectedReplySender } from './replyMatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
 import { createSetupXMPP, sendPresence } from './setup'
-import { enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
+import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
 
 /** The library's stream-management state that resuming a lost stream needs. */
 interface SessionState {
@@ -362,14 +361,8 @@ export function _createConnectionDirect(): Promise<boolean> {
         snapshot = snapshotSession(previous)
         await _quickDisconnect(previous)
       }
-      xmppState.connecting.value = true
-      xmppState.error.value = null
-      xmppState.isReadMarkersLoaded.value = false
-      const config = getConnectionConfig(routeState.userRecord)
+      const config = enterConnecting()
       if (!config) {
-        xmppState.activeChat.value = null
-        xmppState.connecting.value = false
-        connectionLog.missingConfig()
         settle({ ok: false, error: new Error(ERROR_NO_CONFIG) })
         return
       }

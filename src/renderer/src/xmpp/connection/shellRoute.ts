@@ -8,7 +8,6 @@ import { logger } from '../log/logger'
 import { connectionState, xmppState } from '../state'
 import { parseXml } from '../xml'
 import { shellXmpp } from './bridge'
-import { getConnectionConfig } from './config'
 import { connectionLog } from './connectionLog'
 import {
   DEFAULT_SEND_TIMEOUT_MS,
@@ -25,7 +24,7 @@ import { setupDebugLogging } from './debugLogging'
 import { dispatchStanza } from './dispatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
 import { createSetupXMPP } from './setup'
-import { enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
+import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
 
 type Unsubscribe = () => void
 
@@ -176,14 +175,8 @@ export function _createConnectionViaIpc(): Promise<boolean> {
   holdAttempt(promise)
   void (async () => {
     try {
-      xmppState.connecting.value = true
-      xmppState.error.value = null
-      xmppState.isReadMarkersLoaded.value = false
-      const config = getConnectionConfig(routeState.userRecord)
+      const config = enterConnecting()
       if (!config) {
-        xmppState.activeChat.value = null
-        xmppState.connecting.value = false
-        connectionLog.missingConfig()
         attempt.reject(new Error(ERROR_NO_CONFIG))
         return
       }

@@ -1,11 +1,31 @@
-// The state changes both routes make when their connection comes online or goes offline.
+// The state changes both routes make when their connection starts, comes online or goes offline.
+import type { XmppConnectConfig } from '@shared/ipc/xmpp'
 import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { connectionState, resetAllStates, xmppState } from '../state'
 import { errorText, RECONNECT_DELAY_MS } from './constants'
-import type { XmppSend } from './routeState'
+import { getConnectionConfig } from './config'
+import { connectionLog } from './connectionLog'
+import { routeState, type XmppSend } from './routeState'
 import { handlePostConnectionSetup } from './setup'
+
+/**
+ * The start of a connection attempt on either route: the connection parameters of the user's
+ * record, or null (logged, state back to idle) when the record gives none.
+ */
+export function enterConnecting(): XmppConnectConfig | null {
+  xmppState.connecting.value = true
+  xmppState.error.value = null
+  xmppState.isReadMarkersLoaded.value = false
+  const config = getConnectionConfig(routeState.userRecord)
+  if (!config) {
+    xmppState.activeChat.value = null
+    xmppState.connecting.value = false
+    connectionLog.missingConfig()
+  }
+  return config
+}
 
 /** Online with the bound address; a fresh login starts from a clean state. Gives the own bare JID. */
 export function enterOnline(address: string, resumed: boolean): string {
