@@ -1,10 +1,11 @@
 // Shared set-up of the application tests: a private build of the pages, the simulator serving it,
 // and Chromium trusting only the simulator's certificate.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { freePort } from '../../tools/pbx-sim/index'
 import { launchChromium } from '../helpers/chromium'
 import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 
@@ -94,4 +95,84 @@ export async function fillLogin(page: Page, username: string, password: string):
 /** The current route of the page: the hash's path and query. */
 export async function routeOf(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+}
+
+export interface ShellApp {
+  /** Everything the shell printed so far. */
+  output(): string
+  cdp: Browser
+  /** The main window's page. */
+  page: Page
+  userData: string
+  /** The host's control socket. */
+  controlSocket: string
+  close(): Promise<void>
+}
+
+/**
+ * The built shell on its Chromium host against the simulator, headless, with Chromium's debugging
+ * port on 127.0.0.1 for the test; `env` adds to the shell's environment.
+ */
+export async function startShellApp(
+  app: { entry: string },
+  sim: TestPbxSim,
+  env: Record<string, string> = {},
+): Promise<ShellApp> {
+  const userData = mkdtempSync(join(tmpdir(), 'brantel-shell-app-'))
+  const port = await freePort()
+  const controlSocket = join(userData, 'control.sock')
+  let output = ''
+  const shell = spawn(process.execPath, [app.entry], {
+    env: {
+      ...process.env,
+      DISPLAY: '',
+      BRANTEL_USER_DATA: userData,
+      BRANTEL_HEADLESS: '1',
+      BRANTEL_SYSTEM_OPENER: '0',
+      BRANTEL_CONTROL_SOCKET: controlSocket,
+      BRANTEL_CHROMIUM_ARGS: JSON.stringify([...simChromiumArgs(sim), `--remote-debugging-port=${port}`]),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  shell.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+  shell.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  const close = async () => {
+    await cdp?.close().catch(() => {})
+    if (shell.exitCode === null) {
+      shell.kill('SIGTERM')
+      await new Promise((r) => shell.once('exit', r))
+    }
+    rmSync(userData, { recursive: true, force: true })
+  }
+  let cdp: Browser | undefined
+  try {
+    const deadline = Date.now() + 30000
+    for (;;) {
+      try {
+        cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+        break
+      } catch (error) {
+        if (Date.now() > deadline) throw error
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    }
+    const page = await mainPageOf(cdp, () => output)
+    return { output: () => output, cdp, page, userData, controlSocket, close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+async function mainPageOf(cdp: Browser, output: () => string): Promise<Page> {
+  const deadline = Date.now() + 30000
+  while (Date.now() < deadline) {
+    for (const context of cdp.contexts()) {
+      const found = context.pages().find((p) => p.url().includes('index.html') && !p.url().includes('#/notification'))
+      if (found) return found
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the main window's page did not open; shell said:\n${output()}`)
 }

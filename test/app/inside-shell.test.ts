@@ -1,39 +1,20 @@
 // The application inside the shell: the built shell on its Chromium host, with the real bridge,
 // against the simulator. The test drives the main window's page over Chromium's debugging port on
 // 127.0.0.1 and watches the shell through its control surface and its log.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { WindowSnapshot } from '../../src/main/platform/chromium/control'
-import { freePort } from '../../tools/pbx-sim/index'
-import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { colourCount } from '../platform/png'
-import { buildApplication, DEMO_USER, routeOf } from './helpers'
+import { buildApplication, DEMO_USER, routeOf, startShellApp, type ShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
-let userData: string
-let shell: ChildProcess
+let shell: ShellApp
 let control: ControlClient
-let cdp: Browser
 let page: Page
-let output = ''
-
-async function mainPage(): Promise<Page> {
-  const deadline = Date.now() + 30000
-  while (Date.now() < deadline) {
-    for (const context of cdp.contexts()) {
-      const found = context.pages().find((p) => p.url().includes('index.html') && !p.url().includes('#/notification'))
-      if (found) return found
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`the main window's page did not open; shell said:\n${output}`)
-}
+const output = () => shell.output()
 
 const mainWindow = async () =>
   (await control.call<WindowSnapshot[]>('windows')).find(
@@ -50,46 +31,16 @@ const push = (channel: string, ...args: unknown[]) =>
 beforeAll(async () => {
   app = buildApplication()
   sim = await startTestPbxSim({ xmpp: false })
-  userData = mkdtempSync(join(tmpdir(), 'brantel-shell-app-'))
-  const port = await freePort()
-  shell = spawn(process.execPath, [app.entry], {
-    env: {
-      ...process.env,
-      DISPLAY: '',
-      BRANTEL_USER_DATA: userData,
-      BRANTEL_HEADLESS: '1',
-      BRANTEL_SYSTEM_OPENER: '0',
-      BRANTEL_CONTROL_SOCKET: join(userData, 'control.sock'),
-      BRANTEL_CHROMIUM_ARGS: JSON.stringify([...simChromiumArgs(sim), `--remote-debugging-port=${port}`]),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  shell.stdout?.on('data', (d: Buffer) => (output += d.toString()))
-  shell.stderr?.on('data', (d: Buffer) => (output += d.toString()))
-  control = await connectControl(join(userData, 'control.sock'), 30000)
-  const deadline = Date.now() + 30000
-  for (;;) {
-    try {
-      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-      break
-    } catch (error) {
-      if (Date.now() > deadline) throw error
-      await new Promise((r) => setTimeout(r, 250))
-    }
-  }
-  page = await mainPage()
+  shell = await startShellApp(app, sim)
+  control = await connectControl(shell.controlSocket, 30000)
+  page = shell.page
   await page.getByTestId('login-page').waitFor({ timeout: 30000 })
 })
 
 afterAll(async () => {
-  await cdp?.close().catch(() => {})
   control?.close()
-  if (shell && shell.exitCode === null) {
-    shell.kill('SIGTERM')
-    await new Promise((r) => shell.once('exit', r))
-  }
+  await shell?.close()
   await sim?.close()
-  if (userData) rmSync(userData, { recursive: true, force: true })
   app?.remove()
 })
 
@@ -97,7 +48,7 @@ describe('inside the shell', () => {
   test('the login page shows the server field and the update strip, and the update strip follows the shell', async () => {
     expect(await page.getByTestId('login-server').count()).toBe(1)
     expect(await page.getByTestId('update-strip').count()).toBe(1)
-    await expect.poll(() => output).toContain('[Updater] update check (page locale en_US)')
+    await expect.poll(output).toContain('[Updater] update check (page locale en_US)')
     await push('update-available', { version: '9.9.9', files: [], releaseDate: '' })
     const download = page.getByTestId('update-download')
     await expect.poll(() => download.innerText()).toContain('9.9.9')
@@ -128,7 +79,7 @@ describe('inside the shell', () => {
     await page.getByTestId('main-layout').waitFor()
     expect(await routeOf(page)).toBe('/app/devices')
     await expect.poll(async () => (await mainWindow()).bounds).toMatchObject({ width: 1280, height: 800 })
-    await expect.poll(() => output).toContain('login status: logged in')
+    await expect.poll(output).toContain('login status: logged in')
     const shot = Buffer.from(await control.call<string>('screenshot', (await mainWindow()).id), 'base64')
     expect(colourCount(shot)).toBeGreaterThan(2)
   })
@@ -138,7 +89,7 @@ describe('inside the shell', () => {
     await page.getByTestId('settings-logout').click()
     await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
     await page.getByTestId('login-page').waitFor()
-    await expect.poll(() => output).toContain('login status: logged out')
+    await expect.poll(output).toContain('login status: logged out')
     await expect.poll(async () => (await mainWindow()).bounds).toMatchObject({ width: 900, height: 700 })
     expect(sim.control.requestLog().map((r) => r.path)).toContain('/api/v2/pbx/auth/logout')
   })

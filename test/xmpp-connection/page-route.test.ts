@@ -281,7 +281,7 @@ describe('page route against prosody', () => {
     expect(state.xmppState.connected.value).toBe(false)
     expect(sockets).toHaveLength(2)
     passThrottle()
-    await expect(engine.checkXmppConnection()).resolves.toBe('reconnecting')
+    await expect(engine.checkXmppConnection()).resolves.toBe('reconnected')
     await until(() => state.xmppState.connected.value, 'the reconnection')
     expect(sockets).toHaveLength(3)
   })
@@ -320,12 +320,34 @@ describe('page route against prosody', () => {
   test('a health check whose ping gets no answer within 3 s drops the connection', async () => {
     passThrottle()
     await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
+    // A check before the set-up after login has finished would connect again instead.
+    await until(() => engine.postSetupReady(), 'the set-up after login')
     // The socket stays open but nothing it receives is read any more.
     lastSocket().socket.pause()
     const started = Date.now()
     await expect(engine.checkXmppConnection()).resolves.toBe('dropped')
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000)
     await until(() => !state.xmppState.connected.value, 'the dropped connection')
+  })
+
+  test('the health check does nothing while the network is down, and rebuilds a connection whose set-up never finished', async () => {
+    passThrottle()
+    await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
+    await until(() => engine.postSetupReady(), 'the set-up after login')
+    const appStore = (await import('@/store/modules/app')).useAppStoreWithOut()
+    appStore.setNetworkStatus(false)
+    const frames = lastSocket().sent.length
+    await expect(engine.checkXmppConnection()).resolves.toBe('skipped')
+    expect(lastSocket().sent.length).toBe(frames)
+    appStore.setNetworkStatus(true)
+
+    const opened = sockets.length
+    state.connectionState.postSetupReady = false
+    passThrottle()
+    await expect(engine.checkXmppConnection()).resolves.toBe('reconnected')
+    expect(sockets.length).toBe(opened + 1)
+    expect(state.xmppState.connected.value).toBe(true)
+    await until(() => engine.postSetupReady(), 'the set-up of the new connection')
   })
 
   test('a refused login reports the error and stays offline', async () => {

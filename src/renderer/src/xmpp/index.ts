@@ -14,14 +14,7 @@ export { uploadFileConfig } from './file/uploadService'
 export { sendFileMessage } from './file/fileMessage'
 export { editUserAvatar, prepareAvatarData, type AvatarInfo, type AvatarUpdateResult } from './avatar/ownAvatar'
 export { fetchReadMarkers, saveReadMarkers } from './sync/readMarkers'
-export {
-  syncAllData,
-  incrementalSync,
-  initializeData,
-  setupAutoSync,
-  setupBeforeUnloadHandler,
-  startDataSync,
-} from './sync/dataSync'
+export { syncAllData, incrementalSync, initializeData, setupAutoSync, setupBeforeUnloadHandler } from './sync/dataSync'
 export { fetchHistory, loadHistoryMessage, type HistoryQuery, type MamPageResult } from './history/history'
 export {
   recallMessage,
@@ -47,6 +40,7 @@ export {
   postSetupReady,
   autoPlayFixedAudio,
   checkXmppConnection,
+  connectXmpp,
 } from './connection'
 export type * from './types'
 export { getRoster, getContactPresence, getContactDetail, findWebrtcInfoByName } from './roster/roster'

@@ -7,6 +7,9 @@ import type { ShellApi } from '@shared/ipc/bridge'
 
 const Blank = defineComponent({ render: () => h('div') })
 
+// The call-panel host starts the engines; its own tests cover it.
+vi.mock('@/components/Ondrevis/index.vue', () => ({ default: defineComponent({ render: () => h('div') }) }))
+
 async function mountLayout() {
   ;(await import('@/store/modules/app')).initAppConfigStore()
   const { buildRoutes } = await import('@/router/menus')

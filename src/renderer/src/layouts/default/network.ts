@@ -3,7 +3,7 @@ import type { NotificationApi, NotificationReactive } from 'naive-ui'
 import type { CallController } from '@/call'
 
 export interface NetworkDeps {
-  calls: CallController
+  calls: Pick<CallController, 'currentSession' | 'hangup' | 'register' | 'unregister'>
   notifications: () => NotificationApi | undefined
   setNetworkStatus(online: boolean): void
   t(key: string): string

@@ -1,40 +1,84 @@
-// The XMPP part of the host's periodic health check: reconnect when offline, else an XMPP ping
-// whose failure drops the connection so that the next check reconnects.
+// The XMPP part of the call-panel host's periodic health check: reconnect when offline, rebuild a
+// connection whose set-up never finished, else an XMPP ping whose failure drops the connection so
+// that the next check reconnects.
+import { useAppStoreWithOut } from '@/store/modules/app'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { logger } from '../log/logger'
 import { xmppState } from '../state'
 import { errorText } from './constants'
 import { disconnectXMPP, setupXMPP, xmppSendUnified } from './route'
-import { heartbeat } from './setup'
+import { heartbeat, postSetupReady } from './setup'
 
-export type XmppHealth = 'reconnecting' | 'alive' | 'dropped' | 'idle'
+/**
+ * `skipped`: nothing done; `reconnected`: the check ran its own reconnect (the caller's other checks
+ * wait for the next run); `alive`: the ping was answered; `dropped`: it was not, the connection goes.
+ */
+export type XmppHealth = 'skipped' | 'reconnected' | 'alive' | 'dropped'
 
-/** Whether a connection may be opened: a login token and a chat server. */
-export function mayConnect(): boolean {
+function storedToken(): string | undefined {
   try {
-    const store = useUserStoreWithOut()
-    return Boolean(store.getToken) && Boolean((store.getUserInfo as { imServer?: unknown })?.imServer)
+    return useUserStoreWithOut().getToken
+  } catch {
+    return undefined
+  }
+}
+
+function hasChatServer(): boolean {
+  try {
+    return Boolean((useUserStoreWithOut().getUserInfo as { imServer?: unknown } | undefined)?.imServer)
   } catch {
     return false
   }
 }
 
-/** One health check of the connection. */
-export async function checkXmppConnection(): Promise<XmppHealth> {
+/** Connects when there is a login token and a chat server and no connection yet; else does nothing. */
+export async function connectXmpp(token: string | undefined = storedToken()): Promise<void> {
+  if (!token || xmppState.connected.value || !hasChatServer()) return
+  await setupXMPP()
+}
+
+function networkOnline(): boolean {
+  try {
+    return useAppStoreWithOut().getNetworkStatus
+  } catch {
+    return true
+  }
+}
+
+// Set only while this check waits on its own reconnect, so overlapping runs start one.
+let reconnecting = false
+
+async function reconnect(steps: () => Promise<void>): Promise<XmppHealth> {
+  reconnecting = true
+  try {
+    await steps()
+  } finally {
+    reconnecting = false
+  }
+  return 'reconnected'
+}
+
+/** One health check of the connection; a failed reconnect rejects. */
+export async function checkXmppConnection(connect: () => Promise<void> = connectXmpp): Promise<XmppHealth> {
+  if (!networkOnline() || reconnecting) return 'skipped'
   if (!xmppState.connected.value) {
-    if (xmppState.connecting.value || !mayConnect()) return 'idle'
-    const attempt = setupXMPP()
-    if (attempt instanceof Promise) {
-      attempt.catch((error: unknown) => logger.warn('[XMPP] reconnect from the health check failed:', errorText(error)))
-    }
-    return 'reconnecting'
+    if (xmppState.connecting.value) return 'skipped'
+    return reconnect(connect)
+  }
+  if (!postSetupReady()) {
+    logger.warn('[XMPP] connected but the set-up after login never finished: connecting again')
+    return reconnect(async () => {
+      await disconnectXMPP()
+      await connect()
+    })
   }
   try {
-    await heartbeat(xmppSendUnified)
+    const at = await heartbeat(xmppSendUnified)
+    logger.info(`[XMPP] heartbeat answered at ${new Date(at).toISOString()}`)
     return 'alive'
   } catch (error) {
     logger.warn('[XMPP] ping failed, dropping the connection:', errorText(error))
-    disconnectXMPP().catch((e: unknown) => logger.warn('[XMPP] disconnect after a failed ping:', e))
+    if (!reconnecting) disconnectXMPP().catch(() => {})
     return 'dropped'
   }
 }

@@ -119,11 +119,4 @@ export function setupBeforeUnloadHandler(): void {
   })
 }
 
-/** What the call-panel host runs once the connection is set up. */
-export function startDataSync(): void {
-  setupAutoSync()
-  syncAllData().catch((error: unknown) => logger.warn('[Sync] first sync failed:', error))
-  setupBeforeUnloadHandler()
-}
-
 installEngineHooks({ initializeData, syncAllData })

@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { SERVER_KEY, XMPP_ONLINE_TIME, XMPP_SETTINGS } from '@/enums/cacheEnum'
+import { useAppStoreWithOut } from '@/store/modules/app'
+import { useUserStoreWithOut } from '@/store/modules/user'
+import { bus } from '@/utils/bus'
+import { createLocalStorage } from '@/utils/cache'
+import { xmppState } from '@/xmpp/state'
+import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS } from '@/xmpp/settings'
+import type { CallController, PbxEventSocket } from '@/call'
+import { getSocketInstance, setSocketInstance } from '@/call'
+
+const engine = vi.hoisted(() => ({
+  connectXmpp: vi.fn(async (_token?: string) => {}),
+  checkXmppConnection: vi.fn(async (_connect: () => Promise<void>) => 'alive' as string),
+  disconnectXMPP: vi.fn(async () => true),
+  saveLastMessageTime: vi.fn(async (_time?: string) => {}),
+  closeDatabase: vi.fn(),
+  loadHistoryMessage: vi.fn(async (_query: unknown) => null),
+  setupAutoSync: vi.fn(),
+  syncAllData: vi.fn(async () => {}),
+  setupBeforeUnloadHandler: vi.fn(),
+  getPhoneBooks: vi.fn(async (_params: unknown) => [{ username: 'bob', userExtension: '1002', phone_number: '555' }]),
+}))
+
+vi.mock('@/xmpp/connection', () => ({
+  connectXmpp: engine.connectXmpp,
+  checkXmppConnection: engine.checkXmppConnection,
+  disconnectXMPP: engine.disconnectXMPP,
+}))
+vi.mock('@/db/localDatabase', () => ({
+  saveLastMessageTime: engine.saveLastMessageTime,
+  closeDatabase: engine.closeDatabase,
+}))
+vi.mock('@/xmpp/history/history', () => ({ loadHistoryMessage: engine.loadHistoryMessage }))
+vi.mock('@/xmpp/sync/dataSync', () => ({
+  setupAutoSync: engine.setupAutoSync,
+  syncAllData: engine.syncAllData,
+  setupBeforeUnloadHandler: engine.setupBeforeUnloadHandler,
+}))
+vi.mock('@/call/phoneBooks', () => ({ getPhoneBooks: engine.getPhoneBooks }))
+
+const { createCallPanelHost, eventSocketAddress, sipHosts, storedXmppSettings } = await import('./callPanelHost')
+
+const ls = createLocalStorage()
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+interface FakeCalls extends CallController {
+  registered: boolean
+  currentSession: unknown
+  log: string[]
+}
+
+function fakeCalls(): FakeCalls {
+  const calls: FakeCalls = {
+    registered: false,
+    currentSession: null,
+    log: [],
+    async init(_elements, account, host, sipUrl, callbacks) {
+      calls.log.push(`init ${account.exten} ${host} ${sipUrl}`)
+      await callbacks.getContacts()
+    },
+    isRegistered: () => calls.registered,
+    async register() {
+      calls.log.push('register')
+      return false
+    },
+    async unregister() {
+      return true
+    },
+    destroy() {
+      calls.log.push('destroy')
+    },
+    hangup() {},
+  }
+  return calls
+}
+
+function fakeSocket(connected = true) {
+  return { connected, id: 'sock', on: vi.fn().mockReturnThis(), disconnect: vi.fn() } as unknown as PbxEventSocket & {
+    disconnect: ReturnType<typeof vi.fn>
+  }
+}
+
+function fakeShell() {
+  let ping: (() => void) | null = null
+  const release = vi.fn(() => (ping = null))
+  return {
+    api: {
+      onSystemResume: vi.fn(),
+      heartbeat: { onPing: vi.fn((cb: () => void) => ((ping = cb), release)), start() {}, stop() {}, pong() {} },
+    },
+    ping: () => ping?.(),
+    release,
+  }
+}
+
+const userStore = () => useUserStoreWithOut()
+
+function logIn(extension: Record<string, unknown> = {}) {
+  userStore().setToken('token-1')
+  userStore().setUserInfo({
+    user: { username: 'alice' },
+    extension: { userExtension: '1001', password: 'sip-secret', registerServer: '', ...extension },
+    imServer: 'localhost',
+  } as never)
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  engine.checkXmppConnection.mockImplementation(async () => 'alive')
+  engine.connectXmpp.mockImplementation(async () => {})
+  xmppState.connected.value = false
+  xmppState.settings.value = { ...INITIAL_XMPP_SETTINGS }
+  useAppStoreWithOut().setNetworkStatus(true)
+  setSocketInstance(null)
+  ls.set(SERVER_KEY, 'https://pbx.example.com:8443')
+  logIn()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+test.each([
+  ['', 'https://pbx.example.com:8443', 'pbx.example.com:8443', 'pbx.example.com:8443'],
+  ['', 'http://10.0.0.5:8088', '10.0.0.5:8088', '10.0.0.5:8088'],
+  ['sip.east.pbx.example', '', 'east.pbx.example', 'sip.east.pbx.example'],
+  ['pbx.example.com', '', 'pbx.example.com', 'pbx.example.com'],
+  ['192.168.1.20', '', '192.168.1.20', '192.168.1.20'],
+  ['fd00::1:20', '', 'fd00::1:20', 'fd00::1:20'],
+])('registrar %j with server %j: host %j, SIP domain %j', (registrar, server, host, sipUrl) => {
+  expect(sipHosts(registrar, server)).toEqual({ host, sipUrl })
+})
+
+test.each([
+  ['https://127.0.0.1:8443', 'wss://127.0.0.1:8443'],
+  ['https://pbx.example.com', 'wss://pbx.example.com'],
+  ['HTTP://pbx.example.com:80/x', 'wss://pbx.example.com:80/x'],
+  ['pbx.example.com', 'wss://pbx.example.com'],
+  ['wss://pbx.example.com:9', 'wss://pbx.example.com:9'],
+  ['ws://pbx.example.com:9', 'ws://pbx.example.com:9'],
+  ['', ''],
+])('event socket address of %j is %j', (server, address) => {
+  expect(eventSocketAddress(server)).toBe(address)
+})
+
+test('a stored chat-options record replaces the defaults whole; without one, or with no record, the defaults', () => {
+  expect(storedXmppSettings()).toEqual(DEFAULT_XMPP_SETTINGS)
+  ls.set(XMPP_SETTINGS, { sendReadReceipts: false })
+  expect(storedXmppSettings()).toEqual({ sendReadReceipts: false })
+  ls.set(XMPP_SETTINGS, 'yes')
+  expect(storedXmppSettings()).toEqual(DEFAULT_XMPP_SETTINGS)
+})
+
+describe('mount', () => {
+  test('starts SIP, connects, installs the options and sync, then the ping hook, socket and online time', async () => {
+    const calls = fakeCalls()
+    const shell = fakeShell()
+    const opened: [string, unknown][] = []
+    const host = createCallPanelHost({
+      calls,
+      shell: shell.api as never,
+      openSocket: (address, options) => (opened.push([address, options]), fakeSocket()),
+    })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    expect(calls.log[0]).toBe('init wb_1001 pbx.example.com:8443 pbx.example.com:8443')
+    expect(engine.connectXmpp).toHaveBeenCalledWith('token-1')
+    expect(xmppState.settings.value).toEqual(DEFAULT_XMPP_SETTINGS)
+    expect(engine.setupAutoSync).toHaveBeenCalledWith()
+    expect(engine.syncAllData).toHaveBeenCalled()
+    expect(shell.api.heartbeat.onPing).toHaveBeenCalledTimes(1)
+    expect(opened).toEqual([
+      [
+        'wss://pbx.example.com:8443',
+        {
+          path: '/socket.io',
+          query: { token: 'token-1' },
+          transports: ['websocket'],
+          reconnection: true,
+          reconnectionAttempts: 5,
+          reconnectionDelay: 3000,
+          forceNew: true,
+        },
+      ],
+    ])
+    await flush()
+    expect(engine.saveLastMessageTime).toHaveBeenCalledTimes(1)
+    expect(ls.get(XMPP_ONLINE_TIME)).toBe(engine.saveLastMessageTime.mock.calls[0]![0])
+    // The phone book came through the engine's contacts callback, with the host's three fields.
+    expect(host.users).toEqual([
+      { username: 'bob', userExtension: '1002', phone_number: '555', number: '1002', phone: '555', name: 'bob' },
+    ])
+  })
+
+  test('a failed first XMPP attempt still sets up the hook, socket and online time, but no options or sync', async () => {
+    engine.connectXmpp.mockRejectedValueOnce(new Error('refused'))
+    vi.useFakeTimers()
+    const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    expect(xmppState.settings.value).toEqual(INITIAL_XMPP_SETTINGS)
+    expect(engine.setupAutoSync).not.toHaveBeenCalled()
+    expect(getSocketInstance()).not.toBeNull()
+    // Outside the shell the host runs the check itself every 30 s.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(engine.checkXmppConnection).toHaveBeenCalledTimes(1)
+    await host.unmount()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(engine.checkXmppConnection).toHaveBeenCalledTimes(1)
+  })
+
+  test('no PBX address or no token: no socket, and no exception', async () => {
+    ls.remove(SERVER_KEY)
+    const openSocket = vi.fn(() => fakeSocket())
+    await createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket }).mount({
+      incoming: null,
+      outgoing: null,
+      audio: null,
+    })
+    ls.set(SERVER_KEY, 'https://pbx.example.com')
+    userStore().setToken(undefined)
+    await createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket }).mount({
+      incoming: null,
+      outgoing: null,
+      audio: null,
+    })
+    expect(openSocket).not.toHaveBeenCalled()
+  })
+})
+
+describe('health check', () => {
+  async function mounted(calls = fakeCalls()) {
+    const shell = fakeShell()
+    const sockets: ReturnType<typeof fakeSocket>[] = []
+    const host = createCallPanelHost({
+      calls,
+      shell: shell.api as never,
+      openSocket: () => {
+        const s = fakeSocket(false)
+        sockets.push(s)
+        return s
+      },
+    })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    calls.log.length = 0
+    return { host, calls, sockets }
+  }
+
+  test.each(['skipped', 'reconnected'])('an XMPP check that %s ends the run: no socket or SIP step', async (result) => {
+    const { host, calls, sockets } = await mounted()
+    engine.checkXmppConnection.mockResolvedValueOnce(result)
+    await host.doHeartbeat()
+    expect(sockets).toHaveLength(1)
+    expect(calls.log).toEqual([])
+  })
+
+  test('a socket that stays down gets a new one on every run; SIP is re-registered, then rebuilt', async () => {
+    const { host, calls, sockets } = await mounted()
+    await host.doHeartbeat()
+    await host.doHeartbeat()
+    expect(sockets).toHaveLength(3)
+    expect(getSocketInstance()).toBe(sockets[2])
+    expect(calls.log.filter((l) => !l.startsWith('init'))).toEqual(['register', 'destroy', 'register', 'destroy'])
+    expect(calls.log.filter((l) => l.startsWith('init'))).toHaveLength(2)
+  })
+
+  test('during a call the SIP agent is only asked to register, never rebuilt', async () => {
+    const calls = fakeCalls()
+    const { host } = await mounted(calls)
+    calls.currentSession = { id: 'call-1' }
+    await host.doHeartbeat()
+    expect(calls.log).toEqual(['register'])
+  })
+
+  test('a registered agent is left alone', async () => {
+    const calls = fakeCalls()
+    const { host } = await mounted(calls)
+    calls.registered = true
+    await host.doHeartbeat()
+    expect(calls.log).toEqual([])
+  })
+
+  test('a ping inside the shell runs the check, and its failure stays inside', async () => {
+    const calls = fakeCalls()
+    const shell = fakeShell()
+    const host = createCallPanelHost({ calls, shell: shell.api as never, openSocket: () => fakeSocket() })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    engine.checkXmppConnection.mockRejectedValueOnce(new Error('no server'))
+    shell.ping()
+    await flush()
+    expect(engine.checkXmppConnection).toHaveBeenCalledTimes(1)
+    await host.unmount()
+    expect(shell.release).toHaveBeenCalled()
+  })
+})
+
+test('the ICE switch rebuilds the SIP agent until the host is gone', async () => {
+  const calls = fakeCalls()
+  const host = createCallPanelHost({ calls, shell: null, openSocket: () => fakeSocket() })
+  await host.mount({ incoming: null, outgoing: null, audio: null })
+  calls.log.length = 0
+  bus.emit('setAwaitIceSwitch')
+  expect(calls.log[0]).toBe('destroy')
+  expect(calls.log[1]).toMatch(/^init /)
+  await host.unmount()
+  calls.log.length = 0
+  bus.emit('setAwaitIceSwitch')
+  expect(calls.log).toEqual([])
+})
+
+test('back online after an outage: one archive query from the moment it went away', async () => {
+  const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
+  const before = Date.now()
+  host.onNetworkStatus(false)
+  host.onNetworkStatus(true)
+  expect(engine.loadHistoryMessage).toHaveBeenCalledTimes(1)
+  const query = engine.loadHistoryMessage.mock.calls[0]![0] as { start: string; end: Date; with?: string }
+  expect(Date.parse(query.start)).toBeGreaterThanOrEqual(before)
+  expect(query.end.getTime()).toBeGreaterThanOrEqual(Date.parse(query.start))
+  expect(query.with).toBeUndefined()
+})
+
+describe('unmount', () => {
+  test('saves the time, closes the database, drops the socket; no disconnect while not connected', async () => {
+    const calls = fakeCalls()
+    const socket = fakeSocket()
+    const host = createCallPanelHost({ calls, shell: null, openSocket: () => socket })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    await host.unmount()
+    expect(calls.log.at(-1)).toBe('destroy')
+    expect(engine.closeDatabase).toHaveBeenCalled()
+    expect(engine.disconnectXMPP).not.toHaveBeenCalled()
+    expect(socket.disconnect).toHaveBeenCalled()
+    expect(getSocketInstance()).toBeNull()
+  })
+
+  test('disconnects a live connection', async () => {
+    const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    xmppState.connected.value = true
+    await host.unmount()
+    expect(engine.disconnectXMPP).toHaveBeenCalledTimes(1)
+  })
+})
