@@ -23,14 +23,13 @@ import type {
   XmppStatusPayload,
 } from '../shared/ipc/xmpp'
 import type { ShellTransport } from './transport'
+import { errorText } from '../shared/errorText'
 
 export interface ShellBridge {
   api: ShellApi
   notificationApi: NotificationApi
   shellIpc: ShellIpc
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 export function createBridge(transport: ShellTransport, customUA: string): ShellBridge {
   const send = (channel: string, ...args: unknown[]) => transport.send(channel, ...args)

@@ -1,5 +1,6 @@
 // XML text to stanza elements and back, shared by the shell's connection and the pages.
 import { Parser, XMLError, type Element } from '@xmpp/xml'
+import { errorText } from './errorText'
 
 /**
  * The one complete, well-formed element that the text holds. Throws an `XMLError` otherwise:
@@ -26,7 +27,7 @@ export function parseXmlElement(text: unknown): Element {
   try {
     parser.write(text)
   } catch (error) {
-    problem ??= error instanceof Error ? error.message : String(error)
+    problem ??= errorText(error)
   }
   if (problem) throw new XMLError(problem)
   if (!root) throw new XMLError('no XML element')

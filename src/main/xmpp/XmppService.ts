@@ -28,6 +28,7 @@ import {
   type ShellXmppClient,
   type WebSocketClass,
 } from './client'
+import { errorText } from '../../shared/errorText'
 
 export const TAG = '[XmppService]'
 export const CONNECT_TIMEOUT_MS = 15_000
@@ -90,8 +91,6 @@ interface Subscription {
   event: string
   listener: (...args: never[]) => void
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function normaliseJid(text: string): string {
   try {

@@ -14,6 +14,7 @@ import {
   type XmppSendResult,
 } from '../../shared/ipc/xmpp'
 import { TAG, type XmppService, type XmppServiceLogger } from './XmppService'
+import { errorText } from '../../shared/errorText'
 
 export const ERROR_FOREIGN_SENDER = '请求来自未知窗口，已忽略'
 export const ERROR_BAD_REQUEST = 'XMPP 请求格式无效'
@@ -26,8 +27,6 @@ export interface XmppHandlerDeps {
   isShellSender: (sender: WebContents) => boolean
   logger?: Pick<XmppServiceLogger, 'log'>
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Registers the handlers of the XMPP requests; returns a function that removes them. */
 export function registerXmppHandlers(ipcMain: IpcMain, deps: XmppHandlerDeps): () => void {

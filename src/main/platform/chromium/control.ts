@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net'
 import type { CoreParts } from '../core'
 import { normalizeAccelerator } from '../core/accelerator'
 import type { Display, OsPlatform } from '../types'
+import { errorText } from '../../../shared/errorText'
 
 export interface WindowSnapshot {
   id: number
@@ -245,7 +246,7 @@ export function createControlSurface({ parts, os, screenshot, bridgeInvoke }: Co
       const result = await fn(...((args as unknown[]) ?? []))
       return { id, result: result ?? null }
     } catch (error) {
-      return { id, error: error instanceof Error ? error.message : String(error) }
+      return { id, error: errorText(error) }
     }
   }
 

@@ -15,6 +15,7 @@ import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from './browser'
 import { createControlSurface, type ControlSurface } from './control'
 import { InstanceLock } from './instance-lock'
 import { HOST_PAGE_SCRIPT, type HostMessage, type IpcMessage } from './page-script'
+import { errorText } from '../../../shared/errorText'
 
 export interface ChromiumHostOptions {
   userData?: string
@@ -222,7 +223,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           try {
             await page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
           } catch (error) {
-            const text = error instanceof Error ? error.message : String(error)
+            const text = errorText(error)
             const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED'
             if (!window.isDestroyed()) window.webContents.failLoad(NET_ERRORS[code] ?? -2, code, url)
             throw new Error(`${code} (${NET_ERRORS[code] ?? -2}) loading '${url}'`, { cause: error })
@@ -373,7 +374,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         await launch()
         parts.app.markReady()
       } catch (error) {
-        log(`[Platform] Chromium could not start: ${error instanceof Error ? error.message : String(error)}`)
+        log(`[Platform] Chromium could not start: ${errorText(error)}`)
         parts.app.exit(1)
       }
     })()

@@ -8,6 +8,7 @@ import {
   SHORTCUT_CONFIG_KEY,
 } from '@/enums/cacheEnum'
 import { createLocalStorage, Persistent } from '@/utils/cache'
+import { errorText } from '@shared/errorText'
 
 export const FAILURE_COUNT_KEY = 'brantel_startup_failures'
 export const MAX_STARTUP_FAILURES = 3
@@ -57,7 +58,7 @@ export function showStartupError(error: unknown, root: Element | null = document
   title.textContent = 'Brantel could not start'
   const detail = document.createElement('pre')
   detail.style.cssText = 'white-space:pre-wrap;background:#f5f5f5;padding:12px;border-radius:4px'
-  detail.textContent = error instanceof Error ? error.message : String(error)
+  detail.textContent = errorText(error)
   const hint = document.createElement('p')
   hint.textContent = 'Starting failed several times in a row. Resetting the stored settings often helps.'
   const button = document.createElement('button')

@@ -33,6 +33,7 @@ import { setupAutoSync, setupBeforeUnloadHandler, syncAllData } from '@/xmpp/syn
 import type { XmppSettings } from '@/xmpp/types'
 import type { ShellApi } from '@shared/ipc/bridge'
 import { getShellApi } from '@/shell'
+import { errorText } from '@shared/errorText'
 
 const TAG = '[CallPanel]'
 export const ICE_SWITCH_EVENT = 'setAwaitIceSwitch'
@@ -368,7 +369,3 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
 }
 
 export type CallPanelHost = ReturnType<typeof createCallPanelHost>
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}

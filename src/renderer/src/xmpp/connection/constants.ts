@@ -1,4 +1,6 @@
 // Time limits and the texts with which the connection operations reject.
+import { errorText } from '@shared/errorText'
+
 export const CONNECT_TIMEOUT_MS = 15_000
 export const DEFAULT_SEND_TIMEOUT_MS = 15_000
 export const H_TIMEOUT_MS = 3000
@@ -21,8 +23,7 @@ export const ERROR_HEARTBEAT = 'heartbeat failed'
 
 export const replyTimeoutText = (ms: number): string => `请求超时，已等待${ms}ms`
 
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error)
+export { errorText }
 
 export function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(errorText(error))
