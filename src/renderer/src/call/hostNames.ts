@@ -18,7 +18,7 @@ function isIpv6(text: string): boolean {
 
 function isDomain(text: string): boolean {
   const labels = text.split('.')
-  return labels.length >= 1 && text.length <= 253 && labels.every((l) => LABEL.test(l)) && !/^\d+$/.test(labels.at(-1)!)
+  return text.length <= 253 && labels.every((l) => LABEL.test(l)) && !/^\d+$/.test(labels.at(-1)!)
 }
 
 /** The kind of a host text; only the part before the first ":" counts, except for a whole IPv6 address. */

@@ -46,22 +46,19 @@ export interface CallController {
   hangup(): void
 }
 
-export const NO_SIP_AGENT = 'this build has no SIP user agent'
+const NO_SIP_AGENT = 'this build has no SIP user agent'
 
 class WebRTCService implements CallController {
   currentSession: unknown = null
-  contacts: PhoneBookUser[] = []
-  elements: CallAudioElements = { incoming: null, outgoing: null, audio: null }
 
   async init(
-    elements: CallAudioElements,
+    _elements: CallAudioElements,
     _account: SipExtensionConfig,
     _host: string,
     _sipUrl: string,
     callbacks: CallCallbacks,
   ): Promise<void> {
-    this.elements = elements
-    this.contacts = await callbacks.getContacts()
+    await callbacks.getContacts()
     throw new Error(NO_SIP_AGENT)
   }
 

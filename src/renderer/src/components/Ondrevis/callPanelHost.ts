@@ -20,7 +20,7 @@ import { SERVER_KEY, XMPP_ONLINE_TIME, XMPP_SETTINGS } from '@/enums/cacheEnum'
 import { usePhoneBookStoreWithOut, type PhoneBookUser } from '@/store/modules/phoneBook'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { bus } from '@/utils/bus'
-import { createLocalStorage, isPlainRecord } from '@/utils/cache'
+import { createLocalStorage, readStoredRecord, readStoredText } from '@/utils/cache'
 import { readExtensionOverride } from '@/utils/cache/extensionOverride'
 import { HEARTINTERVAL } from '@/utils/constants'
 import { closeDatabase, saveLastMessageTime } from '@/db/localDatabase'
@@ -81,13 +81,7 @@ export async function initializeStorageSystem(options: StorageSystemOptions = {}
 
 /** The stored chat options, used whole; the defaults when none (or no record) is stored. */
 export function storedXmppSettings(): XmppSettings {
-  const stored = ls.get(XMPP_SETTINGS, null) as unknown
-  if (stored === null || stored === undefined) return { ...DEFAULT_XMPP_SETTINGS }
-  if (!isPlainRecord(stored)) {
-    console.warn(`${TAG} stored chat options are not a record; using the defaults`)
-    return { ...DEFAULT_XMPP_SETTINGS }
-  }
-  return stored as unknown as XmppSettings
+  return readStoredRecord<XmppSettings>(ls, XMPP_SETTINGS) ?? { ...DEFAULT_XMPP_SETTINGS }
 }
 
 /** The SIP registrar's host and SIP domain: a four-label name loses its first label in the host only. */
@@ -96,8 +90,9 @@ export function sipHosts(registerServer: string, storedServer: string): { host: 
     const bare = getHost(storedServer)
     return { host: bare, sipUrl: bare }
   }
-  let host = registerServer
-  if (checkHostType(host) === 'domain' && host.split('.').length >= 4) host = host.split('.').slice(1).join('.')
+  const labels = registerServer.split('.')
+  const host =
+    checkHostType(registerServer) === 'domain' && labels.length >= 4 ? labels.slice(1).join('.') : registerServer
   return { host, sipUrl: registerServer }
 }
 
@@ -134,10 +129,7 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
   let elements: CallAudioElements = { incoming: null, outgoing: null, audio: null }
   let mounted = false
 
-  const storedServer = () => {
-    const value = ls.get(SERVER_KEY, '') as unknown
-    return typeof value === 'string' ? value : ''
-  }
+  const storedServer = () => readStoredText(ls, SERVER_KEY)
 
   async function getAuthUsers(): Promise<PhoneBookUser[]> {
     const list = await getPhoneBooks({ _t: Date.now() })

@@ -3,7 +3,7 @@ import { toRaw } from 'vue'
 import type { OrgTreeNode } from '@/api/sys/model/organizationalModel'
 import { ORGANIZATIONALS_KEY, SERVER_KEY } from '@/enums/cacheEnum'
 import { store } from '@/store'
-import { createLocalStorage } from '@/utils/cache'
+import { createLocalStorage, readStoredText } from '@/utils/cache'
 
 // The last directory tree fetched, per PBX host, so screens can show it at once.
 interface DataState {
@@ -14,8 +14,8 @@ const ls = createLocalStorage()
 
 // Scheme and port are not part of the key: one host, one tree.
 function currentHost(): string | null {
-  const server = ls.get(SERVER_KEY, null) as unknown
-  if (typeof server !== 'string' || !server) return null
+  const server = readStoredText(ls, SERVER_KEY)
+  if (!server) return null
   try {
     return new URL(server).hostname || null
   } catch (e) {

@@ -17,6 +17,17 @@ export function readStoredRecord<T extends object>(storage: WebStorage, key: str
   return value as T
 }
 
+/** Reads a wrapped entry that must hold a text; anything else reads as the empty text. */
+export function readStoredText(storage: WebStorage, key: string): string {
+  const value = storage.get(key)
+  if (value == null) return ''
+  if (typeof value !== 'string') {
+    console.error(`[Storage] entry ${storage.getKey(key)} is not a text; using the default`)
+    return ''
+  }
+  return value
+}
+
 /** Reads a wrapped entry that must hold a boolean; anything else reads as missing. */
 export function readStoredBoolean(storage: WebStorage, key: string): boolean | null {
   const value = storage.get(key)
