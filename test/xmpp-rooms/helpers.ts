@@ -1,10 +1,10 @@
 // The engine logged in as one demo user on the page route, beside scripted accounts on the same
 // prosody. Incoming stanzas take the engine's own receive path; the test keeps a record of them.
-import { client, type Client } from '@xmpp/client'
-import xml, { type Element } from '@xmpp/xml'
+import type { Element } from '@xmpp/xml'
 import { installPageGlobals } from '../http/page-globals'
-import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { currentUserOf, until } from '../xmpp-connection/helpers'
+import { scriptedPeer as sharedScriptedPeer, type ScriptedPeer as SharedPeer } from '../helpers/xmpp-peers'
 
 export { until }
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -99,27 +99,23 @@ export async function engineRig(username = 'alice', sim?: TestPbxSim): Promise<E
   }
 }
 
-/** A plain library client of a demo user, with a handler list for its stanzas. */
+/** A demo user's scripted chat account (the shared one), in the shape the room tests use. */
 export async function scriptedPeer(sim: TestPbxSim, username: string, resource: string) {
   const host = globalThis as { WebSocket?: unknown }
   const previous = host.WebSocket
   host.WebSocket = trustingWebSocket(sim)
-  const xmpp: Client = client(simXmppOptions(sim, username, resource))
-  xmpp.on('error', () => {})
-  const stanzas: Element[] = []
-  xmpp.on('stanza', (s: Element) => void stanzas.push(s))
+  let peer: SharedPeer
   try {
-    await xmpp.start()
+    peer = await sharedScriptedPeer(sim, username, resource)
   } finally {
     host.WebSocket = previous
   }
-  await xmpp.send(xml('presence'))
   return {
-    xmpp,
-    stanzas,
-    jid: `${username}@${sim.xmpp!.domain}`,
-    iq: (el: Element) => xmpp.iqCaller.request(el, 15_000),
-    stop: () => xmpp.stop().catch(() => {}),
+    xmpp: peer.client,
+    stanzas: peer.inbox,
+    jid: peer.bare,
+    iq: (el: Element) => peer.client.iqCaller.request(el, 15_000),
+    stop: () => peer.stop().catch(() => {}),
   }
 }
 
