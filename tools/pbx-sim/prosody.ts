@@ -155,7 +155,9 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     }
   }
 
-  async start(timeoutMs = 20_000): Promise<void> {
+  // Generous: on a loaded machine (many test files start their own server at once) a start takes
+  // many seconds; the loop ends as soon as the server answers.
+  async start(timeoutMs = 120_000): Promise<void> {
     await this.stopLeftover()
     this.writeConfig()
     await this.registerAccounts()
@@ -199,7 +201,7 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
           servername: this.options.domain,
           headers: { host: `${this.options.domain}:${this.options.httpsPort}` },
           ca: this.options.cert.caPem,
-          timeout: 1000,
+          timeout: 5000,
         },
         (res) => {
           res.resume()
