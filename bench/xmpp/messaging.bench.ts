@@ -18,7 +18,7 @@ const BURST = 100
 let sim: TestPbxSim
 let bob: ScriptedPeer
 let engine: typeof import('@/xmpp/connection')
-let messaging: typeof import('@/xmpp/messaging')
+let messaging: typeof import('@/xmpp')
 let db: typeof import('@/db/localDatabase')
 let state: (typeof import('@/xmpp/state'))['xmppState']
 const measured = new Set<string>()
@@ -33,7 +33,8 @@ beforeAll(async () => {
   ;(globalThis as Record<string, unknown>).WebSocket = trustingWebSocket(sim)
   bob = await scriptedPeer(sim, 'bob', 'bench')
   engine = await import('@/xmpp/connection')
-  messaging = await import('@/xmpp/messaging')
+  messaging = await import('@/xmpp')
+  messaging.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
   db = await import('@/db/localDatabase')
   state = (await import('@/xmpp/state')).xmppState
   ;(await import('@/xmpp/log/logger')).logger.setLogLevel('ERROR')

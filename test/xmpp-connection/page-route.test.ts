@@ -335,6 +335,9 @@ describe('page route against prosody', () => {
     await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
     await until(() => engine.postSetupReady(), 'the set-up after login')
     const appStore = (await import('@/store/modules/app')).useAppStoreWithOut()
+    // The engine learns of the network from the settings store, as the call-panel host hands it in.
+    const { setEngineEnvironment } = await import('@/xmpp/environment')
+    setEngineEnvironment((await import('@/store/engineEnvironment')).storeEngineEnvironment())
     appStore.setNetworkStatus(false)
     const frames = lastSocket().sent.length
     await expect(engine.checkXmppConnection()).resolves.toBe('skipped')

@@ -22,7 +22,7 @@ let engine: typeof import('@/xmpp/connection')
 let setup: typeof import('@/xmpp/connection/setup')
 let history: typeof import('@/xmpp/history/history')
 let actions: typeof import('@/xmpp/recall/messageActions')
-let messaging: typeof import('@/xmpp/messaging')
+let messaging: typeof import('@/xmpp')
 let chatList: typeof import('@/xmpp/chatList/chatList')
 let state: (typeof import('@/xmpp/state'))['xmppState']
 
@@ -67,7 +67,8 @@ beforeAll(async () => {
   engine = await import('@/xmpp/connection')
   setup = await import('@/xmpp/connection/setup')
   setup.clock.now = () => Date.now() + clockOffset
-  messaging = await import('@/xmpp/messaging')
+  messaging = await import('@/xmpp')
+  messaging.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
   await import('@/xmpp/sync/dataSync')
   history = await import('@/xmpp/history/history')
   actions = await import('@/xmpp/recall/messageActions')

@@ -18,7 +18,7 @@ let alice2: ScriptedPeer
 let carol: ScriptedPeer
 let sockets: SocketRecord[]
 let engine: typeof import('@/xmpp/connection')
-let messaging: typeof import('@/xmpp/messaging')
+let messaging: typeof import('@/xmpp')
 let db: typeof import('@/db/localDatabase')
 let state: (typeof import('@/xmpp/state'))['xmppState']
 let cards: { title: string; body: string; tag?: string }[]
@@ -49,7 +49,8 @@ beforeAll(async () => {
   sockets = recording.sockets
   ;(globalThis as { WebSocket?: unknown }).WebSocket = recording.WebSocket
   engine = await import('@/xmpp/connection')
-  messaging = await import('@/xmpp/messaging')
+  messaging = await import('@/xmpp')
+  messaging.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
   db = await import('@/db/localDatabase')
   state = (await import('@/xmpp/state')).xmppState
   // Set once the modules are loaded: Vue looks for a real document when it loads.

@@ -14,6 +14,7 @@ export interface EngineModules {
   setup: typeof import('@/xmpp/connection/setup')
   state: typeof import('@/xmpp/state')
   hooks: typeof import('@/xmpp/hooks')
+  engine: typeof import('@/xmpp')
   roster: typeof import('@/xmpp/roster/roster')
   chatList: typeof import('@/xmpp/chatList/chatList')
   bookmarks: typeof import('@/xmpp/bookmarks/bookmarks')
@@ -59,6 +60,7 @@ export async function engineRig(username = 'alice', sim?: TestPbxSim): Promise<E
     setup: await import('@/xmpp/connection/setup'),
     state: await import('@/xmpp/state'),
     hooks: await import('@/xmpp/hooks'),
+    engine: await import('@/xmpp'),
     roster: await import('@/xmpp/roster/roster'),
     chatList: await import('@/xmpp/chatList/chatList'),
     bookmarks: await import('@/xmpp/bookmarks/bookmarks'),
@@ -66,8 +68,9 @@ export async function engineRig(username = 'alice', sim?: TestPbxSim): Promise<E
     roomEvents: await import('@/xmpp/rooms/roomEvents'),
     pep: await import('@/xmpp/pep/nodeEvents'),
   }
-  // The engine's own receive path, with a record of what reached it.
-  const { handleIncomingMessage } = await import('@/xmpp/messaging')
+  // The whole engine, its receive path with a record of what reached it.
+  m.engine.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
+  const { handleIncomingMessage } = m.engine
   m.hooks.installEngineHooks({
     handleIncomingMessage: async (stanza) => {
       routed.push(stanza)

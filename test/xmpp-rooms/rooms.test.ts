@@ -141,7 +141,7 @@ describe('bookmarks at login', () => {
 describe('rooms', () => {
   test('createRoom makes a configured members-only room and invites the members, then the user', async () => {
     const members = [jidOf('bob')]
-    const room = await rig.m.rooms.createRoom('Launch', members)
+    const room = await rig.m.engine.createRoom('Launch', members)
     expect(room.endsWith(`@${service}`)).toBe(true)
     expect(room).toBe(room.toLowerCase())
     expect(members).toEqual([jidOf('bob'), jidOf('alice')])
@@ -151,7 +151,7 @@ describe('rooms', () => {
     )
     expect(invite.attrs.from).toBe(room)
     expect(invite.getChild('x', MUC_USER)!.getChild('invite')!.getChildText('reason')).toBe('alice邀请您加入群聊')
-    const info = await rig.m.rooms.getGroupInfo(room)
+    const info = await rig.m.engine.getGroupInfo(room)
     expect(info?.name).toBe('Launch')
     expect(info?.config.features).toEqual(expect.arrayContaining(['muc_membersonly', 'muc_persistent', 'muc_public']))
     expect(await ownersAndMembers(room)).toEqual([`${jidOf('alice')}:owner`, `${jidOf('bob')}:member`])
@@ -164,7 +164,7 @@ describe('rooms', () => {
     const room = await bobRoom('members', [jidOf('alice'), jidOf('carol')])
     await affiliate(bob, room, jidOf('emma'), 'admin')
     await affiliate(bob, room, jidOf('mia'), 'outcast')
-    const members = await rig.m.rooms.getGroupMembers(room)
+    const members = await rig.m.engine.getGroupMembers(room)
     // Owners, then admins, then members (in the server's order); the outcast is no member.
     const rows = members.map((m) => [m.jid, m.affiliation, m.role])
     expect(rows.slice(0, 2)).toEqual([
@@ -198,7 +198,7 @@ describe('rooms', () => {
   })
 
   test('an affiliation change is announced only after the room agreed; a refusal sends nothing', async () => {
-    const room = await rig.m.rooms.createRoom('Handover', [])
+    const room = await rig.m.engine.createRoom('Handover', [])
     await until(() => entryOf(room), 'the new room listed')
     const notices = () =>
       rig.sent.filter((s) => s.includes('type="groupchat"') && s.includes(`to="${room}"`) && s.includes(MUC_USER))
@@ -254,7 +254,7 @@ describe('rooms', () => {
     const room = await bobRoom('faking', [jidOf('alice'), jidOf('carol')])
     await rig.m.rooms.joinRoom(room, true)
     await until(() => entryOf(room)?.isAvailable, 'the room joined')
-    entryOf(room)!.members = await rig.m.rooms.getGroupMembers(room)
+    entryOf(room)!.members = await rig.m.engine.getGroupMembers(room)
     await carol.xmpp.send(xml('presence', { to: `${room}/carol` }, xml('x', { xmlns: MUC })))
     await sleep(200)
     await carol.xmpp.send(
@@ -269,7 +269,7 @@ describe('rooms', () => {
   })
 
   test('destroyRoom succeeds only when confirmed; a room destroyed under the user stays listed as unavailable', async () => {
-    const room = await rig.m.rooms.createRoom('Short-lived', [])
+    const room = await rig.m.engine.createRoom('Short-lived', [])
     await until(() => entryOf(room), 'the room listed')
     await expect(rig.m.rooms.destroyRoom(room)).resolves.toBe(true)
     expect(entryOf(room)).toBeUndefined()

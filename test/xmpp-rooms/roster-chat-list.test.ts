@@ -131,7 +131,7 @@ describe('roster', () => {
         message('4', 'incoming', 'unread'),
       ],
     }
-    await rig.m.roster.getRoster()
+    await rig.m.engine.getRoster()
     const again = xmppState.contacts.value.find((c) => c.jid === bobJid)!
     expect(again.presence).toEqual(['desk'])
     expect((again as { unreadCount?: number }).unreadCount).toBe(3)

@@ -56,6 +56,11 @@ beforeAll(async () => {
   ;(globalThis as { WebSocket?: unknown }).WebSocket = recording.WebSocket
   engine = await import('@/xmpp/connection')
   markers = await import('@/xmpp/sync/readMarkers')
+  // Only the read-marker part of the engine, so nothing else writes the chat list this test sets.
+  ;(await import('@/xmpp/hooks')).installEngineHooks({
+    fetchReadMarkers: markers.fetchReadMarkers,
+    saveReadMarkers: markers.saveReadMarkers,
+  })
   stateModule = await import('@/xmpp/state')
   const userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
   const alice = await currentUserOf(sim, 'alice')

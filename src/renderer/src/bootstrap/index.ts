@@ -7,7 +7,8 @@ import { router, setupRouter } from '@/router'
 import { setupRouterGuard } from '@/router/guard'
 import { setupStore } from '@/store'
 import { initAppConfigStore, useAppStoreWithOut } from '@/store/modules/app'
-import { useUserStoreWithOut } from '@/store/modules/user'
+import { userHttpSession, useUserStoreWithOut } from '@/store/modules/user'
+import { configureHttpSession } from '@/utils/http/axios'
 import { createFeedbackServices } from './feedback'
 import { clearFailures, recordFailure, RELOAD_DELAY_MS, showStartupError } from './failures'
 import { isNotificationRoute, mountNotificationPage } from '@/views/Notification/mount'
@@ -25,6 +26,7 @@ export async function bootstrap(): Promise<void> {
   const app = createApp(App as Component)
   createFeedbackServices()
   setupStore(app)
+  configureHttpSession(userHttpSession())
   initAppConfigStore()
   await setupI18n(app)
   setupRouter(app)

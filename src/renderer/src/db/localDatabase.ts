@@ -1,18 +1,11 @@
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb'
 import { ChatSearchEngine } from '@/search/chatSearchEngine'
-import { installEngineHooks } from '@/xmpp/hooks'
 import { currentPbxUserId } from './currentUser'
 import { insertMessagesByTimestamp } from './messageOrder'
 import { sanitizeObject } from './sanitize'
+import { setChatMessages } from '@/xmpp/state'
 import { DB_NAME_PREFIX, DB_VERSION, MESSAGE_RETENTION_DAYS, STORES, upgradeSchema, type StoreName } from './schema'
-import {
-  chatMessages,
-  setChatMessages,
-  type ChatListRecord,
-  type ChatMessage,
-  type ContactRecord,
-  type StoredMessage,
-} from './types'
+import { chatMessages, type ChatListRecord, type ChatMessage, type ContactRecord, type StoredMessage } from './types'
 
 export { sanitizeObject } from './sanitize'
 export { insertMessageByTimestamp, insertMessagesByTimestamp } from './messageOrder'
@@ -623,5 +616,3 @@ export async function cleanupOldMessages(): Promise<number> {
     fail('cleanupOldMessages', error)
   }
 }
-
-installEngineHooks({ updateMessageStatusInIndexedDB, fetchMessageById })

@@ -12,8 +12,3 @@ export type ChatListRecord = ChatListEntry
 export function chatMessages(chatJid: string): ChatMessage[] | undefined {
   return xmppState.messages.value[chatJid]
 }
-
-// Replaces the map by a fresh copy so that screens watching it redraw.
-export function setChatMessages(chatJid: string, list: ChatMessage[]): void {
-  xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: list }
-}

@@ -1,6 +1,6 @@
 // A peer's typing state on its chat-list entries.
 import { sameBareJid } from './jid'
-import { xmppState } from './state'
+import { xmppState, chatListChanged } from './state'
 import type { ChatStateRecord } from './types'
 
 /** Applies a peer's chat state to its chat-list entries and hands watchers a fresh list. */
@@ -9,5 +9,5 @@ export function handleChatState(record: ChatStateRecord): void {
   for (const entry of list) {
     if (sameBareJid(entry.jid, record.contactJid)) entry.chatState = record.state
   }
-  xmppState.chatList.value = [...list]
+  chatListChanged()
 }

@@ -1,7 +1,7 @@
-// Operations that engine modules built elsewhere (local database, read-marker sync, chat list,
-// roster, rooms, history, encryption, incoming messages) provide to the foundations here. Each
-// module installs its own when it loads; until then the defaults do nothing, so the foundations
-// work alone (and in tests), and the order in which the connection calls them is fixed already.
+// Operations that engine parts built elsewhere (local database, read-marker sync, chat list,
+// roster, rooms, history, encryption, incoming messages) provide to the foundations here. The
+// engine's composition root (`engine.ts`) installs them all at start; until then the defaults do
+// nothing, so the foundations work alone (and in tests).
 import type { Element } from '@xmpp/xml'
 import type { EncryptedPayload } from './send/stanzas'
 import type { ChatMessage, ChatListEntry, MessageStatus, PhoneBookUser, ContactPhoto } from './types'
@@ -83,7 +83,8 @@ export interface EngineHooks {
   decryptMessage(stanza: Element, senderBareJid: string, recipientBareJid: string): Promise<string>
 }
 
-const defaults: EngineHooks = {
+/** The do-nothing operations; a hook still equal to one of these after the engine's start is unwired. */
+export const ENGINE_HOOK_DEFAULTS: Readonly<EngineHooks> = Object.freeze({
   updateMessageStatusInIndexedDB: async () => {},
   fetchMessageById: async () => null,
   saveReadMarkers: () => {},
@@ -105,9 +106,9 @@ const defaults: EngineHooks = {
   handleRecallMessage: async () => {},
   encryptMessage: async () => null,
   decryptMessage: async () => '',
-}
+})
 
-export const engineHooks: EngineHooks = { ...defaults }
+export const engineHooks: EngineHooks = { ...ENGINE_HOOK_DEFAULTS }
 
 export function installEngineHooks(hooks: Partial<EngineHooks>): void {
   Object.assign(engineHooks, hooks)
@@ -115,5 +116,5 @@ export function installEngineHooks(hooks: Partial<EngineHooks>): void {
 
 /** Back to the do-nothing defaults; for tests. */
 export function resetEngineHooks(): void {
-  Object.assign(engineHooks, defaults)
+  Object.assign(engineHooks, ENGINE_HOOK_DEFAULTS)
 }

@@ -1,4 +1,6 @@
-// The messaging engine's entry points for screens and other subsystems.
+// The messaging engine's one door for screens and other subsystems; `startEngine` joins its parts.
+export { startEngine, getRoster, createRoom, engineOperations } from './engine'
+export type { EngineEnvironment, EngineChatConfig } from './environment'
 export { xmppState, resetAllStates } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
@@ -43,7 +45,7 @@ export {
   connectXmpp,
 } from './connection'
 export type * from './types'
-export { getRoster, getContactPresence, getContactDetail, findWebrtcInfoByName } from './roster/roster'
+export { getContactPresence, getContactDetail, findWebrtcInfoByName } from './roster/roster'
 export {
   getChatList,
   parseChatListItems,
@@ -67,9 +69,6 @@ export {
 export {
   joinRoom,
   leaveRoom,
-  createRoom,
-  getGroupInfo,
-  getGroupMembers,
   inviteToRoom,
   destroyRoom,
   memberManage,
@@ -78,24 +77,16 @@ export {
   checkJoinRoom,
   type RoomConfigOptions,
 } from './rooms/rooms'
+export { getGroupInfo, getGroupMembers } from './rooms/roomInfo'
 export { handleGroupMemberChange, groupInvitation } from './rooms/roomEvents'
 export { handleMessageEvent } from './pep/nodeEvents'
-// Loading the messaging module puts the send queue, sending and receiving in place.
-export {
-  messageQueue,
-  MessageQueue,
-  sendMessage,
-  sendDeliveryReceipt,
-  sendReadReceipt,
-  handleIncomingMessage,
-  handleReceivedMessage,
-  openArchiveQuery,
-  closeArchiveQuery,
-  handleReceipt,
-  getChatState,
-  handleContactStatus,
-} from './messaging'
-// Loading the database module also hands its reads and writes to the status rules and readers.
+export { messageQueue, MessageQueue } from './queue/messageQueue'
+export { sendMessage, sendDeliveryReceipt, sendReadReceipt } from './send/sendMessage'
+export { handleIncomingMessage, handleReceivedMessage } from './receive/incoming'
+export { openArchiveQuery, closeArchiveQuery } from './receive/trust'
+export { handleReceipt, getChatState } from './events/receipts'
+export { handleContactStatus } from './events/presence'
+export { getUserDetailInfo } from './events/userDetail'
 export {
   updateMessage,
   checkMessageExisting,

@@ -12,6 +12,7 @@ import type {
   XmppCurrentUser,
   XmppSettings,
 } from './types'
+import { insertMessageByTimestamp } from '@/db/messageOrder'
 import { INITIAL_XMPP_SETTINGS } from './settings'
 
 /** The connection parameters as the state shows them: every screen can read these, so no password. */
@@ -71,6 +72,58 @@ export const xmppState: XmppState = {
   config: ref({ service: '', domain: '', username: '' }),
   maxFileSize: ref(undefined),
   settings: ref({ ...INITIAL_XMPP_SETTINGS }),
+}
+
+// The writers of the chat messages and the chat list. Each puts a fresh map or list in place, so
+// screens watching the refs redraw; callers that changed records in place say so with the
+// `…Changed` writers.
+
+/** Puts a chat's message list in place. */
+export function setChatMessages(chatJid: string, list: ChatMessage[]): void {
+  xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: list }
+}
+
+/** Replaces every chat's messages at once. */
+export function setAllChatMessages(messages: Record<string, ChatMessage[]>): void {
+  xmppState.messages.value = { ...messages }
+}
+
+/** Adds one message to its chat by time (a record with its id is replaced where it stands). */
+export function insertChatMessage(chatJid: string, message: ChatMessage): void {
+  setChatMessages(chatJid, insertMessageByTimestamp(xmppState.messages.value[chatJid] ?? [], message))
+}
+
+/** An empty list for a chat that has none yet. */
+export function ensureChatMessages(chatJid: string): void {
+  if (!xmppState.messages.value[chatJid]) setChatMessages(chatJid, [])
+}
+
+/** Tells the watchers that messages were changed in place. */
+export function messagesChanged(chatJid?: string): void {
+  const list = chatJid ? xmppState.messages.value[chatJid] : undefined
+  if (chatJid && list) setChatMessages(chatJid, [...list])
+  else xmppState.messages.value = { ...xmppState.messages.value }
+}
+
+export function setChatList(list: ChatListEntry[]): void {
+  xmppState.chatList.value = list
+}
+
+/** Tells the watchers that chat-list entries were changed in place. */
+export function chatListChanged(): void {
+  xmppState.chatList.value = [...xmppState.chatList.value]
+}
+
+/** Replaces the entry of this JID by `patch(entry)`; false when the list has no such entry. */
+export function patchChatListEntry(jid: string, patch: (entry: ChatListEntry) => ChatListEntry): boolean {
+  let found = false
+  const list = xmppState.chatList.value.map((entry) => {
+    if (entry.jid !== jid) return entry
+    found = true
+    return patch(entry)
+  })
+  if (found) xmppState.chatList.value = list
+  return found
 }
 
 /**

@@ -10,6 +10,7 @@ import type { CallController, PbxEventSocket } from '@/call'
 import { getSocketInstance, setSocketInstance } from '@/call'
 
 const engine = vi.hoisted(() => ({
+  startEngine: vi.fn((_environment: Record<string, unknown>) => {}),
   connectXmpp: vi.fn(async (_token?: string) => {}),
   checkXmppConnection: vi.fn(async (_connect: () => Promise<void>) => 'alive' as string),
   disconnectXMPP: vi.fn(async () => true),
@@ -22,6 +23,7 @@ const engine = vi.hoisted(() => ({
   getPhoneBooks: vi.fn(async (_params: unknown) => [{ username: 'bob', userExtension: '1002', phone_number: '555' }]),
 }))
 
+vi.mock('@/xmpp', () => ({ startEngine: engine.startEngine }))
 vi.mock('@/xmpp/connection', () => ({
   connectXmpp: engine.connectXmpp,
   checkXmppConnection: engine.checkXmppConnection,
@@ -167,6 +169,16 @@ describe('mount', () => {
     })
     await host.mount({ incoming: null, outgoing: null, audio: null })
     expect(calls.log[0]).toBe('init wb_1001 pbx.example.com:8443 pbx.example.com:8443')
+    // The engine's parts are joined before it connects, with the settings store's switches.
+    expect(engine.startEngine.mock.invocationCallOrder[0]).toBeLessThan(engine.connectXmpp.mock.invocationCallOrder[0]!)
+    const environment = engine.startEngine.mock.calls[0]![0] as { chatConfig(): unknown; openChat: unknown }
+    expect(environment.chatConfig()).toEqual({
+      showNotification: true,
+      messageNoticeSwitch: true,
+      showNotificationMessageDetail: true,
+      omemoSwitch: false,
+    })
+    expect(typeof environment.openChat).toBe('function')
     expect(engine.connectXmpp).toHaveBeenCalledWith('token-1')
     expect(xmppState.settings.value).toEqual(DEFAULT_XMPP_SETTINGS)
     expect(engine.setupAutoSync).toHaveBeenCalledWith()

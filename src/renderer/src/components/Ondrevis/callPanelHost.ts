@@ -24,6 +24,8 @@ import { createLocalStorage, readStoredRecord, readStoredText } from '@/utils/ca
 import { readExtensionOverride } from '@/utils/cache/extensionOverride'
 import { HEARTINTERVAL } from '@/utils/constants'
 import { closeDatabase, saveLastMessageTime } from '@/db/localDatabase'
+import { startEngine, type EngineEnvironment } from '@/xmpp'
+import { storeEngineEnvironment } from '@/store/engineEnvironment'
 import { checkXmppConnection, connectXmpp as connectWithToken, disconnectXMPP } from '@/xmpp/connection'
 import { removeError } from '@/xmpp/connectErrors'
 import { loadHistoryMessage } from '@/xmpp/history/history'
@@ -55,6 +57,10 @@ export interface CallPanelHostDeps {
   reload(): void
   /** Called when the conference controller sees the user's own join. */
   onOwnConferenceJoin(): void
+  /** Shows the chat of a bare JID (a chat notification's click). */
+  openChat(jid: string): void
+  /** Joins the messaging engine's parts with what the pages supply. */
+  startEngine(environment: Partial<EngineEnvironment>): void
   window: Pick<Window, 'addEventListener' | 'removeEventListener'>
 }
 
@@ -112,6 +118,8 @@ function defaultDeps(): CallPanelHostDeps {
     openSocket: (address, options) => io(address, options),
     reload: () => location.reload(),
     onOwnConferenceJoin: () => {},
+    openChat: () => {},
+    startEngine,
     window,
   }
 }
@@ -289,6 +297,7 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     startWebRTC()
     conference.callToMeeetCallback = deps.onOwnConferenceJoin
     try {
+      deps.startEngine({ ...storeEngineEnvironment(), openChat: deps.openChat })
       await connectXmpp()
       xmppState.settings.value = storedXmppSettings()
       initializeStorageSystem().catch(() => {})

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { getCurrentUserApi, loginApi, logoutApi } from '@/api/sys/user'
+import { Api, getCurrentUserApi, loginApi, logoutApi, refreshTokenApi } from '@/api/sys/user'
 import type { CurrentUserInfo, ExtensionInfo, LoginParams, TurnServerEntry } from '@/api/sys/model/userModel'
 import {
   LANG_KEY,
@@ -19,7 +19,7 @@ import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getStoreRouter } from '@/store/routerBinding'
 import { clearAvatarCache } from '@/utils/avatar'
 import { createLocalStorage, getAuthCache, isPlainRecord, readStoredRecord, setAuthCache } from '@/utils/cache'
-import { isNetworkFailure, isTimeoutFailure, type ErrorMessageMode } from '@/utils/http/axios'
+import { isNetworkFailure, isTimeoutFailure, type ErrorMessageMode, type HttpSession } from '@/utils/http/axios'
 import { decodeRC4 as decodeLink, parseLoginLink } from '@shared/loginLink'
 
 export type LoginMode = 'password' | 'link'
@@ -279,4 +279,21 @@ export const useUserStore = defineStore('app-user', {
 
 export function useUserStoreWithOut() {
   return useUserStore(store)
+}
+
+/** The REST client's view of the login, handed to it at start-up. */
+export function userHttpSession(): HttpSession {
+  return {
+    token: () => useUserStoreWithOut().getToken,
+    refreshToken: () => useUserStoreWithOut().getRefreshToken,
+    refresh: (refreshToken) => refreshTokenApi({ refreshToken }),
+    saveTokens(token, refreshToken) {
+      const user = useUserStoreWithOut()
+      user.setToken(token)
+      user.setRefreshToken(refreshToken)
+    },
+    end: () => useUserStoreWithOut().logout(),
+    refreshPath: Api.RefreshToken,
+    logoutPath: Api.Logout,
+  }
 }

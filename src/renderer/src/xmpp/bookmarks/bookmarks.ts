@@ -6,7 +6,7 @@ import { xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child, children } from '../readers/elements'
-import { getGroupInfo } from '../rooms/rooms'
+import { getGroupInfo } from '../rooms/roomInfo'
 import { xmppState } from '../state'
 import type { RoomBookmark } from '../types'
 

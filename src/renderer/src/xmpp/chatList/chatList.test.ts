@@ -1,6 +1,6 @@
 import xml, { type Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { errorReply, scriptedServer } from '../testing/scriptedServer'
+import { errorReply, scriptedServer } from '../../../../../test/helpers/scriptedServer'
 
 const server = scriptedServer()
 vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))

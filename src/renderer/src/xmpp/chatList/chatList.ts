@@ -5,17 +5,17 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { saveChatList } from '@/db/localDatabase'
 import { getShellApi, isInsideShell } from '@/shell'
-import { useAppStoreWithOut } from '@/store/modules/app'
 import { addBookmark, configureBookmarkNode } from '../bookmarks/bookmarks'
+import { ERROR_NO_REPLY } from '../connection/constants'
 import { xmppSendUnified } from '../connection/route'
-import { installEngineHooks } from '../hooks'
+import { chatSwitch } from '../environment'
 import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child, textOf } from '../readers/elements'
-import { ERROR_NO_REPLY, getContactDetail } from '../roster/roster'
-import { getGroupInfo, getGroupMembers } from '../rooms/rooms'
-import { connectionState, xmppState } from '../state'
+import { getContactDetail } from '../roster/roster'
+import { getGroupInfo, getGroupMembers } from '../rooms/roomInfo'
+import { connectionState, xmppState, setChatList, chatListChanged } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage, RosterContact } from '../types'
 
 const EPOCH = () => new Date(0)
@@ -131,7 +131,7 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
     return []
   }
   const list = await parseChatListItems(items.getChildren('item'))
-  xmppState.chatList.value = list
+  setChatList(list)
   connectionState.chatListLoaded = true
   for (const entry of list) updateContactUnreadCount(entry.jid)
   return xmppState.chatList.value
@@ -147,11 +147,7 @@ function newestShown(list: ChatMessage[]): ChatMessage | undefined {
 }
 
 function systemNotificationsOn(): boolean {
-  try {
-    return useAppStoreWithOut().getShowNotification !== false
-  } catch {
-    return true
-  }
+  return chatSwitch('showNotification') !== false
 }
 
 /** The sum of the positive unread counts of the chat list. */
@@ -194,7 +190,7 @@ export function updateContactUnreadCount(contactJid: string): number | undefined
   for (const contact of xmppState.contacts.value) {
     if (contact.jid === jid) (contact as RosterContact).unreadCount = count
   }
-  xmppState.chatList.value = [...xmppState.chatList.value]
+  chatListChanged()
   xmppState.contacts.value = [...xmppState.contacts.value]
   saveChatList(xmppState.chatList.value).catch((error: unknown) =>
     logger.warn('[ChatList] chat list not stored:', error),
@@ -219,7 +215,7 @@ export function updateContactLastActivity(contactJid: string): void {
       if (shown.length) entry.lastMessage = shown[shown.length - 1]
     }
   }
-  xmppState.chatList.value = [...xmppState.chatList.value]
+  chatListChanged()
 }
 
 /** Opens a chat: a new entry at the top when it is not listed, and its node item published. */
@@ -229,7 +225,7 @@ export async function startChat(jid: string, type: 'dm' | 'group' = 'dm'): Promi
     const address = record.jid
     if (!xmppState.chatList.value.some((entry) => entry.jid === address)) {
       const entry: ChatListEntry = { ...record, jid: address, type }
-      xmppState.chatList.value = [entry, ...xmppState.chatList.value]
+      setChatList([entry, ...xmppState.chatList.value])
     }
     await configureBookmarkNode()
     await addBookmark(address, type)
@@ -250,7 +246,7 @@ export async function closeChat(jid: string): Promise<void> {
     ),
   )
   await xmppSendUnified(stanza, { waitForResponse: false })
-  xmppState.chatList.value = xmppState.chatList.value.filter((entry) => entry.jid !== jid)
+  setChatList(xmppState.chatList.value.filter((entry) => entry.jid !== jid))
 }
 
 /** Keeps the composer's unsent state of a chat with its entry. */
@@ -262,7 +258,7 @@ export function addMessageToContact(contactJid: string, message: ChatDraft): voi
     entry.composingMessage = message
     changed = true
   }
-  if (changed) xmppState.chatList.value = [...xmppState.chatList.value]
+  if (changed) chatListChanged()
 }
 
 /**
@@ -279,13 +275,11 @@ export async function handleChatListEvent(stanza: Element, items: Element): Prom
   const retract = child(items, 'retract')
   if (retract) {
     const id = bareJid(retract.attrs.id as string | undefined) ?? (retract.attrs.id as string | undefined)
-    xmppState.chatList.value = xmppState.chatList.value.filter((entry) => entry.jid !== id)
+    setChatList(xmppState.chatList.value.filter((entry) => entry.jid !== id))
     return
   }
   const read = await parseChatListItems(items.getChildren('item'))
   const listed = new Set(xmppState.chatList.value.map((entry) => entry.jid))
   const added = read.filter((entry) => !listed.has(entry.jid))
-  if (added.length) xmppState.chatList.value = [...xmppState.chatList.value, ...added]
+  if (added.length) setChatList([...xmppState.chatList.value, ...added])
 }
-
-installEngineHooks({ updateContactUnreadCount })

@@ -20,6 +20,8 @@ export const ERROR_CONNECT_TIMEOUT = '连接超时'
 export const ERROR_NOT_CONNECTED = 'XMPP客户端未连接'
 export const ERROR_SEND_FAILED = 'XMPP发送失败'
 export const ERROR_HEARTBEAT = 'heartbeat failed'
+/** A request that the server never answered. */
+export const ERROR_NO_REPLY = '服务器未返回响应'
 
 export const replyTimeoutText = (ms: number): string => `请求超时，已等待${ms}ms`
 

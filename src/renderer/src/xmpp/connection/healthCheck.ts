@@ -1,8 +1,8 @@
 // The XMPP part of the call-panel host's periodic health check: reconnect when offline, rebuild a
 // connection whose set-up never finished, else an XMPP ping whose failure drops the connection so
 // that the next check reconnects.
-import { useAppStoreWithOut } from '@/store/modules/app'
 import { useUserStoreWithOut } from '@/store/modules/user'
+import { engineEnvironment } from '../environment'
 import { logger } from '../log/logger'
 import { xmppState } from '../state'
 import { errorText } from './constants'
@@ -39,7 +39,7 @@ export async function connectXmpp(token: string | undefined = storedToken()): Pr
 
 function networkOnline(): boolean {
   try {
-    return useAppStoreWithOut().getNetworkStatus
+    return engineEnvironment.networkOnline()
   } catch {
     return true
   }

@@ -7,7 +7,7 @@ import { ackTracker, type AckSource } from '@shared/xmppAck'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { connectionState, xmppState } from '../state'
+import { connectionState, setChatList, xmppState } from '../state'
 import { recordClient } from './clientStore'
 import { connectionLog, type LoginMode } from './connectionLog'
 import {
@@ -465,7 +465,7 @@ export async function disconnectPage(): Promise<boolean> {
       logger.warn('[XMPP] unavailable presence not sent:', error)
     }
     xmppState.connected.value = false
-    xmppState.chatList.value = []
+    setChatList([])
     await stopClient(connection)
   } catch (error) {
     connectionLog.disconnectException(errorText(error))

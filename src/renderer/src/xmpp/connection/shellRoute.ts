@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { connectionState, xmppState } from '../state'
+import { connectionState, setChatList, xmppState } from '../state'
 import { parseXml } from '../xml'
 import { shellXmpp } from './bridge'
 import { connectionLog } from './connectionLog'
@@ -211,7 +211,7 @@ export async function disconnectShell(): Promise<boolean> {
     // Started before the chat list is emptied below: the sync saves the list shown until now.
     engineHooks.syncAllData().catch((error: unknown) => logger.warn('[XMPP] sync at disconnect failed:', error))
     xmppState.connected.value = false
-    xmppState.chatList.value = []
+    setChatList([])
     const answer = await bridge().disconnect()
     ok = Boolean(answer?.success)
   } catch (error) {

@@ -2,7 +2,7 @@
 import { bareJid, deviceTag, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { attr, type Element } from '../readers/elements'
-import { xmppState } from '../state'
+import { xmppState, chatListChanged } from '../state'
 
 function withTag(list: string[] | undefined, tag: string, online: boolean): string[] {
   const tags = list ?? []
@@ -29,7 +29,7 @@ export async function handleContactStatus(stanza: Element): Promise<void> {
       if (sameBareJid(entry.jid, contactJid)) entry.presence = withTag(entry.presence, tag, online)
     }
     xmppState.contacts.value = [...contacts]
-    xmppState.chatList.value = [...chats]
+    chatListChanged()
   } catch (error) {
     logger.error('[XMPP] contact presence not applied:', error)
   }

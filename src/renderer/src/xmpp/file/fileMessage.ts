@@ -11,7 +11,7 @@ import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { buildReplyMeta } from '../send/stanzas'
-import { xmppState } from '../state'
+import { xmppState, messagesChanged } from '../state'
 import type { ChatMessage, MessageAttachment, MessageMention, ReplyReference } from '../types'
 import { DEFAULT_MIME_TYPE, getFileTypeFromName } from './fileTypes'
 import { uploadFileWithProgress } from './upload'
@@ -153,7 +153,7 @@ async function settle(chatJid: string, messageId: string, status: 'sent' | 'fail
 }
 
 function refreshChat(chatJid: string): void {
-  xmppState.messages.value = { ...xmppState.messages.value }
+  messagesChanged(chatJid)
   try {
     updateContactLastActivity(chatJid)
   } catch (error) {

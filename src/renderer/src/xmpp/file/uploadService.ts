@@ -4,7 +4,6 @@ import { v4 as uuidv4 } from 'uuid'
 import { userStoreSource } from '../connection/setup'
 import { xmppSendUnified } from '../connection/route'
 import { completeJid } from '../jid'
-import { installEngineHooks } from '../hooks'
 import { logger } from '../log/logger'
 import { xmppState } from '../state'
 import { getFileTypeFromName, getMimeTypeFromName } from './fileTypes'
@@ -154,5 +153,3 @@ export async function requestUploadSlot(file: SlotRequestFile, id?: string): Pro
     return null
   }
 }
-
-installEngineHooks({ uploadFileConfig })

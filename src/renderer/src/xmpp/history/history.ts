@@ -6,11 +6,10 @@ import { v4 as uuidv4 } from 'uuid'
 import { loadChatMessages } from '@/db/localDatabase'
 import { updateContactUnreadCount } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
-import { installEngineHooks } from '../hooks'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { closeArchiveQuery, openArchiveQuery } from '../receive/trust'
-import { xmppState } from '../state'
+import { xmppState, ensureChatMessages } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
 
 export const ARCHIVE_TIMEOUT_MS = 5000
@@ -136,7 +135,7 @@ async function catchUpForward(params: HistoryQuery, newest: ChatMessage): Promis
 /** Fills the chat's message list in memory from the database, the archive or both. */
 export async function fetchHistory(params: HistoryQuery): Promise<void> {
   const jid = chatKey(params)
-  if (jid && !xmppState.messages.value[jid]) xmppState.messages.value = { ...xmppState.messages.value, [jid]: [] }
+  if (jid) ensureChatMessages(jid)
   const limit = params.limit ?? DEFAULT_PAGE_SIZE
 
   if (params.mandatoryByDB) {
@@ -179,5 +178,3 @@ export async function fetchHistory(params: HistoryQuery): Promise<void> {
     recount(jid)
   }
 }
-
-installEngineHooks({ fetchHistory: (request) => fetchHistory(request) })

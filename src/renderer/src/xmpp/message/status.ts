@@ -1,6 +1,6 @@
 // The status rules of chat messages and the read positions they move.
 import { engineHooks } from '../hooks'
-import { xmppState } from '../state'
+import { xmppState, messagesChanged } from '../state'
 import type { MarkerTime, MessageStatus, ReadMarker } from '../types'
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['sent', 'failed', 'unread', 'delivered', 'read', 'hidden']
@@ -86,7 +86,7 @@ export async function updateMessageStatus(
     } else if (!markers[chatJid]) {
       xmppState.readMarkers.value = { ...markers, [chatJid]: marker }
     }
-    xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: [...list] }
+    messagesChanged(chatJid)
   }
 
   if (list) {
@@ -95,7 +95,7 @@ export async function updateMessageStatus(
       target.status = status
       if (status === 'read') target.isRead = true
       writes.push(persistStatus(chatJid, target.id, status))
-      xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: [...list] }
+      messagesChanged(chatJid)
     }
   }
 

@@ -6,7 +6,6 @@ import { addMessage } from '@/db/localDatabase'
 import { updateContactLastActivity, updateContactUnreadCount } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
 import { fetchHistory } from '../history/history'
-import { installEngineHooks } from '../hooks'
 import { bareJid, completeJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
@@ -14,7 +13,7 @@ import { updateMessageStatus } from '../message/status'
 import { resolveGroupMessageContext } from '../receive/incoming'
 import { ownBareJid } from '../receive/trust'
 import { sendReadReceipt } from '../send/sendMessage'
-import { xmppState } from '../state'
+import { xmppState, messagesChanged, patchChatListEntry } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage } from '../types'
 
 export const HISTORY_PAGE_SIZE = 40
@@ -59,7 +58,7 @@ export function onlyDeleteMessage(chatJid: string, messageId: string, isDelete =
     logger.warn('[XMPP] chat list not updated after hiding:', error)
   }
   addMessage(chatJid, message).catch((error: unknown) => logger.error('[XMPP] hidden message not stored:', error))
-  xmppState.messages.value = { ...xmppState.messages.value }
+  messagesChanged(chatJid)
 }
 
 function findIn(chatJid: string | undefined, id: string): ChatMessage | undefined {
@@ -99,7 +98,7 @@ export async function handleRecallMessage(stanza: Element): Promise<void> {
 export async function markMessagesAsRead(chatJid: string): Promise<void> {
   const entries = xmppState.chatList.value
   if (entries.some((e) => e.jid === chatJid && e.mention)) {
-    xmppState.chatList.value = entries.map((e) => (e.jid === chatJid ? { ...e, mention: false } : e))
+    patchChatListEntry(chatJid, (e) => ({ ...e, mention: false }))
   }
   const jid = bareJid(chatJid) ?? chatJid
   const unread = (xmppState.messages.value[jid] ?? []).filter(
@@ -118,7 +117,7 @@ export async function markMessagesAsRead(chatJid: string): Promise<void> {
     message.status = 'read'
     message.isRead = true
   }
-  xmppState.messages.value = { ...xmppState.messages.value }
+  messagesChanged(jid)
   updateContactUnreadCount(jid)
 }
 
@@ -140,8 +139,7 @@ export function getMessages(chatJid: string): ChatDraft | null {
 export function clearMessages(chatJid: string): void {
   const entry = entryOf(chatJid)
   if (!entry || entry.composingMessage === undefined) return
-  xmppState.chatList.value = xmppState.chatList.value.map((e) => {
-    if (e !== entry) return e
+  patchChatListEntry(entry.jid, (e) => {
     const copy = { ...e }
     delete copy.composingMessage
     return copy
@@ -175,5 +173,3 @@ export async function getHistoryMessages(chatJid: string, type: ChatListEntry['t
     return []
   }
 }
-
-installEngineHooks({ handleRecallMessage })

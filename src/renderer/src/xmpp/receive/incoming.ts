@@ -2,16 +2,16 @@
 // (duplicates, chat and sender, chat state, decryption, the record, receipt, sound, card,
 // storage, read marker, unread count).
 import { v4 as uuidv4 } from 'uuid'
-import { addMessage, checkMessageExisting, insertMessageByTimestamp } from '@/db/localDatabase'
+import { addMessage, checkMessageExisting } from '@/db/localDatabase'
 import { t } from '@/locales/useI18n'
 import { CARD_CLICK, notificationManager } from '@/notification/notificationManager'
 import { getShellApi, isInsideShell } from '@/shell'
-import { useAppStoreWithOut } from '@/store/modules/app'
 import { getAvatarUrl } from '@/utils/avatar'
 import { handleChatState } from '../chatState'
 import { autoPlayFixedAudio } from '../connection/noticeSound'
 import { startChat } from '../chatList/chatList'
 import { handleReceipt, getChatState } from '../events/receipts'
+import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
 import { bareJid, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
@@ -33,7 +33,7 @@ import { handleMessageEvent } from '../pep/nodeEvents'
 import { isOwnServiceRoom } from '../rooms/roomAddress'
 import { groupInvitation } from '../rooms/roomEvents'
 import { checkJoinRoom, joinRoom } from '../rooms/rooms'
-import { xmppState } from '../state'
+import { xmppState, insertChatMessage, messagesChanged, ensureChatMessages, chatListChanged } from '../state'
 import type { ChatMessage, MessageAttachment } from '../types'
 import { isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from './trust'
 
@@ -211,14 +211,12 @@ export async function deduplicateMessage(stanza: Element, wrapper: Element | und
     recentMessageCache.set(id, Date.now())
     return false
   }
-  let list = xmppState.messages.value[chat] ?? []
-  const inMemory = list.find((m) => m.id === id)
+  const inMemory = (xmppState.messages.value[chat] ?? []).find((m) => m.id === id)
   if (!inMemory) {
-    list = insertMessageByTimestamp(list, record)
-    xmppState.messages.value = { ...xmppState.messages.value, [chat]: list }
+    insertChatMessage(chat, record)
   } else if (inMemory.status === 'failed') {
     inMemory.status = record.status
-    xmppState.messages.value = { ...xmppState.messages.value, [chat]: [...list] }
+    messagesChanged(chat)
   }
   recentMessageCache.set(id, Date.now())
   try {
@@ -363,20 +361,20 @@ async function windowFocused(): Promise<boolean> {
 }
 
 function chatConfig(): { sound: boolean; detail: boolean } {
-  try {
-    const app = useAppStoreWithOut()
-    return { sound: app.getMessageNoticeSwitch ?? true, detail: app.getShowNotificationMessageDetail ?? true }
-  } catch {
-    return { sound: true, detail: true }
+  return {
+    sound: chatSwitch('messageNoticeSwitch') ?? true,
+    detail: chatSwitch('showNotificationMessageDetail') ?? true,
   }
 }
 
 function openChatOf(tag: string | undefined): void {
   const jid = bareJid(tag)
   if (!jid) return
-  import('@/router')
-    .then(({ router }) => router.push({ path: '/app/messages', query: { jid } }))
-    .catch(logFailure('messages page not opened'))
+  try {
+    engineEnvironment.openChat(jid)
+  } catch (error) {
+    logFailure('messages page not opened')(error)
+  }
 }
 
 function raiseCard(message: ChatMessage, chatKey: string, detail: boolean): void {
@@ -405,12 +403,11 @@ export async function dispatchMessage(
   wrapper: Element | undefined,
   isGroup: boolean,
 ): Promise<void> {
-  if (!xmppState.messages.value[chatKey]) xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: [] }
+  ensureChatMessages(chatKey)
   const own = message.direction === 'outgoing'
   if (message.mentions?.length && message.status !== 'read' && !own && mentionsMe(message)) {
-    const list = xmppState.chatList.value
-    for (const entry of list) if (sameBareJid(entry.jid, chatKey)) entry.mention = true
-    xmppState.chatList.value = [...list]
+    for (const entry of xmppState.chatList.value) if (sameBareJid(entry.jid, chatKey)) entry.mention = true
+    chatListChanged()
   }
   const focused = await windowFocused()
   const active = xmppState.activeChat.value
@@ -422,9 +419,7 @@ export async function dispatchMessage(
   }
   addMessage(chatKey, { ...message }).catch(logFailure('message not stored'))
   xmppState.lastMessagTimestamp.value = message.timestamp
-  let list = xmppState.messages.value[chatKey] ?? []
-  list = insertMessageByTimestamp(list, message)
-  xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: list }
+  insertChatMessage(chatKey, message)
   if (isOpen && !wrapper && focused && !isGroup) await sendReadReceipt(chatKey, message)
   try {
     await engineHooks.updateContactUnreadCount(chatKey)

@@ -2,12 +2,11 @@
 // and mediated invitations. Only the room service is believed, never an ordinary member.
 import type { Element } from '@xmpp/xml'
 import { getChatList, closeChat } from '../chatList/chatList'
-import { installEngineHooks } from '../hooks'
 import { bareJid, findMemberName, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { child, children, textOf } from '../readers/elements'
-import { xmppState } from '../state'
+import { xmppState, chatListChanged } from '../state'
 import type { GroupMember, RosterContact } from '../types'
 import { isOwnServiceRoom } from './roomAddress'
 import { joinRoom, markUnavailable } from './rooms'
@@ -90,7 +89,7 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
     }
     if (occupantId && !member.occupantIds.includes(occupantId)) member.occupantIds.push(occupantId)
     entry.members = entry.members.filter((m) => m.affiliation !== 'none')
-    xmppState.chatList.value = [...list]
+    chatListChanged()
   } catch (error) {
     logger.warn('[Rooms] member change not applied:', error)
   }
@@ -128,5 +127,3 @@ export async function groupInvitation(stanza: Element): Promise<void> {
     xmppState.hasNewInvitation.value = true
   }
 }
-
-installEngineHooks({ handleGroupMemberChange })

@@ -1,12 +1,13 @@
 import xml, { type Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { errorReply, scriptedServer } from '../testing/scriptedServer'
+import { errorReply, scriptedServer } from '../../../../../test/helpers/scriptedServer'
 
 const server = scriptedServer()
 vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
 
 const { xmppState } = await import('../state')
 const rooms = await import('./rooms')
+const roomInfo = await import('./roomInfo')
 const events = await import('./roomEvents')
 const { newRoomJid } = await import('./roomAddress')
 
@@ -87,7 +88,7 @@ describe('room operations', () => {
       if (affiliation === 'member') return adminReply(s, [item('bob@host', 'member'), item('alice@host', 'member')])
       return adminReply(s, [item('bob@host/desk', 'outcast')])
     }
-    const members = await rooms.getGroupMembers(ROOM)
+    const members = await roomInfo.getGroupMembers(ROOM)
     expect(members.map((m) => [m.jid, m.role, m.isMuted])).toEqual([
       ['emma@host', 'moderator', false],
       ['bob@host', 'participant', true],
@@ -101,7 +102,7 @@ describe('room operations', () => {
       if (askedAffiliation(s) === 'member') throw new Error('timed out')
       return adminReply(s, [])
     }
-    expect(await rooms.getGroupMembers(ROOM)).toEqual([])
+    expect(await roomInfo.getGroupMembers(ROOM)).toEqual([])
   })
 
   it('a refused affiliation change sends no notice and no demotion', async () => {
@@ -155,7 +156,7 @@ describe('room operations', () => {
       return original(s, o)
     }
     onTestFinished(() => void (server.send = original))
-    await expect(rooms.createRoom('Broken', ['bob@host'])).rejects.toThrow('link lost')
+    await expect(rooms.setUpRoom('Broken', ['bob@host'])).rejects.toThrow('link lost')
     expect(server.find('<destroy')).toHaveLength(1)
   })
 })

@@ -3,19 +3,18 @@
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { loadChatMessages } from '@/db/localDatabase'
-import { t } from '@/locales/useI18n'
 import { getBookmarks, addRoomToBookmarks, removeBookmark, setBookmark } from '../bookmarks/bookmarks'
 import { closeChat, startChat } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
-import { engineHooks, installEngineHooks } from '../hooks'
-import { bareJid, findMemberName, sameBareJid } from '../jid'
+import { engineHooks } from '../hooks'
+import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { parseXmppError } from '../log/xmppError'
 import { NS } from '../namespaces'
-import { child, children } from '../readers/elements'
-import { sendMessage } from '../send/sendMessage'
-import { xmppState } from '../state'
-import type { ChatListEntry, GroupMember, RoomInfo, RosterContact } from '../types'
+import { child } from '../readers/elements'
+import { xmppState, chatListChanged, setChatList } from '../state'
+import type { ChatListEntry } from '../types'
+import { getGroupInfo } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
 export const ERROR_BAD_AFFILIATION = '无效的权限类型'
@@ -55,88 +54,9 @@ export function markUnavailable(roomJid: string, available = false): void {
   const entry = list.find((e) => e.jid === jid)
   if (entry) {
     entry.isAvailable = available
-    xmppState.chatList.value = [...list]
+    chatListChanged()
   }
   loadChatMessages(jid, 1).catch((error: unknown) => logger.warn(`[Rooms] last message of ${jid} not loaded:`, error))
-}
-
-/** The room's service-discovery information, or null. */
-export async function getGroupInfo(roomJid: string): Promise<RoomInfo | null> {
-  try {
-    const reply = await xmppSendUnified(
-      xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.DISCO_INFO })),
-    )
-    const query = child(reply, 'query', NS.DISCO_INFO)
-    const name = child(query, 'identity')?.attrs.name as string | undefined
-    if (!query || !name) return null
-    const config: RoomInfo['config'] = {}
-    const form = child(query, 'x', NS.DATA_FORM)
-    for (const f of children(form, 'field')) {
-      const key = f.attrs.var as string | undefined
-      if (!key) continue
-      const values = children(f, 'value').map((v) => v.text())
-      config[key] = values.length === 1 ? values[0] : values
-    }
-    config.features = children(query, 'feature')
-      .map((f) => f.attrs.var as string | undefined)
-      .filter((v): v is string => typeof v === 'string')
-    return { name, config }
-  } catch (error) {
-    logger.warn(`[Rooms] information of ${roomJid} not read:`, error)
-    return null
-  }
-}
-
-function memberOf(item: Element, outcasts: Element[]): GroupMember {
-  const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
-  const affiliation = String(item.attrs.affiliation ?? '')
-  const me = xmppState.currentUser.value
-  const isMe = me?.jid ? sameBareJid(jid, me.jid) : false
-  const contact = xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
-  const role =
-    (item.attrs.role as string | undefined) ||
-    (affiliation === 'owner' || affiliation === 'admin' ? 'moderator' : 'participant')
-  const member: GroupMember = {
-    jid,
-    name: findMemberName(jid),
-    role,
-    photo: isMe ? me?.photo : contact?.photo,
-    affiliation,
-    occupantIds: [],
-    isMuted: outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid)),
-  }
-  if (member.name === undefined) delete member.name
-  if (member.photo === undefined) delete member.photo
-  return member
-}
-
-/** The members from the owner, admin and member lists; outcasts mark members muted. Empty on failure. */
-export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
-  const base = uuidv4()
-  const ask = (suffix: string, affiliation: string) =>
-    xmppSendUnified(
-      xml(
-        'iq',
-        { type: 'get', to: roomJid, id: `${base}-${suffix}`, xmlns: NS.CLIENT },
-        xml('query', { xmlns: NS.MUC_ADMIN }, xml('item', { affiliation })),
-      ),
-    )
-  try {
-    const [owners, admins, members, outcast] = await Promise.all([
-      ask('owner', 'owner'),
-      ask('admin', 'admin'),
-      ask('member', 'member'),
-      ask('muted', 'outcast'),
-    ])
-    const itemsOf = (reply: Element | undefined) => children(child(reply, 'query', NS.MUC_ADMIN), 'item')
-    const outcasts = itemsOf(outcast)
-    return [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
-      .filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
-      .map((item) => memberOf(item, outcasts))
-  } catch (error) {
-    logger.warn(`[Rooms] members of ${roomJid} not read:`, error)
-    return []
-  }
 }
 
 /**
@@ -170,7 +90,7 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
         isAvailable: true,
       }
       // Listed at once with its name and availability; the open below then only publishes it.
-      xmppState.chatList.value = [record, ...xmppState.chatList.value]
+      setChatList([record, ...xmppState.chatList.value])
       await addRoomToBookmarks(jid, roomName, 'group')
       engineHooks
         .fetchHistory({ with: jid, type: 'group', limit: 50, end: new Date(), byIndexedBD: false })
@@ -235,7 +155,7 @@ function configForm(name: string, options: RoomConfigOptions): Element {
   )
 }
 
-async function destroyQuietly(roomJid: string): Promise<void> {
+export async function destroyQuietly(roomJid: string): Promise<void> {
   try {
     await xmppSendUnified(
       xml('iq', { type: 'set', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, xml('destroy'))),
@@ -246,10 +166,11 @@ async function destroyQuietly(roomJid: string): Promise<void> {
 }
 
 /**
- * Creates a room with the user as owner, configures it, invites the members and then the user, and
- * sends the welcome text. A failure destroys the half-made room and raises the first error.
+ * Makes a room with the user as owner, configures it and invites the members and then the user;
+ * the engine's `createRoom` sends the welcome text after it. A failure destroys the half-made room
+ * and raises the first error.
  */
-export async function createRoom(name: string, members: string[] = [], options: RoomConfigOptions = {}) {
+export async function setUpRoom(name: string, members: string[] = [], options: RoomConfigOptions = {}) {
   const roomJid = newRoomJid()
   try {
     await joinRoom(roomJid, true, name)
@@ -272,7 +193,6 @@ export async function createRoom(name: string, members: string[] = [], options: 
     if (own) members.push(own)
     for (const member of members) await inviteToRoom(roomJid, member)
     await addRoomToBookmarks(roomJid, name, 'group')
-    await sendMessage(roomJid, t('views.messages.chat.welcomeJoinGroup'), undefined, true, undefined, () => {}, false)
     return roomJid
   } catch (error) {
     logger.error(`[Rooms] room ${roomJid} not created:`, error)
@@ -396,5 +316,3 @@ export async function checkJoinRoom(roomJid: string): Promise<ChatListEntry | bo
   if (xmppState.goupList.value.some((b) => b.jid === roomJid)) return true
   return joinRoom(roomJid, true)
 }
-
-installEngineHooks({ getRooms, joinRoom })

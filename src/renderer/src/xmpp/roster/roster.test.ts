@@ -1,6 +1,6 @@
 import xml, { type Element } from '@xmpp/xml'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { errorReply, scriptedServer } from '../testing/scriptedServer'
+import { errorReply, scriptedServer } from '../../../../../test/helpers/scriptedServer'
 
 const server = scriptedServer()
 vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
@@ -30,7 +30,7 @@ beforeEach(() => {
 describe('roster load', () => {
   it('an empty roster leaves only the user, who is the record itself', async () => {
     server.respond = (s) => rosterReply(s, [])
-    await roster.getRoster()
+    await roster.loadRoster()
     expect(xmppState.contacts.value).toHaveLength(1)
     expect(xmppState.contacts.value[0]).toStrictEqual(ME)
   })
@@ -44,7 +44,7 @@ describe('roster load', () => {
         ])
       return errorReply(s, 'service-unavailable')
     }
-    await roster.getRoster()
+    await roster.loadRoster()
     const [carol, dave] = xmppState.contacts.value as import('../types').RosterContact[]
     expect(carol).toMatchObject({ name: 'Carol 2001', account: 'carol', webRtcInfo: { username: 'carol' } })
     expect(dave!.name).toBeUndefined()
@@ -59,7 +59,7 @@ describe('roster load', () => {
     ['no reply', () => undefined, roster.ERROR_NO_REPLY],
   ])('%s raises and keeps the contacts', async (_what, respond, message) => {
     server.respond = respond
-    await expect(roster.getRoster()).rejects.toThrow(message)
+    await expect(roster.loadRoster()).rejects.toThrow(message)
     expect(xmppState.contacts.value).toEqual([{ jid: 'old@host', name: 'Old' }])
   })
 

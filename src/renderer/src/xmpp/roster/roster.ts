@@ -4,9 +4,8 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getAvatarColor, getAvatarStyle } from '@/utils/avatar'
+import { ERROR_NO_REPLY } from '../connection/constants'
 import { xmppSendUnified } from '../connection/route'
-import { getChatList } from '../chatList/chatList'
-import { installEngineHooks } from '../hooks'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
@@ -14,7 +13,7 @@ import { child, children, textOf } from '../readers/elements'
 import { xmppState } from '../state'
 import type { ContactPhoto, PhoneBookUser, RosterContact } from '../types'
 
-export const ERROR_NO_REPLY = '服务器未返回响应'
+export { ERROR_NO_REPLY }
 export const ERROR_NO_ROSTER_QUERY = '无效的花名册响应：缺少query元素'
 
 const NULL_PHOTO: ContactPhoto = Object.freeze({ data: null, type: null }) as ContactPhoto
@@ -125,8 +124,8 @@ async function buildContact(item: Element, previous: RosterContact | undefined):
   return contact
 }
 
-/** Loads roster, photos and unread counts into `contacts`, then reloads the chat list. */
-export async function getRoster(): Promise<void> {
+/** Loads roster, photos and unread counts into `contacts`; the engine's `getRoster` reloads the chat list after it. */
+export async function loadRoster(): Promise<void> {
   try {
     const reply = await xmppSendUnified(
       xml('iq', { type: 'get', id: uuidv4(), xmlns: NS.CLIENT }, xml('query', { xmlns: NS.ROSTER })),
@@ -140,7 +139,6 @@ export async function getRoster(): Promise<void> {
     const contacts = await Promise.all(items.map((item) => buildContact(item, previous.get(String(item.attrs.jid)))))
     const me = xmppState.currentUser.value
     xmppState.contacts.value = me ? [...contacts, me] : contacts
-    await getChatList()
   } catch (error) {
     logger.error('[Roster] roster not loaded:', error)
     throw error
@@ -158,5 +156,3 @@ export function getContactPresence(contactJid: string): void {
     (error: unknown) => logger.warn(`[Roster] presence probe to ${to} not sent:`, error),
   )
 }
-
-installEngineHooks({ getRoster })

@@ -2,11 +2,11 @@
 // first so the conversation shows it at once, then leaves through the paced queue; the
 // server's stream-management count decides whether it stays "sent".
 import { v4 as uuidv4 } from 'uuid'
-import { addMessage, insertMessageByTimestamp } from '@/db/localDatabase'
-import { useAppStoreWithOut } from '@/store/modules/app'
+import { addMessage } from '@/db/localDatabase'
 import { devDebugger } from '@/utils/constants'
 import { updateContactLastActivity } from '../chatList/chatList'
 import { getMessageH, xmppSendUnified } from '../connection/route'
+import { chatSwitch } from '../environment'
 import { engineHooks } from '../hooks'
 import { bareJid, completeJid } from '../jid'
 import { logger } from '../log/logger'
@@ -14,7 +14,7 @@ import { updateMessageStatus } from '../message/status'
 import { recentMessageCache } from '../messageCache'
 import { messageQueue } from '../queue/messageQueue'
 import { checkJoinRoom } from '../rooms/rooms'
-import { xmppState } from '../state'
+import { xmppState, ensureChatMessages, insertChatMessage, messagesChanged } from '../state'
 import type { ChatMessage, MessageMention, MessageStatus, ReplyReference } from '../types'
 import { buildDeliveryReceipt, buildReadMarker, buildTextMessageStanza, type EncryptedPayload } from './stanzas'
 
@@ -35,12 +35,7 @@ function readCount(): Promise<number | false> {
 
 function encryptionWanted(useOmemo: boolean): boolean {
   if (!useOmemo || !devDebugger) return false
-  try {
-    return useAppStoreWithOut().getOmemoSwitch
-  } catch (error) {
-    logger.warn('[XMPP] settings store not available, sending unencrypted:', error)
-    return false
-  }
+  return chatSwitch('omemoSwitch') === true
 }
 
 function ownBareJid(): string {
@@ -79,7 +74,7 @@ export async function sendMessage(
       }
     }
     if (!xmppState.messages.value[chatKey]) {
-      xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: [] }
+      ensureChatMessages(chatKey)
     }
     if (isGroupChat) {
       // The room's echo of this message must not come in as a new one.
@@ -109,9 +104,7 @@ export async function sendMessage(
       message.senderJid = ownBareJid()
     }
     record = message
-    let list = xmppState.messages.value[chatKey] ?? []
-    list = insertMessageByTimestamp(list, message)
-    xmppState.messages.value = { ...xmppState.messages.value, [chatKey]: list }
+    insertChatMessage(chatKey, message)
     store(chatKey, message)
     clearInput?.()
 
@@ -126,12 +119,12 @@ export async function sendMessage(
     }
     if (!handedOver) {
       setStatus(chatKey, message, 'failed')
-      xmppState.messages.value = { ...xmppState.messages.value }
+      messagesChanged(chatKey)
       return false
     }
     const after = await readCount()
     setStatus(chatKey, message, countShowsSent(before, after) ? 'sent' : 'failed')
-    xmppState.messages.value = { ...xmppState.messages.value }
+    messagesChanged(chatKey)
     try {
       updateContactLastActivity(chatKey)
     } catch (error) {
@@ -142,7 +135,7 @@ export async function sendMessage(
     logger.error('[XMPP] sendMessage failed:', error)
     if (record && xmppState.messages.value[chatKey]?.includes(record)) {
       setStatus(chatKey, record, 'failed')
-      xmppState.messages.value = { ...xmppState.messages.value }
+      messagesChanged(chatKey)
     }
     return false
   }

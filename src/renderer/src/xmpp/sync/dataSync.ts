@@ -13,9 +13,8 @@ import {
   saveCurrentUser,
   setMetaData,
 } from '@/db/localDatabase'
-import { installEngineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { xmppState } from '../state'
+import { xmppState, setAllChatMessages, setChatList } from '../state'
 import type { ChatMessage, XmppCurrentUser } from '../types'
 import { fetchReadMarkers } from './readMarkers'
 
@@ -74,9 +73,9 @@ export async function initializeData(): Promise<void> {
     const user = (await loadCurrentUser()) as XmppCurrentUser | null | undefined
     const messages = xmppState.messages.value
     for (const jid of Object.keys(messages)) messages[jid] = [...messages[jid]!].sort(byTime)
-    xmppState.messages.value = { ...messages }
+    setAllChatMessages(messages)
     xmppState.contacts.value = contacts
-    xmppState.chatList.value = chatList
+    setChatList(chatList)
     if (user) xmppState.currentUser.value = user
     const hasLocal = Object.keys(xmppState.messages.value).length > 0 || chatList.length > 0 || contacts.length > 0
     if (xmppState.connected.value) {
@@ -118,5 +117,3 @@ export function setupBeforeUnloadHandler(): void {
     )
   })
 }
-
-installEngineHooks({ initializeData, syncAllData })

@@ -2,7 +2,6 @@
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { xmppSendUnified } from '../connection/route'
-import { installEngineHooks } from '../hooks'
 import { logger } from '../log/logger'
 import { timeValue } from '../message/status'
 import { connectionState, xmppState } from '../state'
@@ -118,5 +117,3 @@ export function saveReadMarkers(): void {
   if (saveTimer) clearTimeout(saveTimer)
   saveTimer = setTimeout(runSave, SAVE_DELAY_MS)
 }
-
-installEngineHooks({ fetchReadMarkers, saveReadMarkers })

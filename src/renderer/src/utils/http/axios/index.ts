@@ -1,9 +1,7 @@
 // The one PBX REST client of the pages.
 import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { Api as UserApi, refreshTokenApi } from '@/api/sys/user'
 import { SERVER_KEY } from '@/enums/cacheEnum'
 import { ResultEnum } from '@/enums/httpEnum'
-import { useUserStoreWithOut } from '@/store/modules/user'
 import { createLocalStorage } from '@/utils/cache'
 import { VHttp } from './Axios'
 import { HttpRetry } from './axiosRetry'
@@ -19,6 +17,38 @@ export { VHttp } from './Axios'
 export const REQUEST_FAILED_TEXT = 'API Request Failed'
 export const TIMEOUT_TEXT = 'API Timeout'
 export const NETWORK_ERROR_TEXT = 'Network Error'
+
+/**
+ * The login the client works for, handed in at start-up by the user store: the token on each
+ * request, the refresh after a 401, and the logout when the login is gone for good.
+ */
+export interface HttpSession {
+  token(): string | undefined
+  refreshToken(): string | undefined
+  /** Asks the PBX for new tokens (through this client). */
+  refresh(refreshToken: string): Promise<{ token?: unknown; refreshToken?: unknown } | null | undefined>
+  saveTokens(token: string, refreshToken: string | undefined): void
+  /** Ends the login on the page (and tells the PBX). */
+  end(): Promise<unknown>
+  /** Paths of the refresh and logout requests, which never start a refresh themselves. */
+  refreshPath: string
+  logoutPath: string
+}
+
+const NO_SESSION: HttpSession = {
+  token: () => undefined,
+  refreshToken: () => undefined,
+  refresh: async () => null,
+  saveTokens: () => {},
+  end: async () => undefined,
+  refreshPath: '',
+  logoutPath: '',
+}
+let session: HttpSession = NO_SESSION
+
+export function configureHttpSession(next: HttpSession): void {
+  session = next
+}
 
 const storage = createLocalStorage()
 const readServer = (): string => (storage.get(SERVER_KEY, '') as string | null) ?? ''
@@ -63,8 +93,8 @@ function serverTextOf(body: unknown): string {
 
 function roleOf(url: string | undefined): 'refresh' | 'logout' | undefined {
   const path = (url ?? '').split('?')[0]
-  if (path.endsWith(UserApi.RefreshToken)) return 'refresh'
-  if (path.endsWith(UserApi.Logout)) return 'logout'
+  if (session.refreshPath && path.endsWith(session.refreshPath)) return 'refresh'
+  if (session.logoutPath && path.endsWith(session.logoutPath)) return 'logout'
   return undefined
 }
 
@@ -73,7 +103,7 @@ let loggingOut: Promise<unknown> | null = null
 function logoutOnce(): void {
   if (loggingOut) return
   loggingOut = Promise.resolve()
-    .then(() => useUserStoreWithOut().logout())
+    .then(() => session.end())
     .catch((e) => console.error('[http] logout failed', e))
     .finally(() => {
       loggingOut = null
@@ -114,18 +144,16 @@ async function refreshAndResend(
     return new Promise((resolve, reject) => requestsQueue.push({ config, resolve, reject }))
   }
   isRefreshing = true
-  const userStore = useUserStoreWithOut()
-  const refreshToken = userStore.getRefreshToken
+  const refreshToken = session.refreshToken()
   if (!refreshToken) {
     logoutOnce()
     isRefreshing = false
     throw error
   }
   try {
-    const result = await refreshTokenApi({ refreshToken })
+    const result = await session.refresh(refreshToken)
     if (!result || typeof result.token !== 'string' || !result.token) throw new Error(REQUEST_FAILED_TEXT)
-    userStore.setToken(result.token)
-    userStore.setRefreshToken(result.refreshToken)
+    session.saveTokens(result.token, typeof result.refreshToken === 'string' ? result.refreshToken : undefined)
   } catch (refreshError) {
     logoutOnce()
     const waiting = requestsQueue
@@ -203,7 +231,7 @@ const transform: AxiosTransform = {
 
   requestInterceptors(config) {
     const options = config.requestOptions
-    const token = useUserStoreWithOut().getToken
+    const token = session.token()
     if (token && options?.withToken !== false && !options?.externalServer) {
       config.headers.Authorization = token
     }

@@ -1,0 +1,91 @@
+// What a room of the conference service says about itself: its discovery information and its
+// member lists. Plain queries with no state of their own, so bookmarks, the chat list and the room
+// operations can all ask them.
+import xml, { type Element } from '@xmpp/xml'
+import { v4 as uuidv4 } from 'uuid'
+import { xmppSendUnified } from '../connection/route'
+import { bareJid, findMemberName, sameBareJid } from '../jid'
+import { logger } from '../log/logger'
+import { NS } from '../namespaces'
+import { child, children } from '../readers/elements'
+import { xmppState } from '../state'
+import type { GroupMember, RoomInfo, RosterContact } from '../types'
+
+/** The room's service-discovery information, or null. */
+export async function getGroupInfo(roomJid: string): Promise<RoomInfo | null> {
+  try {
+    const reply = await xmppSendUnified(
+      xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.DISCO_INFO })),
+    )
+    const query = child(reply, 'query', NS.DISCO_INFO)
+    const name = child(query, 'identity')?.attrs.name as string | undefined
+    if (!query || !name) return null
+    const config: RoomInfo['config'] = {}
+    const form = child(query, 'x', NS.DATA_FORM)
+    for (const f of children(form, 'field')) {
+      const key = f.attrs.var as string | undefined
+      if (!key) continue
+      const values = children(f, 'value').map((v) => v.text())
+      config[key] = values.length === 1 ? values[0] : values
+    }
+    config.features = children(query, 'feature')
+      .map((f) => f.attrs.var as string | undefined)
+      .filter((v): v is string => typeof v === 'string')
+    return { name, config }
+  } catch (error) {
+    logger.warn(`[Rooms] information of ${roomJid} not read:`, error)
+    return null
+  }
+}
+
+function memberOf(item: Element, outcasts: Element[]): GroupMember {
+  const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
+  const affiliation = String(item.attrs.affiliation ?? '')
+  const me = xmppState.currentUser.value
+  const isMe = me?.jid ? sameBareJid(jid, me.jid) : false
+  const contact = xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
+  const role =
+    (item.attrs.role as string | undefined) ||
+    (affiliation === 'owner' || affiliation === 'admin' ? 'moderator' : 'participant')
+  const member: GroupMember = {
+    jid,
+    name: findMemberName(jid),
+    role,
+    photo: isMe ? me?.photo : contact?.photo,
+    affiliation,
+    occupantIds: [],
+    isMuted: outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid)),
+  }
+  if (member.name === undefined) delete member.name
+  if (member.photo === undefined) delete member.photo
+  return member
+}
+
+/** The members from the owner, admin and member lists; outcasts mark members muted. Empty on failure. */
+export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
+  const base = uuidv4()
+  const ask = (suffix: string, affiliation: string) =>
+    xmppSendUnified(
+      xml(
+        'iq',
+        { type: 'get', to: roomJid, id: `${base}-${suffix}`, xmlns: NS.CLIENT },
+        xml('query', { xmlns: NS.MUC_ADMIN }, xml('item', { affiliation })),
+      ),
+    )
+  try {
+    const [owners, admins, members, outcast] = await Promise.all([
+      ask('owner', 'owner'),
+      ask('admin', 'admin'),
+      ask('member', 'member'),
+      ask('muted', 'outcast'),
+    ])
+    const itemsOf = (reply: Element | undefined) => children(child(reply, 'query', NS.MUC_ADMIN), 'item')
+    const outcasts = itemsOf(outcast)
+    return [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
+      .filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
+      .map((item) => memberOf(item, outcasts))
+  } catch (error) {
+    logger.warn(`[Rooms] members of ${roomJid} not read:`, error)
+    return []
+  }
+}
