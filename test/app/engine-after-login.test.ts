@@ -1,11 +1,14 @@
 // After login the main layout's call-panel host starts the messaging engine: inside the shell
 // through the shell's own connection, and with the developer switch on through the page's own
 // WebSocket. The built shell runs on its Chromium host against the simulator and its prosody; a
-// second chat account watches alice come online.
+// second chat account watches alice come online, writes to her and changes its presence, and the
+// built page takes it in: the badge, the chat list and the messages in the page's own database.
+import xml from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { connectControl, type ControlClient } from '../platform/control-client'
 import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
@@ -13,6 +16,8 @@ let sim: TestPbxSim
 let shell: ShellApp
 let page: Page
 let bob: ScriptedPeer
+let bobPhone: ScriptedPeer | undefined
+let control: ControlClient
 const pageSockets: string[] = []
 const pageConsole: string[] = []
 const output = () => shell.output()
@@ -43,6 +48,41 @@ async function logout(): Promise<void> {
   await page.getByTestId('login-page').waitFor()
 }
 
+interface StoredRow {
+  jid: string
+  body?: string
+  direction?: string
+  status?: string
+  unreadCount?: number
+  lastMessage?: { body?: string }
+  presence?: string[]
+  type?: string
+}
+
+/** Every record of one store of the page's own database ("xmpp" + the user's id), read in the page. */
+function storedRows(store: string): Promise<StoredRow[]> {
+  return page.evaluate(async (name) => {
+    const databases = await indexedDB.databases()
+    const dbName = databases.map((d) => d.name).find((n) => n && /^xmpp\d+$/.test(n))
+    if (!dbName) return []
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const request = indexedDB.open(dbName)
+      request.onsuccess = () => ok(request.result)
+      request.onerror = () => ko(request.error)
+    })
+    try {
+      const rows = await new Promise<unknown[]>((ok, ko) => {
+        const request = db.transaction(name).objectStore(name).getAll()
+        request.onsuccess = () => ok(request.result)
+        request.onerror = () => ko(request.error)
+      })
+      return JSON.parse(JSON.stringify(rows)) as StoredRow[]
+    } finally {
+      db.close()
+    }
+  }, store)
+}
+
 function watchPage(p: Page): void {
   p.on('websocket', (ws) => pageSockets.push(ws.url()))
   p.on('console', (m) => pageConsole.push(m.text()))
@@ -57,10 +97,13 @@ beforeAll(async () => {
   shell = await startShellApp(app, sim, { NODE_EXTRA_CA_CERTS: sim.cert.caPath })
   page = shell.page
   watchPage(page)
+  control = await connectControl(shell.controlSocket, 30000)
 })
 
 afterAll(async () => {
+  await bobPhone?.stop().catch(() => {})
   await bob?.stop().catch(() => {})
+  control?.close()
   await shell?.close()
   await sim?.close()
   app?.remove()
@@ -78,6 +121,59 @@ describe('the messaging engine after login', () => {
       .toBe(true)
     expect(sim.control.requestLog().map((r) => r.path)).toContain('/api/v2/pbx/auth/userall')
     expect(pageConsole.join('\n')).toContain('[CallPanel] storage sync started')
+  })
+
+  test('bob’s chat and room messages reach alice’s page: counted, listed and stored; his new device shows', async () => {
+    const domain = sim.xmpp!.domain
+    const alice = `${DEMO_USER}@${domain}`
+    const room = `launch@conference.${domain}`
+    // Only a post-connection set-up that has run lists the chat; wait for the page to be ready.
+    await expect.poll(() => output().includes(`online as ${DEMO_USER}@`), { timeout: 20000 }).toBe(true)
+
+    await bob.send(xml('message', { to: alice, type: 'chat', id: 'dm-1' }, xml('body', {}, 'Lunch at noon?')))
+    await expect
+      .poll(async () => (await storedRows('messages')).find((m) => m.body === 'Lunch at noon?'), { timeout: 20000 })
+      .toMatchObject({ jid: bob.bare, direction: 'incoming', status: 'unread' })
+    await expect.poll(() => control.call<number>('badgeCount'), { timeout: 10000 }).toBe(1)
+
+    // A second device of bob's comes online: alice's chat with him learns of it.
+    bobPhone = await scriptedPeer(sim, 'bob', 'phone')
+
+    // bob opens a room and invites alice; her page joins by itself and takes his message in.
+    await createInstantRoom(bob, room, 'bob')
+    await bob.send(
+      xml(
+        'message',
+        { to: room },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { to: alice })),
+      ),
+    )
+    await bob.waitFor(
+      (s) => s.is('presence') && s.attrs.from === `${room}/${DEMO_USER}` && s.attrs.type === undefined,
+      'alice in the room',
+      30000,
+    )
+    await bob.send(xml('message', { to: room, type: 'groupchat', id: 'room-1' }, xml('body', {}, 'Kick-off in five')))
+
+    await expect.poll(() => control.call<number>('badgeCount'), { timeout: 20000 }).toBe(2)
+    const stored = await storedRows('messages')
+    expect(stored.filter((m) => m.body === 'Kick-off in five')).toEqual([
+      expect.objectContaining({ jid: room, direction: 'incoming', status: 'unread' }),
+    ])
+    expect(stored.filter((m) => m.body === 'Lunch at noon?')).toHaveLength(1)
+
+    const chats = await storedRows('chat_list')
+    expect(chats.find((c) => c.jid === bob.bare)).toMatchObject({
+      type: 'dm',
+      unreadCount: 1,
+      lastMessage: { body: 'Lunch at noon?' },
+    })
+    expect(chats.find((c) => c.jid === room)).toMatchObject({
+      type: 'group',
+      unreadCount: 1,
+      lastMessage: { body: 'Kick-off in five' },
+    })
+    expect(chats.find((c) => c.jid === bob.bare)?.presence).toEqual(expect.arrayContaining(['phone']))
   })
 
   test('logout ends the connection; with the developer switch on the page connects over its own WebSocket', async () => {
