@@ -13,9 +13,10 @@ import { simChromiumArgs, simLogin, startTestPbxSim, type TestPbxSim } from '../
 // The REST client and the badge picture, bundled and run in Chromium from the
 // simulator's own origin (the client's base address is then the page's origin).
 const ENTRY = `
-import { defHttp, isNetworkFailure, isTimeoutFailure } from '@/utils/http/axios'
-import { useUserStoreWithOut } from '@/store/modules/user'
+import { configureHttpSession, defHttp, isNetworkFailure, isTimeoutFailure } from '@/utils/http/axios'
+import { userHttpSession, useUserStoreWithOut } from '@/store/modules/user'
 import { generateOnlyRedDot } from '@/utils/badge'
+configureHttpSession(userHttpSession())
 window.__under_test = { defHttp, isNetworkFailure, isTimeoutFailure, user: useUserStoreWithOut(), generateOnlyRedDot }
 `
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>

@@ -47,7 +47,10 @@ beforeAll(async () => {
   createLocalStorage().set(SERVER_KEY, sim.url)
   http = await import('@/utils/http/axios')
   userApi = await import('@/api/sys/user')
-  userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
+  const userModule = await import('@/store/modules/user')
+  userStore = userModule.useUserStoreWithOut()
+  // As the page's start-up does: the client works for the user store's login.
+  http.configureHttpSession(userModule.userHttpSession())
   http.defHttp.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
 })
 

@@ -38,7 +38,9 @@ beforeAll(async () => {
   closedPort = await unusedPort()
   const http = await import('@/utils/http/axios')
   http.defHttp.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
-  user = (await import('@/store/modules/user')).useUserStoreWithOut()
+  const userModule = await import('@/store/modules/user')
+  user = userModule.useUserStoreWithOut()
+  http.configureHttpSession(userModule.userHttpSession())
   storage = (await import('@/utils/cache')).createLocalStorage()
   linkKey = (await import('@/settings/encryptionSetting')).LINK_LOGIN_KEY
   makeLoginLink = (await import('@shared/loginLink')).makeLoginLink
