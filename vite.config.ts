@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, loadEnv } from 'vite'
+import { createVitePlugins } from './factory/vite/plugin/index.ts'
+import { createProxy } from './factory/vite/proxy.ts'
+import { wrapperEnv } from './factory/utils.ts'
 
 function commitCode(): string {
   try {
@@ -17,29 +19,39 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string
 }
 
+/** The environment keys the build reads (from the environment files or the process environment). */
+const BUILD_ENV_KEYS = ['GLOB_', 'APP_BUILD_NUMBER', 'PUBLIC_PATH', 'BUILD_', 'PORT', 'PROXY']
+
 // The pages: one entry; the notification window is a hash route of the same page.
-export default defineConfig({
-  define: {
-    __APP_INFO__: JSON.stringify({
-      name: pkg.name,
-      version: pkg.version,
-      buildNumber: '001',
-      lastBuildTime: new Date().toISOString(),
-      commit: commitCode(),
-    }),
-  },
-  root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
-  base: './',
-  plugins: [vue()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
-      '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+export default defineConfig(({ command, mode }) => {
+  const env = wrapperEnv(loadEnv(mode, process.cwd(), BUILD_ENV_KEYS))
+  return {
+    define: {
+      __APP_INFO__: JSON.stringify({
+        name: pkg.name,
+        version: pkg.version,
+        buildNumber: '001',
+        lastBuildTime: new Date().toISOString(),
+        commit: commitCode(),
+      }),
     },
-  },
-  build: {
-    outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
-  },
+    root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
+    base: './',
+    plugins: createVitePlugins(env, command === 'build'),
+    server: {
+      port: env.PORT,
+      proxy: createProxy(env.PROXY || [], { allowInsecure: env.PROXY_INSECURE === true }),
+    },
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
+        '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+      },
+    },
+    build: {
+      outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+    },
+  }
 })

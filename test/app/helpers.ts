@@ -5,14 +5,15 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { runBuildConfig } from '../../factory/script/buildConf'
 import { freePort } from '../../tools/pbx-sim/index'
 import { launchChromium } from '../helpers/chromium'
 import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 
 /**
- * Builds the pages into a folder of this test file's own, so that builds other tests or
- * developers start at the same time cannot replace them half way. Each build has a folder of
- * its own, so Vite's one-build-per-project lock is passed by.
+ * Builds the pages, with their app-config script, into a folder of this test file's own, so that
+ * builds other tests or developers start at the same time cannot replace them half way. Each build
+ * has a folder of its own, so Vite's one-build-per-project lock is passed by.
  */
 export function buildPages(dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))): { dir: string; remove(): void } {
   execFileSync(
@@ -29,6 +30,7 @@ export function buildPages(dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))):
     ],
     { stdio: 'inherit' },
   )
+  runBuildConfig({ outputDir: dir })
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 

@@ -1,5 +1,6 @@
 // Build-time configuration: the app-config script beside the built pages defines a
 // frozen global; during development the Vite environment stands in for it.
+import { getGlobConfigName } from '@shared/globConfig'
 
 export interface GlobEnvConfig {
   GLOB_APP_TITLE: string
@@ -13,17 +14,13 @@ export interface GlobConfig {
 
 const DEFAULT_ENV: GlobEnvConfig = { GLOB_APP_TITLE: 'Brantel', GLOB_APP_SHORT_NAME: 'bran_tel' }
 
-export function getConfigFileName(shortName: string): string {
-  return `__PRODUCTION__${shortName || '__APP'}__CONF__`.toUpperCase().replace(/\s/g, '')
-}
-
 export function getAppEnvConfig(): GlobEnvConfig {
   const env = (import.meta.env ?? {}) as Record<string, string | undefined>
   const fromEnv: GlobEnvConfig = {
     GLOB_APP_TITLE: env.VITE_GLOB_APP_TITLE || DEFAULT_ENV.GLOB_APP_TITLE,
     GLOB_APP_SHORT_NAME: env.VITE_GLOB_APP_SHORT_NAME || DEFAULT_ENV.GLOB_APP_SHORT_NAME,
   }
-  const global = (globalThis as Record<string, unknown>)[getConfigFileName(fromEnv.GLOB_APP_SHORT_NAME)]
+  const global = (globalThis as Record<string, unknown>)[getGlobConfigName(fromEnv.GLOB_APP_SHORT_NAME)]
   if (global && typeof global === 'object') {
     const conf = global as Partial<GlobEnvConfig>
     return {
