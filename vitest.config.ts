@@ -32,6 +32,7 @@ export default defineConfig({
             'src/shared/**/*.test.ts',
             'tools/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'factory/**/*.test.ts',
           ],
         },
       },

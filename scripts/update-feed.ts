@@ -61,12 +61,14 @@ function git(root: string, args: string[]): string {
   return execFileSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
 }
 
-function hasCommits(root: string): boolean {
+/** Whether the repository has no commit yet; outside a repository Git's error is raised. */
+function isUnborn(root: string): boolean {
+  git(root, ['rev-parse', '--git-dir'])
   try {
     git(root, ['rev-parse', '--verify', '--quiet', 'HEAD'])
-    return true
-  } catch {
     return false
+  } catch {
+    return true
   }
 }
 
@@ -87,7 +89,7 @@ export function getChangeLog(root: string, log: Logger = console): string {
     if (marker && !COMMIT_ID.test(marker)) throw new Error(`${LAST_BUILD_FILE} holds no commit id: ${marker}`)
     const range = marker ? [`${marker}..HEAD`] : ['-10']
     // A repository without commits yet has nothing to list, though Git calls that an error.
-    const text = !marker && !hasCommits(root) ? '' : git(root, ['log', ...range, '--no-merges', '--pretty=format:- %s'])
+    const text = !marker && isUnborn(root) ? '' : git(root, ['log', ...range, '--no-merges', '--pretty=format:- %s'])
     const notes = text.trim()
     if (notes) return notes
     return marker ? NOTES_NOTHING_NEW : NOTES_FIRST_RELEASE
