@@ -135,6 +135,9 @@ export function readManifestVersion(root: string): string {
   return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
 /** A YAML double-quoted scalar that reads back as the same text. */
 export function yamlQuote(text: string): string {
   const escaped = text
@@ -143,11 +146,7 @@ export function yamlQuote(text: string): string {
     .replace(/\n/g, '\\n')
     .replace(/\r/g, '\\r')
     // Other control characters are not allowed raw in YAML.
-    // eslint-disable-next-line no-control-regex
-    .replace(
-      /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g,
-      (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
-    )
+    .replace(CONTROL_CHARACTERS, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
   return `"${escaped}"`
 }
 
