@@ -154,6 +154,7 @@ modparam("usrloc", "db_mode", 0)
 # A closed browser socket takes its binding with it.
 modparam("usrloc", "handle_lost_tcp", 1)
 modparam("usrloc", "close_expired_tcp", 1)
+modparam("usrloc", "timer_interval", 2)
 modparam("registrar", "received_avp", "$avp(RECEIVED)")
 modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "enable_double_rr", 1)
