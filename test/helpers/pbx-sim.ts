@@ -29,7 +29,16 @@ export interface TestPbxSim extends PbxSim {
 export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Promise<TestPbxSim> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-'))
   const certDir = ownFolderOrMissing(SHARED_CERT_DIR) ? SHARED_CERT_DIR : undefined
-  const sim = await startPbxSim({ port: 0, xmppPort: 0, sipPort: 0, turnPort: 0, certDir, calls: false, ...options, dataDir })
+  const sim = await startPbxSim({
+    port: 0,
+    xmppPort: 0,
+    sipPort: 0,
+    turnPort: 0,
+    certDir,
+    calls: false,
+    ...options,
+    dataDir,
+  })
   return Object.assign(sim, {
     dataDir,
     close: async () => {

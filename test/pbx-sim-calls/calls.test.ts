@@ -30,7 +30,9 @@ async function phoneOf(username: string): Promise<Phone> {
 /** Waits until the received audio grows by the given figures on the newest call. */
 async function grows(phone: Phone, key: keyof MediaFigures, by: number): Promise<void> {
   const start = (await phone.media())[key]
-  await expect.poll(async () => (await phone.media())[key] - start, { timeout: 30_000, interval: 250 }).toBeGreaterThan(by)
+  await expect
+    .poll(async () => (await phone.media())[key] - start, { timeout: 30_000, interval: 250 })
+    .toBeGreaterThan(by)
 }
 
 const PBX_EVENTS = [
@@ -161,6 +163,110 @@ describe('conferences', () => {
     await waitEvent(events, 'ConfbridgeTalking', (p) => p.channel === join.channel)
     events.socket.close()
   })
+
+  test('the conference requests list, invite, mute, unmute and kick members, and the last leave ends the room', async () => {
+    const events = await eventSocket('emma')
+    const { token } = await simLogin(sim, 'zhang.min')
+    const api = (method: string, path: string, body?: unknown) =>
+      simRequest(sim, method, `/ginapi/plugin-asterisk/conference/${path}`, { token, body }).then(
+        (r) => r.json,
+        (e) => {
+          throw new Error(path + ': ' + e.message)
+        },
+      )
+
+    const { meetme } = (await api('GET', 'available')).data
+    expect((await api('GET', 'available')).data).toEqual({ meetme, adminPin: sim.calls!.conferences.adminPin(meetme) })
+    const [zhang, sergei] = await Promise.all([phoneOf('zhang.min'), phoneOf('sergei')])
+    await zhang.call('create_conf')
+    const own = await waitEvent(events, 'ConfbridgeJoin', (p) => p.callerIDNumber === '1010')
+    expect(own).toMatchObject({ conference: meetme, admin: 'Yes' })
+
+    expect((await api('POST', 'invite-ami', { meetMe: meetme, extensions: ['1018'] })).code).toBe(0)
+    const invited = await sergei.incoming()
+    expect(invited).toEqual({ from: `conf_${meetme}`, alertInfo: '' })
+    await sergei.answer()
+    const guest = await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1018')
+    expect(guest).toMatchObject({ callerIDNumber: `conf_${meetme}`, conference: meetme, admin: 'No' })
+
+    const room = await api('GET', `room?conference=${meetme}&useCache=true`)
+    expect(room.data.room.isConf).toBe(true)
+    expect(room.data.items.map((m: { channel: string }) => m.channel).sort()).toEqual(
+      [own.channel, guest.channel].sort(),
+    )
+
+    const member = { confnum: meetme, channels: [guest.channel] }
+    expect((await api('POST', 'mute', member)).code).toBe(0)
+    expect(await waitEvent(events, 'ConfbridgeMute')).toMatchObject({ channel: guest.channel, conference: meetme })
+    expect(
+      (await api('GET', `room?conference=${meetme}`)).data.items.find((m: { exten: string }) => m.exten === '1018')
+        .muted,
+    ).toBe('Yes')
+    expect((await api('POST', 'unmute', member)).code).toBe(0)
+    await waitEvent(events, 'ConfbridgeUnmute', (p) => p.channel === guest.channel)
+    // A channel of another room is refused.
+    expect(
+      (await api('POST', 'kick', { confnum: meetme === '6000' ? '6009' : '6000', channels: [guest.channel] })).code,
+    ).not.toBe(0)
+
+    expect((await api('POST', 'kick', member)).code).toBe(0)
+    expect(await waitEvent(events, 'ConfbridgeKick')).toMatchObject({ channel: guest.channel, exten: '1018' })
+    expect(events.events.some((e) => e.event === 'BridgeLeave' && e.payload.channel === guest.channel)).toBe(false)
+
+    await zhang.hangup()
+    await waitEvent(events, 'BridgeLeave', (p) => p.channel === own.channel)
+    expect(await waitEvent(events, 'ConfbridgeEnd', (p) => p.conference === meetme)).toEqual({ conference: meetme })
+    expect((await api('GET', `room?conference=${meetme}`)).data.items).toEqual([])
+    events.socket.close()
+  })
+})
+
+describe('converting a call', () => {
+  test('confinit ends the call and the bridge calls both parties into a room of the caller, answering at once', async () => {
+    const events = await eventSocket('emma')
+    const [mia, zhao] = await Promise.all([phoneOf('mia'), phoneOf('zhao.lei')])
+    await mia.call('1019')
+    await zhao.incoming()
+    await zhao.answer()
+    await Promise.all([mia.established(), zhao.established()])
+
+    const { token } = await simLogin(sim, 'mia')
+    const res = await simRequest(sim, 'POST', '/ginapi/plugin-asterisk/conference/confinit', {
+      token,
+      body: { caller: '1017', callee: '1019' },
+    })
+    expect(res.json).toMatchObject({ code: 0, data: { confnum: '1017' } })
+    for (const phone of [mia, zhao]) {
+      expect(await phone.incoming(phone === zhao ? 2 : 1)).toEqual({
+        from: 'conf_1017',
+        alertInfo: AUTO_ANSWER_ALERT_INFO,
+      })
+      await phone.answer()
+    }
+    await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1017' && p.conference === '1017')
+    await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1019' && p.conference === '1017')
+    expect([await mia.ended(1), await zhao.ended(1)]).toEqual([true, true])
+    const room = await simRequest(sim, 'GET', '/ginapi/plugin-asterisk/conference/room?conference=conf_1017', { token })
+    expect(room.json.data.room).toEqual({ conference: '1017', isConf: false, count: 2 })
+    events.socket.close()
+  })
+})
+
+describe('the SIP server', () => {
+  test('killed and started again, it lets the phones register again', async () => {
+    const phone = await phoneOf('lucas')
+    const kamailio = sim.calls!.kamailio
+    expect(await kamailio.kamcmd('ul.dump')).toContain('wb_1012')
+    process.kill(-kamailio.pid!, 'SIGKILL')
+    await expect.poll(() => kamailio.pid).toBeUndefined()
+    await kamailio.start()
+    // The restarted server knows no binding: the phone's own reconnect registers it again.
+    await expect.poll(() => kamailio.kamcmd('ul.dump'), { timeout: 60_000, interval: 500 }).toContain('wb_1012')
+    await phone.registered()
+    // Removing the binding by hand takes the extension offline.
+    await kamailio.kamcmd('ul.rm', 'location', 'wb_1012')
+    expect(await kamailio.kamcmd('ul.dump')).not.toContain('wb_1012')
+  })
 })
 
 describe('click-to-call', () => {
@@ -179,5 +285,14 @@ describe('click-to-call', () => {
     expect(second).toEqual({ from: '1013', alertInfo: '' })
     await anna.answer()
     await Promise.all([grows(sofia, 'totalAudioEnergy', 0.01), grows(anna, 'totalAudioEnergy', 0.01)])
+  })
+
+  test("the PBX rings only the requesting user's own phone", async () => {
+    const { token } = await simLogin(sim, 'sofia')
+    const res = await simRequest(sim, 'POST', '/ginapi/plugin-asterisk/call/dial', {
+      token,
+      body: { extension: '1013', callerNumber: '1014' },
+    })
+    expect(res.json).toMatchObject({ code: 1, message: 'callerNumber must be your own extension' })
   })
 })

@@ -99,7 +99,10 @@ export class Phone {
         })
         if (e.originator === 'remote') {
           const request = (e as unknown as { request: { getHeader(name: string): string | undefined } }).request
-          phone.incoming.push({ from: e.session.remote_identity.uri.user, alertInfo: request.getHeader('Alert-Info') ?? '' })
+          phone.incoming.push({
+            from: e.session.remote_identity.uri.user,
+            alertInfo: request.getHeader('Alert-Info') ?? '',
+          })
         }
       })
       ua.start()
@@ -170,6 +173,11 @@ export class Phone {
     }, tones)
   }
 
+  /** Whether the n-th call of this phone (1-based) has ended. */
+  ended(n: number): Promise<boolean> {
+    return this.page.evaluate((k) => (window as unknown as PhoneWindow).phone.sessions[k - 1].isEnded(), n)
+  }
+
   hangup(): Promise<void> {
     return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.terminate())
   }
@@ -196,7 +204,18 @@ export class Phone {
     return this.page.evaluate(async () => {
       const session = (window as unknown as PhoneWindow).phone.sessions.at(-1)!
       const stats = await session.connection.getStats()
-      const byId = new Map<string, { type: string; candidateType?: string; address?: string; state?: string; localCandidateId?: string; remoteCandidateId?: string; nominated?: boolean }>()
+      const byId = new Map<
+        string,
+        {
+          type: string
+          candidateType?: string
+          address?: string
+          state?: string
+          localCandidateId?: string
+          remoteCandidateId?: string
+          nominated?: boolean
+        }
+      >()
       stats.forEach((s: { id: string; type: string }) => byId.set(s.id, s))
       const pairs = [...byId.values()].filter((s) => s.type === 'candidate-pair' && s.nominated)
       return (

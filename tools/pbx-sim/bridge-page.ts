@@ -203,11 +203,9 @@ function join(leg: Leg, room: string, admin: boolean, member?: LegMember): void 
 
 function endLeg(leg: Leg, cause: string): void {
   if (!legs.delete(leg.id)) return
-  const voice = leg.voice
-  if (voice) {
-    voice.disconnect()
-    for (const other of legs.values()) other.voice?.disconnect(leg.out)
-  }
+  leg.voice?.disconnect()
+  const heard = leg.room ? members(leg.room) : leg.partner ? [leg.partner] : []
+  for (const other of heard) other.voice?.disconnect(leg.out)
   report({ type: 'ended', leg: leg.id, cause: cause ?? '' })
   const partner = leg.partner
   if (partner && !partner.session.isEnded()) partner.session.terminate()

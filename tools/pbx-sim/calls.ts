@@ -72,9 +72,7 @@ export class CallRig {
         domain: this.domain,
         user: BRIDGE_USER,
         password: bridgePassword,
-        iceServers: [
-          { urls: this.coturn.url, username: 'bridge', credential: directory.serviceSecret('turn-bridge') },
-        ],
+        iceServers: [{ urls: this.coturn.url, username: 'bridge', credential: directory.serviceSecret('turn-bridge') }],
         autoAnswerHeader: AUTO_ANSWER_ALERT_INFO,
       },
       handlers: {
@@ -160,9 +158,8 @@ export class CallRig {
     const callee = this.extensionUser(calleeNumber)
     const room = caller.extensionNumber
     this.conferences.openRoom(room, false)
-    const dialogs = await this.kamailio.rpc<{ h_entry: number; h_id: number; from_uri?: string; to_uri?: string }[]>(
-      'dlg.list',
-    )
+    const dialogs =
+      await this.kamailio.rpc<{ h_entry: number; h_id: number; from_uri?: string; to_uri?: string }[]>('dlg.list')
     const parties = new Set([caller.extensionNumber, callee.extensionNumber])
     const user = (uri?: string) => (/^sips?:([^@;]+)@/.exec(uri ?? '')?.[1] ?? '').replace(/^wb_/, '')
     for (const d of Array.isArray(dialogs) ? dialogs : []) {

@@ -25,7 +25,6 @@ interface Room {
   members: Map<string, ConferenceMember & { leg: string }>
 }
 
-
 /** Numbers of the meeting rooms; "create_conf" takes the first free one. */
 export const MEETING_ROOMS = Array.from({ length: 10 }, (_, i) => String(6000 + i))
 export const CREATE_CONF = 'create_conf'

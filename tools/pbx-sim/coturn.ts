@@ -86,7 +86,11 @@ export class Coturn {
     await this.process.stopLeftover()
     this.writeConfig()
     this.process.spawn()
-    await this.process.waitReady(() => this.answers(), timeoutMs, () => this.startFailure())
+    await this.process.waitReady(
+      () => this.answers(),
+      timeoutMs,
+      () => this.startFailure(),
+    )
   }
 
   stop(): Promise<void> {
@@ -110,7 +114,9 @@ export class Coturn {
         ok(up)
       }
       const timer = setTimeout(() => done(false), 500)
-      socket.on('message', (msg) => done(msg.length >= 20 && msg.readUInt16BE(0) === 0x0101 && msg.subarray(8, 20).equals(id)))
+      socket.on('message', (msg) =>
+        done(msg.length >= 20 && msg.readUInt16BE(0) === 0x0101 && msg.subarray(8, 20).equals(id)),
+      )
       socket.on('error', () => done(false))
       socket.send(request, this.options.port, '127.0.0.1')
     })

@@ -23,7 +23,11 @@ const CONFIRMED = new Set([3, 4])
  * "Unavailable", a confirmed call "InUse", an incoming call still ringing "Ringing" (the caller's
  * side of it "InUse"), otherwise "Idle".
  */
-export function extensionStates(extensions: string[], bindings: UlDump, dialogs: Dialog[]): Map<string, ExtensionStatusText> {
+export function extensionStates(
+  extensions: string[],
+  bindings: UlDump,
+  dialogs: Dialog[],
+): Map<string, ExtensionStatusText> {
   const known = new Set(extensions)
   const registered = new Set<string>()
   for (const domain of bindings.Domains ?? []) {

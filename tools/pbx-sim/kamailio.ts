@@ -39,7 +39,10 @@ export const SIP_REALM = 'brantel.test'
 
 /** Debian keeps the modules under the multiarch library folder. */
 function modulesDir(): string {
-  const candidates = [...readdirSync('/usr/lib').map((d) => `/usr/lib/${d}/kamailio/modules/`), '/usr/lib/kamailio/modules/']
+  const candidates = [
+    ...readdirSync('/usr/lib').map((d) => `/usr/lib/${d}/kamailio/modules/`),
+    '/usr/lib/kamailio/modules/',
+  ]
   const found = candidates.find((dir) => existsSync(join(dir, 'tm.so')))
   if (!found) throw new Error('kamailio modules not found: install the Debian packages (bash scripts/setup.sh)')
   return found
@@ -251,8 +254,10 @@ event_route[xhttp:request] {
     await this.process.stopLeftover()
     this.writeConfig()
     this.process.spawn()
-    await this.process.waitReady(async () => (await this.rpc('core.version').catch(() => null)) !== null, timeoutMs, () =>
-      this.startFailure(),
+    await this.process.waitReady(
+      async () => (await this.rpc('core.version').catch(() => null)) !== null,
+      timeoutMs,
+      () => this.startFailure(),
     )
   }
 

@@ -172,7 +172,11 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     // Fresh logs each start: the start-up check reads them.
     writeFileSync(join(this.dir, 'prosody.log'), '')
     this.process.spawn()
-    await this.process.waitReady(() => this.answers(), timeoutMs, () => this.startFailure())
+    await this.process.waitReady(
+      () => this.answers(),
+      timeoutMs,
+      () => this.startFailure(),
+    )
   }
 
   /** Whether the WebSocket endpoint answers over HTTPS. */

@@ -62,7 +62,7 @@ export class PbxServer {
     this.server = createServer({ cert: options.cert.certPem, key: options.cert.keyPem }, (req, res) => {
       this.handle(req, res).catch((err) => {
         // A client that went away mid-request needs no answer.
-        if (req.destroyed || (err as NodeJS.ErrnoException).code === 'ECONNRESET') return void res.destroy()
+        if (req.socket.destroyed || (err as NodeJS.ErrnoException).code === 'ECONNRESET') return void res.destroy()
         console.error('[pbx-sim] request failed', err)
         if (!res.headersSent) send(res, fail(500, 'Internal server error', 500))
         else res.destroy()
@@ -105,7 +105,9 @@ export class PbxServer {
 
     if (path.startsWith(CONTROL_PREFIX)) return this.handleControl(req, res, path.slice(CONTROL_PREFIX.length))
     if (path === BLANK_PAGE) {
-      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>PBX</title>')
+      return void res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>PBX</title>')
     }
 
     let raw: Buffer
