@@ -50,7 +50,7 @@ export async function phoneProfile(sim: TestPbxSim, username: string): Promise<P
 }
 
 type PhoneWindow = Window & {
-  JsSIP: typeof import('jssip').default
+  JsSIP: typeof import('jssip')
   phone: {
     ua: import('jssip').UA
     profile: PhoneProfile

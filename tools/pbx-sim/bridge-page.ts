@@ -236,7 +236,6 @@ function onIncoming(session: RTCSession, request: IncomingRequest): void {
 }
 
 function dial(d: BridgeDial, onUp?: (leg: Leg) => void): string {
-  let leg: Leg | undefined
   const out = ctx.createMediaStreamDestination()
   const session = ua.call(`sip:${d.target}@${config.domain}`, {
     ...callOptions(),
@@ -246,14 +245,15 @@ function dial(d: BridgeDial, onUp?: (leg: Leg) => void): string {
     extraHeaders: d.autoAnswer ? [`Alert-Info: ${config.autoAnswerHeader}`] : [],
     eventHandlers: {
       confirmed: () => {
-        startMedia(leg!)
-        report({ type: 'answered', leg: leg!.id })
-        if (d.room) join(leg!, d.room, false, d.member)
-        onUp?.(leg!)
+        startMedia(leg)
+        report({ type: 'answered', leg: leg.id })
+        if (d.room) join(leg, d.room, false, d.member)
+        onUp?.(leg)
       },
     },
   })
-  leg = newLeg(session, out)
+  // The handlers above run once the call is answered, long after this.
+  const leg = newLeg(session, out)
   report({ type: 'dialling', leg: leg.id, target: d.target })
   return leg.id
 }

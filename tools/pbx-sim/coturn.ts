@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createSocket } from 'node:dgram'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ServerProcess } from './server-process'
+import { ConfiguredServer } from './server-process'
 
 export interface TurnAccount {
   user: string
@@ -24,25 +24,13 @@ function token(text: string): string {
 
 // coturn from Debian in the foreground: long-term credentials of every PBX user, listening and relaying
 // on 127.0.0.1 only, so that browsers that never offer loopback host candidates still meet there.
-export class Coturn {
-  readonly dir: string
-  readonly configPath: string
-  private process: ServerProcess
-
+export class Coturn extends ConfiguredServer {
   constructor(private options: CoturnOptions) {
-    this.dir = join(options.dataDir, 'coturn')
-    this.configPath = join(this.dir, 'turnserver.conf')
-    this.process = new ServerProcess({
+    super(options.dataDir, 'coturn', 'turnserver.conf', (config) => ({
       name: 'turnserver',
-      dir: this.dir,
       command: 'turnserver',
-      args: ['-c', this.configPath],
-      marker: this.configPath,
-    })
-  }
-
-  get pid(): number | undefined {
-    return this.process.pid
+      args: ['-c', config],
+    }))
   }
 
   get port(): number {
@@ -91,14 +79,6 @@ export class Coturn {
       timeoutMs,
       () => this.startFailure(),
     )
-  }
-
-  stop(): Promise<void> {
-    return this.process.stop()
-  }
-
-  killNow(): void {
-    this.process.killNow()
   }
 
   /** Whether the server answers a STUN binding request on its UDP port. */

@@ -4,7 +4,7 @@ import { request } from 'node:https'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { SimCertificate } from './cert'
-import { ServerProcess } from './server-process'
+import { ConfiguredServer } from './server-process'
 
 const run = promisify(execFile)
 
@@ -57,31 +57,20 @@ function token(text: string): string {
 // kamailio from Debian in the foreground, configured into the data folder: a registrar and proxy for
 // SIP over secure WebSocket on 127.0.0.1, with digest authentication against the generated SIP
 // passwords and a dialog table that the simulator reads for extension states.
-export class Kamailio {
-  readonly dir: string
-  readonly configPath: string
+export class Kamailio extends ConfiguredServer {
   /** kamcmd's control socket: `kamcmd -s unix:<ctlSocket> ul.dump`. */
   readonly ctlSocket: string
   readonly logPath: string
-  private process: ServerProcess
 
   constructor(private options: KamailioOptions) {
-    this.dir = join(options.dataDir, 'kamailio')
-    this.configPath = join(this.dir, 'kamailio.cfg')
-    this.ctlSocket = join(this.dir, 'kamailio.ctl')
-    this.process = new ServerProcess({
+    super(options.dataDir, 'kamailio', 'kamailio.cfg', (config, dir) => ({
       name: 'kamailio',
-      dir: this.dir,
       command: 'kamailio',
-      args: ['-f', this.configPath, '-DD', '-E', '-P', join(this.dir, 'kamailio.pid'), '-Y', join(this.dir, 'run')],
-      marker: this.configPath,
+      args: ['-f', config, '-DD', '-E', '-P', join(dir, 'kamailio.pid'), '-Y', join(dir, 'run')],
       group: true,
-    })
+    }))
+    this.ctlSocket = join(this.dir, 'kamailio.ctl')
     this.logPath = this.process.outFile
-  }
-
-  get pid(): number | undefined {
-    return this.process.pid
   }
 
   get port(): number {
@@ -259,14 +248,6 @@ event_route[xhttp:request] {
       timeoutMs,
       () => this.startFailure(),
     )
-  }
-
-  stop(): Promise<void> {
-    return this.process.stop()
-  }
-
-  killNow(): void {
-    this.process.killNow()
   }
 
   /** One JSON-RPC command (`ul.dump`, `dlg.list`, …) over the guarded HTTPS endpoint. */

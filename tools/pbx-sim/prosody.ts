@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { SimCertificate } from './cert'
 import { COMPANY_NAME } from './seed'
-import { ServerProcess } from './server-process'
+import { ConfiguredServer } from './server-process'
 
 const run = promisify(execFile)
 
@@ -54,25 +54,13 @@ const lua = (s: string) => JSON.stringify(s)
 
 // prosody from Debian, run in the foreground with a configuration generated into the data folder:
 // 127.0.0.1 only, no s2s, WebSocket and upload over HTTPS with the simulator's certificate.
-export class Prosody {
-  readonly dir: string
-  readonly configPath: string
-  private process: ServerProcess
-
+export class Prosody extends ConfiguredServer {
   constructor(private options: ProsodyOptions) {
-    this.dir = join(options.dataDir, 'prosody')
-    this.configPath = join(this.dir, 'prosody.cfg.lua')
-    this.process = new ServerProcess({
+    super(options.dataDir, 'prosody', 'prosody.cfg.lua', (config) => ({
       name: 'prosody',
-      dir: this.dir,
       command: 'prosody',
-      args: ['--config', this.configPath, '-F'],
-      marker: this.configPath,
-    })
-  }
-
-  get pid(): number | undefined {
-    return this.process.pid
+      args: ['--config', config, '-F'],
+    }))
   }
 
   get websocketUrl(): string {
@@ -201,15 +189,6 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
       req.on('timeout', () => req.destroy())
       req.end()
     })
-  }
-
-  stop(): Promise<void> {
-    return this.process.stop()
-  }
-
-  /** Last stop for a process that is exiting: no waiting possible. */
-  killNow(): void {
-    this.process.killNow()
   }
 
   /** A fatal line of the start-up log (a port that cannot be bound, a certificate that cannot load). */

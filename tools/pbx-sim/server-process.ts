@@ -163,3 +163,34 @@ async function stopGroup(pgid: number): Promise<void> {
   for (let i = 0; i < 60 && groupAlive(pgid); i++) await sleep(50)
   if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL')
 }
+
+/** A server with its configuration file in a folder of the data folder, run as one ServerProcess. */
+export abstract class ConfiguredServer {
+  readonly dir: string
+  readonly configPath: string
+  protected process: ServerProcess
+
+  constructor(
+    dataDir: string,
+    folder: string,
+    configName: string,
+    run: (configPath: string, dir: string) => Omit<ServerProcessOptions, 'dir' | 'marker'>,
+  ) {
+    this.dir = join(dataDir, folder)
+    this.configPath = join(this.dir, configName)
+    this.process = new ServerProcess({ ...run(this.configPath, this.dir), dir: this.dir, marker: this.configPath })
+  }
+
+  get pid(): number | undefined {
+    return this.process.pid
+  }
+
+  stop(): Promise<void> {
+    return this.process.stop()
+  }
+
+  /** Last stop for a process that is exiting: no waiting possible. */
+  killNow(): void {
+    this.process.killNow()
+  }
+}
