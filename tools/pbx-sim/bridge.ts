@@ -62,7 +62,7 @@ export class Bridge {
     return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined
   }
 
-  async start(timeoutMs = 30_000): Promise<void> {
+  async start(timeoutMs = 120_000): Promise<void> {
     const script = await browserBundle('./bridge-page.ts')
     this.server = await chromium.launchServer({
       executablePath: findChromium(),

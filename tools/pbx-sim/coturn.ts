@@ -70,7 +70,8 @@ export class Coturn extends ConfiguredServer {
     writeFileSync(this.configPath, lines.join('\n'), { mode: 0o600 })
   }
 
-  async start(timeoutMs = 20_000): Promise<void> {
+  // Generous, like prosody's: the loop ends as soon as the server answers.
+  async start(timeoutMs = 120_000): Promise<void> {
     await this.process.stopLeftover()
     this.writeConfig()
     this.process.spawn()
@@ -93,7 +94,7 @@ export class Coturn extends ConfiguredServer {
         socket.close()
         ok(up)
       }
-      const timer = setTimeout(() => done(false), 500)
+      const timer = setTimeout(() => done(false), 2000)
       socket.on('message', (msg) =>
         done(msg.length >= 20 && msg.readUInt16BE(0) === 0x0101 && msg.subarray(8, 20).equals(id)),
       )

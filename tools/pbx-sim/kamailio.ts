@@ -239,7 +239,8 @@ event_route[xhttp:request] {
     writeFileSync(this.configPath, config, { mode: 0o600 })
   }
 
-  async start(timeoutMs = 20_000): Promise<void> {
+  // Generous, like prosody's: the loop ends as soon as the server answers.
+  async start(timeoutMs = 120_000): Promise<void> {
     await this.process.stopLeftover()
     this.writeConfig()
     this.process.spawn()
@@ -262,7 +263,7 @@ event_route[xhttp:request] {
           method: 'POST',
           ca: this.options.cert.caPem,
           servername: 'localhost',
-          timeout: 3000,
+          timeout: 5000,
           headers: {
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
