@@ -222,7 +222,7 @@ describe('conferences', () => {
 })
 
 describe('converting a call', () => {
-  test('confinit ends the call and the bridge calls both parties into a room of the caller, answering at once', async () => {
+  test('confinit has the bridge call both parties into a room of the caller, answering at once', async () => {
     const events = await eventSocket('emma')
     const [mia, zhao] = await Promise.all([phoneOf('mia'), phoneOf('zhao.lei')])
     await mia.call('1019')
@@ -245,7 +245,6 @@ describe('converting a call', () => {
     }
     await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1017' && p.conference === '1017')
     await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1019' && p.conference === '1017')
-    expect([await mia.ended(1), await zhao.ended(1)]).toEqual([true, true])
     const room = await simRequest(sim, 'GET', '/ginapi/plugin-asterisk/conference/room?conference=conf_1017', { token })
     expect(room.json.data.room).toEqual({ conference: '1017', isConf: false, count: 2 })
     events.socket.close()

@@ -173,11 +173,6 @@ export class Phone {
     }, tones)
   }
 
-  /** Whether the n-th call of this phone (1-based) has ended. */
-  ended(n: number): Promise<boolean> {
-    return this.page.evaluate((k) => (window as unknown as PhoneWindow).phone.sessions[k - 1].isEnded(), n)
-  }
-
   hangup(): Promise<void> {
     return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.terminate())
   }

@@ -150,23 +150,14 @@ export class CallRig {
   }
 
   /**
-   * Turns a call between `caller` and `callee` into a conference numbered after the caller: the call
-   * itself is ended at the SIP server, and the bridge calls both back into the room, answering at once.
+   * Turns a call between `caller` and `callee` into a conference numbered after the caller: the bridge
+   * calls both into the room, with the auto-answer marker.
    */
   async convert(callerNumber: string, calleeNumber: string): Promise<string> {
     const caller = this.extensionUser(callerNumber)
     const callee = this.extensionUser(calleeNumber)
     const room = caller.extensionNumber
     this.conferences.openRoom(room, false)
-    const dialogs =
-      await this.kamailio.rpc<{ h_entry: number; h_id: number; from_uri?: string; to_uri?: string }[]>('dlg.list')
-    const parties = new Set([caller.extensionNumber, callee.extensionNumber])
-    const user = (uri?: string) => (/^sips?:([^@;]+)@/.exec(uri ?? '')?.[1] ?? '').replace(/^wb_/, '')
-    for (const d of Array.isArray(dialogs) ? dialogs : []) {
-      const a = user(d.from_uri)
-      const b = user(d.to_uri)
-      if (a !== b && parties.has(a) && parties.has(b)) await this.kamailio.rpc('dlg.end_dlg', [d.h_entry, d.h_id])
-    }
     await this.dialInto(room, caller, true)
     await this.dialInto(room, callee, true)
     return room

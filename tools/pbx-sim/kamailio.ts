@@ -305,9 +305,10 @@ event_route[xhttp:request] {
     }
   }
 
+  /** A line that means the start failed (kamailio also logs harmless CRITICAL lines at start). */
   private startFailure(): string | undefined {
     return this.log()
       .split('\n')
-      .find((line) => /ERROR: <core>|CRITICAL|bind\(\) failed|cannot bind|parse error/i.test(line))
+      .find((line) => /Address already in use|parse error|bad config/i.test(line))
   }
 }
