@@ -1,13 +1,23 @@
 // Starts the local PBX simulator (with its chat server) and the built shell on the Chromium host.
 import { spawn } from 'node:child_process'
-import { chromiumTrustArgs, DEFAULT_PORT, DEFAULT_XMPP_PORT, startPbxSim } from '../tools/pbx-sim/index'
+import {
+  chromiumTrustArgs,
+  DEFAULT_PORT,
+  DEFAULT_SIP_PORT,
+  DEFAULT_TURN_PORT,
+  DEFAULT_XMPP_PORT,
+  startPbxSim,
+} from '../tools/pbx-sim/index'
 import { DEFAULT_DATA_DIR, describe, portSetting } from '../tools/pbx-sim/describe'
 
-// --- The PBX simulator: ports from PBX_SIM_PORT / PBX_SIM_XMPP_PORT, data kept in .data/pbx-sim.
+// --- The PBX simulator with its chat, SIP and TURN servers and the conference bridge: ports from
+// PBX_SIM_PORT / PBX_SIM_XMPP_PORT / PBX_SIM_SIP_PORT / PBX_SIM_TURN_PORT, data kept in .data/pbx-sim.
 const sim = await startPbxSim({
   dataDir: process.env.PBX_SIM_DATA || DEFAULT_DATA_DIR,
   port: portSetting(undefined, process.env.PBX_SIM_PORT, DEFAULT_PORT),
   xmppPort: portSetting(undefined, process.env.PBX_SIM_XMPP_PORT, DEFAULT_XMPP_PORT),
+  sipPort: portSetting(undefined, process.env.PBX_SIM_SIP_PORT, DEFAULT_SIP_PORT),
+  turnPort: portSetting(undefined, process.env.PBX_SIM_TURN_PORT, DEFAULT_TURN_PORT),
   demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
   pagesDir: 'out/renderer',
 })

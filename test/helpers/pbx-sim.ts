@@ -23,13 +23,22 @@ export interface TestPbxSim extends PbxSim {
 }
 
 /**
- * Starts a simulator for one test file: free ports, a temp data folder, prosody unless `xmpp: false`.
- * Call `close()` in afterAll.
+ * Starts a simulator for one test file: free ports, a temp data folder, prosody unless `xmpp: false`,
+ * and the calling rig (kamailio, coturn, the bridge) only with `calls: true`. Call `close()` in afterAll.
  */
 export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Promise<TestPbxSim> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-'))
   const certDir = ownFolderOrMissing(SHARED_CERT_DIR) ? SHARED_CERT_DIR : undefined
-  const sim = await startPbxSim({ port: 0, xmppPort: 0, certDir, ...options, dataDir })
+  const sim = await startPbxSim({
+    port: 0,
+    xmppPort: 0,
+    sipPort: 0,
+    turnPort: 0,
+    certDir,
+    calls: false,
+    ...options,
+    dataDir,
+  })
   return Object.assign(sim, {
     dataDir,
     close: async () => {

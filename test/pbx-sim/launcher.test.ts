@@ -1,5 +1,5 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -21,6 +21,32 @@ const alive = (pid: number) => {
   }
 }
 
+/** Every process below `pid`, from the parent links in /proc. */
+function descendants(pid: number): number[] {
+  const parent = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // The command name may hold spaces and parentheses: the fields after the last ")" are fixed.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = []
+  const walk = (p: number) => {
+    for (const [child, ppid] of parent) {
+      if (ppid === p) {
+        found.push(child)
+        walk(child)
+      }
+    }
+  }
+  walk(pid)
+  return found
+}
+
 // A Node process that trusts the simulator only through NODE_EXTRA_CA_CERTS.
 const fetchFromChild = (url: string, caPath?: string) =>
   run(
@@ -33,7 +59,22 @@ const fetchFromChild = (url: string, caPath?: string) =>
 async function launch() {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/pbx-sim/main.ts', '--json', '--port', '0', '--xmpp-port', '0', '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      'tools/pbx-sim/main.ts',
+      '--json',
+      '--port',
+      '0',
+      '--xmpp-port',
+      '0',
+      '--sip-port',
+      '0',
+      '--turn-port',
+      '0',
+      '--data',
+      dataDir,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   )
   children.push(child)
@@ -53,9 +94,13 @@ test('the launcher starts every server, prints the addresses, and leaves no proc
   expect(ready.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
   expect(ready.xmpp.websocketUrl).toMatch(/^wss:\/\/localhost:\d+\/xmpp-websocket$/)
   expect(ready.controlToken).toMatch(/^[\w-]{16,}$/)
-  expect(ready.pids).toHaveLength(1)
-  const [prosodyPid] = ready.pids
-  expect(alive(prosodyPid)).toBe(true)
+  expect(ready.calls.websocketUrl).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/ws$/)
+  expect(ready.calls.turnUrl).toMatch(/^turn:127\.0\.0\.1:\d+\?transport=udp$/)
+  // prosody, kamailio, coturn and the bridge's Chromium, each with the processes it forked.
+  expect(ready.pids).toHaveLength(4)
+  expect(ready.pids.every(alive)).toBe(true)
+  const started = descendants(child.pid!)
+  expect(started.length).toBeGreaterThan(ready.pids.length)
 
   // Every server answers already; standard checking holds without the certificate.
   expect(await fetchFromChild(`${ready.url}/api/v2/pbx/auth/currentuser`, ready.caPath)).toBe('401')
@@ -65,22 +110,23 @@ test('the launcher starts every server, prints the addresses, and leaves no proc
 
   child.kill('SIGTERM')
   expect(await exited).toBe(0)
-  await expect.poll(() => alive(prosodyPid)).toBe(false)
+  // Chromium's helpers and the bundler's service wind down just after their parents.
+  await expect.poll(() => started.filter(alive), { timeout: 20_000 }).toEqual([])
 })
 
 test('a launcher killed outright leaves prosody running, and the next start on that data folder stops it', async () => {
   const first = await launch()
-  const [orphan] = first.ready.pids
+  // prosody, kamailio and coturn outlive a launcher killed outright.
+  const orphans = first.ready.pids.slice(0, 3)
   first.child.kill('SIGKILL')
   await first.exited
-  expect(alive(orphan)).toBe(true)
+  expect(orphans.every(alive)).toBe(true)
 
   const second = await launch()
-  expect(alive(orphan)).toBe(false)
-  expect(second.ready.pids).not.toContain(orphan)
+  expect(orphans.filter(alive)).toEqual([])
   second.child.kill('SIGTERM')
   expect(await second.exited).toBe(0)
-  await expect.poll(() => alive(second.ready.pids[0])).toBe(false)
+  await expect.poll(() => second.ready.pids.filter(alive)).toEqual([])
 })
 
 test('a simulator started in process stops its prosody and frees its ports', async () => {

@@ -49,10 +49,10 @@ describe('login', () => {
         webRtc: true,
         videoCall: true,
       },
-      // This simulator runs without prosody: no chat server.
+      // This simulator runs without prosody and without calls: no chat server, registrar or relay.
       imServer: '',
       imServerHttpPort: '',
-      turns: [{ turnUser: 'bob', turnPass: bob.turnPassword, turnHost: expect.stringMatching(/^127\.0\.0\.1:\d+$/) }],
+      turns: [],
     })
   })
 

@@ -1,3 +1,4 @@
+import { MEETING_ROOMS } from './conferences'
 import type { PbxSim } from './launcher'
 
 /** Where the run command keeps the simulator's certificate, passwords and chat data. */
@@ -11,6 +12,11 @@ export function describe(sim: PbxSim): string {
     sim.xmpp
       ? `  XMPP over WebSocket:              ${sim.xmpp.websocketUrl}`
       : '  XMPP:                             off',
+    sim.calls
+      ? `  SIP over secure WebSocket:        ${sim.calls.kamailio.websocketUrl} (users "wb_" + extension)\n` +
+        `  TURN relay:                       ${sim.calls.coturn.url}\n` +
+        `  Meeting rooms:                    ${MEETING_ROOMS[0]} to ${MEETING_ROOMS.at(-1)} (PIN: GET /ginapi/plugin-asterisk/conference/available)`
+      : '  Calls:                            off',
     `  Certificate to trust:             ${sim.cert.caPath} (Node: NODE_EXTRA_CA_CERTS)`,
     `  Control endpoint:                 POST ${sim.url}/__sim/<operation>, header x-sim-control-token: ${sim.controlToken}`,
     `  Processes started:                ${sim.pids().join(', ') || 'none'}`,

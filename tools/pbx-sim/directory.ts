@@ -18,6 +18,8 @@ interface Secrets {
   chat: Record<string, string>
   sip: Record<string, string>
   turn: Record<string, string>
+  /** The simulator's own: the bridge's SIP password, the SIP server's control token, … */
+  service: Record<string, string>
 }
 
 const secret = () => randomBytes(12).toString('base64url')
@@ -27,10 +29,12 @@ const secret = () => randomBytes(12).toString('base64url')
 export class Directory {
   readonly users: PbxUser[]
   readonly departments: Department[] = DEPARTMENTS
+  private file: string
+  private secrets: Secrets
 
   constructor(dataDir: string, emailDomain: string) {
-    const file = join(dataDir, 'secrets.json')
-    let secrets: Secrets = { chat: {}, sip: {}, turn: {} }
+    const file = (this.file = join(dataDir, 'secrets.json'))
+    let secrets: Secrets = { chat: {}, sip: {}, turn: {}, service: {} }
     if (existsSync(file)) {
       try {
         secrets = { ...secrets, ...JSON.parse(readFileSync(file, 'utf8')) }
@@ -46,7 +50,8 @@ export class Directory {
         changed = true
       }
     }
-    if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+    this.secrets = secrets
+    if (changed) this.save()
     this.users = USERS.map((user) => ({
       ...user,
       chatPassword: secrets.chat[user.username],
@@ -55,6 +60,23 @@ export class Directory {
       email: `${user.username}@${emailDomain}`,
       status: '',
     }))
+  }
+
+  /** A secret of the simulator itself, made on first use and kept in the data folder. */
+  serviceSecret(name: string, make: () => string = secret): string {
+    if (!this.secrets.service[name]) {
+      this.secrets.service[name] = make()
+      this.save()
+    }
+    return this.secrets.service[name]
+  }
+
+  byExtension(extension: string): PbxUser | undefined {
+    return this.users.find((u) => u.extensionNumber === extension)
+  }
+
+  private save(): void {
+    writeFileSync(this.file, JSON.stringify(this.secrets, null, 2), { mode: 0o600 })
   }
 
   byUsername(username: string): PbxUser | undefined {

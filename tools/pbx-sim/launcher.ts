@@ -2,19 +2,21 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
+import { CallRig } from './calls'
 import { ensureCertificate, type SimCertificate } from './cert'
 import type { SimControl } from './control'
 import { Directory } from './directory'
 import { Prosody } from './prosody'
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
-import { PbxServer } from './server'
+import { BLANK_PAGE, PbxServer } from './server'
 import type { SimServices } from './services'
 import { DEFAULT_LIFETIMES, TokenStore, type TokenLifetimes } from './tokens'
 
 /** Default ports of the run command; tests pass 0 for free ports. */
 export const DEFAULT_PORT = 8443
 export const DEFAULT_XMPP_PORT = 8444
-export const DEFAULT_TURN_HOST = '127.0.0.1:3478'
+export const DEFAULT_SIP_PORT = 8089
+export const DEFAULT_TURN_PORT = 3478
 
 export interface PbxSimOptions {
   /** Certificate, chat accounts and generated passwords live here. */
@@ -32,8 +34,12 @@ export interface PbxSimOptions {
   demoPassword?: string
   controlToken?: string
   tokenLifetimes?: Partial<TokenLifetimes>
-  /** The TURN server the current user record names. */
-  turnHost?: string
+  /** false: no SIP server, TURN server or bridge; the current user then names no registrar or relay. */
+  calls?: boolean
+  /** TLS port of kamailio's secure WebSocket "/ws" (0: a free one). */
+  sipPort?: number
+  /** UDP/TCP port of coturn (0: a free one). */
+  turnPort?: number
   /** Built pages to serve on the REST port. */
   pagesDir?: string
 }
@@ -49,6 +55,8 @@ export interface PbxSim {
   demoPassword: string
   demoUsername: string
   xmpp?: { domain: string; websocketUrl: string; httpsPort: number; pid: number | undefined }
+  /** The SIP side: registrar, relay, bridge. */
+  calls?: CallRig
   /** Ids of the processes the simulator started. */
   pids(): number[]
   stop(): Promise<void>
@@ -65,6 +73,20 @@ export function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Starts a server on the wanted port, or on a free one for 0: a free port can be taken between the
+ * probe and the server's bind, so that case probes again.
+ */
+async function onFreePort(wanted: number, start: (port: number) => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(wanted === 0 ? await freePort() : wanted)
+    } catch (err) {
+      if (wanted !== 0 || attempt >= 3 || !/in use/i.test(String(err))) throw err
+    }
+  }
+}
+
 // Starts the PBX side and prosody, waits until both answer, and stops what it started when asked or
 // when the process exits.
 export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
@@ -77,7 +99,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   const directory = new Directory(dataDir, 'brantel.test')
   const tokens = new TokenStore({ ...DEFAULT_LIFETIMES, ...options.tokenLifetimes })
   const withXmpp = options.xmpp !== false
-  const turnHost = options.turnHost ?? DEFAULT_TURN_HOST
+  const withCalls = options.calls !== false
 
   const services: SimServices = {
     directory,
@@ -85,16 +107,23 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
     demoPassword,
     xmppDomain: withXmpp ? domain : '',
     xmppHttpsPort: null,
-    turnServers: (user) => [{ turnUser: user.username, turnPass: user.turnPassword, turnHost }],
+    turnServers: (user) => services.calls?.turnServers(user) ?? [],
+    registerServer: () => services.calls?.domain ?? '',
+    calls: null,
   }
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   let prosody: Prosody | undefined
-  const killOnExit = () => prosody?.killNow()
+  let calls: CallRig | undefined
+  const killOnExit = () => {
+    prosody?.killNow()
+    calls?.killNow()
+  }
   process.once('exit', killOnExit)
 
   const stop = async () => {
     process.off('exit', killOnExit)
-    await Promise.allSettled([server.close(), prosody?.stop()])
+    services.calls = null
+    await Promise.allSettled([server.close(), prosody?.stop(), calls?.stop()])
   }
 
   try {
@@ -105,19 +134,33 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
         password: u.chatPassword,
         name: u.extensionName,
       }))
-      const wanted = options.xmppPort ?? DEFAULT_XMPP_PORT
-      for (let attempt = 1; ; attempt++) {
-        const httpsPort = wanted === 0 ? await freePort() : wanted
+      await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
         prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts })
-        try {
-          await prosody.start()
-          services.xmppHttpsPort = httpsPort
-          break
-        } catch (err) {
-          // A free port can be taken between the probe and prosody's bind: probe again.
-          if (wanted !== 0 || attempt >= 3 || !/in use/i.test(String(err))) throw err
-        }
-      }
+        await prosody.start()
+        services.xmppHttpsPort = httpsPort
+      })
+    }
+    if (withCalls) {
+      await onFreePort(options.sipPort ?? DEFAULT_SIP_PORT, (sipPort) =>
+        onFreePort(options.turnPort ?? DEFAULT_TURN_PORT, async (turnPort) => {
+          calls = new CallRig({
+            dataDir,
+            cert,
+            directory,
+            sipPort,
+            turnPort,
+            bridgePageUrl: `https://127.0.0.1:${port}${BLANK_PAGE}`,
+            emit: (event, payload) => server.events.emit(event, payload),
+          })
+          try {
+            await calls.start()
+          } catch (err) {
+            await calls.stop()
+            throw err
+          }
+          services.calls = calls
+        }),
+      )
     }
     const p = prosody
     return {
@@ -130,7 +173,8 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       demoPassword,
       demoUsername: DEMO_USERNAME,
       xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, pid: p.pid },
-      pids: () => (p?.pid ? [p.pid] : []),
+      calls,
+      pids: () => [...(p?.pid ? [p.pid] : []), ...(calls?.pids() ?? [])],
       stop,
     }
   } catch (err) {

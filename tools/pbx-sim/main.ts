@@ -1,10 +1,11 @@
-// The simulator as a program: `npx tsx tools/pbx-sim/main.ts [--port N] [--xmpp-port N] [--data DIR]`.
+// The simulator as a program: `npx tsx tools/pbx-sim/main.ts [--port N] [--xmpp-port N] [--sip-port N]
+// [--turn-port N] [--data DIR]`.
 // `... main.ts cert [--data DIR]` only makes sure the certificate exists and prints the path to trust.
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { ensureCertificate } from './cert'
 import { DEFAULT_DATA_DIR, describe, portSetting } from './describe'
-import { DEFAULT_PORT, DEFAULT_XMPP_PORT, startPbxSim } from './launcher'
+import { DEFAULT_PORT, DEFAULT_SIP_PORT, DEFAULT_TURN_PORT, DEFAULT_XMPP_PORT, startPbxSim } from './launcher'
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -13,6 +14,9 @@ const { values, positionals } = parseArgs({
     'xmpp-port': { type: 'string' },
     data: { type: 'string' },
     'no-xmpp': { type: 'boolean' },
+    'sip-port': { type: 'string' },
+    'turn-port': { type: 'string' },
+    'no-calls': { type: 'boolean' },
     pages: { type: 'string' },
     json: { type: 'boolean' },
   },
@@ -41,6 +45,9 @@ if (positionals[0] === 'cert') {
     port: portSetting(values.port, process.env.PBX_SIM_PORT, DEFAULT_PORT),
     xmppPort: portSetting(values['xmpp-port'], process.env.PBX_SIM_XMPP_PORT, DEFAULT_XMPP_PORT),
     xmpp: !values['no-xmpp'],
+    sipPort: portSetting(values['sip-port'], process.env.PBX_SIM_SIP_PORT, DEFAULT_SIP_PORT),
+    turnPort: portSetting(values['turn-port'], process.env.PBX_SIM_TURN_PORT, DEFAULT_TURN_PORT),
+    calls: !values['no-calls'],
     demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
     pagesDir: values.pages,
   }))
@@ -49,6 +56,13 @@ if (positionals[0] === 'cert') {
       JSON.stringify({
         url: sim.url,
         xmpp: sim.xmpp ?? null,
+        calls: sim.calls
+          ? {
+              registerServer: sim.calls.domain,
+              websocketUrl: sim.calls.kamailio.websocketUrl,
+              turnUrl: sim.calls.coturn.url,
+            }
+          : null,
         caPath: sim.cert.caPath,
         controlToken: sim.controlToken,
         pids: sim.pids(),

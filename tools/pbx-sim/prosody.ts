@@ -1,11 +1,12 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { SimCertificate } from './cert'
 import { COMPANY_NAME } from './seed'
+import { ConfiguredServer } from './server-process'
 
 const run = promisify(execFile)
 
@@ -53,18 +54,13 @@ const lua = (s: string) => JSON.stringify(s)
 
 // prosody from Debian, run in the foreground with a configuration generated into the data folder:
 // 127.0.0.1 only, no s2s, WebSocket and upload over HTTPS with the simulator's certificate.
-export class Prosody {
-  private child?: ChildProcess
-  readonly dir: string
-  readonly configPath: string
-
+export class Prosody extends ConfiguredServer {
   constructor(private options: ProsodyOptions) {
-    this.dir = join(options.dataDir, 'prosody')
-    this.configPath = join(this.dir, 'prosody.cfg.lua')
-  }
-
-  get pid(): number | undefined {
-    return this.child?.exitCode === null ? this.child.pid : undefined
+    super(options.dataDir, 'prosody', 'prosody.cfg.lua', (config) => ({
+      name: 'prosody',
+      command: 'prosody',
+      args: ['--config', config, '-F'],
+    }))
   }
 
   get websocketUrl(): string {
@@ -158,36 +154,17 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
   // Generous: on a loaded machine (many test files start their own server at once) a start takes
   // many seconds; the loop ends as soon as the server answers.
   async start(timeoutMs = 120_000): Promise<void> {
-    await this.stopLeftover()
+    await this.process.stopLeftover()
     this.writeConfig()
     await this.registerAccounts()
     // Fresh logs each start: the start-up check reads them.
     writeFileSync(join(this.dir, 'prosody.log'), '')
-    const out = openSync(join(this.dir, 'prosody.out'), 'w')
-    const child = spawn('prosody', ['--config', this.configPath, '-F'], { stdio: ['ignore', out, out] })
-    closeSync(out)
-    this.child = child
-    if (child.pid) writeFileSync(this.pidFile, String(child.pid))
-    child.once('exit', () => rmSync(this.pidFile, { force: true }))
-    const exited = new Promise<never>((_, ko) =>
-      child.once('exit', (code, signal) =>
-        ko(new Error(`prosody stopped at start (${signal ?? code}): ${this.logTail()}`)),
-      ),
+    this.process.spawn()
+    await this.process.waitReady(
+      () => this.answers(),
+      timeoutMs,
+      () => this.startFailure(),
     )
-    exited.catch(() => {})
-    const deadline = Date.now() + timeoutMs
-    while (Date.now() < deadline) {
-      const up = await Promise.race([this.answers(), exited])
-      const failure = this.startFailure()
-      if (up && !failure) return
-      if (failure) {
-        await this.stop()
-        throw new Error(`prosody could not start: ${failure}`)
-      }
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    await this.stop()
-    throw new Error(`prosody did not answer on ${this.websocketUrl} within ${timeoutMs} ms: ${this.logTail()}`)
   }
 
   /** Whether the WebSocket endpoint answers over HTTPS. */
@@ -214,51 +191,6 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     })
   }
 
-  async stop(): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    const gone = new Promise<void>((r) => child.once('exit', () => r()))
-    child.kill('SIGTERM')
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
-    await gone
-    clearTimeout(timer)
-  }
-
-  private get pidFile(): string {
-    return join(this.dir, 'launcher.pid')
-  }
-
-  /**
-   * A launcher that was killed outright leaves its prosody running on the data folder's ports: stop it,
-   * but only when that process id still runs prosody with this very configuration.
-   */
-  private async stopLeftover(): Promise<void> {
-    let pid: number
-    try {
-      pid = Number(readFileSync(this.pidFile, 'utf8'))
-    } catch {
-      return
-    }
-    rmSync(this.pidFile, { force: true })
-    if (!Number.isInteger(pid) || pid <= 0) return
-    let cmdline: string
-    try {
-      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-    } catch {
-      return
-    }
-    const args = cmdline.split('\0')
-    if (!args.some((a) => a.endsWith('prosody')) || !args.includes(this.configPath)) return
-    process.kill(pid, 'SIGTERM')
-    for (let i = 0; i < 60 && existsSync(`/proc/${pid}`); i++) await new Promise((r) => setTimeout(r, 50))
-    if (existsSync(`/proc/${pid}`)) process.kill(pid, 'SIGKILL')
-  }
-
-  /** Last stop for a process that is exiting: no waiting possible. */
-  killNow(): void {
-    if (this.pid) this.child?.kill('SIGKILL')
-  }
-
   /** A fatal line of the start-up log (a port that cannot be bound, a certificate that cannot load). */
   private startFailure(): string | undefined {
     const file = join(this.dir, 'prosody.log')
@@ -266,16 +198,5 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     return readFileSync(file, 'utf8')
       .split('\n')
       .find((line) => /\s(portmanager|certmanager|modulemanager)\terror\t/.test(line))
-  }
-
-  private logTail(): string {
-    for (const name of ['prosody.out', 'prosody.log']) {
-      const file = join(this.dir, name)
-      if (existsSync(file)) {
-        const text = readFileSync(file, 'utf8').trim()
-        if (text) return text.split('\n').slice(-8).join('\n')
-      }
-    }
-    return 'no log'
   }
 }

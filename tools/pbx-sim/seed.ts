@@ -21,6 +21,10 @@ export interface SeedUser {
   loginDisabled?: boolean
   dnd?: boolean
   extenStatus?: string
+  /** false: the extension may not call from the page (the PBX places its calls instead). */
+  webRtc?: boolean
+  /** false: no video calls. */
+  videoCall?: boolean
 }
 
 export const COMPANY_NAME = 'Brantel Demo Co.'
@@ -60,8 +64,8 @@ export const USERS: SeedUser[] = [
   u(3, 'bob', 'Bob Keller', 4, 'Platform engineer'),
   u(4, 'chen.wei', '陈伟', 4, '后端工程师'),
   u(5, 'li.na', '李娜', 5, '前端工程师'),
-  u(6, 'ivan', 'Иван Петров', 4, 'Системный инженер'),
-  u(7, 'olga', 'Ольга Смирнова', 7, 'Руководитель поддержки'),
+  u(6, 'ivan', 'Иван Петров', 4, 'Системный инженер', { videoCall: false }),
+  u(7, 'olga', 'Ольга Смирнова', 7, 'Руководитель поддержки', { webRtc: false }),
   u(8, 'carol', 'Carol Nguyen', 5, 'Product designer', { dnd: true }),
   u(9, 'dmitry', 'Дмитрий Волков', 7, 'Инженер поддержки', { extenStatus: 'Unavailable' }),
   u(10, 'wang.fang', '王芳', 6, '销售经理'),

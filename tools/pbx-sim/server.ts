@@ -10,11 +10,14 @@ import { EventSocket } from './event-socket'
 import { describeBody, maskSecrets, RequestLog, type LoggedRequest } from './request-log'
 import { fail, Router, type Reply, type RequestContext } from './router'
 import { authRoutes } from './routes/auth'
+import { callRoutes, conferenceRoutes } from './routes/conference'
 import { directoryRoutes } from './routes/directory'
 import type { SimServices } from './services'
 
 const API_PREFIXES = ['/api/', '/ginapi/']
 const CONTROL_PREFIX = '/__sim/'
+/** An empty page on the PBX's origin, for browsers that play phones (a secure origin for WebRTC). */
+export const BLANK_PAGE = '/__page'
 const MAX_BODY = 64 * 1024 * 1024
 // Names under localhost are loopback too; the shell serves its pages from one of them.
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|(?:[a-z0-9-]+\.)*localhost)(:\d+)?$/
@@ -51,11 +54,15 @@ export class PbxServer {
 
   constructor(private options: PbxServerOptions) {
     const { services } = options
-    this.router.add(authRoutes(services)).add(directoryRoutes(services))
+    this.router
+      .add(authRoutes(services))
+      .add(directoryRoutes(services))
+      .add(conferenceRoutes(services))
+      .add(callRoutes(services))
     this.server = createServer({ cert: options.cert.certPem, key: options.cert.keyPem }, (req, res) => {
       this.handle(req, res).catch((err) => {
         // A client that went away mid-request needs no answer.
-        if (req.destroyed || (err as NodeJS.ErrnoException).code === 'ECONNRESET') return void res.destroy()
+        if (req.socket.destroyed || (err as NodeJS.ErrnoException).code === 'ECONNRESET') return void res.destroy()
         console.error('[pbx-sim] request failed', err)
         if (!res.headersSent) send(res, fail(500, 'Internal server error', 500))
         else res.destroy()
@@ -97,6 +104,11 @@ export class PbxServer {
     if (method === 'OPTIONS') return void res.writeHead(204).end()
 
     if (path.startsWith(CONTROL_PREFIX)) return this.handleControl(req, res, path.slice(CONTROL_PREFIX.length))
+    if (path === BLANK_PAGE) {
+      return void res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>PBX</title>')
+    }
 
     let raw: Buffer
     try {

@@ -1,3 +1,4 @@
+import type { CallRig } from './calls'
 import type { Directory, PbxUser } from './directory'
 import type { TokenStore } from './tokens'
 
@@ -16,4 +17,8 @@ export interface SimServices {
   xmppDomain: string
   xmppHttpsPort: number | null
   turnServers: (user: PbxUser) => TurnServerEntry[]
+  /** The SIP registrar as the current user record names it (host:port of "/ws"); empty without one. */
+  registerServer: () => string
+  /** The SIP side (registrar, relay, bridge); null when the simulator runs without calls. */
+  calls: CallRig | null
 }

@@ -1,0 +1,230 @@
+// SIP phones for the calling-rig tests: Chromium pages with JsSIP, registered the way the client
+// registers (user "wb_" + extension, the registrar and TURN relay of the current user record).
+import type { Browser, Page } from 'playwright-core'
+import { BLANK_PAGE } from '../../tools/pbx-sim/server'
+import { CALL_CHROMIUM_FLAGS, jssipBundle } from '../../tools/pbx-sim/bridge'
+import { launchChromium } from '../helpers/chromium'
+import { simChromiumArgs, simLogin, simRequest, type TestPbxSim } from '../helpers/pbx-sim'
+
+export interface PhoneProfile {
+  websocketUrl: string
+  uri: string
+  user: string
+  password: string
+  contact: string
+  iceServers: RTCIceServer[]
+}
+
+export interface IncomingCall {
+  from: string
+  alertInfo: string
+}
+
+export interface MediaFigures {
+  bytesReceived: number
+  totalAudioEnergy: number
+}
+
+export function launchPhoneBrowser(sim: TestPbxSim): Promise<Browser> {
+  return launchChromium({ args: [...CALL_CHROMIUM_FLAGS, ...simChromiumArgs(sim)] })
+}
+
+/** The SIP profile of a demo user, read from the current user record as the client reads it. */
+export async function phoneProfile(sim: TestPbxSim, username: string): Promise<PhoneProfile> {
+  const { token } = await simLogin(sim, username)
+  const res = await simRequest(sim, 'GET', '/api/v2/pbx/auth/currentuser', { token })
+  const { extension, turns } = res.json.data
+  const user = `wb_${extension.userExtension}`
+  return {
+    websocketUrl: `wss://${extension.registerServer}/ws`,
+    uri: `sip:${user}@${extension.registerServer}`,
+    user,
+    password: extension.password,
+    contact: `sip:${user}@127.0.0.1:5060;transport=ws`,
+    iceServers: turns.map((t: { turnUser: string; turnPass: string; turnHost: string }) => ({
+      urls: t.turnHost,
+      username: t.turnUser,
+      credential: t.turnPass,
+    })),
+  }
+}
+
+type PhoneWindow = Window & {
+  JsSIP: typeof import('jssip')
+  phone: {
+    ua: import('jssip').UA
+    profile: PhoneProfile
+    sessions: import('jssip/lib/RTCSession').RTCSession[]
+    incoming: IncomingCall[]
+    registration: { ok: boolean; status?: number } | null
+  }
+}
+
+// One phone page. Its methods run in the page; the session they act on is the newest one.
+export class Phone {
+  private constructor(
+    readonly page: Page,
+    readonly profile: PhoneProfile,
+  ) {}
+
+  static async open(browser: Browser, sim: TestPbxSim, profile: PhoneProfile): Promise<Phone> {
+    const page = await browser.newPage()
+    await page.goto(`${sim.url}${BLANK_PAGE}`)
+    await page.addScriptTag({ content: await jssipBundle() })
+    await page.evaluate((p) => {
+      const w = window as unknown as PhoneWindow
+      const ua = new w.JsSIP.UA({
+        sockets: [new w.JsSIP.WebSocketInterface(p.websocketUrl)],
+        uri: p.uri,
+        password: p.password,
+        contact_uri: p.contact,
+        session_timers: false,
+        register: true,
+      })
+      const phone: PhoneWindow['phone'] = { ua, profile: p, sessions: [], incoming: [], registration: null }
+      w.phone = phone
+      ua.on('registered', () => (phone.registration = { ok: true }))
+      ua.on('registrationFailed', (e: { response?: { status_code: number } }) => {
+        phone.registration = { ok: false, status: e.response?.status_code }
+      })
+      ua.on('newRTCSession', (e: { originator: string; session: PhoneWindow['phone']['sessions'][0] }) => {
+        phone.sessions.push(e.session)
+        // The far end's audio plays, as the client's audio element plays it: only rendered audio counts
+        // in the received audio level.
+        e.session.on('confirmed', () => {
+          const tracks = e.session.connection.getReceivers().map((r) => r.track)
+          const audio = new Audio()
+          audio.srcObject = new MediaStream(tracks)
+          void audio.play()
+        })
+        if (e.originator === 'remote') {
+          const request = (e as unknown as { request: { getHeader(name: string): string | undefined } }).request
+          phone.incoming.push({
+            from: e.session.remote_identity.uri.user,
+            alertInfo: request.getHeader('Alert-Info') ?? '',
+          })
+        }
+      })
+      ua.start()
+    }, profile)
+    return new Phone(page, profile)
+  }
+
+  /** Waits for the first registration's outcome. */
+  async registration(): Promise<{ ok: boolean; status?: number }> {
+    await this.page.waitForFunction(() => (window as unknown as PhoneWindow).phone.registration !== null)
+    return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.registration!)
+  }
+
+  /** Waits until the user agent holds a registration (again). */
+  async registered(): Promise<void> {
+    await this.page.waitForFunction(() => (window as unknown as PhoneWindow).phone.ua.isRegistered(), null, {
+      timeout: 60_000,
+    })
+  }
+
+  call(target: string): Promise<void> {
+    return this.page.evaluate((t) => {
+      const { phone } = window as unknown as PhoneWindow
+      phone.ua.call(t, {
+        mediaConstraints: { audio: true, video: false },
+        pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
+      })
+    }, target)
+  }
+
+  /** Waits for the n-th incoming call (1-based). */
+  async incoming(n = 1): Promise<IncomingCall> {
+    await this.page.waitForFunction((k) => (window as unknown as PhoneWindow).phone.incoming.length >= k, n)
+    return this.page.evaluate((k) => (window as unknown as PhoneWindow).phone.incoming[k - 1], n)
+  }
+
+  answer(): Promise<void> {
+    return this.page.evaluate(() => {
+      const { phone } = window as unknown as PhoneWindow
+      phone.sessions.at(-1)!.answer({
+        mediaConstraints: { audio: true, video: false },
+        pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
+      })
+    })
+  }
+
+  /** Waits until the newest call is established. */
+  async established(): Promise<void> {
+    await this.page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.isEstablished())
+  }
+
+  /** Key tones as RFC 4733 events on the call's audio sender, the way the client sends them. */
+  async sendTones(tones: string): Promise<void> {
+    // The sender takes tones once the media transport is up.
+    await this.page.waitForFunction(() =>
+      (window as unknown as PhoneWindow).phone.sessions
+        .at(-1)!
+        .connection.getSenders()
+        .some((s) => s.dtmf?.canInsertDTMF),
+    )
+    return this.page.evaluate(async (t) => {
+      const session = (window as unknown as PhoneWindow).phone.sessions.at(-1)!
+      const sender = session.connection.getSenders().find((s) => s.dtmf?.canInsertDTMF)!
+      for (const tone of t) {
+        sender.dtmf!.insertDTMF(tone, 100, 70)
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    }, tones)
+  }
+
+  hangup(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.terminate())
+  }
+
+  /** Received audio of the newest call, from its connection's statistics. */
+  media(): Promise<MediaFigures> {
+    return this.page.evaluate(async () => {
+      const session = (window as unknown as PhoneWindow).phone.sessions.at(-1)
+      const figures = { bytesReceived: 0, totalAudioEnergy: 0 }
+      if (!session?.connection) return figures
+      const stats = await session.connection.getStats()
+      stats.forEach((s: { type: string; kind?: string; bytesReceived?: number; totalAudioEnergy?: number }) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+          figures.bytesReceived += s.bytesReceived ?? 0
+          figures.totalAudioEnergy += s.totalAudioEnergy ?? 0
+        }
+      })
+      return figures
+    })
+  }
+
+  /** Whether every candidate pair in use is relayed (the media never leaves 127.0.0.1). */
+  relayedOnly(): Promise<boolean> {
+    return this.page.evaluate(async () => {
+      const session = (window as unknown as PhoneWindow).phone.sessions.at(-1)!
+      const stats = await session.connection.getStats()
+      const byId = new Map<
+        string,
+        {
+          type: string
+          candidateType?: string
+          address?: string
+          state?: string
+          localCandidateId?: string
+          remoteCandidateId?: string
+          nominated?: boolean
+        }
+      >()
+      stats.forEach((s: { id: string; type: string }) => byId.set(s.id, s))
+      const pairs = [...byId.values()].filter((s) => s.type === 'candidate-pair' && s.nominated)
+      return (
+        pairs.length > 0 &&
+        pairs.every((p) => {
+          const local = byId.get(p.localCandidateId!)
+          const remote = byId.get(p.remoteCandidateId!)
+          return local?.candidateType === 'relay' && local.address === '127.0.0.1' && remote?.address === '127.0.0.1'
+        })
+      )
+    })
+  }
+
+  close(): Promise<void> {
+    return this.page.close()
+  }
+}

@@ -1,0 +1,314 @@
+// The conference and dial-out bridge as it runs in a headless Chromium page: a JsSIP user agent
+// registered at the simulator's SIP server that answers conference numbers, reads PINs sent as key
+// tones, mixes every member's audio for the others with Web Audio, and places the calls the PBX is
+// asked for. It decides nothing about rooms itself: it asks the simulator (`bridgeAsk`) and reports
+// what happens (`bridgeReport`).
+import JsSIP from 'jssip'
+import type { IncomingRequest } from 'jssip/lib/SIPMessage'
+import type { RTCSession } from 'jssip/lib/RTCSession'
+import type { BridgeAnswer, BridgeDial, BridgePageConfig, BridgeReport, LegMember } from './bridge-protocol'
+
+declare global {
+  interface Window {
+    bridgeReport(report: BridgeReport): Promise<void>
+    bridgeAsk(question: { leg: string; dialled: string; from: string; name: string }): Promise<BridgeAnswer>
+    bridge: typeof api
+  }
+}
+
+interface Leg {
+  id: string
+  session: RTCSession
+  /** What the leg hears: the bridge sends this stream on the call. */
+  out: MediaStreamAudioDestinationNode
+  /** What the leg says, after its mute switch; set once its media is up. */
+  voice?: GainNode
+  room?: string
+  /** The other leg of a dial-out pair. */
+  partner?: Leg
+  /** Digits read while waiting for a PIN. */
+  digits: string
+  pin?: { room: string; pin: string; tries: number }
+  lastTalk: number
+}
+
+const TALKING_LEVEL = 0.01
+const TALKING_EVERY_MS = 500
+const PIN_TRIES = 3
+
+// Runs on the audio thread: the level of each 100 ms, and key tones (dual-tone, as the receiving side
+// of the telephone-event stream renders them) found by Goertzel filters over 25.6 ms windows every
+// 12.8 ms. A tone is a run of windows with one clear high (column) frequency; its row is the low
+// frequency that is clearly strongest over the whole run.
+const METER = `
+const ROWS = [697, 770, 852, 941], COLS = [1209, 1336, 1477, 1633]
+const KEYS = ['123A', '456B', '789C', '*0#D']
+class Meter extends AudioWorkletProcessor {
+  constructor() {
+    super()
+    this.n = Math.round(sampleRate * 0.0256); this.hop = this.n >> 1
+    this.buf = new Float32Array(this.n); this.fill = 0
+    this.levelSum = 0; this.levelCount = 0; this.run = null
+  }
+  power(f) {
+    const k = 2 * Math.cos(2 * Math.PI * f / sampleRate); let s1 = 0, s2 = 0
+    for (let i = 0; i < this.n; i++) { const s = this.buf[i] + k * s1 - s2; s2 = s1; s1 = s }
+    return s1 * s1 + s2 * s2 - k * s1 * s2
+  }
+  // A tone can break up for a window or two: a run that resumes within 4 windows on the same column
+  // is the same tone.
+  emit() {
+    const run = this.run; this.run = null
+    const sorted = [...run.rows].sort((a, b) => b - a)
+    const r = run.rows.indexOf(sorted[0])
+    if (sorted[0] > 0.05 && sorted[1] < sorted[0] / 3) this.port.postMessage({ key: KEYS[r][run.col] })
+  }
+  finish() {
+    if (this.run && ++this.run.gap >= 4) this.emit()
+  }
+  block() {
+    let energy = 0
+    for (let i = 0; i < this.n; i++) energy += this.buf[i] * this.buf[i]
+    if (energy < 1e-5 * this.n) return this.finish()
+    const norm = (p) => (2 * p) / (this.n * energy)
+    const cols = COLS.map((f) => norm(this.power(f)))
+    const cv = Math.max(...cols), c = cols.indexOf(cv)
+    if (!(cv > 0.2 && cols.every((v, j) => j === c || v < cv / 3))) return this.finish()
+    if (this.run && this.run.col !== c) this.emit()
+    if (!this.run) this.run = { col: c, rows: [0, 0, 0, 0], gap: 0 }
+    this.run.gap = 0
+    ROWS.forEach((f, i) => (this.run.rows[i] += norm(this.power(f))))
+  }
+  process(inputs) {
+    const input = inputs[0] && inputs[0][0]
+    if (!input) return true
+    for (let i = 0; i < input.length; i++) {
+      this.buf[this.fill++] = input[i]
+      this.levelSum += input[i] * input[i]; this.levelCount++
+      if (this.fill === this.n) { this.block(); this.buf.copyWithin(0, this.hop); this.fill = this.n - this.hop }
+      if (this.levelCount >= sampleRate / 10) {
+        this.port.postMessage({ level: Math.sqrt(this.levelSum / this.levelCount) })
+        this.levelSum = 0; this.levelCount = 0
+      }
+    }
+    return true
+  }
+}
+registerProcessor('leg-meter', Meter)
+`
+
+let config: BridgePageConfig
+let ua: JsSIP.UA
+const ctx = new AudioContext()
+const sink = ctx.createGain()
+sink.gain.value = 0
+sink.connect(ctx.destination)
+const legs = new Map<string, Leg>()
+let nextLeg = 1
+
+const report = (r: BridgeReport) => void window.bridgeReport(r).catch(() => {})
+
+function newLeg(session: RTCSession, out = ctx.createMediaStreamDestination()): Leg {
+  const leg: Leg = { id: `leg${nextLeg++}`, session, out, digits: '', lastTalk: 0 }
+  legs.set(leg.id, leg)
+  session.on('ended', (e) => endLeg(leg, e.cause))
+  session.on('failed', (e) => endLeg(leg, e.cause))
+  session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
+    if (e.originator === 'remote') onKey(leg, e.dtmf.tone)
+  })
+  return leg
+}
+
+const callOptions = () => ({
+  pcConfig: { iceServers: config.iceServers, iceTransportPolicy: 'relay' as RTCIceTransportPolicy },
+  rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+  sessionTimersExpires: 120,
+  sessionTimers: false,
+})
+
+/** Takes the leg's received audio into the mixer once the call is up. */
+function startMedia(leg: Leg): void {
+  const pc = leg.session.connection
+  const tracks = pc
+    .getReceivers()
+    .map((r) => r.track)
+    .filter((t) => t.kind === 'audio')
+  const stream = new MediaStream(tracks)
+  // Chromium feeds a remote stream into Web Audio only while a media element plays it.
+  const element = new Audio()
+  element.muted = true
+  element.srcObject = stream
+  void element.play().catch(() => {})
+  const source = ctx.createMediaStreamSource(stream)
+  const voice = ctx.createGain()
+  source.connect(voice)
+  const meter = new AudioWorkletNode(ctx, 'leg-meter')
+  source.connect(meter)
+  meter.connect(sink)
+  meter.port.onmessage = ({ data }) => {
+    if (data.key) onKey(leg, data.key)
+    else if (data.level > TALKING_LEVEL && leg.room && voice.gain.value > 0) {
+      const now = Date.now()
+      if (now - leg.lastTalk >= TALKING_EVERY_MS) {
+        leg.lastTalk = now
+        report({ type: 'talking', leg: leg.id })
+      }
+    }
+  }
+  leg.voice = voice
+}
+
+function prompt(leg: Leg): void {
+  // A short tone: "enter the PIN".
+  const tone = ctx.createOscillator()
+  const gain = ctx.createGain()
+  tone.frequency.value = 440
+  gain.gain.value = 0.2
+  tone.connect(gain).connect(leg.out)
+  tone.start()
+  tone.stop(ctx.currentTime + 0.3)
+}
+
+function onKey(leg: Leg, key: string): void {
+  if (!leg.pin) return
+  if (key !== '#') {
+    leg.digits += key
+    return
+  }
+  const { room, pin } = leg.pin
+  const given = leg.digits
+  leg.digits = ''
+  if (given === pin) {
+    leg.pin = undefined
+    join(leg, room, true)
+  } else if (++leg.pin.tries >= PIN_TRIES) {
+    leg.session.terminate({ status_code: 403, reason_phrase: 'Wrong PIN' })
+  } else {
+    prompt(leg)
+  }
+}
+
+function members(room: string): Leg[] {
+  return [...legs.values()].filter((l) => l.room === room)
+}
+
+function join(leg: Leg, room: string, admin: boolean, member?: LegMember): void {
+  for (const other of members(room)) {
+    other.voice!.connect(leg.out)
+    leg.voice!.connect(other.out)
+  }
+  leg.room = room
+  report({ type: 'join', leg: leg.id, room, admin, member })
+}
+
+function endLeg(leg: Leg, cause: string): void {
+  if (!legs.delete(leg.id)) return
+  leg.voice?.disconnect()
+  const heard = leg.room ? members(leg.room) : leg.partner ? [leg.partner] : []
+  for (const other of heard) other.voice?.disconnect(leg.out)
+  report({ type: 'ended', leg: leg.id, cause: cause ?? '' })
+  const partner = leg.partner
+  if (partner && !partner.session.isEnded()) partner.session.terminate()
+}
+
+function onIncoming(session: RTCSession, request: IncomingRequest): void {
+  const leg = newLeg(session)
+  // The SIP server routed the dialled number here; the To header still carries it.
+  const dialled = request.to.uri.user ?? ''
+  const from = session.remote_identity
+  void window
+    .bridgeAsk({ leg: leg.id, dialled, from: from.uri.user ?? '', name: from.display_name ?? '' })
+    .then((answer) => {
+      if (answer.action === 'reject') {
+        session.terminate({ status_code: answer.status, reason_phrase: answer.reason })
+        return
+      }
+      session.on('confirmed', () => {
+        startMedia(leg)
+        if (answer.action === 'pin') {
+          leg.pin = { room: answer.room, pin: answer.pin, tries: 0 }
+          prompt(leg)
+        } else join(leg, answer.room, answer.admin)
+      })
+      session.answer({ ...callOptions(), mediaStream: leg.out.stream })
+    })
+    .catch(() => session.terminate({ status_code: 500 }))
+}
+
+function dial(d: BridgeDial, onUp?: (leg: Leg) => void): string {
+  const out = ctx.createMediaStreamDestination()
+  const session = ua.call(`sip:${d.target}@${config.domain}`, {
+    ...callOptions(),
+    mediaStream: out.stream,
+    fromUserName: d.fromUser,
+    fromDisplayName: d.fromName || undefined,
+    extraHeaders: d.autoAnswer ? [`Alert-Info: ${config.autoAnswerHeader}`] : [],
+    eventHandlers: {
+      confirmed: () => {
+        startMedia(leg)
+        report({ type: 'answered', leg: leg.id })
+        if (d.room) join(leg, d.room, false, d.member)
+        onUp?.(leg)
+      },
+    },
+  })
+  // The handlers above run once the call is answered, long after this.
+  const leg = newLeg(session, out)
+  report({ type: 'dialling', leg: leg.id, target: d.target })
+  return leg.id
+}
+
+const api = {
+  async start(c: BridgePageConfig): Promise<void> {
+    config = c
+    await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([METER], { type: 'text/javascript' })))
+    await ctx.resume()
+    const socket = new JsSIP.WebSocketInterface(c.websocketUrl)
+    ua = new JsSIP.UA({
+      sockets: [socket],
+      uri: `sip:${c.user}@${c.domain}`,
+      password: c.password,
+      register: true,
+      session_timers: false,
+      user_agent: 'Brantel PBX simulator bridge',
+    })
+    ua.on('registered', () => report({ type: 'registered' }))
+    ua.on('unregistered', () => report({ type: 'unregistered' }))
+    ua.on('registrationFailed', (e) => report({ type: 'registrationFailed', cause: String(e.cause ?? '') }))
+    ua.on('newRTCSession', (e: { originator: string; session: RTCSession; request: IncomingRequest }) => {
+      if (e.originator === 'remote') onIncoming(e.session, e.request)
+    })
+    const registered = new Promise<void>((ok) => ua.once('registered', () => ok()))
+    ua.start()
+    await registered
+  },
+  isRegistered: () => ua?.isRegistered() ?? false,
+  /** Calls one number; with a room, the leg joins it when answered. */
+  dial: (d: BridgeDial) => dial(d),
+  /** Calls `first`, then `second` once the first answered, and joins their audio. */
+  connect(first: BridgeDial, second: BridgeDial): string {
+    return dial(first, (a) => {
+      const id = dial(second, (b) => {
+        a.voice!.connect(b.out)
+        b.voice!.connect(a.out)
+      })
+      const b = legs.get(id)!
+      a.partner = b
+      b.partner = a
+    })
+  },
+  setMuted(leg: string, muted: boolean): boolean {
+    const l = legs.get(leg)
+    if (!l?.voice) return false
+    l.voice.gain.value = muted ? 0 : 1
+    return true
+  },
+  hangup(leg: string): boolean {
+    const l = legs.get(leg)
+    if (!l) return false
+    l.session.terminate()
+    return true
+  },
+}
+
+window.bridge = api

@@ -1,0 +1,189 @@
+import { Bridge } from './bridge'
+import type { BridgeDial } from './bridge-protocol'
+import type { SimCertificate } from './cert'
+import { Conferences, CONF_PREFIX, CREATE_CONF, MEETING_ROOMS, type EmitEvent } from './conferences'
+import { Coturn } from './coturn'
+import type { Directory, PbxUser } from './directory'
+import { ExtensionStateWatcher } from './extension-states'
+import { Kamailio, SIP_REALM, sipUser } from './kamailio'
+import type { TurnServerEntry } from './services'
+
+/** The SIP user of the conference and dial-out bridge. */
+export const BRIDGE_USER = 'wb_bridge'
+/** What the bridge's calls carry in "Alert-Info" when the callee is to answer at once. */
+export const AUTO_ANSWER_ALERT_INFO = '<http://127.0.0.1/auto-answer>;info=alert-autoanswer;delay=0'
+
+export interface CallRigOptions {
+  dataDir: string
+  cert: SimCertificate
+  directory: Directory
+  sipPort: number
+  turnPort: number
+  /** An https page of the simulator for the bridge. */
+  bridgePageUrl: string
+  emit: EmitEvent
+}
+
+/** A refusal of the PBX, given to the REST caller as an error reply. */
+export class CallRigError extends Error {}
+
+// The PBX's SIP side: kamailio as registrar and proxy, coturn as media relay, the bridge for
+// conferences and dial-out, and the extension states they give.
+export class CallRig {
+  readonly kamailio: Kamailio
+  readonly coturn: Coturn
+  readonly bridge: Bridge
+  readonly conferences: Conferences
+  readonly watcher: ExtensionStateWatcher
+
+  constructor(private options: CallRigOptions) {
+    const { directory, dataDir, cert } = options
+    const extensions = directory.users.map((u) => u.extensionNumber)
+    const bridgePassword = directory.serviceSecret('sip-bridge')
+    this.kamailio = new Kamailio({
+      dataDir,
+      port: options.sipPort,
+      cert,
+      accounts: [
+        ...directory.users.map((u) => ({ user: sipUser(u.extensionNumber), password: u.sipPassword })),
+        { user: BRIDGE_USER, password: bridgePassword },
+      ],
+      extensions,
+      bridgeUser: BRIDGE_USER,
+      bridgeNumbers: [CREATE_CONF, ...MEETING_ROOMS],
+      rpcToken: directory.serviceSecret('kamailio-rpc'),
+      authSecret: directory.serviceSecret('kamailio-nonce'),
+    })
+    this.coturn = new Coturn({
+      dataDir,
+      port: options.turnPort,
+      realm: SIP_REALM,
+      accounts: [
+        ...directory.users.map((u) => ({ user: u.username, password: u.turnPassword })),
+        { user: 'bridge', password: directory.serviceSecret('turn-bridge') },
+      ],
+    })
+    this.conferences = new Conferences(directory, options.emit)
+    this.bridge = new Bridge({
+      cert,
+      pageUrl: options.bridgePageUrl,
+      page: {
+        websocketUrl: this.kamailio.websocketUrl,
+        domain: this.domain,
+        user: BRIDGE_USER,
+        password: bridgePassword,
+        iceServers: [{ urls: this.coturn.url, username: 'bridge', credential: directory.serviceSecret('turn-bridge') }],
+        autoAnswerHeader: AUTO_ANSWER_ALERT_INFO,
+      },
+      handlers: {
+        ask: (q) => this.conferences.ask(q),
+        report: (r) => this.conferences.onReport(r),
+      },
+    })
+    this.watcher = new ExtensionStateWatcher(this.kamailio, extensions, (extension, statusText) =>
+      options.emit('ExtensionStatus', { extension, statusText }),
+    )
+  }
+
+  /** Host part of SIP addresses, and the registrar the current user record names. */
+  get domain(): string {
+    return `127.0.0.1:${this.kamailio.port}`
+  }
+
+  turnServers(user: PbxUser): TurnServerEntry[] {
+    return [{ turnUser: user.username, turnPass: user.turnPassword, turnHost: this.coturn.url }]
+  }
+
+  pids(): number[] {
+    return [this.kamailio.pid, this.coturn.pid, this.bridge.pid].filter((p): p is number => p !== undefined)
+  }
+
+  async start(): Promise<void> {
+    await Promise.all([this.kamailio.start(), this.coturn.start()])
+    await this.bridge.start()
+    this.watcher.start()
+  }
+
+  async stop(): Promise<void> {
+    this.watcher.stop()
+    await Promise.allSettled([this.bridge.stop(), this.kamailio.stop(), this.coturn.stop()])
+  }
+
+  killNow(): void {
+    this.bridge.killNow()
+    this.kamailio.killNow()
+    this.coturn.killNow()
+  }
+
+  private extensionUser(number: string): PbxUser {
+    const user = this.options.directory.byExtension(String(number ?? '').trim())
+    if (!user) throw new CallRigError(`Unknown extension: ${number}`)
+    return user
+  }
+
+  private async dialInto(room: string, user: PbxUser, autoAnswer: boolean): Promise<string> {
+    const dial: BridgeDial = {
+      target: sipUser(user.extensionNumber),
+      fromUser: `${CONF_PREFIX}${room}`,
+      fromName: `Conference ${room}`,
+      autoAnswer,
+      room,
+      member: { number: `${CONF_PREFIX}${room}`, exten: user.extensionNumber, name: user.extensionName },
+    }
+    return this.bridge.dial(dial)
+  }
+
+  /** Click-to-call: the caller's own phone first (answering at once), then the target. */
+  async clickToCall(callerNumber: string, extension: string): Promise<{ caller: string; extension: string }> {
+    const caller = this.extensionUser(callerNumber)
+    const target = this.extensionUser(extension)
+    await this.bridge.connect(
+      {
+        target: sipUser(caller.extensionNumber),
+        fromUser: target.extensionNumber,
+        fromName: target.extensionName,
+        autoAnswer: true,
+      },
+      { target: target.extensionNumber, fromUser: caller.extensionNumber, fromName: caller.extensionName },
+    )
+    return { caller: caller.extensionNumber, extension: target.extensionNumber }
+  }
+
+  /**
+   * Turns a call between `caller` and `callee` into a conference numbered after the caller: the bridge
+   * calls both into the room, with the auto-answer marker.
+   */
+  async convert(callerNumber: string, calleeNumber: string): Promise<string> {
+    const caller = this.extensionUser(callerNumber)
+    const callee = this.extensionUser(calleeNumber)
+    const room = caller.extensionNumber
+    this.conferences.openRoom(room, false)
+    await this.dialInto(room, caller, true)
+    await this.dialInto(room, callee, true)
+    return room
+  }
+
+  /** Calls extensions into a conference. */
+  async invite(room: string, extensions: string[]): Promise<string[]> {
+    const users = extensions.map((e) => this.extensionUser(e))
+    const number = Conferences.roomNumber(String(room ?? ''))
+    if (!number) throw new CallRigError('meetMe is required')
+    this.conferences.openRoom(number, MEETING_ROOMS.includes(number))
+    for (const u of users) await this.dialInto(number, u, false)
+    return users.map((u) => u.extensionNumber)
+  }
+
+  async setMuted(channel: string, muted: boolean): Promise<void> {
+    const m = this.conferences.member(channel)
+    if (!m) throw new CallRigError(`No member on channel ${channel}`)
+    await this.bridge.setMuted(m.leg, muted)
+    this.conferences.setMuted(channel, muted)
+  }
+
+  async kick(channel: string): Promise<void> {
+    const m = this.conferences.member(channel)
+    if (!m) throw new CallRigError(`No member on channel ${channel}`)
+    this.conferences.markKicked(channel)
+    await this.bridge.hangup(m.leg)
+  }
+}
