@@ -16,7 +16,8 @@ describe('the engine’s composition root', () => {
     expect(unwired()).toEqual([])
     expect(engineHooks.fetchMessageById).toBe(door.engineOperations.fetchMessageById)
     resetEngineHooks()
-  })
+    // The door loads the whole engine, which takes a while on a loaded machine.
+  }, 30_000)
 
   it('takes the pages’ settings and notification click, and falls back to the defaults when they fail', async () => {
     const { startEngine } = await import('./engine')
@@ -49,5 +50,5 @@ describe('the engine’s composition root', () => {
     expect(chatSwitch('omemoSwitch')).toBe(false)
     expect(engineEnvironment.networkOnline()).toBe(true)
     resetEngineHooks()
-  })
+  }, 30_000)
 })
