@@ -3,6 +3,7 @@
 import { bareJid } from '@/xmpp'
 import type {
   ChatListEntry,
+  GroupMember,
   ChatMessage,
   MessageAttachment,
   MessageMention,
@@ -46,16 +47,33 @@ export interface SendMessagePayload {
   isGroup: boolean
 }
 
+/**
+ * A room message that arrived before the room listed its occupants names only the occupant's room
+ * address; the room's member record with that nickname (which the room itself vouched for) gives
+ * the member's own address.
+ */
+function occupantAddress(address: string, members: readonly GroupMember[] | undefined): string | undefined {
+  const slash = address.indexOf('/')
+  if (slash < 0 || !members?.length) return undefined
+  const nick = address.slice(slash + 1)
+  return members.find((m) => m.nickname === nick)?.jid
+}
+
 export function toChatRecord(
   message: ChatMessage,
   contacts: readonly SenderRecord[],
   currentUser: XmppCurrentUser | null,
+  roomMembers?: readonly GroupMember[],
 ): ChatRecord {
   const own = !!currentUser?.jid && !!message.from && bareJid(message.from) === bareJid(currentUser.jid)
   let sender: SenderRecord | undefined
   if (own) sender = currentUser ?? undefined
   else {
-    const address = bareJid(message.senderJid || message.from)
+    const full = message.senderJid || message.from
+    let address = bareJid(full)
+    if (full && address && roomMembers && address === bareJid(message.contactJid ?? '')) {
+      address = occupantAddress(full, roomMembers)
+    }
     sender = address ? contacts.find((c) => c.jid === address) : undefined
   }
   const record: ChatRecord = {
