@@ -3,7 +3,7 @@
 // from a cold local database.
 import { openDB } from 'idb'
 import { createPinia } from 'pinia'
-import { createApp, h, nextTick, type App, type Component } from 'vue'
+import { h, nextTick, type Component } from 'vue'
 import * as ldb from '@/db/localDatabase'
 import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
@@ -13,7 +13,8 @@ import type { ChatRecord } from '@/views/messages/chatRecords'
 import ChatApp from '@/views/messages/components/ChatApp.vue'
 import ChatAppMessage from '@/views/messages/components/ChatAppMessage.vue'
 import ChatList from '@/views/messages/components/ChatList.vue'
-import { xmppState, type ChatListEntry, type ChatMessage } from '@/xmpp'
+import { xmppState, type ChatListEntry } from '@/xmpp'
+import { mountInHost } from './components'
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 const drawn = async () => {
@@ -21,24 +22,16 @@ const drawn = async () => {
   await frame()
 }
 
-let app: App | null = null
 function mount(component: Component, props: () => Record<string, unknown>): void {
-  app?.unmount()
-  let host = document.getElementById('bench-host')
-  if (!host) {
-    host = document.createElement('div')
-    host.id = 'bench-host'
-    document.body.append(host)
-  }
-  host.style.cssText = 'height: 800px; width: 1000px; display: flex; flex-direction: column'
-  app = createApp({ render: () => h(component, props()) })
-  app.use(createPinia())
-  app.mount(host)
+  mountInHost(
+    () => h(component, props()),
+    (app, host) => {
+      host.style.cssText = 'height: 800px; width: 1000px; display: flex; flex-direction: column'
+      app.use(createPinia())
+    },
+  )
 }
-function unmount(): void {
-  app?.unmount()
-  app = null
-}
+const unmount = () => mountInHost(() => h('div'))
 
 const chatEntry = (i: number): ChatListEntry => ({
   jid: `user${i}@pbx.test`,
