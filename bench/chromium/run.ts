@@ -4,5 +4,6 @@ import { localDatabaseSuite } from './local-database.bench'
 import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
+import { chatScreensSuite } from './chat-screens.bench'
 
-await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite, appStartSuite])
+await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite, chatScreensSuite, appStartSuite])

@@ -8,7 +8,8 @@ import { clearAvatarCache } from '@/utils/avatar'
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 
 let app: App | null = null
-function mount(render: () => ReturnType<typeof h>): void {
+/** Mounts one application in the page's host element, replacing the one before. */
+export function mountInHost(render: () => ReturnType<typeof h>, setUp?: (app: App, host: HTMLElement) => void): void {
   app?.unmount()
   let host = document.getElementById('bench-host')
   if (!host) {
@@ -17,8 +18,10 @@ function mount(render: () => ReturnType<typeof h>): void {
     document.body.append(host)
   }
   app = createApp({ render })
+  setUp?.(app, host)
   app.mount(host)
 }
+const mount = (render: () => ReturnType<typeof h>) => mountInHost(render)
 
 // A distinct valid PNG per address: a 1×1 picture whose colour is the index.
 function pngBase64(index: number): string {

@@ -9,6 +9,7 @@ import { useUserStoreWithOut } from '@/store/modules/user'
 import { xmppState } from '@/xmpp/state'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
 import { componentSteps } from './components'
+import { chatScreenSteps } from './chatScreens'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -218,5 +219,6 @@ Object.assign(window, {
     pickWords,
     addToIndex,
     ...componentSteps,
+    ...chatScreenSteps,
   },
 })

@@ -1,6 +1,6 @@
 import type { Department } from '../seed'
 import type { PbxUser } from '../directory'
-import { ok, type Route } from '../router'
+import { ERROR, fail, ok, type Route } from '../router'
 import type { SimServices } from '../services'
 
 interface OrgTreeNode {
@@ -57,5 +57,13 @@ export function directoryRoutes(sim: SimServices): Route[] {
         ),
     },
     { method: 'GET', path: '/api/v2/pbx/auth/organizational_tree', handler: () => ok(tree()) },
+    {
+      method: 'GET',
+      path: '/api/v2/pbx/webuser/user-info/get-user-basic-info',
+      handler: ({ query }) => {
+        const u = sim.directory.byUsername(query.username ?? '')
+        return u ? ok(account(u)) : fail(ERROR, 'User not found')
+      },
+    },
   ]
 }

@@ -1,7 +1,10 @@
-// The calling engine as the call-panel host and the layout see it. This build has no SIP user
-// agent: `init` fills the contacts and then fails, so nothing is ever registered or called.
-import { reactive, ref, type Ref } from 'vue'
+// The calling engine as the call-panel host, the layout and the chat screens see it. This build has
+// no SIP user agent: `init` keeps the contacts and then fails, so nothing is ever registered, and
+// `makeCall` ends at its checks with the toast that tells the user why.
+import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { t } from '@/locales/useI18n'
 import type { PhoneBookUser } from '@/store/modules/phoneBook'
+import { useUserStoreWithOut } from '@/store/modules/user'
 
 export { checkHostType, getDomain, getHost, type HostType } from './hostNames'
 export { getPhoneBooks } from './phoneBooks'
@@ -48,8 +51,12 @@ export interface CallController {
 
 const NO_SIP_AGENT = 'this build has no SIP user agent'
 
+const toastError = (text: string) => (globalThis as { $message?: { error(text: string): void } }).$message?.error(text)
+
 class WebRTCService implements CallController {
   currentSession: unknown = null
+  // Reactive, so call buttons drawn before the phone book arrived appear when it does.
+  private readonly contacts = shallowRef<PhoneBookUser[]>([])
 
   async init(
     _elements: CallAudioElements,
@@ -58,7 +65,7 @@ class WebRTCService implements CallController {
     _sipUrl: string,
     callbacks: CallCallbacks,
   ): Promise<void> {
-    await callbacks.getContacts()
+    this.contacts.value = await callbacks.getContacts()
     throw new Error(NO_SIP_AGENT)
   }
 
@@ -79,6 +86,29 @@ class WebRTCService implements CallController {
   }
 
   hangup(): void {}
+
+  /** The extension number of the phone-book user with this name; empty when there is none. */
+  findNumberByName(name: string): string {
+    const entry = this.contacts.value.find((c) => c.name === name)
+    return entry?.extensionNumber ?? ''
+  }
+
+  /** Places a call to a PBX user; every refusal is a toast, and nothing is returned then. */
+  async makeCall(username: string, withVideo = false): Promise<unknown> {
+    const extension = useUserStoreWithOut().getExtensionInfo
+    if (withVideo && !extension?.videoCall) {
+      toastError(t('call.noSupportVideo'))
+      return undefined
+    }
+    const number = this.findNumberByName(username)
+    // No user agent has started in this build, so no call can be placed.
+    if (!number || !this.isRegistered()) {
+      toastError(t('call.noNumber'))
+      return undefined
+    }
+    if (number === extension?.userExtension) toastError(t('call.noSelf'))
+    return undefined
+  }
 }
 
 export const webRTCService = new WebRTCService()

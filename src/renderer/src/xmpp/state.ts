@@ -105,6 +105,17 @@ export function messagesChanged(chatJid?: string): void {
   else xmppState.messages.value = { ...xmppState.messages.value }
 }
 
+/** Keeps only a chat's newest `keep` messages in memory; older ones stay in the local database. */
+export function trimChatMessages(chatJid: string, keep: number): void {
+  const list = xmppState.messages.value[chatJid]
+  if (list && list.length > keep) setChatMessages(chatJid, list.slice(list.length - keep))
+}
+
+/** The chat the messages page shows, or null; notifications and read receipts follow it. */
+export function setActiveChat(entry: ChatListEntry | null): void {
+  xmppState.activeChat.value = entry
+}
+
 export function setChatList(list: ChatListEntry[]): void {
   xmppState.chatList.value = list
 }

@@ -1,7 +1,7 @@
 // Line pictograms drawn as SVG, so the pages need no icon font or icon package.
 import { defineComponent, h, markRaw, type Component } from 'vue'
 
-function icon(name: string, paths: string[]): Component {
+export function icon(name: string, paths: string[]): Component {
   return markRaw(
     defineComponent({
       name,

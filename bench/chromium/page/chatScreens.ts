@@ -1,0 +1,217 @@
+// Benchmark steps of the chat screens: the chat list under one status change, the message list
+// under a prepended page, paging a stored history in the conversation view, and opening a chat
+// from a cold local database.
+import { openDB } from 'idb'
+import { createPinia } from 'pinia'
+import { h, nextTick, type Component } from 'vue'
+import * as ldb from '@/db/localDatabase'
+import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
+import type { StoredMessage } from '@/db/types'
+import { useUserStoreWithOut } from '@/store/modules/user'
+import { processChatList } from '@/views/messages/chatListSplit'
+import type { ChatRecord } from '@/views/messages/chatRecords'
+import ChatApp from '@/views/messages/components/ChatApp.vue'
+import ChatAppMessage from '@/views/messages/components/ChatAppMessage.vue'
+import ChatList from '@/views/messages/components/ChatList.vue'
+import { xmppState, type ChatListEntry } from '@/xmpp'
+import { mountInHost } from './components'
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
+const drawn = async () => {
+  await nextTick()
+  await frame()
+}
+
+function mount(component: Component, props: () => Record<string, unknown>): void {
+  mountInHost(
+    () => h(component, props()),
+    (app, host) => {
+      host.style.cssText = 'height: 800px; width: 1000px; display: flex; flex-direction: column'
+      app.use(createPinia())
+    },
+  )
+}
+const unmount = () => mountInHost(() => h('div'))
+
+const chatEntry = (i: number): ChatListEntry => ({
+  jid: `user${i}@pbx.test`,
+  type: i % 10 === 0 ? 'group' : 'dm',
+  name: `Person ${i}`,
+  unreadCount: i % 7,
+  lastActivity: new Date(Date.now() - i * 60_000),
+})
+
+const rowElements = () => [...document.querySelectorAll('#bench-host [data-testid="chat-row"]')]
+
+/** A list of `count` chats; one chat's unread count and last activity change. */
+async function chatListStatus(count: number, rounds: number) {
+  const { reactive } = await import('vue')
+  const state = reactive({
+    chats: processChatList(
+      Array.from({ length: count }, (_, i) => chatEntry(i)),
+      {},
+      false,
+    ),
+  })
+  let t = performance.now()
+  mount(ChatList, () => ({ chats: state.chats, contact: { jid: '' } }))
+  await drawn()
+  const mountMs = performance.now() - t
+  const times: number[] = []
+  let kept = 0
+  for (let r = 0; r < rounds; r++) {
+    const before = rowElements()
+    const list = state.chats.all.map((e, i) => (i === 500 ? { ...e, unreadCount: (e.unreadCount ?? 0) + 1 } : e))
+    t = performance.now()
+    state.chats = processChatList(list, {}, false)
+    await drawn()
+    times.push(performance.now() - t)
+    const after = new Set(rowElements())
+    kept = before.filter((el) => after.has(el)).length
+  }
+  unmount()
+  return { mountMs, times, kept, rows: count }
+}
+
+const record = (i: number): ChatRecord => ({
+  id: `r${i}`,
+  from: 'peer@pbx.test',
+  status: 'read',
+  content: `Message number ${i} with a few words in it`,
+  timestamp: new Date(Date.UTC(2025, 0, 1) + i * 60_000),
+  isSelf: i % 3 === 0,
+  isFile: false,
+})
+
+/** A message list of `start` records gets 40 older records in front. */
+async function prependRecords(start: number, rounds: number) {
+  const { reactive } = await import('vue')
+  const times: number[] = []
+  let kept = 0
+  for (let r = 0; r < rounds; r++) {
+    const state = reactive({ records: Array.from({ length: start }, (_, i) => record(i + 40)) })
+    mount(ChatAppMessage, () => ({ chatRecords: state.records, contact: { jid: 'peer@pbx.test', type: 'dm' } }))
+    await drawn()
+    const before = [...document.querySelectorAll('#bench-host [data-testid="message-row"]')]
+    const t = performance.now()
+    state.records = [...Array.from({ length: 40 }, (_, i) => record(i)), ...state.records]
+    await drawn()
+    times.push(performance.now() - t)
+    const after = new Set(document.querySelectorAll('#bench-host [data-testid="message-row"]'))
+    kept = before.filter((el) => after.has(el)).length
+  }
+  unmount()
+  return { times, kept, of: start }
+}
+
+const CHAT = 'peer@pbx.test'
+
+async function seedChat(userId: number, count: number) {
+  ldb.closeDatabase()
+  useUserStoreWithOut().setUserInfo({ user: { id: userId } } as never)
+  const name = DB_NAME_PREFIX + userId
+  await new Promise<void>((ok, fail) => {
+    const req = indexedDB.deleteDatabase(name)
+    req.onsuccess = () => ok()
+    req.onerror = () => fail(req.error)
+  })
+  const db = await openDB(name, DB_VERSION, { upgrade: (database, _o, _n, tx) => upgradeSchema(database, tx) })
+  const base = Date.now() - count * 60_000
+  const tx = db.transaction(STORES.MESSAGES, 'readwrite')
+  for (let i = 0; i < count; i++) {
+    const text = `Stored message ${i}`
+    void tx.store.put({
+      id: `s${i}`,
+      jid: CHAT,
+      contactJid: CHAT,
+      from: i % 2 ? CHAT : 'me@pbx.test',
+      to: i % 2 ? 'me@pbx.test' : CHAT,
+      body: text,
+      content: text,
+      timestamp: new Date(base + i * 60_000),
+      direction: i % 2 ? 'incoming' : 'outgoing',
+      status: 'read',
+    } as unknown as StoredMessage)
+  }
+  await tx.done
+  db.close()
+}
+
+const scrollArea = () => document.querySelector<HTMLElement>('#bench-host [data-testid="message-scroll"]')!
+const rowCount = () => document.querySelectorAll('#bench-host [data-testid="message-row"]').length
+
+function firstRowOffset(): { id: string; offset: number } {
+  const area = scrollArea()
+  const row = area.querySelector<HTMLElement>('[data-testid="message-row"]')!
+  return { id: row.dataset.messageId!, offset: row.getBoundingClientRect().top - area.getBoundingClientRect().top }
+}
+
+function offsetOf(id: string): number {
+  const area = scrollArea()
+  const row = area.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!
+  return row.getBoundingClientRect().top - area.getBoundingClientRect().top
+}
+
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = performance.now() + ms
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error('timed out')
+    await frame()
+  }
+}
+
+/** Pages up `pages` times through a stored history of `count` messages; time and drift per page. */
+async function pageStored(count: number, pages: number) {
+  await seedChat(901, count)
+  await ldb.initDatabase()
+  xmppState.messages.value = {}
+  xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
+  xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
+  await ldb.loadChatMessages(CHAT, 40)
+  mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
+  await until(() => rowCount() >= 40 && scrollArea().scrollTop > 0)
+  // The view's own jumps to the newest message come 100 and 200 ms after it opens.
+  await new Promise((done) => setTimeout(done, 300))
+  const times: number[] = []
+  const drift: number[] = []
+  for (let p = 0; p < pages; p++) {
+    const rows = rowCount()
+    const area = scrollArea()
+    area.scrollTop = 0
+    const anchor = firstRowOffset()
+    const t = performance.now()
+    await until(() => rowCount() > rows && !document.querySelector('#bench-host [data-testid="history-spinner"]'))
+    await drawn()
+    times.push(performance.now() - t)
+    drift.push(Math.abs(offsetOf(anchor.id) - anchor.offset))
+  }
+  const rows = rowCount()
+  unmount()
+  ldb.closeDatabase()
+  return { times, maxDrift: Math.max(...drift), rows }
+}
+
+/** Opens a chat whose newest 50 messages come from a database opened afresh. */
+async function openCold(rounds: number) {
+  await seedChat(902, 2000)
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    ldb.closeDatabase()
+    xmppState.messages.value = {}
+    xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
+    xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
+    unmount()
+    const t = performance.now()
+    await ldb.initDatabase()
+    await ldb.loadChatMessages(CHAT, 50)
+    mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
+    await until(() => rowCount() >= 50)
+    await drawn()
+    times.push(performance.now() - t)
+  }
+  unmount()
+  ldb.closeDatabase()
+  return times
+}
+
+export const chatScreenSteps = { chatListStatus, prependRecords, pageStored, openCold }

@@ -1,0 +1,122 @@
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { webRTCService } from '@/call'
+import { useAppStore } from '@/store/modules/app'
+import type { ChatListEntry } from '@/xmpp'
+import type { ChatRecord } from '../chatRecords'
+import ChatAppHeader from './ChatAppHeader.vue'
+import ChatAppMessage from './ChatAppMessage.vue'
+import ChatAppMessageBox from './ChatAppMessageBox.vue'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+})
+
+const record = (id: string, more: Partial<ChatRecord> = {}): ChatRecord => ({
+  id,
+  from: 'bob@h',
+  status: 'read',
+  content: `text ${id}`,
+  timestamp: new Date(2025, 0, 1, 10, Number(id.replace(/\D/g, '')) || 0),
+  isSelf: false,
+  isFile: false,
+  ...more,
+})
+
+describe('the message list', () => {
+  const contact: ChatListEntry = { jid: 'bob@h', type: 'dm' }
+
+  test('rows that stay keep their bubble when another row is recalled or a page is added on top', async () => {
+    const wrapper = mount(ChatAppMessage, {
+      props: { chatRecords: [record('m1'), record('m2'), record('m3')], contact },
+    })
+    const boxes = () => wrapper.findAllComponents(ChatAppMessageBox)
+    const uids = () => boxes().map((b) => b.vm.$.uid)
+    const [first, , third] = uids()
+    // A fresh mapping of every record, with m2 recalled.
+    await wrapper.setProps({ chatRecords: [record('m1'), record('m2', { status: 'hidden' }), record('m3')] })
+    expect(uids()).toEqual([first, third])
+    expect(wrapper.get('[data-testid="recall-notice"]').text()).toBe('views.messages.chat.retractNotice')
+    await wrapper.setProps({
+      chatRecords: [record('m0'), record('m1'), record('m2', { status: 'hidden' }), record('m3')],
+    })
+    expect(uids().slice(1)).toEqual([first, third])
+    expect(wrapper.findAll('[data-testid="day-separator"]')).toHaveLength(1)
+  })
+
+  test('a peer’s text is shown as text, never as markup; deleted messages leave no row', async () => {
+    const wrapper = mount(ChatAppMessage, {
+      props: {
+        chatRecords: [
+          record('m1', { content: '<img src=x onerror=alert(1)>' }),
+          record('m2', { status: 'hidden', isDeleted: true }),
+        ],
+        contact,
+        loadingHistory: true,
+      },
+    })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="message-text"]').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(wrapper.findAll('[data-testid="message-row"]')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="recall-notice"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="history-spinner"]').exists()).toBe(true)
+  })
+})
+
+describe('the conversation header', () => {
+  const dm: ChatListEntry = { jid: 'bob@h', type: 'dm', name: 'Bob', webRtcInfo: { extensionNumber: '1002' } }
+
+  async function withPhoneBook(): Promise<void> {
+    await webRTCService
+      .init({ incoming: null, outgoing: null, audio: null }, { exten: '', secret: '', transport: 'wss' }, '', '', {
+        getContacts: async () => [{ name: 'bob', username: 'bob', extensionNumber: '1002' }],
+      })
+      .catch(() => {})
+  }
+
+  test('a user without a phone-book entry gets no call buttons, but the create-room button', async () => {
+    await webRTCService
+      .init({ incoming: null, outgoing: null, audio: null }, { exten: '', secret: '', transport: 'wss' }, '', '', {
+        getContacts: async () => [],
+      })
+      .catch(() => {})
+    const wrapper = mount(ChatAppHeader, { props: { contact: dm } })
+    expect(wrapper.find('[data-testid="call-voice"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="header-create-group"]').exists()).toBe(true)
+    expect(wrapper.get('[data-testid="chat-header-extension"]').text()).toContain('1002')
+  })
+
+  test('calls go to the calling engine; the video button follows the video switch without reopening', async () => {
+    await withPhoneBook()
+    const makeCall = vi.spyOn(webRTCService, 'makeCall').mockResolvedValue(undefined)
+    const wrapper = mount(ChatAppHeader, { props: { contact: dm } })
+    expect(wrapper.find('[data-testid="call-video"]').exists()).toBe(false)
+    await wrapper.get('[data-testid="call-voice"]').trigger('click')
+    expect(makeCall).toHaveBeenCalledWith('bob', false)
+    useAppStore().setVideoSwitch(true)
+    await nextTick()
+    await wrapper.get('[data-testid="call-video"]').trigger('click')
+    expect(makeCall).toHaveBeenLastCalledWith('bob', true)
+    makeCall.mockRestore()
+  })
+
+  test('a room shows its JID when unnamed, its member count and the details button only', async () => {
+    const members = Array.from({ length: 12 }, (_, i) => ({
+      jid: `u${i}@h`,
+      role: 'participant',
+      affiliation: 'member',
+    }))
+    const wrapper = mount(ChatAppHeader, {
+      props: { contact: { jid: 'r@conference.h', type: 'group', members } as ChatListEntry },
+    })
+    expect(wrapper.get('[data-testid="chat-header-name"]').text()).toBe('r@conference.h')
+    expect(wrapper.text()).toContain('views.messages.chat.members')
+    expect(wrapper.find('[data-testid="toggle-info"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="call-voice"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="header-create-group"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="presence-dot"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,207 @@
+// The chat screens in the built pages, as two users use them: alice and bob each logged in in a
+// page of their own (outside the shell, the pages' own chat connection) against the simulator's
+// prosody. bob finds alice by the search box and writes to her; her page lists the chat and shows
+// the message; she pages up through 300 archived messages with the first visible row kept in
+// place; and she opens a room where members write, shown under their real names.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import xml from '@xmpp/xml'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { trustingWebSocket } from '../helpers/pbx-sim'
+import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { sleep, until } from '../xmpp-connection/helpers'
+import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+
+const ARCHIVED = 300
+
+let rig: AppRig
+let alice: AppPage
+let bob: AppPage
+let alicePhone: ScriptedPeer
+let bobDesk: ScriptedPeer
+let carol: ScriptedPeer | undefined
+let dmitry: ScriptedPeer | undefined
+
+async function loginAs(app: AppPage, username: string): Promise<void> {
+  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
+  await fillLogin(app.page, username, rig.sim.demoPassword)
+  await app.page.getByTestId('login-submit').click()
+  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+}
+
+const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
+const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
+const messageTexts = (page: Page) => page.getByTestId('message-text').allInnerTexts()
+
+/** The topmost message row at the top of the scroll area, and how far below the area's top it stands. */
+function scrollToTopAndMeasure(page: Page): Promise<{ id: string; offset: number; rows: number }> {
+  return page.evaluate(() => {
+    const area = document.querySelector<HTMLElement>('[data-testid="message-scroll"]')!
+    area.scrollTop = 0
+    const rows = [...area.querySelectorAll<HTMLElement>('[data-testid="message-row"]')]
+    const top = area.getBoundingClientRect().top
+    const first = rows[0]!
+    return { id: first.dataset.messageId!, offset: first.getBoundingClientRect().top - top, rows: rows.length }
+  })
+}
+
+function offsetOf(page: Page, id: string): Promise<number | null> {
+  return page.evaluate((messageId) => {
+    const area = document.querySelector<HTMLElement>('[data-testid="message-scroll"]')!
+    const row = area.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`)
+    return row ? row.getBoundingClientRect().top - area.getBoundingClientRect().top : null
+  }, id)
+}
+
+beforeAll(async () => {
+  rig = await startAppRig({ xmpp: true })
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(rig.sim)
+  // bob's history with alice: written while another device of hers was online, so it lives in the
+  // archive only, not in her page's database.
+  alicePhone = await scriptedPeer(rig.sim, 'alice', 'phone')
+  bobDesk = await scriptedPeer(rig.sim, 'bob', 'desk')
+  const to = `alice@${rig.sim.xmpp!.domain}`
+  // The archive stamps whole seconds and pages by time, so no second holds a page's worth.
+  for (let i = 1; i <= ARCHIVED; i++) {
+    await bobDesk.send(xml('message', { to, type: 'chat', id: `old-${i}` }, xml('body', {}, `Archived ${i}`)))
+    if (i % 15 === 0) await sleep(1000)
+  }
+  await until(
+    () => alicePhone.count((s) => s.is('message') && /^old-/.test(String(s.attrs.id))) === ARCHIVED,
+    'the archived messages at alice’s other device',
+    60000,
+  )
+  alice = await openApp(rig, '/app/messages')
+  bob = await openApp(rig, '/app/messages')
+  await loginAs(alice, 'alice')
+  await loginAs(bob, 'bob')
+}, 240_000)
+
+afterAll(async () => {
+  for (const peer of [alicePhone, bobDesk, carol, dmitry]) await peer?.stop().catch(() => {})
+  await alice?.context.close().catch(() => {})
+  await bob?.context.close().catch(() => {})
+  await rig?.close()
+})
+
+describe('the chat screens between two users', () => {
+  test('bob writes from his page; alice’s list and open chat show it, as text', async () => {
+    // bob finds alice with the search box once his roster is in.
+    const search = bob.page.getByTestId('messages-search').locator('input')
+    await expect
+      .poll(
+        async () => {
+          await search.fill('')
+          await search.fill('Alice')
+          return bob.page.getByTestId('search-row').count()
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(0)
+    await bob.page.getByTestId('search-row').first().click()
+    await bob.page.getByTestId('chat-header-name').filter({ hasText: 'Alice Martin' }).waitFor()
+    const input = bob.page.getByTestId('composer-input').locator('textarea')
+    const text = 'Hello Alice <b>from the page</b>'
+    await input.fill(text)
+    await input.press('Enter')
+    await expect.poll(() => messageTexts(bob.page), { timeout: 20000 }).toContain(text)
+    expect(await input.inputValue()).toBe('')
+
+    const row = rowOf(alice.page, 'Bob Keller')
+    await row.waitFor({ timeout: 30000 })
+    await expect.poll(() => row.getByTestId('chat-last-message').innerText(), { timeout: 20000 }).toContain(text)
+    await row.click()
+    await alice.page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
+    await expect.poll(() => messageTexts(alice.page), { timeout: 20000 }).toContain(text)
+    // A peer's text is never taken as markup.
+    expect(await alice.page.locator('[data-testid="message-text"] b').count()).toBe(0)
+    expect(alice.errors).toEqual([])
+  })
+
+  test('alice pages up through the 300 archived messages; the first visible row stays where it was', async () => {
+    const page = alice.page
+    // Opening the chat pages by itself until the messages fill the view.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const area = document.querySelector<HTMLElement>('[data-testid="message-scroll"]')!
+            return (
+              area.scrollHeight > area.clientHeight + 200 && !document.querySelector('[data-testid="history-spinner"]')
+            )
+          }),
+        { timeout: 20000 },
+      )
+      .toBe(true)
+    let last = 0
+    for (let round = 0; round < 20; round++) {
+      const before = await scrollToTopAndMeasure(page)
+      if (before.rows >= ARCHIVED + 1) break
+      await expect.poll(() => page.getByTestId('message-row').count(), { timeout: 20000 }).toBeGreaterThan(before.rows)
+      // Once the page is drawn, the row that was at the top stands where it stood.
+      await expect
+        .poll(async () => Math.abs(((await offsetOf(page, before.id)) ?? 1e9) - before.offset), { timeout: 10000 })
+        .toBeLessThan(2)
+      last = await page.getByTestId('message-row').count()
+    }
+    expect(last).toBe(ARCHIVED + 1)
+    const texts = await messageTexts(page)
+    for (const i of [1, 150, ARCHIVED]) expect(texts).toContain(`Archived ${i}`)
+    // The history is exhausted: the next scroll to the top says so.
+    await expect
+      .poll(async () => (await scrollToTopAndMeasure(page), await toasts(page)), { timeout: 20000 })
+      .toContain('No more messages')
+    expect(await page.getByTestId('day-separator').count()).toBeGreaterThan(0)
+  })
+
+  test('alice opens a room and sees the members’ messages under their real names', async () => {
+    const domain = rig.sim.xmpp!.domain
+    const room = `design@conference.${domain}`
+    carol = await scriptedPeer(rig.sim, 'carol', 'desk')
+    dmitry = await scriptedPeer(rig.sim, 'dmitry', 'desk')
+    await createInstantRoom(carol, room, 'carol')
+    // dmitry is a member of the room, as the application's own rooms make their members.
+    await carol.send(
+      xml(
+        'iq',
+        { type: 'set', to: room, id: 'grant-dmitry' },
+        xml(
+          'query',
+          { xmlns: 'http://jabber.org/protocol/muc#admin' },
+          xml('item', { affiliation: 'member', jid: `dmitry@${domain}` }),
+        ),
+      ),
+    )
+    await carol.waitFor((s) => s.is('iq') && s.attrs.id === 'grant-dmitry', 'dmitry made a member')
+    await dmitry.joinRoom(room, 'dmitry')
+    await carol.send(
+      xml(
+        'message',
+        { to: room },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { to: `alice@${domain}` })),
+      ),
+    )
+    await carol.waitFor(
+      (s) => s.is('presence') && s.attrs.from === `${room}/alice` && s.attrs.type === undefined,
+      'alice in the room',
+      30000,
+    )
+    await carol.send(xml('message', { to: room, type: 'groupchat', id: 'r-1' }, xml('body', {}, 'Mock-ups are up')))
+    await dmitry.send(xml('message', { to: room, type: 'groupchat', id: 'r-2' }, xml('body', {}, 'Спасибо!')))
+
+    const row = rowOf(alice.page, 'design')
+    await row.waitFor({ timeout: 30000 })
+    await row.click()
+    const senders = alice.page.getByTestId('message-sender')
+    await expect
+      .poll(() => senders.allInnerTexts(), { timeout: 20000 })
+      .toEqual(expect.arrayContaining(['Carol Nguyen', 'Дмитрий Волков']))
+    await expect.poll(() => messageTexts(alice.page)).toEqual(expect.arrayContaining(['Mock-ups are up', 'Спасибо!']))
+
+    const dir = join('test-results')
+    mkdirSync(dir, { recursive: true })
+    await alice.page.screenshot({ path: join(dir, 'chat-screens-room.png') })
+    expect(alice.errors).toEqual([])
+  })
+})
