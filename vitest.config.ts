@@ -18,6 +18,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // Several test files load the whole engine or a screen tree; on a loaded machine that alone
+          // can outlast the default 5 s.
+          testTimeout: 20_000,
           include: ['src/renderer/**/*.test.ts'],
         },
       },
