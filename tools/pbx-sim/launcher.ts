@@ -25,6 +25,8 @@ export interface PbxSimOptions {
   port?: number
   /** HTTPS port of prosody's WebSocket and upload (0: a free one). */
   xmppPort?: number
+  /** A client-to-server port with STARTTLS on 127.0.0.1 (0: a free one); none by default. */
+  c2sPort?: number
   /** false: no prosody, the current user then names no chat server. */
   xmpp?: boolean
   /** XMPP domain and host of its web services. */
@@ -48,7 +50,7 @@ export interface PbxSim {
   directory: Directory
   demoPassword: string
   demoUsername: string
-  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; pid: number | undefined }
+  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; c2sPort?: number; pid: number | undefined }
   /** Ids of the processes the simulator started. */
   pids(): number[]
   stop(): Promise<void>
@@ -89,6 +91,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   }
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   let prosody: Prosody | undefined
+  let c2sPort: number | undefined
   const killOnExit = () => prosody?.killNow()
   process.once('exit', killOnExit)
 
@@ -108,7 +111,8 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       const wanted = options.xmppPort ?? DEFAULT_XMPP_PORT
       for (let attempt = 1; ; attempt++) {
         const httpsPort = wanted === 0 ? await freePort() : wanted
-        prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts })
+        c2sPort = options.c2sPort === 0 ? await freePort() : options.c2sPort
+        prosody = new Prosody({ dataDir, domain, httpsPort, c2sPort, cert, accounts })
         try {
           await prosody.start()
           services.xmppHttpsPort = httpsPort
@@ -129,7 +133,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       directory,
       demoPassword,
       demoUsername: DEMO_USERNAME,
-      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, pid: p.pid },
+      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, c2sPort, pid: p.pid },
       pids: () => (p?.pid ? [p.pid] : []),
       stop,
     }

@@ -17,7 +17,7 @@ export function bytesToBase64(bytes: Bytes): string {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 /** The bytes of base64 text (white space between the characters is allowed); raises on anything else. */
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const compact = text.replace(/\s+/g, '')
   if (!BASE64.test(compact)) throw new Error('Not base64 text')
   return byteStringToBytes(atob(compact))
@@ -35,7 +35,7 @@ export function toArrayBuffer(bytes: Bytes): ArrayBuffer {
   return copy.buffer
 }
 
-export function byteStringToBytes(text: string): Uint8Array {
+export function byteStringToBytes(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i)

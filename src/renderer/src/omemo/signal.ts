@@ -29,7 +29,7 @@ export const PREKEY_MESSAGE_TYPE = 3
 /** What a session is built from: the fields of a fetched device bundle. */
 export interface SessionBundle {
   identityKey?: Bytes
-  signedPreKey: { keyId: number; publicKey: Bytes; signature: Bytes }
+  signedPreKey?: { keyId: number; publicKey: Bytes; signature: Bytes }
   preKey?: { keyId: number; publicKey: Bytes }
 }
 
@@ -90,6 +90,8 @@ export async function buildSession(
   if (!bundle.identityKey)
     throw new Error(`No identity key in the bundle of ${addressText(address.name, address.deviceId)}`)
   const { signedPreKey, preKey } = bundle
+  if (!signedPreKey)
+    throw new Error(`No signed pre-key in the bundle of ${addressText(address.name, address.deviceId)}`)
   await new SessionBuilder(storageFor(store, address), address).processPreKey({
     identityKey: toArrayBuffer(bundle.identityKey),
     signedPreKey: {
