@@ -3,13 +3,8 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import * as ldb from '@/db/localDatabase'
 import { useUserStoreWithOut } from '@/store/modules/user'
-import {
-  adapterTable,
-  EXPECTED_ADAPTER_TABLE,
-  EXPECTED_KEY_STORE_TABLE,
-  keyStoreOnDatabase,
-  keyStoreTable,
-} from '../../../../test/omemo/tables'
+import { EXPECTED_ADAPTER_TABLE, EXPECTED_KEY_STORE_TABLE } from '../../../../test/omemo/expected'
+import { adapterTable, keyStoreOnDatabase, keyStoreTable } from '../../../../test/omemo/tables'
 import { store } from './keyStore'
 
 beforeEach(async () => {
