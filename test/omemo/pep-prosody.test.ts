@@ -99,7 +99,7 @@ describe('own device list and bundle on prosody', () => {
   test('a bundle with 300 pre-keys is published and read back, in the wire form', async () => {
     const { pep, bytes } = omemo
     own = await ownDevice()
-    expect(await pep.publishBundle(own, OWN_DEVICE)).toBe(true)
+    expect(await pep.publishBundle(own.identityKeyPair, own.signedPreKey, own.preKeys, OWN_DEVICE)).toBe(true)
 
     const [publish] = sentStanzas(publishesOn(`${OMEMO}.bundles:${OWN_DEVICE}`))
     expect(publish.attrs.to).toBeUndefined()

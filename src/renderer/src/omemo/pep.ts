@@ -51,7 +51,13 @@ export function updateDeviceList(deviceIds: readonly number[], jid: string): voi
 }
 
 /** Publishes one own device's bundle; true when the server accepted it. */
-export async function publishBundle(keys: BundleKeys, deviceId: number): Promise<boolean> {
+export async function publishBundle(
+  identityKeyPair: BundleKeys['identityKeyPair'],
+  signedPreKey: BundleKeys['signedPreKey'],
+  preKeys: BundleKeys['preKeys'],
+  deviceId: number,
+): Promise<boolean> {
+  const keys = { identityKeyPair, signedPreKey, preKeys }
   const reply = await request(bundlePublish(keys, deviceId), `bundle ${deviceId}`)
   if (reply?.attrs.type === 'result') return true
   if (reply) report(`bundle ${deviceId} refused:`, errorCondition(reply))
