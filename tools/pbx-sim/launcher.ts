@@ -27,6 +27,8 @@ export interface PbxSimOptions {
   port?: number
   /** HTTPS port of prosody's WebSocket and upload (0: a free one). */
   xmppPort?: number
+  /** A client-to-server port with STARTTLS on 127.0.0.1 (0: a free one); none by default. */
+  c2sPort?: number
   /** false: no prosody, the current user then names no chat server. */
   xmpp?: boolean
   /** XMPP domain and host of its web services. */
@@ -54,7 +56,7 @@ export interface PbxSim {
   directory: Directory
   demoPassword: string
   demoUsername: string
-  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; pid: number | undefined }
+  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; c2sPort?: number; pid: number | undefined }
   /** The SIP side: registrar, relay, bridge. */
   calls?: CallRig
   /** Ids of the processes the simulator started. */
@@ -114,6 +116,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   let prosody: Prosody | undefined
   let calls: CallRig | undefined
+  let c2sPort: number | undefined
   const killOnExit = () => {
     prosody?.killNow()
     calls?.killNow()
@@ -135,7 +138,8 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
         name: u.extensionName,
       }))
       await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
-        prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts })
+        c2sPort = options.c2sPort === 0 ? await freePort() : options.c2sPort
+        prosody = new Prosody({ dataDir, domain, httpsPort, c2sPort, cert, accounts })
         await prosody.start()
         services.xmppHttpsPort = httpsPort
       })
@@ -172,7 +176,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       directory,
       demoPassword,
       demoUsername: DEMO_USERNAME,
-      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, pid: p.pid },
+      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, c2sPort, pid: p.pid },
       calls,
       pids: () => [...(p?.pid ? [p.pid] : []), ...(calls?.pids() ?? [])],
       stop,

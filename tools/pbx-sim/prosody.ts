@@ -21,6 +21,8 @@ export interface ProsodyOptions {
   /** The XMPP domain; also the host of the WebSocket and upload addresses. */
   domain: string
   httpsPort: number
+  /** A client-to-server port with STARTTLS (for test clients that speak no WebSocket); none when absent. */
+  c2sPort?: number
   cert: SimCertificate
   accounts: ChatAccount[]
 }
@@ -68,7 +70,13 @@ export class Prosody extends ConfiguredServer {
   }
 
   writeConfig(): void {
-    const { domain, httpsPort, cert, accounts } = this.options
+    const { domain, httpsPort, c2sPort, cert, accounts } = this.options
+    const c2s = c2sPort
+      ? `c2s_ports = { ${c2sPort} }
+c2s_interfaces = { "127.0.0.1" }
+c2s_require_encryption = true
+ssl = { certificate = ${lua(cert.certPath)}; key = ${lua(cert.keyPath)} }`
+      : 'c2s_ports = { }'
     for (const sub of ['', 'data', 'certs']) mkdirSync(join(this.dir, sub), { recursive: true, mode: 0o700 })
     const groupsFile = join(this.dir, 'groups.txt')
     writeFileSync(
@@ -84,7 +92,7 @@ certificates = dir .. "/certs"
 log = { info = dir .. "/prosody.log" }
 interfaces = { "127.0.0.1" }
 local_interfaces = { "127.0.0.1" }
-c2s_ports = { }
+${c2s}
 c2s_direct_tls_ports = { }
 s2s_ports = { }
 component_ports = { }
@@ -98,7 +106,7 @@ modules_disabled = { "s2s" }
 allow_registration = false
 authentication = "internal_hashed"
 storage = "internal"
-modules_enabled = { ${PROSODY_MODULES.map(lua).join('; ')} }
+modules_enabled = { ${[...PROSODY_MODULES, ...(c2sPort ? ['tls'] : [])].map(lua).join('; ')} }
 groups_file = ${lua(groupsFile)}
 mam_include_total = true
 muc_log_include_total = true

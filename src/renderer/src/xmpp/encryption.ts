@@ -1,6 +1,8 @@
-// End-to-end encryption as this build has it: none. Messages go in plain text (the sender falls
-// back to plain text on a missing payload), and an encrypted message keeps whatever plain body it
-// carries. Said once in the log, so a developer who switched encryption on learns why nothing changed.
+// End-to-end encryption as this build has it: none. The encryption engine (`@/omemo`) has its key
+// store and the device lists and bundles, but no own device is set up here, so messages go in plain
+// text (the sender falls back to plain text on a missing payload) and an encrypted message keeps
+// whatever plain body it carries. Said once in the log, so a developer who switched encryption on
+// learns why nothing changed.
 import type { Element } from '@xmpp/xml'
 import { logger } from './log/logger'
 import type { EncryptedPayload } from './send/stanzas'
