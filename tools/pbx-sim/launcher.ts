@@ -42,6 +42,11 @@ export interface PbxSimOptions {
   turnPort?: number
   /** Built pages to serve on the REST port. */
   pagesDir?: string
+  /**
+   * User names of chat accounts outside the company: not in the directory, the phone book or the
+   * shared roster, as a stranger on the same server would be.
+   */
+  outsiders?: string[]
 }
 
 export interface PbxSim {
@@ -54,7 +59,14 @@ export interface PbxSim {
   directory: Directory
   demoPassword: string
   demoUsername: string
-  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; pid: number | undefined }
+  xmpp?: {
+    domain: string
+    websocketUrl: string
+    httpsPort: number
+    pid: number | undefined
+    /** Passwords of the outsiders' chat accounts, by user name. */
+    outsiders: Record<string, string>
+  }
   /** The SIP side: registrar, relay, bridge. */
   calls?: CallRig
   /** Ids of the processes the simulator started. */
@@ -114,6 +126,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   let prosody: Prosody | undefined
   let calls: CallRig | undefined
+  let outsiderPasswords: Record<string, string> = {}
   const killOnExit = () => {
     prosody?.killNow()
     calls?.killNow()
@@ -134,8 +147,14 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
         password: u.chatPassword,
         name: u.extensionName,
       }))
+      const outsiders = (options.outsiders ?? []).map((username) => ({
+        username,
+        password: randomBytes(12).toString('base64url'),
+        name: username,
+      }))
+      outsiderPasswords = Object.fromEntries(outsiders.map((a) => [a.username, a.password]))
       await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
-        prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts })
+        prosody = new Prosody({ dataDir, domain, httpsPort, cert, accounts, outsiders })
         await prosody.start()
         services.xmppHttpsPort = httpsPort
       })
@@ -172,7 +191,13 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       directory,
       demoPassword,
       demoUsername: DEMO_USERNAME,
-      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, pid: p.pid },
+      xmpp: p && {
+        domain,
+        websocketUrl: p.websocketUrl,
+        httpsPort: services.xmppHttpsPort!,
+        pid: p.pid,
+        outsiders: outsiderPasswords,
+      },
       calls,
       pids: () => [...(p?.pid ? [p.pid] : []), ...(calls?.pids() ?? [])],
       stop,
