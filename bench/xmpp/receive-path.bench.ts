@@ -113,6 +113,21 @@ async function receive(label: string, texts: string[]): Promise<void> {
   console.log(`\n${label}`)
   line('time per stanza', ms(time / stanzas.length), `(${ms(time)} for ${stanzas.length})`)
   line('allocated per stanza', `${(bytes / stanzas.length / 1024).toFixed(1)} KiB`)
+  // The record alone, where the engine has one to read.
+  const read = (messaging as { readIncomingMessage?: (s: Element) => unknown }).readIncomingMessage
+  if (read) {
+    const r0 = performance.now()
+    for (const s of stanzas) read(s)
+    const readTime = performance.now() - r0
+    const readBytes = await allocated(async () => {
+      for (const s of stanzas) read(s)
+    })
+    line(
+      'of which reading the record',
+      ms(readTime / stanzas.length),
+      `${(readBytes / stanzas.length / 1024).toFixed(1)} KiB`,
+    )
+  }
 }
 
 beforeAll(async () => {
@@ -141,7 +156,7 @@ describe('receive path', () => {
     '10,000 chat messages',
     () =>
       receive(
-        '10,000 live chat messages',
+        `${COUNT} live chat messages`,
         Array.from({ length: COUNT }, (_, i) => chatStanza(i)),
       ),
     { iterations: 1, warmupIterations: 0, time: 0 },
@@ -150,7 +165,7 @@ describe('receive path', () => {
     '10,000 archive results',
     () =>
       receive(
-        '10,000 archive results',
+        `${COUNT} archive results`,
         Array.from({ length: COUNT }, (_, i) => archiveStanza(i)),
       ),
     { iterations: 1, warmupIterations: 0, time: 0 },
