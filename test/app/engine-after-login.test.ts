@@ -184,12 +184,11 @@ describe('the messaging engine after login', () => {
     const room = `launch@conference.${domain}`
     const aliceFull = aliceOnline().at(-1)!
     // carol's device is named like alice's nickname in every room.
-    carolAsAlice = await scriptedPeer(sim, 'carol', DEMO_USER)
-    await carolAsAlice.send(
-      xml('message', { to: aliceFull, type: 'groupchat', id: 'forged-dm' }, xml('body', {}, 'I am you')),
-    )
-    await carolAsAlice.joinRoom(room, 'carol')
-    await carolAsAlice.send(
+    const carol = await scriptedPeer(sim, 'carol', DEMO_USER)
+    carolAsAlice = carol
+    await carol.send(xml('message', { to: aliceFull, type: 'groupchat', id: 'forged-dm' }, xml('body', {}, 'I am you')))
+    await carol.joinRoom(room, 'carol')
+    await carol.send(
       xml(
         'message',
         { to: room, type: 'groupchat', id: 'forged-room' },
@@ -203,11 +202,11 @@ describe('the messaging engine after login', () => {
     await expect.poll(async () => (await forged()).length, { timeout: 20000 }).toBe(2)
     expect(await forged()).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ body: 'I am you', jid: carolAsAlice.bare, direction: 'incoming' }),
+        expect.objectContaining({ body: 'I am you', jid: carol.bare, direction: 'incoming' }),
         expect.objectContaining({ body: 'Alice agrees', jid: room, direction: 'incoming' }),
       ]),
     )
-    expect((await storedRows('chat_list')).find((c) => c.jid === carolAsAlice.bare)?.type).toBe('dm')
+    expect((await storedRows('chat_list')).find((c) => c.jid === carol.bare)?.type).toBe('dm')
   })
 
   test('logout ends the connection; with the developer switch on the page connects over its own WebSocket', async () => {
