@@ -220,13 +220,24 @@ export async function resolveGroupMessageContext(input: IncomingMessage | Elemen
   return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }
 }
 
+let lastReceipt = 0
+
+// The time of receipt of a message without a stamp, one millisecond past the previous one at the
+// least: the messages of one burst keep their order in the chat, where equal times would not.
+function receiptTime(): Date {
+  lastReceipt = Math.max(Date.now(), lastReceipt + 1)
+  return new Date(lastReceipt)
+}
+
 /** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
 export async function buildMessage(
   record: IncomingMessage,
   context: MessageContext,
   text: string,
 ): Promise<ChatMessage> {
-  const { timestamp, isGroup } = record
+  const { isGroup } = record
+  const stamped = record.delayed || !!record.wrapper?.time
+  const timestamp = stamped ? record.timestamp : receiptTime()
   const { chatKey, senderJid } = context
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''
