@@ -17,6 +17,7 @@ let shell: ShellApp
 let page: Page
 let bob: ScriptedPeer
 let bobPhone: ScriptedPeer | undefined
+let carolAsAlice: ScriptedPeer | undefined
 let control: ControlClient
 const pageSockets: string[] = []
 const pageConsole: string[] = []
@@ -102,6 +103,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await bobPhone?.stop().catch(() => {})
+  await carolAsAlice?.stop().catch(() => {})
   await bob?.stop().catch(() => {})
   control?.close()
   await shell?.close()
@@ -174,6 +176,37 @@ describe('the messaging engine after login', () => {
       lastMessage: { body: 'Kick-off in five' },
     })
     expect(chats.find((c) => c.jid === bob.bare)?.presence).toEqual(expect.arrayContaining(['phone']))
+  })
+
+  test('forged words are not stored as alice’s own: a "groupchat" sent straight to her, and a room post naming her', async () => {
+    const domain = sim.xmpp!.domain
+    const alice = `${DEMO_USER}@${domain}`
+    const room = `launch@conference.${domain}`
+    const aliceFull = aliceOnline().at(-1)!
+    // carol's device is named like alice's nickname in every room.
+    const carol = await scriptedPeer(sim, 'carol', DEMO_USER)
+    carolAsAlice = carol
+    await carol.send(xml('message', { to: aliceFull, type: 'groupchat', id: 'forged-dm' }, xml('body', {}, 'I am you')))
+    await carol.joinRoom(room, 'carol')
+    await carol.send(
+      xml(
+        'message',
+        { to: room, type: 'groupchat', id: 'forged-room' },
+        xml('body', {}, 'Alice agrees'),
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('item', { jid: alice })),
+        xml('x', {}, xml('jid', {}, alice)),
+      ),
+    )
+    const forged = async () =>
+      (await storedRows('messages')).filter((m) => m.body === 'I am you' || m.body === 'Alice agrees')
+    await expect.poll(async () => (await forged()).length, { timeout: 20000 }).toBe(2)
+    expect(await forged()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ body: 'I am you', jid: carol.bare, direction: 'incoming' }),
+        expect.objectContaining({ body: 'Alice agrees', jid: room, direction: 'incoming' }),
+      ]),
+    )
+    expect((await storedRows('chat_list')).find((c) => c.jid === carol.bare)?.type).toBe('dm')
   })
 
   test('logout ends the connection; with the developer switch on the page connects over its own WebSocket', async () => {

@@ -136,8 +136,8 @@ export function simXmppOptions(
   username: string,
   resource = 'test',
 ): { service: string; domain: string; username: string; password: string; resource: string } {
-  const user = sim.directory.byUsername(username)
-  if (!user) throw new Error(`no demo user ${username}`)
   if (!sim.xmpp) throw new Error('this simulator runs without prosody')
-  return { service: sim.xmpp.websocketUrl, domain: sim.xmpp.domain, username, password: user.chatPassword, resource }
+  const password = sim.directory.byUsername(username)?.chatPassword ?? sim.xmpp.outsiders[username]
+  if (!password) throw new Error(`no demo user ${username}`)
+  return { service: sim.xmpp.websocketUrl, domain: sim.xmpp.domain, username, password, resource }
 }

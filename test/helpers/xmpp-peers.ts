@@ -49,26 +49,30 @@ export async function scriptedPeer(sim: TestPbxSim, username: string, resource: 
   return self
 }
 
+/** The owner's iq that submits a room's configuration form with these fields. */
+export function roomConfigIq(room: string, id: string, fields: Record<string, string>): Element {
+  const field = (v: string, value: string) => xml('field', { var: v }, xml('value', {}, value))
+  return xml(
+    'iq',
+    { type: 'set', to: room, id },
+    xml(
+      'query',
+      { xmlns: 'http://jabber.org/protocol/muc#owner' },
+      xml(
+        'x',
+        { xmlns: 'jabber:x:data', type: 'submit' },
+        field('FORM_TYPE', 'http://jabber.org/protocol/muc#roomconfig'),
+        ...Object.entries(fields).map(([v, value]) => field(v, value)),
+      ),
+    ),
+  )
+}
+
 /** Makes a room with `owner` as its creator and opens it at once for others to join. */
 export async function createInstantRoom(owner: ScriptedPeer, room: string, nick: string): Promise<void> {
   await owner.joinRoom(room, nick)
   const id = `instant-${Date.now()}`
-  await owner.send(
-    xml(
-      'iq',
-      { type: 'set', to: room, id },
-      xml(
-        'query',
-        { xmlns: 'http://jabber.org/protocol/muc#owner' },
-        xml(
-          'x',
-          { xmlns: 'jabber:x:data', type: 'submit' },
-          xml('field', { var: 'FORM_TYPE' }, xml('value', {}, 'http://jabber.org/protocol/muc#roomconfig')),
-          xml('field', { var: 'muc#roomconfig_whois' }, xml('value', {}, 'anyone')),
-        ),
-      ),
-    ),
-  )
+  await owner.send(roomConfigIq(room, id, { 'muc#roomconfig_whois': 'anyone' }))
   await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, 'room configuration')
 }
 

@@ -129,10 +129,11 @@ describe('stanza readers against prosody', () => {
     })
     expect(extractCaption(got)).toBe('the plan')
     expect(extractMentions(got)).toEqual([{ jid: `alice@${domain}`, name: 'Alice' }])
+    // Not known on this device: the quote is bob's own unverified text, whatever name it gives.
     expect(await extractReplyInfo(got, `bob@${domain}`)).toEqual({
       id: 'm-earlier',
-      from: `alice@${domain}`,
-      timestamp: new Date('2026-12-01T10:00:00.000Z'),
+      from: `bob@${domain}`,
+      unverified: true,
       content: 'draft',
       body: 'draft',
       contactJid: `bob@${domain}`,
@@ -189,7 +190,7 @@ describe('stanza readers against prosody', () => {
     expect(extractTimestamp(message, archived).getTime()).toBe(new Date(stamp).getTime())
   })
 
-  test('a room message names its sender by the hint, and the room nickname otherwise', async () => {
+  test('a room message never names its sender by the hint it carries: without the room’s presence, the nickname', async () => {
     const owner = await connect('ivan', 'desk')
     const room = `readers-${Date.now()}@conference.${domain}`
     await owner.xmpp.send(
@@ -216,7 +217,7 @@ describe('stanza readers against prosody', () => {
       ),
     )
     const echo = await until(byBody(owner.inbox, 'hello room'), 'the room echo', owner.inbox)
-    expect(extractSenderJid(echo)).toEqual({ senderJid: `ivan@${domain}`, senderName: '' })
+    expect(extractSenderJid(echo)).toEqual({ senderJid: room, senderName: 'ivan' })
     expect(extractStanzaId(echo)).toBe(echo.getChild('stanza-id', 'urn:xmpp:sid:0')?.attrs.id)
 
     await owner.xmpp.send(xml('message', { to: room, type: 'groupchat', id: 'm-room-2' }, xml('body', {}, 'no hint')))

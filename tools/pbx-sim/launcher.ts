@@ -44,6 +44,11 @@ export interface PbxSimOptions {
   turnPort?: number
   /** Built pages to serve on the REST port. */
   pagesDir?: string
+  /**
+   * User names of chat accounts outside the company: not in the directory, the phone book or the
+   * shared roster, as a stranger on the same server would be.
+   */
+  outsiders?: string[]
 }
 
 export interface PbxSim {
@@ -56,7 +61,15 @@ export interface PbxSim {
   directory: Directory
   demoPassword: string
   demoUsername: string
-  xmpp?: { domain: string; websocketUrl: string; httpsPort: number; c2sPort?: number; pid: number | undefined }
+  xmpp?: {
+    domain: string
+    websocketUrl: string
+    httpsPort: number
+    c2sPort?: number
+    pid: number | undefined
+    /** Passwords of the outsiders' chat accounts, by user name. */
+    outsiders: Record<string, string>
+  }
   /** The SIP side: registrar, relay, bridge. */
   calls?: CallRig
   /** Ids of the processes the simulator started. */
@@ -117,6 +130,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   let prosody: Prosody | undefined
   let calls: CallRig | undefined
   let c2sPort: number | undefined
+  let outsiderPasswords: Record<string, string> = {}
   const killOnExit = () => {
     prosody?.killNow()
     calls?.killNow()
@@ -137,9 +151,15 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
         password: u.chatPassword,
         name: u.extensionName,
       }))
+      const outsiders = (options.outsiders ?? []).map((username) => ({
+        username,
+        password: randomBytes(12).toString('base64url'),
+        name: username,
+      }))
+      outsiderPasswords = Object.fromEntries(outsiders.map((a) => [a.username, a.password]))
       await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
         c2sPort = options.c2sPort === 0 ? await freePort() : options.c2sPort
-        prosody = new Prosody({ dataDir, domain, httpsPort, c2sPort, cert, accounts })
+        prosody = new Prosody({ dataDir, domain, httpsPort, c2sPort, cert, accounts, outsiders })
         await prosody.start()
         services.xmppHttpsPort = httpsPort
       })
@@ -176,7 +196,14 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       directory,
       demoPassword,
       demoUsername: DEMO_USERNAME,
-      xmpp: p && { domain, websocketUrl: p.websocketUrl, httpsPort: services.xmppHttpsPort!, c2sPort, pid: p.pid },
+      xmpp: p && {
+        domain,
+        websocketUrl: p.websocketUrl,
+        httpsPort: services.xmppHttpsPort!,
+        c2sPort,
+        pid: p.pid,
+        outsiders: outsiderPasswords,
+      },
       calls,
       pids: () => [...(p?.pid ? [p.pid] : []), ...(calls?.pids() ?? [])],
       stop,

@@ -25,6 +25,8 @@ export interface ProsodyOptions {
   c2sPort?: number
   cert: SimCertificate
   accounts: ChatAccount[]
+  /** Chat accounts of people outside the company: registered, in no shared roster group. */
+  outsiders?: ChatAccount[]
 }
 
 /** The modules the client relies on; each ships with Debian's prosody 0.12. */
@@ -142,7 +144,9 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
       // first run
     }
     const fingerprint = (a: ChatAccount) => createHash('sha256').update(`${a.username}\n${a.password}`).digest('hex')
-    const todo = this.options.accounts.filter((a) => done[a.username] !== fingerprint(a))
+    const todo = [...this.options.accounts, ...(this.options.outsiders ?? [])].filter(
+      (a) => done[a.username] !== fingerprint(a),
+    )
     const ctl = (...args: string[]) => run('prosodyctl', ['--config', this.configPath, ...args])
     const queue = [...todo]
     const worker = async () => {

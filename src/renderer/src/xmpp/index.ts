@@ -78,11 +78,17 @@ export {
   type RoomConfigOptions,
 } from './rooms/rooms'
 export { getGroupInfo, getGroupMembers } from './rooms/roomInfo'
-export { handleGroupMemberChange, groupInvitation } from './rooms/roomEvents'
+export {
+  handleGroupMemberChange,
+  groupInvitation,
+  acceptGroupInvitation,
+  declineGroupInvitation,
+} from './rooms/roomEvents'
 export { handleMessageEvent } from './pep/nodeEvents'
 export { messageQueue, MessageQueue } from './queue/messageQueue'
 export { sendMessage, sendDeliveryReceipt, sendReadReceipt } from './send/sendMessage'
 export { handleIncomingMessage, handleReceivedMessage } from './receive/incoming'
+export { readIncomingMessage, type IncomingMessage } from './readers/incomingMessage'
 export { openArchiveQuery, closeArchiveQuery } from './receive/trust'
 export { handleReceipt, getChatState } from './events/receipts'
 export { handleContactStatus } from './events/presence'

@@ -42,10 +42,14 @@ export interface MessageMention {
   name?: string
 }
 
-/** A quoted message rebuilt from the reply metadata of a received stanza. */
+/**
+ * A quote not known here: the replying sender's own description of it, shown as that sender's
+ * unverified text (`from` is the replying sender, never the name the description gives).
+ */
 export interface ReplyMetaReference {
   id: string
   from: string
+  unverified?: true
   timestamp?: Date
   content: string
   body: string

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Element } from '@xmpp/xml'
 import { installEngineHooks, resetEngineHooks } from '../hooks'
-import { bareJid } from '../jid'
-import { resetAllStates, xmppState } from '../state'
-import type { ChatMessage, GroupMember } from '../types'
+import { closeArchiveQuery, openArchiveQuery } from '../receive/trust'
+import { connectionState, resetAllStates, xmppState } from '../state'
+import type { ChatMessage } from '../types'
 import { parseXml } from '../xml'
+import { noteOccupantPresence, resetRoomOccupants } from '../rooms/occupants'
+import { readIncomingMessage, type IncomingMessage } from './incomingMessage'
 import {
   extractCaption,
   extractEmoji,
@@ -25,57 +27,37 @@ function fixture(name: string): Element {
   return el
 }
 
-// Carbons and archive results carry the real message inside a forwarding wrapper.
-function unwrap(outer: Element): { message: Element; wrapper?: Element } {
-  const holder = outer.getChild('sent') ?? outer.getChild('received') ?? outer.getChild('result')
-  const wrapper = holder?.getChild('forwarded')
-  const message = wrapper?.getChild('message')
-  return message ? { message, wrapper } : { message: outer }
-}
-
-interface Expected {
-  file?: unknown
-  stanzaId?: string | null
+interface Expected extends Partial<Omit<IncomingMessage, 'timestamp' | 'wrapper'>> {
+  /** The record's time as ISO text; the time of reading when absent. */
   time?: string
-  mentions?: unknown[]
-  caption?: string
-  emoji?: string
-  reply?: unknown
-  sender?: unknown
+  wrapper?: 'archive' | 'carbon'
 }
 
 const URL = 'https://upload.example.test/share'
+const ROOM = 'team@conference.example.test'
+// Every fixture, read once into its record; the fields not named take their empty values.
 const CORPUS: [name: string, expected: Expected][] = [
-  ['plain', {}],
+  ['plain', { kind: 'chat', id: 'm-plain', text: 'Hello, Alice', isGroup: false, fromBare: 'bob@example.test' }],
   [
     'reply-meta',
     {
       reply: {
         id: 'm-quoted',
-        from: 'alice@example.test',
-        timestamp: new Date('2026-12-27T10:00:00.000Z'),
-        content: 'the picture',
-        body: 'the picture',
-        attachment: { type: 'image' },
-        contactJid: 'bob@example.test',
+        meta: {
+          sender: 'alice@example.test',
+          timestamp: '2026-12-27T10:00:00.000Z',
+          preview: 'the picture',
+          type: 'image',
+        },
       },
     },
   ],
   ['reply-bare', { reply: { id: 'm-unknown' } }],
+  ['reply-meta-untyped', { reply: { id: 'm-old', meta: { sender: 'alice@example.test', preview: 'earlier words' } } }],
   [
-    'reply-meta-untyped',
-    {
-      reply: {
-        id: 'm-old',
-        from: 'alice@example.test',
-        content: 'earlier words',
-        body: 'earlier words',
-        attachment: {},
-        contactJid: 'bob@example.test',
-      },
-    },
+    'mentions',
+    { isGroup: true, nick: 'bob', mentions: [{ jid: 'alice@example.test', name: 'Alice Smith' }, { jid: 'group' }] },
   ],
-  ['mentions', { mentions: [{ jid: 'alice@example.test', name: 'Alice Smith' }, { jid: 'group' }] }],
   [
     'caption',
     {
@@ -83,7 +65,7 @@ const CORPUS: [name: string, expected: Expected][] = [
       file: { type: 'image', name: 'beach.jpg', url: `${URL}/abc/beach.jpg`, mediaType: 'image/jpeg' },
     },
   ],
-  ['emoji', { emoji: '👍' }],
+  ['emoji', { emoji: '👍', caption: undefined }],
   [
     'file-sims',
     {
@@ -130,26 +112,79 @@ const CORPUS: [name: string, expected: Expected][] = [
     'file-oob-bad-info',
     { file: { type: 'audio', name: 'Song.MP3', url: `${URL}/o2/Song.MP3`, mediaType: 'audio/mpeg' } },
   ],
-  ['file-oob-unsafe', {}],
-  ['reference-mention', {}],
-  ['delay-both', { time: '2026-12-27T09:15:30.250Z' }],
-  ['delay-legacy', { time: '2026-12-01T08:00:00.000Z' }],
-  ['delay-invalid', {}],
-  ['carbon-sent', { time: '2026-12-27T11:00:00.000Z' }],
-  ['archive-result', { stanzaId: 'arch-7781', time: '2026-12-20T15:45:00.000Z' }],
-  ['receipt', {}],
-  ['marker', {}],
-  ['retraction', {}],
-  ['room-message', { stanzaId: 'room-arch-12', sender: { senderJid: 'bob@example.test', senderName: 'Bobby' } }],
-  ['room-message-hint', { sender: { senderJid: 'carol@example.test', senderName: '' } }],
-  ['room-message-nick-only', { sender: { senderJid: 'team@conference.example.test', senderName: 'dave' } }],
+  ['file-oob-unsafe', { kind: 'chat', text: 'click' }],
+  ['reference-mention', { kind: 'chat' }],
+  ['delay-both', { time: '2026-12-27T09:15:30.250Z', delayed: true }],
+  ['delay-legacy', { time: '2026-12-01T08:00:00.000Z', delayed: true }],
+  ['delay-invalid', { delayed: false }],
+  [
+    'carbon-sent',
+    { kind: 'chat', wrapper: 'carbon', id: 'm-carbon', text: 'from my phone', time: '2026-12-27T11:00:00.000Z' },
+  ],
+  ['carbon-forged', { kind: 'ignored', ignoredBecause: 'carbon copy not from the own account', text: '' }],
+  [
+    'archive-result',
+    { kind: 'chat', wrapper: 'archive', id: 'm-archived', stanzaId: 'arch-7781', time: '2026-12-20T15:45:00.000Z' },
+  ],
+  ['receipt', { kind: 'receipt', receivedId: 'm-sent-1' }],
+  ['marker', { kind: 'receipt', displayedId: 'm-sent-2' }],
+  // The marker's own stamp stays in the record; the marker handling never reads it.
+  ['marker-future', { kind: 'receipt', displayedId: 'm-sent-3', time: '2099-01-01T00:00:00.000Z', delayed: true }],
+  // A fallback body comes first: the stanza takes the body's road, as the routing rules order it.
+  ['retraction', { kind: 'chat', retractId: 'm-old' }],
+  ['room-message', { isGroup: true, nick: 'bob', stanzaId: 'room-arch-12', occupantId: 'occ-b' }],
+  ['room-message-hint', { isGroup: true, nick: 'carol', occupantId: undefined }],
+  ['room-message-nick-only', { isGroup: true, nick: 'dave', fromBare: ROOM }],
+  ['groupchat-direct', { kind: 'chat', type: 'groupchat', isGroup: false, fromBare: 'carol@example.test' }],
+  [
+    'room-archive-forged-item',
+    {
+      wrapper: 'archive',
+      isGroup: true,
+      stanzaId: 'room-arch-40',
+      occupantId: 'occ-c',
+      archivedSender: { jid: 'carol@example.test', nick: undefined },
+      time: '2026-12-26T08:00:00.000Z',
+    },
+  ],
+  ['room-notice', { kind: 'chat', roomNotice: 'party@conference.example.test' }],
+  [
+    'room-invite',
+    {
+      kind: 'invitation',
+      directInvite: true,
+      mucUserFirst: true,
+      invitation: { room: 'party@conference.example.test', inviter: 'carol@example.test/desk', reason: 'come along' },
+    },
+  ],
 ]
+
+const EMPTY: Partial<IncomingMessage> = {
+  file: null,
+  mentions: [],
+  caption: undefined,
+  emoji: undefined,
+  reply: undefined,
+  stanzaId: null,
+  archivedSender: undefined,
+  roomNotice: undefined,
+  invitation: undefined,
+  displayedId: undefined,
+  receivedId: undefined,
+  retractId: undefined,
+  ignoredBecause: undefined,
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  connectionState.userJid = 'alice@example.test'
+  xmppState.config.value = { service: '', domain: 'example.test', username: 'alice' }
+  xmppState.goupList.value = [{ jid: ROOM, nick: 'alice', autojoin: true }]
+  openArchiveQuery('q1')
+  openArchiveQuery('q-room', ROOM)
 })
 
 afterEach(() => {
@@ -157,30 +192,32 @@ afterEach(() => {
   vi.restoreAllMocks()
   resetEngineHooks()
   resetAllStates()
+  closeArchiveQuery('q1')
+  closeArchiveQuery('q-room')
+  resetRoomOccupants()
+  xmppState.goupList.value = []
 })
 
-describe('stanza readers over the fixture corpus', () => {
+describe('the fixture corpus read into records', () => {
   it('has a fixture file for every case and a case for every fixture', () => {
     const files = Object.keys(FIXTURES).map((p) => p.replace(/^.*\/|\.xml$/g, ''))
     expect(files.sort()).toEqual([...CORPUS.map(([n]) => n), 'malformed'].sort())
   })
 
-  it.each(CORPUS)('%s', async (name, expected) => {
-    const { message, wrapper } = unwrap(fixture(name))
-    const chat = bareJid(message.attrs.from) ?? ''
-    expect(extractFileInfo(message)).toEqual(expected.file ?? null)
-    expect(extractStanzaId(message)).toBe(expected.stanzaId ?? null)
-    expect(extractTimestamp(message, wrapper).toISOString()).toBe(expected.time ?? NOW.toISOString())
-    expect(extractMentions(message)).toEqual(expected.mentions ?? [])
-    expect(extractCaption(message)).toBe(expected.caption)
-    expect(extractEmoji(message)).toBe(expected.emoji)
-    expect(await extractReplyInfo(message, chat)).toEqual(expected.reply)
-    if (expected.sender) expect(extractSenderJid(message)).toEqual(expected.sender)
+  it.each(CORPUS)('%s', (name, expected) => {
+    const record = readIncomingMessage(fixture(name))
+    const { time, wrapper, ...fields } = expected
+    const wanted = { ...EMPTY, ...fields }
+    const got = Object.fromEntries(Object.keys(wanted).map((k) => [k, record[k as keyof IncomingMessage]]))
+    expect(got).toEqual(wanted)
+    expect(record.timestamp.toISOString()).toBe(time ?? NOW.toISOString())
+    expect(record.wrapper?.kind).toBe(wrapper)
   })
 
   it('gives every reader its empty value for input that is no stanza', async () => {
     expect(parseXml(FIXTURES['./__fixtures__/malformed.xml'])).toBeNull()
     for (const bad of [null, undefined, 'text', { attrs: null }] as unknown as Element[]) {
+      expect(readIncomingMessage(bad).kind).toBe('ignored')
       expect(extractFileInfo(bad)).toBeNull()
       expect(extractStanzaId(bad)).toBeNull()
       expect(extractTimestamp(bad).toISOString()).toBe(NOW.toISOString())
@@ -216,10 +253,25 @@ describe('extractReplyInfo', () => {
     expect(fetch).toHaveBeenCalledWith('m-quoted', 'bob@example.test')
   })
 
-  it("never shows another chat's stored message as the quote", async () => {
+  it("shows an unknown or another chat's quote only as the replying sender's own unverified text", async () => {
+    const unverified = {
+      id: 'm-quoted',
+      from: 'bob@example.test',
+      content: 'the picture',
+      body: 'the picture',
+      attachment: { type: 'image' },
+      contactJid: 'bob@example.test',
+      unverified: true,
+    }
+    expect(await extractReplyInfo(fixture('reply-meta'), 'bob@example.test')).toEqual(unverified)
     installEngineHooks({ fetchMessageById: async () => ({ ...quoted, jid: 'carol@example.test' }) })
-    const reply = await extractReplyInfo(fixture('reply-meta'), 'bob@example.test')
-    expect(reply).toMatchObject({ id: 'm-quoted', content: 'the picture', contactJid: 'bob@example.test' })
+    expect(await extractReplyInfo(fixture('reply-meta'), 'bob@example.test')).toEqual(unverified)
+    expect(await extractReplyInfo(fixture('reply-meta-untyped'), 'bob@example.test')).toMatchObject({
+      from: 'bob@example.test',
+      attachment: {},
+      unverified: true,
+    })
+    expect(await extractReplyInfo(fixture('reply-bare'), 'bob@example.test')).toEqual({ id: 'm-unknown' })
   })
 
   it('returns nothing when the database read fails', async () => {
@@ -228,38 +280,32 @@ describe('extractReplyInfo', () => {
   })
 })
 
-describe('extractSenderJid against the room members', () => {
-  const member = (jid: string, nickname?: string): GroupMember => ({
-    jid,
-    nickname,
-    role: 'participant',
-    affiliation: 'member',
-    occupantIds: [],
-    isMuted: false,
-  })
-
-  function roomWith(members: GroupMember[]) {
-    xmppState.chatList.value = [{ jid: 'team@conference.example.test', type: 'group', members }]
-  }
-
-  it('takes the occupant behind the nickname over a hint that names someone else', () => {
-    roomWith([member('carol@example.test'), member('mallory@example.test', 'carol')])
+describe('extractSenderJid', () => {
+  it('names the member behind the occupant id the room stamps, never the one a hint names', () => {
+    expect(extractSenderJid(fixture('room-message-hint'))).toEqual({ senderJid: ROOM, senderName: 'carol' })
+    noteOccupantPresence({
+      room: ROOM,
+      nick: 'carol',
+      jid: 'carol@example.test',
+      self: false,
+      gone: false,
+      nickChange: false,
+    })
     expect(extractSenderJid(fixture('room-message-hint'))).toEqual({
-      senderJid: 'mallory@example.test',
+      senderJid: 'carol@example.test',
       senderName: 'carol',
     })
-  })
-
-  it('ignores a hint that names no member of the room', () => {
-    roomWith([member('dave@example.test')])
-    expect(extractSenderJid(fixture('room-message-hint'))).toEqual({
-      senderJid: 'team@conference.example.test',
-      senderName: 'carol',
+    // The room's item in a live message is the sender's own text.
+    expect(extractSenderJid(fixture('room-message'))).toEqual({ senderJid: ROOM, senderName: 'bob' })
+    noteOccupantPresence({
+      room: ROOM,
+      nick: 'bob',
+      jid: 'bob@example.test',
+      occupantId: 'occ-b',
+      self: false,
+      gone: true,
+      nickChange: false,
     })
-  })
-
-  it('accepts a hint that names a member', () => {
-    roomWith([member('carol@example.test')])
-    expect(extractSenderJid(fixture('room-message-hint'))).toEqual({ senderJid: 'carol@example.test', senderName: '' })
+    expect(extractSenderJid(fixture('room-message'))).toEqual({ senderJid: 'bob@example.test', senderName: 'bob' })
   })
 })

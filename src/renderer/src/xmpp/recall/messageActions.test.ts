@@ -1,5 +1,6 @@
 import { parseXmlElement } from '@shared/xml'
 import { beforeEach, describe, expect, test } from 'vitest'
+import { noteOccupantPresence, resetRoomOccupants } from '../rooms/occupants'
 import { connectionState, xmppState } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
 import { handleRecallMessage, onlyDeleteMessage } from './messageActions'
@@ -16,6 +17,10 @@ beforeEach(() => {
   connectionState.userJid = 'alice@h'
   xmppState.currentUser.value = { jid: 'alice@h', username: 'alice' }
   xmppState.goupList.value = []
+  resetRoomOccupants()
+  for (const nick of ['bob', 'carol']) {
+    noteOccupantPresence({ room: ROOM, nick, jid: `${nick}@h`, self: false, gone: false, nickChange: false })
+  }
   xmppState.chatList.value = [
     {
       jid: ROOM,

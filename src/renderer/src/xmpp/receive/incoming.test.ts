@@ -1,9 +1,11 @@
 import xml, { type Element } from '@xmpp/xml'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleReceipt } from '../events/receipts'
+import { readIncomingMessage } from '../readers/incomingMessage'
+import { noteOccupantPresence, resetRoomOccupants, type OccupantPresence } from '../rooms/occupants'
 import { connectionState, xmppState } from '../state'
 import type { ChatMessage, GroupMember } from '../types'
-import { resolveGroupMessageContext } from './incoming'
+import { handleIncomingMessage, resolveGroupMessageContext } from './incoming'
 import { closeArchiveQuery, isTrustedArchiveResult, isTrustedCarbon, openArchiveQuery } from './trust'
 
 const ME = 'alice@h'
@@ -19,8 +21,23 @@ function message(
 }
 
 const delay = (stamp: string) => xml('delay', { xmlns: 'urn:xmpp:delay', stamp })
-const displayed = (from: string, to: string, stamp: string) =>
-  xml('message', { from, to }, xml('displayed', { xmlns: 'urn:xmpp:chat-markers:0', id: 'x' }), delay(stamp))
+const displayed = (from: string, to: string, id: string, stamp?: string) =>
+  xml(
+    'message',
+    { from, to },
+    xml('displayed', { xmlns: 'urn:xmpp:chat-markers:0', id }),
+    ...(stamp ? [delay(stamp)] : []),
+  )
+const archived = (inner: Element, stamp: string) =>
+  xml(
+    'message',
+    { to: `${ME}/desk` },
+    xml(
+      'result',
+      { xmlns: 'urn:xmpp:mam:2', queryid: 'q-markers', id: 'r-1' },
+      xml('forwarded', { xmlns: 'urn:xmpp:forward:0' }, delay(stamp), inner),
+    ),
+  )
 
 beforeEach(() => {
   connectionState.userJid = ME
@@ -39,21 +56,34 @@ beforeEach(() => {
 const status = (id: string) => xmppState.messages.value['bob@h']!.find((m) => m.id === id)!.status
 
 describe('receipts and markers', () => {
-  it('a peer marker after its stored position marks earlier own messages read; an older one changes nothing', async () => {
-    xmppState.readMarkers.value = { 'bob@h': { outgoing: '', incoming: '2026-01-01T09:00:00.000Z' } }
-    await handleReceipt(displayed('bob@h/desk', ME, '2026-01-01T08:00:00Z'))
+  it('a peer marker reads up to the message it names; an archived one older than the position changes nothing', async () => {
+    xmppState.readMarkers.value = { 'bob@h': { outgoing: '', incoming: '2026-01-01T09:30:00.000Z' } }
+    openArchiveQuery('q-markers')
+    await handleIncomingMessage(archived(displayed('bob@h/desk', ME, 'out-1'), '2026-01-01T09:00:00Z'))
     expect(status('out-1')).toBe('sent')
-    await handleReceipt(displayed('bob@h/desk', ME, '2026-01-01T10:01:00Z'))
+    await handleReceipt(displayed('bob@h/desk', ME, 'out-1'))
     expect(status('out-1')).toBe('read')
     expect(status('out-2')).toBe('failed')
     expect(status('in-1')).toBe('unread')
+    expect(xmppState.readMarkers.value['bob@h']!.incoming).toEqual(new Date('2026-01-01T10:00:00Z'))
+    closeArchiveQuery('q-markers')
+  })
+
+  it('a live marker’s own delay stamp is not read: it never reaches past the time it came', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T12:00:00Z'), toFake: ['Date'] })
+    try {
+      await handleReceipt(displayed('bob@h/desk', ME, 'no-such-id', '2099-01-01T00:00:00Z'))
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(xmppState.readMarkers.value['bob@h']!.incoming).toEqual(new Date('2026-01-01T12:00:00Z'))
   })
 
   it('the user’s own marker from another device marks the chat’s incoming messages read', async () => {
-    await handleReceipt(displayed(`${ME}/laptop`, 'bob@h', '2026-01-01T10:07:00Z'))
+    await handleReceipt(displayed(`${ME}/laptop`, 'bob@h', 'in-1'))
     expect(status('in-1')).toBe('read')
     expect(status('out-1')).toBe('sent')
-    expect(xmppState.readMarkers.value['bob@h']!.outgoing).toBeTruthy()
+    expect(xmppState.readMarkers.value['bob@h']!.outgoing).toEqual(new Date('2026-01-01T10:06:00Z'))
   })
 
   it('a delivery receipt turns a failed message delivered but never a read one back', async () => {
@@ -100,48 +130,124 @@ describe('wrapped messages are believed only from their own source', () => {
 })
 
 describe('room senders', () => {
-  const member = (jid: string, nickname: string, occupantIds: string[] = []): GroupMember => ({
+  const member = (jid: string, nickname: string): GroupMember => ({
     jid,
     nickname,
     name: nickname.toUpperCase(),
     role: 'participant',
     affiliation: 'member',
-    occupantIds,
+    occupantIds: [],
     isMuted: false,
   })
+  const occupant = (nick: string, jid: string | undefined, occupantId: string, more: Partial<OccupantPresence> = {}) =>
+    noteOccupantPresence({ room: ROOM, nick, jid, occupantId, self: false, gone: false, nickChange: false, ...more })
+  const occ = (id: string) => xml('occupant-id', { xmlns: 'urn:xmpp:occupant-id:0', id })
   const roomMessage = (nick: string, ...extra: Element[]) =>
-    xml('message', { from: `${ROOM}/${nick}`, type: 'groupchat' }, xml('body', {}, 'hi'), ...extra)
+    xml('message', { from: `${ROOM}/${nick}`, type: 'groupchat', id: 'm' }, xml('body', {}, 'hi'), ...extra)
   const hint = (jid: string) => xml('x', {}, xml('item', { affiliation: 'owner', jid }), xml('jid', {}, jid))
   const mucItem = (jid: string) =>
     xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('item', { jid, nick: 'from-archive' }))
+  const fromArchive = (inner: Element) =>
+    xml(
+      'message',
+      { from: ROOM, to: `${ME}/desk` },
+      xml(
+        'result',
+        { xmlns: 'urn:xmpp:mam:2', queryid: 'q-room', id: 'a-1' },
+        xml('forwarded', { xmlns: 'urn:xmpp:forward:0' }, delay('2026-01-01T08:00:00Z'), inner),
+      ),
+    )
 
   beforeEach(() => {
+    resetRoomOccupants()
+    xmppState.config.value = { service: '', domain: 'h', username: 'alice' }
     xmppState.chatList.value = [
-      { jid: ROOM, type: 'group', members: [member('bob@h', 'bob', ['occ-bob']), member('carol@h', 'carol')] },
+      { jid: ROOM, type: 'group', members: [member('bob@h', 'bob'), member('carol@h', 'carol')] },
     ]
+    occupant('alice', ME, 'occ-me', { self: true })
+    occupant('bob', 'bob@h', 'occ-bob')
+    occupant('carol', 'carol@h', 'occ-carol')
+    openArchiveQuery('q-room', ROOM)
   })
 
-  it.each<[string, Element, Element | undefined, string, string | undefined]>([
-    [
-      'the occupant id the room stamps',
-      roomMessage('renamed', xml('occupant-id', { xmlns: 'urn:xmpp:occupant-id:0', id: 'occ-bob' })),
-      undefined,
-      'bob@h',
-      'BOB',
-    ],
-    ['the nickname of a member', roomMessage('carol', hint('bob@h')), undefined, 'carol@h', 'CAROL'],
-    ['the own nickname', roomMessage('alice'), undefined, ME, 'alice'],
+  it.each<[string, () => Element, string, string | undefined, boolean]>([
+    ['the occupant id the room stamps', () => roomMessage('renamed', occ('occ-bob')), 'bob@h', 'BOB', false],
+    ['the own occupant id', () => roomMessage('alice-phone', occ('occ-me')), ME, 'alice', true],
+    ['a present nickname, live', () => roomMessage('carol', hint('bob@h')), 'carol@h', 'CAROL', false],
+    ['the own nickname without the own occupant id', () => roomMessage('alice'), `${ROOM}/alice`, 'alice', false],
     [
       'a hint naming bob from a stranger',
-      roomMessage('mallory', hint('bob@h')),
-      undefined,
+      () => roomMessage('mallory', hint('bob@h')),
       `${ROOM}/mallory`,
       'mallory',
+      false,
     ],
-    ['a hint naming the reader', roomMessage('mallory', hint(ME)), undefined, `${ROOM}/mallory`, 'mallory'],
-    ['a live item naming bob', roomMessage('mallory', mucItem('bob@h')), undefined, `${ROOM}/mallory`, 'mallory'],
-    ['the archive’s own item', roomMessage('dave', mucItem('dave@h')), xml('forwarded'), 'dave@h', 'from-archive'],
-  ])('from %s', async (_, stanza, wrapper, senderJid, senderName) => {
-    expect(await resolveGroupMessageContext(stanza, wrapper)).toEqual({ chatKey: ROOM, senderJid, senderName })
+    ['a live item naming the reader', () => roomMessage('mallory', mucItem(ME)), `${ROOM}/mallory`, 'mallory', false],
+    [
+      'the nickname a departed member left, taken by another',
+      () => {
+        occupant('bob', 'bob@h', 'occ-bob', { gone: true })
+        occupant('bob', 'carol@h', 'occ-carol')
+        return roomMessage('bob', occ('occ-carol'))
+      },
+      'carol@h',
+      'CAROL',
+      false,
+    ],
+    [
+      'the nickname of a member who changed it',
+      () => {
+        occupant('bob', 'bob@h', 'occ-bob', { nickChange: true })
+        return roomMessage('bob')
+      },
+      `${ROOM}/bob`,
+      'bob',
+      false,
+    ],
+    [
+      'the archive’s appended item, behind the sender’s own',
+      () => fromArchive(roomMessage('dave', mucItem('bob@h'), occ('occ-dave'), mucItem('dave@h'))),
+      'dave@h',
+      'from-archive',
+      false,
+    ],
+    [
+      'an archive item that the occupant id contradicts',
+      () => fromArchive(roomMessage('bob', occ('occ-carol'), mucItem('bob@h'))),
+      `${ROOM}/bob`,
+      'bob',
+      false,
+    ],
+    ['the archive’s item for the own JID', () => fromArchive(roomMessage('alice', mucItem(ME))), ME, 'alice', true],
+  ])('from %s', async (_, stanza, senderJid, senderName, own) => {
+    const record = readIncomingMessage(stanza())
+    expect(record.isGroup).toBe(true)
+    expect(await resolveGroupMessageContext(record)).toEqual({ chatKey: ROOM, senderJid, senderName, own })
+  })
+
+  it('takes "groupchat" only from a room the client is in', () => {
+    expect(readIncomingMessage(xml('message', { from: 'carol@h/alice', type: 'groupchat' }, xml('body'))).isGroup).toBe(
+      false,
+    )
+    expect(readIncomingMessage(roomMessage('bob')).isGroup).toBe(true)
+    const other = xml('message', { from: 'other@conference.h/bob', type: 'groupchat' }, xml('body'))
+    expect(readIncomingMessage(other).isGroup).toBe(false)
+  })
+
+  it('a room marker counts only from an occupant the room names, for a message of that room', async () => {
+    const mine: ChatMessage = { ...message('r-mine', 'outgoing', 'sent', '2026-01-01T10:00:00Z'), isSelf: true }
+    xmppState.messages.value = { ...xmppState.messages.value, [ROOM]: [mine] }
+    const marker = (nick: string, id: string, ...extra: Element[]) =>
+      xml(
+        'message',
+        { from: `${ROOM}/${nick}`, type: 'groupchat' },
+        xml('displayed', { xmlns: 'urn:xmpp:chat-markers:0', id }),
+        ...extra,
+      )
+    await handleIncomingMessage(marker('mallory', 'r-mine', delay('2099-01-01T00:00:00Z')))
+    await handleIncomingMessage(marker('carol', 'out-1', occ('occ-carol')))
+    expect(xmppState.messages.value[ROOM]![0]!.status).toBe('sent')
+    await handleIncomingMessage(marker('carol', 'r-mine', occ('occ-carol')))
+    expect(xmppState.messages.value[ROOM]![0]!.status).toBe('read')
   })
 })

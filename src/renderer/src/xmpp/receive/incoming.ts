@@ -1,8 +1,7 @@
 // Incoming message stanzas: routed by content, and for a chat message the receive pipeline
 // (duplicates, chat and sender, chat state, decryption, the record, receipt, sound, card,
 // storage, read marker, unread count).
-import { v4 as uuidv4 } from 'uuid'
-import { addMessage, checkMessageExisting } from '@/db/localDatabase'
+import { checkMessageExisting, addMessage } from '@/db/localDatabase'
 import { t } from '@/locales/useI18n'
 import { CARD_CLICK, notificationManager } from '@/notification/notificationManager'
 import { getShellApi, isInsideShell } from '@/shell'
@@ -10,183 +9,118 @@ import { getAvatarUrl } from '@/utils/avatar'
 import { handleChatState } from '../chatState'
 import { autoPlayFixedAudio } from '../connection/noticeSound'
 import { startChat } from '../chatList/chatList'
-import { handleReceipt, getChatState } from '../events/receipts'
+import { applyReceipts } from '../events/receipts'
 import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
-import { bareJid, resourceOf, sameBareJid } from '../jid'
+import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { compareTimes } from '../message/status'
 import { processingKey, processingMessages, recentMessageCache } from '../messageCache'
-import { NS } from '../namespaces'
-import {
-  extractCaption,
-  extractEmoji,
-  extractFileInfo,
-  extractMentions,
-  extractReplyInfo,
-  extractStanzaId,
-  extractTimestamp,
-} from '../readers'
-import { attr, child, textOf, type Element } from '../readers/elements'
+import { extractTimestamp } from '../readers'
+import type { Element } from '../readers/elements'
+import { readIncomingMessage, readMessageElement, type IncomingMessage } from '../readers/incomingMessage'
 import { sendDeliveryReceipt, sendReadReceipt } from '../send/sendMessage'
 import { handleMessageEvent } from '../pep/nodeEvents'
-import { isOwnServiceRoom } from '../rooms/roomAddress'
-import { groupInvitation } from '../rooms/roomEvents'
-import { checkJoinRoom, joinRoom } from '../rooms/rooms'
+import { groupInvitation, roomNotice } from '../rooms/roomEvents'
+import { checkJoinRoom } from '../rooms/rooms'
 import { xmppState, insertChatMessage, messagesChanged, ensureChatMessages, chatListChanged } from '../state'
-import type { ChatMessage, MessageAttachment } from '../types'
-import { isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from './trust'
-
-const DIRECT_INVITE_NS = 'jabber:x:conference'
-const OCCUPANT_ID_NS = 'urn:xmpp:occupant-id:0'
+import type { ChatMessage } from '../types'
+import { resolveQuote } from './quote'
+import { attributeRoomSender } from './roomSender'
+import { ownBareJid } from './trust'
 
 export interface MessageContext {
   chatKey: string
   senderJid: string
   senderName?: string
-}
-
-function messageIdOf(stanza: Element): string {
-  return attr(stanza, 'id') || attr(child(stanza, 'origin-id'), 'id') || uuidv4()
+  /** The room vouches (or, for a direct message, the server's own routing shows) that it is the user's own. */
+  own?: boolean
 }
 
 function logFailure(what: string) {
   return (error: unknown) => logger.error(`[XMPP] ${what}:`, error)
 }
 
-function takeInWrapped(message: Element, wrapper: Element): void {
-  if (child(message, 'x', DIRECT_INVITE_NS)) {
-    groupInvitation(message).catch(logFailure('invitation not handled'))
-    return
-  }
-  void handleReceivedMessage(message, wrapper)
-}
-
-/** Routes one message stanza; a chat message's pipeline is started, not waited for. Never raises. */
+/** Routes one message stanza, read once; a chat message's pipeline is started, not waited for. Never raises. */
 export async function handleIncomingMessage(stanza: Element): Promise<void> {
   try {
-    if (child(stanza, 'x', DIRECT_INVITE_NS)) {
-      await groupInvitation(stanza)
-      return
-    }
-    if (child(stanza, 'body')) {
-      void handleReceivedMessage(stanza, undefined)
-      return
-    }
-    if (child(stanza, 'event')) {
-      await handleMessageEvent(stanza)
-      return
-    }
-    if (child(stanza, 'retract')) {
-      await engineHooks.handleRecallMessage(stanza)
-      return
-    }
-    const result = child(stanza, 'result')
-    const archived = child(result, 'forwarded')
-    if (result && archived) {
-      // Results of a query this client has not open, or from another archive, are someone's forgery.
-      if (!isTrustedArchiveResult(stanza, result)) {
-        logger.warn('[XMPP] archive result outside an open query ignored', attr(stanza, 'from'))
+    const record = readIncomingMessage(stanza)
+    if (record.wrapper?.kind === 'archive') xmppState.lastMessagTimestamp.value = record.wrapper.time ?? new Date()
+    switch (record.kind) {
+      case 'ignored':
+        logger.warn(`[XMPP] ${record.ignoredBecause ?? 'message'} ignored`, record.from)
         return
-      }
-      xmppState.lastMessagTimestamp.value = extractTimestamp(archived)
-      const message = child(archived, 'message')
-      if (child(message, 'body')) {
-        takeInWrapped(message!, archived)
+      case 'invitation':
+        await takeInvitation(record)
         return
-      }
-      if (child(message, 'retract')) {
-        await engineHooks.handleRecallMessage(message!)
+      case 'chat':
+        void handleReceivedRecord(record)
         return
-      }
+      case 'event':
+        await handleMessageEvent(stanza)
+        return
+      case 'retraction':
+        await engineHooks.handleRecallMessage(record.message)
+        return
+      case 'receipt':
+        if (record.mucUserFirst) await engineHooks.handleGroupMemberChange(stanza)
+        await applyReceipts(record)
+        return
     }
-    const sent = child(stanza, 'sent')
-    const copied = child(child(sent, 'forwarded'), 'message')
-    if (sent && copied) {
-      if (!isTrustedCarbon(stanza)) {
-        logger.warn('[XMPP] carbon copy not from the own account ignored', attr(stanza, 'from'))
-        return
-      }
-      if (child(copied, 'body')) {
-        takeInWrapped(copied, child(sent, 'forwarded')!)
-        return
-      }
-      if (child(copied, 'displayed')) await handleReceipt(copied)
-      if (child(copied, 'retract')) {
-        await engineHooks.handleRecallMessage(copied)
-        return
-      }
-    }
-    const firstX = child(stanza, 'x')
-    if (firstX && firstX.attrs.xmlns === NS.MUC_USER) await engineHooks.handleGroupMemberChange(stanza)
-    await handleReceipt(stanza)
   } catch (error) {
     logger.error('[XMPP] message stanza dropped:', error)
   }
 }
 
-/** The receive pipeline of one chat message. */
+async function takeInvitation(record: IncomingMessage): Promise<void> {
+  try {
+    await groupInvitation(record.message)
+  } catch (error) {
+    logFailure('invitation not handled')(error)
+  }
+}
+
+/** The receive pipeline of one chat message (the message element and its wrapper, if any). */
 export async function handleReceivedMessage(stanza: Element, wrapper: Element | undefined): Promise<void> {
+  const record = wrapper
+    ? readMessageElement(stanza, { kind: 'archive', forwarded: wrapper, time: extractTimestamp(wrapper) })
+    : readMessageElement(stanza)
+  await handleReceivedRecord(record)
+}
+
+/** The receive pipeline of one chat message's record. */
+export async function handleReceivedRecord(record: IncomingMessage): Promise<void> {
   let key: string | null = null
   try {
-    const notification = child(stanza, 'notification')
-    if (notification && child(stanza, 'no-store')) {
-      const room = attr(notification, 'jid')
-      // Only rooms of the own conference service are joined on a notice's word.
-      if (room && isOwnServiceRoom(room)) {
-        joinRoom(bareJid(room)!, true).catch(logFailure('room of a notice not joined'))
-      }
+    if (record.roomNotice) {
+      roomNotice(record.roomNotice, record.fromBare ?? '').catch(logFailure('room notice not handled'))
     }
-    const id = messageIdOf(stanza)
-    const from = attr(stanza, 'from') ?? ''
+    const { id, from } = record
     // Claimed before the first wait, so a second copy arriving meanwhile is dropped, not taken in twice.
     const claim = processingKey(id, from)
     if (processingMessages.has(claim) || recentMessageCache.has(id)) return
     processingMessages.add(claim)
     key = claim
-    if (!(await deduplicateMessage(stanza, wrapper, id))) return
+    if (!(await deduplicateMessage(record))) return
     recentMessageCache.set(id, Date.now())
 
-    const type = attr(stanza, 'type')
-    if (!type) return
-    const isGroup = type === 'groupchat'
-    const context = isGroup
-      ? await resolveGroupMessageContext(stanza, wrapper)
-      : await resolveDirectMessageContext(stanza)
+    if (!record.type) return
+    const isGroup = record.isGroup
+    const context = isGroup ? await resolveGroupMessageContext(record) : await resolveDirectMessageContext(record)
     if (!context) return
 
-    let text = textOf(child(stanza, 'body')) ?? ''
-    const file = extractFileInfo(stanza)
-    const state = getChatState(stanza)
-    if (state && xmppState.settings.value.showInputStatus) {
-      handleChatState(state)
+    let text = record.text
+    const { file, chatState } = record
+    if (chatState && xmppState.settings.value.showInputStatus) {
+      handleChatState(chatState)
       if (!text && !file) return
     }
-    const encrypted = !!child(stanza, 'encrypted')
-    if (encrypted) {
-      try {
-        const plain = await engineHooks.decryptMessage(stanza, bareJid(from) ?? '', bareJid(attr(stanza, 'to')) ?? '')
-        if (plain) text = plain
-      } catch (error) {
-        logger.warn('[XMPP] message not decrypted:', error)
-      }
-    }
+    if (record.encrypted) text = await decryptText(record, text)
     if (isGroup) checkJoinRoom(context.chatKey).catch(logFailure('room not joined'))
 
-    const message = await buildMessage(
-      stanza,
-      wrapper,
-      id,
-      context.chatKey,
-      context.senderJid,
-      context.senderName,
-      isGroup,
-      text,
-      file,
-      encrypted,
-    )
-    if (!isGroup && !wrapper) await sendDeliveryReceipt(from, id)
-    await dispatchMessage(message, context.chatKey, wrapper, isGroup)
+    const message = await buildMessage(record, context, text)
+    if (!isGroup && !record.wrapper) await sendDeliveryReceipt(from, id)
+    await dispatchMessage(message, context.chatKey, record.wrapper?.forwarded, isGroup)
   } catch (error) {
     logger.error('[XMPP] received message not taken in:', error)
   } finally {
@@ -194,18 +128,30 @@ export async function handleReceivedMessage(stanza: Element, wrapper: Element | 
   }
 }
 
+// The one place that hands an encrypted payload to the decryption service.
+async function decryptText(record: IncomingMessage, text: string): Promise<string> {
+  try {
+    const plain = await engineHooks.decryptMessage(record.message, record.fromBare ?? '', record.toBare ?? '')
+    return plain || text
+  } catch (error) {
+    logger.warn('[XMPP] message not decrypted:', error)
+    return text
+  }
+}
+
 /** True when the message is new; a stored copy is brought up to date in memory instead. */
-export async function deduplicateMessage(stanza: Element, wrapper: Element | undefined, id: string): Promise<boolean> {
+export async function deduplicateMessage(record: Pick<IncomingMessage, 'id' | 'timestamp'>): Promise<boolean> {
+  const { id } = record
   if (recentMessageCache.has(id)) return false
   const stored = await checkMessageExisting(id)
   if (!stored) return true
-  const record: ChatMessage = { ...stored }
-  if (record.status === 'failed') record.status = 'sent'
-  const chat = record.contactJid || record.jid
+  const copy: ChatMessage = { ...stored }
+  if (copy.status === 'failed') copy.status = 'sent'
+  const chat = copy.contactJid || copy.jid
   const position = chat ? xmppState.readMarkers.value[chat]?.outgoing : undefined
-  if (position !== undefined && position !== '' && compareTimes(extractTimestamp(stanza, wrapper), position)) {
-    record.status = 'read'
-    record.isRead = true
+  if (position !== undefined && position !== '' && compareTimes(record.timestamp, position)) {
+    copy.status = 'read'
+    copy.isRead = true
   }
   if (!chat) {
     recentMessageCache.set(id, Date.now())
@@ -213,14 +159,14 @@ export async function deduplicateMessage(stanza: Element, wrapper: Element | und
   }
   const inMemory = (xmppState.messages.value[chat] ?? []).find((m) => m.id === id)
   if (!inMemory) {
-    insertChatMessage(chat, record)
+    insertChatMessage(chat, copy)
   } else if (inMemory.status === 'failed') {
-    inMemory.status = record.status
+    inMemory.status = copy.status
     messagesChanged(chat)
   }
   recentMessageCache.set(id, Date.now())
   try {
-    await engineHooks.updateContactUnreadCount(record.contactJid ?? chat)
+    await engineHooks.updateContactUnreadCount(copy.contactJid ?? chat)
   } catch (error) {
     logger.warn('[XMPP] unread count not updated:', error)
   }
@@ -245,107 +191,86 @@ function openChatOnce(chatKey: string, type: 'dm' | 'group'): Promise<void> {
   return pending
 }
 
-export async function resolveDirectMessageContext(stanza: Element): Promise<MessageContext | null> {
-  const sender = bareJid(attr(stanza, 'from'))
+/** The chat and sender of a direct message: its sender's bare JID; an own copy goes to the recipient's chat. */
+export async function resolveDirectMessageContext(
+  record: Pick<IncomingMessage, 'fromBare' | 'toBare'>,
+): Promise<MessageContext | null> {
+  const sender = record.fromBare
   if (!sender) return null
   const own = ownBareJid()
   let chatKey = sender
-  if (sameBareJid(chatKey, own)) chatKey = bareJid(attr(stanza, 'to')) ?? chatKey
+  const isOwn = sameBareJid(sender, own)
+  if (isOwn) chatKey = record.toBare ?? chatKey
   if (!listed(chatKey) && !sameBareJid(chatKey, own)) {
     await openChatOnce(chatKey, 'dm')
   }
-  return { chatKey, senderJid: sender }
-}
-
-function ownNickIn(room: string): string[] {
-  const nicks = [xmppState.currentUser.value?.username]
-  const bookmark = xmppState.goupList.value.find((b) => sameBareJid(b.jid, room))
-  if (bookmark?.nick) nicks.push(bookmark.nick)
-  return nicks.filter((n): n is string => !!n)
+  return { chatKey, senderJid: sender, own: isOwn }
 }
 
 /**
- * The chat and sender of a room message. Only what the room service controls names the sender:
- * its occupant id, the nickname mapped to a member through the room's presence, or the
- * archive's own item. The sender hint in the message is the sender's own claim and is ignored.
+ * The chat and sender of a room message (`roomSender.ts` says whom the room vouches for); a room
+ * not listed yet is opened. Given an element (a retraction), it is read first.
  */
-export async function resolveGroupMessageContext(stanza: Element, wrapper?: Element): Promise<MessageContext | null> {
-  const from = attr(stanza, 'from') ?? ''
-  const room = bareJid(from)
+export async function resolveGroupMessageContext(input: IncomingMessage | Element): Promise<MessageContext | null> {
+  const record = 'kind' in input && 'message' in input ? input : readMessageElement(input as Element)
+  const room = record.fromBare
   if (!room) return null
-  const nick = resourceOf(from)
-  const entry = xmppState.chatList.value.find((e) => sameBareJid(e.jid, room))
-  if (!entry) await openChatOnce(room, 'group')
-  const members = entry?.members ?? []
-
-  const occupantId = attr(child(stanza, 'occupant-id', OCCUPANT_ID_NS), 'id')
-  if (occupantId) {
-    const member = members.find((m) => m.occupantIds?.includes(occupantId))
-    if (member) return { chatKey: room, senderJid: member.jid, senderName: member.name || member.nickname || nick }
-  }
-  if (nick) {
-    const member = members.find((m) => m.nickname === nick)
-    if (member) return { chatKey: room, senderJid: member.jid, senderName: member.name || member.nickname }
-    // The room keeps nicknames unique, so the occupant with the own nickname is one of the user's clients.
-    if (ownNickIn(room).includes(nick)) {
-      return { chatKey: room, senderJid: ownBareJid(), senderName: xmppState.currentUser.value?.username || nick }
-    }
-  }
-  if (wrapper) {
-    const item = child(child(stanza, 'x', NS.MUC_USER), 'item')
-    const jid = attr(item, 'jid')
-    if (jid) return { chatKey: room, senderJid: jid, senderName: attr(item, 'nick') || nick }
-  }
-  // Nobody the room vouches for: the occupant's own room address, under its nickname.
-  return { chatKey: room, senderJid: nick ? from : room, senderName: nick }
+  if (!xmppState.chatList.value.some((e) => sameBareJid(e.jid, room))) await openChatOnce(room, 'group')
+  const sender = attributeRoomSender(record)
+  return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }
 }
 
+let lastReceipt = 0
+
+// The time of receipt of a message without a stamp, one millisecond past the previous one at the
+// least: the messages of one burst keep their order in the chat, where equal times would not.
+function receiptTime(): Date {
+  lastReceipt = Math.max(Date.now(), lastReceipt + 1)
+  return new Date(lastReceipt)
+}
+
+/** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
 export async function buildMessage(
-  stanza: Element,
-  wrapper: Element | undefined,
-  id: string,
-  chatKey: string,
-  senderJid: string,
-  senderName: string | undefined,
-  isGroup: boolean,
+  record: IncomingMessage,
+  context: MessageContext,
   text: string,
-  file: MessageAttachment | null,
-  encrypted: boolean,
 ): Promise<ChatMessage> {
-  const timestamp = extractTimestamp(stanza, wrapper)
-  const own = sameBareJid(senderJid, ownBareJid())
+  const { isGroup } = record
+  const stamped = record.delayed || !!record.wrapper?.time
+  const timestamp = stamped ? record.timestamp : receiptTime()
+  const { chatKey, senderJid } = context
+  const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''
   const status = compareTimes(timestamp, position) ? 'read' : own ? 'sent' : 'unread'
   const message: ChatMessage = {
-    id,
+    id: record.id,
     from: senderJid,
     to: isGroup ? null : ownBareJid(),
     contactJid: chatKey,
     timestamp,
-    mentions: extractMentions(stanza),
+    mentions: record.mentions,
     direction: own ? 'outgoing' : 'incoming',
     isSelf: own,
     status,
     isRead: status === 'read',
-    stanzaId: extractStanzaId(stanza),
+    stanzaId: record.stanzaId,
     body: text,
     content: text,
-    encrypted,
+    encrypted: !!record.encrypted,
   }
   if (isGroup) {
-    message.senderName = senderName
+    message.senderName = context.senderName
     message.senderJid = senderJid
   }
-  const replyTo = await extractReplyInfo(stanza, chatKey)
+  const replyTo = await resolveQuote(record.reply, chatKey, senderJid)
   if (replyTo) message.replyTo = replyTo
-  const emoji = extractEmoji(stanza)
-  if (emoji) message.emoji = emoji
+  if (record.emoji) message.emoji = record.emoji
+  const file = record.file
   if (file) {
     message.body = message.content = `"${file.name ?? ''}": ${file.url ?? ''}`
     message.attachment = file
     message.isFile = true
-    const caption = extractCaption(stanza)
-    if (caption) message.caption = caption
+    if (record.caption) message.caption = record.caption
   }
   return message
 }

@@ -17,6 +17,11 @@ export function closeArchiveQuery(queryId: string): void {
   openQueries.delete(queryId)
 }
 
+/** The archive an open query asked ('' for the own one); nothing for a query not open. */
+export function archiveOfQuery(queryId: string | undefined): string | undefined {
+  return queryId === undefined ? undefined : openQueries.get(queryId)
+}
+
 export function ownBareJid(): string {
   return bareJid(connectionState.userJid) ?? bareJid(xmppState.currentUser.value?.jid) ?? ''
 }

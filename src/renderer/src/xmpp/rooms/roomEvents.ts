@@ -1,14 +1,18 @@
-// What rooms tell the client: member presence and affiliation changes, the user's own removal,
-// and mediated invitations. Only the room service is believed, never an ordinary member.
+// What rooms tell the client: occupant presence (who is behind each nickname and occupant id),
+// member and affiliation changes, the user's own removal, invitations and room notices. Only the
+// room service is believed, never an ordinary member; an invitation joins by itself only when a
+// known user sends it.
 import type { Element } from '@xmpp/xml'
 import { getChatList, closeChat } from '../chatList/chatList'
 import { bareJid, findMemberName, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
-import { child, children, textOf } from '../readers/elements'
+import { attr, child, children, textOf } from '../readers/elements'
+import { findWebrtcInfoByName } from '../roster/roster'
 import { xmppState, chatListChanged } from '../state'
 import type { GroupMember, RosterContact } from '../types'
-import { isOwnServiceRoom } from './roomAddress'
+import { noteOccupantPresence } from './occupants'
+import { isOwnServiceRoom, ownDomain } from './roomAddress'
 import { joinRoom, markUnavailable } from './rooms'
 
 /** Own removal by the room: kicked, banned, membership lost (also by a switch to members only). */
@@ -48,6 +52,20 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
     const role = item.attrs.role as string | undefined
     const isOwn =
       stanza.name === 'presence' && (codes.has('110') || (!!own && !!memberJid && sameBareJid(memberJid, own)))
+    const occupantId = attr(child(stanza, 'occupant-id', NS.OCCUPANT_ID), 'id')
+    const gone = stanza.attrs.type === 'unavailable'
+    const nickChange = codes.has('303')
+    if (stanza.name === 'presence' && nickname) {
+      noteOccupantPresence({
+        room,
+        nick: nickname,
+        jid: memberJid,
+        occupantId,
+        self: codes.has('110'),
+        gone,
+        nickChange,
+      })
+    }
 
     if (isOwn && (role === 'none' || stanza.attrs.type === 'unavailable')) {
       const destroyed = Boolean(child(x, 'destroy'))
@@ -66,7 +84,6 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
     const list = xmppState.chatList.value
     const entry = list.find((e) => e.jid === room)
     if (!entry?.members) return
-    const occupantId = child(stanza, 'occupant-id', NS.OCCUPANT_ID)?.attrs.id as string | undefined
     let member = entry.members.find((m) => m.jid === memberJid)
     if (!member) {
       const contact = xmppState.contacts.value.find((c) => c.jid === memberJid) as RosterContact | undefined
@@ -79,12 +96,14 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         occupantIds: [],
         isMuted: affiliation === 'outcast',
       } as GroupMember
-      if (nickname) member.nickname = nickname
+      if (nickname && !gone && !nickChange) member.nickname = nickname
       if (!(own && sameBareJid(memberJid, own))) entry.members = [...entry.members, member]
     } else {
       if (affiliation !== undefined) member.affiliation = affiliation
       if (role !== undefined) member.role = role
-      if (nickname) member.nickname = nickname
+      // A nickname is the member's only while present under it; a leave or a change frees it.
+      if (gone || nickChange) delete member.nickname
+      else if (nickname) member.nickname = nickname
       member.isMuted = member.affiliation === 'outcast'
     }
     if (occupantId && !member.occupantIds.includes(occupantId)) member.occupantIds.push(occupantId)
@@ -95,9 +114,51 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
   }
 }
 
+/** Whether an address is a user of the company directory or of the roster. */
+export function isKnownUser(address: string | undefined): boolean {
+  const jid = bareJid(address)
+  if (!jid) return false
+  if (xmppState.contacts.value.some((c) => sameBareJid(c.jid, jid))) return true
+  const at = jid.indexOf('@')
+  return at > 0 && jid.slice(at + 1) === ownDomain() && !!findWebrtcInfoByName(jid.slice(0, at))
+}
+
+function addPendingInvitation(room: string, inviter: string, reason: string): void {
+  if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && sameBareJid(i.from, inviter))) return
+  xmppState.groupInvitations.value = [
+    ...xmppState.groupInvitations.value,
+    { roomJid: room, from: inviter, reason, timestamp: new Date() },
+  ]
+  xmppState.hasNewInvitation.value = true
+}
+
 /**
- * Acts on a mediated invitation: joins the room and reloads the chat list, without asking. Only an
- * invitation that the room itself forwards, for a room of the own conference service, counts.
+ * Joins a room the user was invited to, or keeps the invitation for the user to answer: only a
+ * known user's invitation to a room of the own service joins at once (while the user lets
+ * invitations join by themselves). Nothing is joined, bookmarked or published before that.
+ */
+async function takeInvitation(room: string, inviter: string, reason: string): Promise<void> {
+  if (processedGroupInvites.has(room)) return
+  if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && sameBareJid(i.from, inviter))) return
+  processedGroupInvites.add(room)
+  if (!isKnownUser(inviter) || !xmppState.settings.value.autoJoinGroupInvitations) {
+    logger.info(`[Rooms] invitation to ${room} from ${inviter || 'nobody known'} kept for the user to answer`)
+    addPendingInvitation(room, inviter, reason)
+    return
+  }
+  try {
+    const joined = await joinRoom(room, true)
+    if (joined === false) throw new Error('the room could not be joined')
+    await getChatList()
+  } catch (error) {
+    logger.warn(`[Rooms] invitation to ${room} not accepted:`, error)
+    addPendingInvitation(room, inviter, reason)
+  }
+}
+
+/**
+ * Acts on a mediated invitation. Only an invitation that the room itself forwards, for a room of
+ * the own conference service, counts; the inviter the room names decides whether it joins at once.
  */
 export async function groupInvitation(stanza: Element): Promise<void> {
   const x = child(stanza, 'x', NS.MUC_USER)
@@ -109,21 +170,47 @@ export async function groupInvitation(stanza: Element): Promise<void> {
     logger.warn(`[Rooms] invitation from ${from} ignored: not a room of this server's conference service`)
     return
   }
-  const inviter = String(invite.attrs.from ?? '')
-  const reason = textOf(child(invite, 'reason')) ?? ''
-  if (processedGroupInvites.has(room)) return
-  if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && i.from === inviter)) return
-  processedGroupInvites.add(room)
+  await takeInvitation(room, bareJid(attr(invite, 'from')) ?? '', textOf(child(invite, 'reason')) ?? '')
+}
+
+/** A room notice in a chat message: the sender asks the user's client to join its room. */
+export async function roomNotice(roomJid: string, sender: string): Promise<void> {
+  const room = bareJid(roomJid)
+  if (!room || !isOwnServiceRoom(room)) {
+    logger.warn(`[Rooms] notice of ${roomJid} ignored: not a room of this server's conference service`)
+    return
+  }
+  if (xmppState.goupList.value.some((b) => sameBareJid(b.jid, room))) return
+  if (!isKnownUser(sender) || !xmppState.settings.value.autoJoinGroupInvitations) {
+    if (processedGroupInvites.has(room)) return
+    processedGroupInvites.add(room)
+    addPendingInvitation(room, bareJid(sender) ?? '', '')
+    return
+  }
+  await joinRoom(room, true)
+}
+
+/** Accepts a kept invitation: joins the room with its bookmark and reloads the chat list. */
+export async function acceptGroupInvitation(roomJid: string): Promise<boolean> {
+  const room = bareJid(roomJid) ?? roomJid
+  const joined = await joinRoom(room, true)
+  if (joined === false) return false
+  dropInvitation(room)
   try {
-    const joined = await joinRoom(room, true)
-    if (joined === false) throw new Error('the room could not be joined')
     await getChatList()
   } catch (error) {
-    logger.warn(`[Rooms] invitation to ${room} not accepted:`, error)
-    xmppState.groupInvitations.value = [
-      ...xmppState.groupInvitations.value,
-      { roomJid: room, from: inviter, reason, timestamp: new Date() },
-    ]
-    xmppState.hasNewInvitation.value = true
+    logger.warn(`[Rooms] chat list after joining ${room} not reloaded:`, error)
   }
+  return true
+}
+
+function dropInvitation(room: string): void {
+  const rest = xmppState.groupInvitations.value.filter((i) => !sameBareJid(i.roomJid, room))
+  xmppState.groupInvitations.value = rest
+  if (rest.length === 0) xmppState.hasNewInvitation.value = false
+}
+
+/** Declines a kept invitation: it is dropped, and the room is left alone. */
+export function declineGroupInvitation(roomJid: string): void {
+  dropInvitation(bareJid(roomJid) ?? roomJid)
 }

@@ -216,22 +216,49 @@ describe('room events', () => {
     expect(xmppState.chatList.value[0]!.members).toHaveLength(1)
   })
 
+  const invite = (from: string, inviter = 'bob@host/desk') =>
+    xml(
+      'message',
+      { from, to: ME },
+      xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { from: inviter })),
+    )
+  const joins = () => server.sent.filter((s) => s.name === 'presence').length
+
   it('invitations count only when the room forwards them, once per room', async () => {
-    const invite = (from: string) =>
-      xml(
-        'message',
-        { from, to: ME },
-        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { from: 'bob@host/desk' })),
-      )
+    xmppState.contacts.value = [{ jid: 'bob@host', name: 'Bob' }]
     await events.groupInvitation(invite('bob@host/desk'))
     await events.groupInvitation(invite(`${ROOM}/bob`))
     await events.groupInvitation(invite('team@conference.elsewhere'))
     expect(server.sent).toHaveLength(0)
     const other = 'new@conference.host'
     await events.groupInvitation(invite(other))
-    const joins = server.sent.filter((s) => s.name === 'presence').length
-    expect(joins).toBe(1)
+    expect(joins()).toBe(1)
     await events.groupInvitation(invite(other))
-    expect(server.sent.filter((s) => s.name === 'presence')).toHaveLength(1)
+    expect(joins()).toBe(1)
+  })
+
+  it.each([
+    ['from someone in neither the directory nor the roster', 'mallory@host/x', true],
+    ['from a contact while invitations do not join by themselves', 'bob@host/desk', false],
+  ])('an invitation %s waits for the user, with nothing joined or bookmarked', async (_, inviter, autoJoin) => {
+    xmppState.contacts.value = [{ jid: 'bob@host', name: 'Bob' }]
+    xmppState.settings.value = { ...xmppState.settings.value, autoJoinGroupInvitations: autoJoin }
+    onTestFinished(() => {
+      xmppState.settings.value = { ...xmppState.settings.value, autoJoinGroupInvitations: true }
+    })
+    const room = 'party@conference.host'
+    await events.groupInvitation(invite(room, inviter))
+    await events.roomNotice('notice@conference.host', inviter)
+    expect(server.sent).toHaveLength(0)
+    expect(xmppState.groupInvitations.value.map((i) => [i.roomJid, i.from])).toEqual([
+      [room, inviter.split('/')[0]],
+      ['notice@conference.host', inviter.split('/')[0]],
+    ])
+    expect(xmppState.hasNewInvitation.value).toBe(true)
+    events.declineGroupInvitation('notice@conference.host')
+    expect(await events.acceptGroupInvitation(room)).toBe(true)
+    expect(joins()).toBe(1)
+    expect(xmppState.groupInvitations.value).toEqual([])
+    expect(xmppState.hasNewInvitation.value).toBe(false)
   })
 })

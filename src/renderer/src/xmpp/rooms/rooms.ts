@@ -14,6 +14,7 @@ import { NS } from '../namespaces'
 import { child } from '../readers/elements'
 import { xmppState, chatListChanged, setChatList } from '../state'
 import type { ChatListEntry } from '../types'
+import { forgetRoomNicknames } from './occupants'
 import { getGroupInfo } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
@@ -68,6 +69,8 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
   try {
     if (!isOwnServiceRoom(jid)) throw notOwnService(jid)
     const nick = ownNick()
+    // The room sends every present occupant again on a join; names from before may be stale.
+    forgetRoomNicknames(jid)
     const reply = await xmppSendUnified(
       xml('presence', { to: `${jid}/${nick}` }, xml('x', { xmlns: NS.MUC }, xml('history', { maxstanzas: '200' }))),
     )

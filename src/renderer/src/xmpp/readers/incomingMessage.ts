@@ -1,0 +1,317 @@
+// One incoming message stanza read once into a typed record: wrappers (archive results, carbon
+// copies) unwrapped and checked, then every element the receive path acts on taken from a single
+// pass over the message's children. Later steps read the record, never the element again.
+import { v4 as uuidv4 } from 'uuid'
+import { bareJid, resourceOf } from '../jid'
+import { logger } from '../log/logger'
+import { NS } from '../namespaces'
+import { isJoinedRoom } from '../rooms/occupants'
+import { isOwnServiceRoom } from '../rooms/roomAddress'
+import { archiveOfQuery, isTrustedArchiveResult, isTrustedCarbon } from '../receive/trust'
+import type { ChatStateRecord, MessageAttachment, MessageMention } from '../types'
+import { readChatState } from './chatState'
+import { attr, textOf, type Element } from './elements'
+import { extractFileInfo } from './file'
+import { readReply, type ReplyClaim } from './reply'
+import { extractCaption, extractEmoji, extractMentions } from './textElements'
+import { parseStamp } from './timestamp'
+
+/** What the receive path does with a stanza. */
+export type IncomingKind =
+  /** A direct invitation (its own handling decides whether it is one). */
+  | 'invitation'
+  /** A message with a body: the receive pipeline. */
+  | 'chat'
+  | 'event'
+  | 'retraction'
+  /** Markers, delivery receipts, chat states and room notices without a body. */
+  | 'receipt'
+  /** A wrapper nobody trustworthy made. */
+  | 'ignored'
+
+export interface MessageWrapper {
+  kind: 'archive' | 'carbon'
+  forwarded: Element
+  /** Archive results: the archive asked ('' for the own one) and the result's id. */
+  archive?: string
+  resultId?: string
+  /** The wrapper's delay stamp (the archive's own for a result). */
+  time: Date | null
+}
+
+/** A mediated invitation as the message states it; its handling checks it. */
+export interface InvitationClaim {
+  room: string
+  inviter: string
+  reason: string
+}
+
+export interface IncomingMessage {
+  kind: IncomingKind
+  ignoredBecause?: string
+  /** The stanza as it arrived. */
+  stanza: Element
+  /** The message the record describes: the stanza, or the message inside a trusted wrapper. */
+  message: Element
+  wrapper?: MessageWrapper
+  /** The message id: its `id`, else its origin id, else a new one. */
+  id: string
+  /** `from` as it stands, its bare form and its resource (a room's nickname). */
+  from: string
+  fromBare?: string
+  nick: string
+  to?: string
+  toBare?: string
+  type?: string
+  /** A room message: "groupchat" from a joined room of the own conference service. */
+  isGroup: boolean
+  /** The message's own delay stamp, else the wrapper's, else the time of reading. */
+  timestamp: Date
+  /** The message itself carried a valid delay stamp. */
+  delayed: boolean
+  /** The time the record was read. */
+  receivedAt: Date
+  stanzaId: string | null | undefined
+  /** The body text ('' without body). */
+  text: string
+  hasBody: boolean
+  file: MessageAttachment | null
+  chatState?: ChatStateRecord
+  /** The encrypted payload element, for the decryption service. */
+  encrypted?: Element
+  mentions: MessageMention[]
+  caption?: string
+  emoji?: string
+  reply?: ReplyClaim
+  /** The occupant id the room stamped (it removes any the sender wrote). */
+  occupantId?: string
+  /** Room archive results: the item the archive appended, naming the real sender. */
+  archivedSender?: { jid: string; nick?: string }
+  /** The room named by a room notice (notification with no-store). */
+  roomNotice?: string
+  invitation?: InvitationClaim
+  /** `jabber:x:conference` present: the stanza goes to the invitation handling. */
+  directInvite: boolean
+  displayedId?: string
+  receivedId?: string
+  retractId?: string
+  hasEvent: boolean
+  /** The first child named x is a MUC user x: the room member handling sees the stanza. */
+  mucUserFirst: boolean
+}
+
+/** The message's children, grouped by name in document order; one pass. */
+type ChildIndex = Map<string, Element[]>
+
+function indexChildren(el: Element): ChildIndex {
+  const index: ChildIndex = new Map()
+  for (const c of el.children) {
+    if (typeof c === 'string') continue
+    const name = c.getName()
+    const list = index.get(name)
+    if (list) list.push(c)
+    else index.set(name, [c])
+  }
+  return index
+}
+
+function first(index: ChildIndex, name: string, ns?: string): Element | undefined {
+  const list = index.get(name)
+  if (!list) return undefined
+  if (!ns) return list[0]
+  for (const c of list) if (c.getNS() === ns) return c
+  return undefined
+}
+
+function last(index: ChildIndex, name: string, ns: string): Element | undefined {
+  const list = index.get(name)
+  if (!list) return undefined
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]!.getNS() === ns) return list[i]
+  return undefined
+}
+
+function stampIn(index: ChildIndex): Date | null {
+  return (
+    parseStamp(attr(first(index, 'delay', NS.DELAY), 'stamp')) ??
+    parseStamp(attr(first(index, 'x', NS.LEGACY_DELAY), 'stamp'))
+  )
+}
+
+function childOf(el: Element | undefined, name: string, ns?: string): Element | undefined {
+  return el?.getChild(name, ns) ?? undefined
+}
+
+function readInvitation(index: ChildIndex, from: string): InvitationClaim | undefined {
+  const invite = childOf(first(index, 'x', NS.MUC_USER), 'invite')
+  if (!invite) return undefined
+  return {
+    room: from,
+    inviter: attr(invite, 'from') ?? '',
+    reason: textOf(childOf(invite, 'reason')) ?? '',
+  }
+}
+
+function blank(stanza: Element, kind: IncomingKind, ignoredBecause?: string): IncomingMessage {
+  const from = attr(stanza, 'from') ?? ''
+  return {
+    kind,
+    ignoredBecause,
+    stanza,
+    message: stanza,
+    id: attr(stanza, 'id') ?? '',
+    from,
+    fromBare: bareJid(from),
+    nick: resourceOf(from),
+    isGroup: false,
+    timestamp: new Date(),
+    delayed: false,
+    receivedAt: new Date(),
+    stanzaId: null,
+    text: '',
+    hasBody: false,
+    file: null,
+    mentions: [],
+    directInvite: false,
+    hasEvent: false,
+    mucUserFirst: false,
+  }
+}
+
+function kindOf(index: ChildIndex, wrapped: boolean): IncomingKind {
+  const invite = !!first(index, 'x', NS.DIRECT_INVITE)
+  const body = index.has('body')
+  // Inside a wrapper only a message with a body or a retraction is taken in as such.
+  if (wrapped) return body ? (invite ? 'invitation' : 'chat') : index.has('retract') ? 'retraction' : 'receipt'
+  if (invite) return 'invitation'
+  if (body) return 'chat'
+  if (index.has('event')) return 'event'
+  if (index.has('retract')) return 'retraction'
+  return 'receipt'
+}
+
+/**
+ * Reads one message element (the stanza itself, or the message inside a wrapper already checked)
+ * into a record. Its kind follows the order of the receive rules: direct invitation, body, event,
+ * retraction, else receipts.
+ */
+export function readMessageElement(
+  message: Element,
+  wrapper?: MessageWrapper,
+  outer: Element = message,
+  prebuilt?: ChildIndex,
+): IncomingMessage {
+  const index = prebuilt ?? indexChildren(message)
+  const receivedAt = new Date()
+  const from = attr(message, 'from') ?? ''
+  const fromBare = bareJid(from)
+  const to = attr(message, 'to')
+  const type = attr(message, 'type')
+  const own = stampIn(index)
+  const body = first(index, 'body')
+  const stanzaIdEl = first(index, 'stanza-id')
+
+  // Room messages come only from the room: its address on the own service, a room this client is
+  // in (or whose archive it asked). Anything else typed "groupchat" is a direct message.
+  const fromRoomArchive = !!wrapper?.archive && wrapper.archive === fromBare
+  const isGroup =
+    type === 'groupchat' && !!fromBare && isOwnServiceRoom(fromBare) && (fromRoomArchive || isJoinedRoom(fromBare))
+  const outerX = outer === message ? first(index, 'x') : outer.getChild('x')
+
+  const record: IncomingMessage = {
+    kind: kindOf(index, outer !== message),
+    stanza: outer,
+    message,
+    wrapper,
+    id: attr(message, 'id') || attr(first(index, 'origin-id'), 'id') || uuidv4(),
+    from,
+    fromBare,
+    nick: resourceOf(from),
+    to,
+    toBare: bareJid(to),
+    type,
+    isGroup,
+    timestamp: own ?? wrapper?.time ?? receivedAt,
+    delayed: own !== null,
+    receivedAt,
+    stanzaId: stanzaIdEl ? attr(stanzaIdEl, 'id') : (wrapper?.resultId ?? null),
+    text: textOf(body) ?? '',
+    hasBody: body !== undefined,
+    file: null,
+    mentions: [],
+    directInvite: !!first(index, 'x', NS.DIRECT_INVITE),
+    hasEvent: index.has('event'),
+    mucUserFirst: attr(outerX, 'xmlns') === NS.MUC_USER,
+  }
+
+  const retract = first(index, 'retract')
+  if (retract) record.retractId = attr(retract, 'id')
+  if (index.has('reference') || index.has('x')) record.file = extractFileInfo(message)
+  if (index.has('mention')) record.mentions = extractMentions(message)
+  if (index.has('caption')) record.caption = extractCaption(message)
+  if (index.has('emoji')) record.emoji = extractEmoji(message)
+  if (index.has('reply')) record.reply = readReply(message)
+  record.chatState = readChatState(message, index)
+  record.encrypted = first(index, 'encrypted')
+  record.occupantId = attr(first(index, 'occupant-id', NS.OCCUPANT_ID), 'id')
+  record.invitation = readInvitation(index, from)
+
+  const notification = first(index, 'notification')
+  if (notification && index.has('no-store')) record.roomNotice = attr(notification, 'jid')
+
+  const displayed = first(index, 'displayed', NS.MARKERS) ?? first(index, 'displayed')
+  if (displayed) record.displayedId = attr(displayed, 'id')
+  const received = first(index, 'received', NS.RECEIPTS)
+  if (received) record.receivedId = attr(received, 'id')
+
+  // The archive appends its item after whatever the sender wrote, so only the last one is its own.
+  if (fromRoomArchive && isGroup) {
+    const item = childOf(last(index, 'x', NS.MUC_USER), 'item')
+    const jid = bareJid(attr(item, 'jid'))
+    if (jid) record.archivedSender = { jid, nick: attr(item, 'nick') }
+  }
+  return record
+}
+
+function wrapperOf(
+  kind: MessageWrapper['kind'],
+  forwarded: Element,
+  extra: Partial<MessageWrapper> = {},
+): MessageWrapper {
+  const index = indexChildren(forwarded)
+  return { kind, forwarded, time: stampIn(index), ...extra }
+}
+
+/**
+ * The record of one message stanza as it arrives. Archive results and carbon copies are unwrapped
+ * only when they come from where they must: an open query's archive, the own account.
+ */
+export function readIncomingMessage(stanza: Element): IncomingMessage {
+  try {
+    const index = indexChildren(stanza)
+    const plain =
+      index.has('body') || index.has('event') || index.has('retract') || !!first(index, 'x', NS.DIRECT_INVITE)
+    const result = first(index, 'result')
+    const archived = childOf(result, 'forwarded')
+    if (!plain && result && archived) {
+      if (!isTrustedArchiveResult(stanza, result))
+        return blank(stanza, 'ignored', 'archive result outside an open query')
+      const wrapper = wrapperOf('archive', archived, {
+        archive: archiveOfQuery(attr(result, 'queryid')),
+        resultId: attr(result, 'id'),
+      })
+      const inner = childOf(archived, 'message')
+      return inner ? readMessageElement(inner, wrapper, stanza) : blank(stanza, 'receipt')
+    }
+    const sent = first(index, 'sent')
+    const forwarded = childOf(sent, 'forwarded')
+    const copied = childOf(forwarded, 'message')
+    if (!plain && sent && forwarded && copied) {
+      if (!isTrustedCarbon(stanza)) return blank(stanza, 'ignored', 'carbon copy not from the own account')
+      return readMessageElement(copied, wrapperOf('carbon', forwarded), stanza)
+    }
+    return readMessageElement(stanza, undefined, stanza, index)
+  } catch (error) {
+    logger.error('[XMPP] message stanza not readable:', error)
+    return blank(stanza, 'ignored', 'not readable')
+  }
+}

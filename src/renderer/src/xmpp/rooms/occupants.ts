@@ -1,0 +1,105 @@
+// Who is behind each occupant of a joined room, as only the room itself tells it: its presence
+// (real JID, nickname, occupant id, status 110 for the user's own) and the item its archive
+// appends to stored messages. A message's own claims about its sender are never written here.
+import { bareJid, sameBareJid } from '../jid'
+import { connectionState, xmppState } from '../state'
+
+interface RoomOccupants {
+  /** Occupant id to the bare JID the room gave for it; the room derives the id from that JID. */
+  jidByOccupantId: Map<string, string>
+  /** Present nickname to the bare JID; dropped when the occupant leaves or changes nickname. */
+  jidByNick: Map<string, string>
+  /** The room has sent the user's own presence (status 110) since the last join. */
+  joined: boolean
+}
+
+const rooms = new Map<string, RoomOccupants>()
+
+function ownBare(): string {
+  return bareJid(connectionState.userJid) ?? bareJid(xmppState.currentUser.value?.jid) ?? ''
+}
+
+function roomOf(roomJid: string, create: true): RoomOccupants
+function roomOf(roomJid: string, create?: false): RoomOccupants | undefined
+function roomOf(roomJid: string, create = false): RoomOccupants | undefined {
+  const key = bareJid(roomJid) ?? roomJid
+  let entry = rooms.get(key)
+  if (!entry && create) {
+    entry = { jidByOccupantId: new Map(), jidByNick: new Map(), joined: false }
+    rooms.set(key, entry)
+  }
+  return entry
+}
+
+/** What one room presence says about one occupant. */
+export interface OccupantPresence {
+  room: string
+  nick: string
+  /** Bare JID from the room's item; missing where the room hides real JIDs. */
+  jid?: string
+  occupantId?: string
+  /** Status 110: the presence is the user's own. */
+  self: boolean
+  /** "unavailable" */
+  gone: boolean
+  /** Status 303: the occupant changes nickname; the new one follows in the next presence. */
+  nickChange: boolean
+}
+
+/** Records one room presence. */
+export function noteOccupantPresence(p: OccupantPresence): void {
+  const room = roomOf(p.room, true)
+  const jid = p.self ? ownBare() || p.jid : p.jid
+  if (p.occupantId && jid) room.jidByOccupantId.set(p.occupantId, jid)
+  if (p.gone || p.nickChange) {
+    room.jidByNick.delete(p.nick)
+    if (p.self && p.gone && !p.nickChange) room.joined = false
+    return
+  }
+  if (jid) room.jidByNick.set(p.nick, jid)
+  else room.jidByNick.delete(p.nick)
+  if (p.self) room.joined = true
+}
+
+/** Forgets the nicknames of a room before it is joined again: the room sends them afresh. */
+export function forgetRoomNicknames(roomJid: string): void {
+  roomOf(roomJid)?.jidByNick.clear()
+}
+
+/** Records what a room's own archive says of an occupant id (the item the server appends). */
+export function noteArchivedOccupant(roomJid: string, occupantId: string, jid: string): void {
+  const bare = bareJid(jid)
+  if (bare) roomOf(roomJid, true).jidByOccupantId.set(occupantId, bare)
+}
+
+/** The bare JID the room gave for this occupant id. */
+export function jidOfOccupant(roomJid: string, occupantId: string | undefined): string | undefined {
+  return occupantId ? roomOf(roomJid)?.jidByOccupantId.get(occupantId) : undefined
+}
+
+/** The bare JID behind a present nickname. */
+export function jidOfNick(roomJid: string, nick: string): string | undefined {
+  return nick ? roomOf(roomJid)?.jidByNick.get(nick) : undefined
+}
+
+/** Whether this occupant id is the user's own in that room. */
+export function isOwnOccupant(roomJid: string, occupantId: string | undefined): boolean {
+  const jid = jidOfOccupant(roomJid, occupantId)
+  return !!jid && sameBareJid(jid, ownBare())
+}
+
+/**
+ * A room the client is in: joined in this session, bookmarked, or listed as a room. Only these
+ * may send it room messages.
+ */
+export function isJoinedRoom(roomJid: string | undefined): boolean {
+  if (!roomJid) return false
+  if (roomOf(roomJid)?.joined) return true
+  if (xmppState.goupList.value.some((b) => sameBareJid(b.jid, roomJid))) return true
+  return xmppState.chatList.value.some((e) => e.type === 'group' && sameBareJid(e.jid, roomJid))
+}
+
+/** Forgets every room; for tests and a new login. */
+export function resetRoomOccupants(): void {
+  rooms.clear()
+}
