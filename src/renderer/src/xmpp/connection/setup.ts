@@ -41,7 +41,7 @@ type UserStore = ReturnType<typeof useUserStoreWithOut>
 export const userStoreSource = { get: (): UserStore => useUserStoreWithOut() }
 
 /** A route's `setupXMPP`: at most one accepted call per 15 s, and one attempt at a time. */
-export function createSetupXMPP(connect: () => Promise<boolean>) {
+export function createSetupXMPP(connect: () => Promise<boolean>, accepted: () => void = () => {}) {
   let userStore: UserStore | null = null
   return throttle((): Promise<boolean> | false => {
     if (!userStore) {
@@ -53,6 +53,7 @@ export function createSetupXMPP(connect: () => Promise<boolean>) {
       }
     }
     routeState.userRecord = userStore.getUserInfo ?? null
+    accepted()
     if (routeState.attempt) {
       logger.info('[XMPP] a connection attempt is already running')
       return routeState.attempt
