@@ -141,10 +141,6 @@ export const connectionState = {
   chatListLoaded: false,
   /** True once this login's read positions were fetched from the server. */
   readMarkersFetched: false,
-  /** Counts fresh logins: a new login's stream shares nothing with the one before. */
-  loginEpoch: 0,
-  /** Counts streams that came online, fresh or resumed. */
-  streamEpoch: 0,
 }
 
 /** Clears what a fresh login must not inherit; contacts, user, bookmarks, markers and settings stay. */

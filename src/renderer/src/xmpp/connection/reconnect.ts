@@ -6,13 +6,17 @@ import { logger } from '../log/logger'
 import { errorText, RECONNECT_DELAY_MS } from './constants'
 
 export const RECONNECT_MAX_DELAY_MS = 30_000
-/** Each pause is the step's delay times a factor between 1 − JITTER and 1 + JITTER. */
-export const RECONNECT_JITTER = 0.2
+/**
+ * Each pause is the step's delay times a factor between 1 and 1 + JITTER: spread, so that many
+ * clients do not come back at once, but never shorter, so the steps keep their sum (1 + 2 + 4 + 8 +
+ * 16 s: the sixth attempt comes just after a 30 s outage ends).
+ */
+export const RECONNECT_JITTER = 0.1
 
 /** The pause before retry `failures` (0 for the first after a drop). */
 export function reconnectDelay(failures: number, random: () => number = Math.random): number {
   const step = Math.min(RECONNECT_MAX_DELAY_MS, RECONNECT_DELAY_MS * 2 ** Math.min(failures, 16))
-  const factor = 1 - RECONNECT_JITTER + 2 * RECONNECT_JITTER * random()
+  const factor = 1 + RECONNECT_JITTER * random()
   return Math.round(Math.min(RECONNECT_MAX_DELAY_MS, step * factor))
 }
 

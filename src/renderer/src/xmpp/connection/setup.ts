@@ -142,12 +142,9 @@ export async function handlePostConnectionSetup(send: XmppSend, ownJid: string):
     return
   }
   try {
-    const end = new Date()
-    for (const entry of xmppState.chatList.value) {
-      engineHooks
-        .fetchHistory({ with: entry.jid, type: entry.type, limit: 50, end, byIndexedBD: false })
-        .catch((error: unknown) => logger.warn(`[XMPP] history of ${entry.jid} not loaded:`, error))
-    }
+    engineHooks
+      .catchUpHistory([...xmppState.chatList.value], new Date())
+      .catch((error: unknown) => logger.warn('[XMPP] history not caught up:', error))
     for (const bookmark of xmppState.goupList.value) {
       engineHooks
         .joinRoom(bookmark.jid, true, bookmark.name)

@@ -2,6 +2,7 @@
 import type { XmppConnectConfig } from '@shared/ipc/xmpp'
 import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
+import { archivesOutOfStep } from '../history/anchors'
 import { connectionState, resetAllStates, xmppState } from '../state'
 import { getConnectionConfig } from './config'
 import { connectionLog } from './connectionLog'
@@ -28,8 +29,11 @@ export function enterConnecting(): XmppConnectConfig | null {
 /** Online with the bound address; a fresh login starts from a clean state. Gives the own bare JID. */
 export function enterOnline(address: string, resumed: boolean): string {
   if (!resumed) resetAllStates()
-  connectionState.streamEpoch++
-  if (!resumed) connectionState.loginEpoch++
+  if (!resumed) {
+    routeState.loginEpoch++
+    // What arrives before the catch-up must not move its starting point past the gap.
+    archivesOutOfStep()
+  }
   const own = bareJid(address) ?? ''
   connectionState.userJid = own
   connectionState.boundJid = address

@@ -11,6 +11,7 @@ import { handleChatState } from '../chatState'
 import { autoPlayFixedAudio } from '../connection/noticeSound'
 import { startChat } from '../chatList/chatList'
 import { handleReceipt, getChatState } from '../events/receipts'
+import { noteLiveArchiveId } from '../history/anchors'
 import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
 import { bareJid, resourceOf, sameBareJid } from '../jid'
@@ -185,6 +186,8 @@ export async function handleReceivedMessage(stanza: Element, wrapper: Element | 
       file,
       encrypted,
     )
+    // The archive id of a live message is the next catch-up's starting point.
+    if (!wrapper) noteLiveArchiveId(stanza, isGroup ? context.chatKey : ownBareJid())
     if (!isGroup && !wrapper) await sendDeliveryReceipt(from, id)
     await dispatchMessage(message, context.chatKey, wrapper, isGroup)
   } catch (error) {
