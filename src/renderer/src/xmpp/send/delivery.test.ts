@@ -54,7 +54,10 @@ describe('whether a direct message was delivered', () => {
       1,
     ],
   ] as const)('%s', async (_, script, delivered, archiveLooks, resends) => {
-    const { d, calls } = deps({ readings: [...script.readings], archive: [...(script.archive ?? [])] })
+    const { d, calls } = deps({
+      readings: [...script.readings],
+      archive: [...('archive' in script ? script.archive : [])],
+    })
     await expect(settleDelivery({ h: 4, login: 1 }, { login: 1 }, d)).resolves.toBe(delivered)
     expect(calls).toEqual({ archive: archiveLooks, resent: resends })
   })
