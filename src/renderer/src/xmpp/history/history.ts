@@ -117,6 +117,23 @@ function recount(jid: string): void {
 const timeOf = (m: ChatMessage) => new Date(m.timestamp as Date | string | number).getTime()
 const isoTime = (value: ChatMessage['timestamp']) => new Date(value as Date | string | number).toISOString()
 
+/** Reads forward from the newest message in memory until the archive says it is complete. */
+async function catchUpForward(params: HistoryQuery, newest: ChatMessage): Promise<void> {
+  let after: string | undefined
+  for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
+    const result = await loadHistoryMessage({
+      ...params,
+      start: isoTime(newest.timestamp),
+      end: undefined,
+      before: undefined,
+      after,
+    })
+    if (!result || result.complete || !result.last || result.last === after) return
+    after = result.last
+  }
+  logger.warn(`[History] catch-up of ${chatKey(params)} stopped after ${MAX_CATCH_UP_PAGES} pages`)
+}
+
 /** Where an archive is asked: the own account's (no `to`, no `with`) or a room's. */
 function archiveQuery(archive: string | null): Pick<HistoryQuery, 'with' | 'type'> {
   return archive ? { with: archive, type: 'group' } : {}
@@ -152,9 +169,18 @@ export async function catchUpArchive(archive: string | null, pageSize = DEFAULT_
 /** The newest id of an archive becomes the starting point of the next catch-up. */
 async function startArchiveIds(archive: string | null): Promise<void> {
   const key = archive ?? ownBareJid()
-  const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: 1, end: new Date() })
-  if (result?.last) recordArchiveId(key, result.last)
-  if (result) archiveInStep(key)
+  // Only the id is wanted: the query is not opened for the receive path, so the one message it
+  // brings stays out of memory (the first-login reading decides what is shown).
+  const queryId = `MLanchor:${uuidv4()}`
+  const reply = await xmppSendUnified(
+    buildArchiveQuery({ ...archiveQuery(archive), limit: 1, end: new Date() }, queryId),
+    { timeout: ARCHIVE_TIMEOUT_MS },
+  )
+  const fin = reply?.getChild('fin', NS.MAM)
+  if (!fin) return
+  const last = fin.getChild('set', NS_RSM)?.getChildText('last')
+  if (last) recordArchiveId(key, last)
+  archiveInStep(key)
 }
 
 /**
@@ -241,11 +267,16 @@ export async function fetchHistory(params: HistoryQuery): Promise<void> {
     return
   }
 
-  // Server first: asked only from the oldest message in memory on.
+  // Server first: catching up.
   const list = memoryList(jid)
-  const query = jid && list.length > 0 ? { ...params, start: isoTime(list[0]!.timestamp) } : params
+  if (jid && list.length > 0) {
+    // Everything after the newest message this device holds, however many pages that is.
+    await catchUpForward(params, list[list.length - 1]!)
+    recount(jid)
+    return
+  }
   const before = list.length
-  const result = await loadHistoryMessage(query)
+  const result = await loadHistoryMessage(params)
   const count = Number(result?.count)
   // Growth can only be measured for a chat; the catch-up of the whole archive asks once.
   if (jid && Number.isFinite(count) && count > limit && memoryList(jid).length === before) {

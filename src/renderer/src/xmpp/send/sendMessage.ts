@@ -140,19 +140,21 @@ export async function sendMessage(
       messagesChanged(chatKey)
       return false
     }
-    // A room's echo of the message is its proof of delivery; a direct message has the count.
-    const delivered =
-      isGroupChat ||
-      (await settleDelivery(before, loginMark(), {
-        readCount,
-        connected: () => xmppState.connected.value,
-        waitForConnection,
-        inOwnArchive: () => foundInOwnArchive(id, chatKey, new Date(message.timestamp.getTime() - ARCHIVE_MARGIN_MS)),
-        resend: async () => {
-          logger.info(`[XMPP] message ${id} not in the archive after a new login: sending it again`)
-          await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
-        },
-      }))
+    // A room's echo of the message is its proof of delivery; a direct message has the count. The
+    // count is still read after a room message, as it always was, so the room check the send
+    // started has settled before the caller goes on (a caller may destroy the room next).
+    const delivered = isGroupChat
+      ? (await readCount(), true)
+      : await settleDelivery(before, loginMark(), {
+          readCount,
+          connected: () => xmppState.connected.value,
+          waitForConnection,
+          inOwnArchive: () => foundInOwnArchive(id, chatKey, new Date(message.timestamp.getTime() - ARCHIVE_MARGIN_MS)),
+          resend: async () => {
+            logger.info(`[XMPP] message ${id} not in the archive after a new login: sending it again`)
+            await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
+          },
+        })
     setStatus(chatKey, message, delivered ? 'sent' : 'failed')
     messagesChanged(chatKey)
     try {
