@@ -101,7 +101,7 @@ describe('page route against prosody', () => {
         events.push('getRooms')
         state.xmppState.goupList.value = [{ jid: `team@conference.${domain}`, nick: 'alice', autojoin: true }]
       },
-      fetchHistory: async (request) => void events.push(`fetchHistory:${request.with}:${request.limit}`),
+      catchUpHistory: async (chats) => void events.push(...chats.map((c) => `catchUpHistory:${c.jid}`)),
       joinRoom: async (room, add) => void events.push(`joinRoom:${room}:${add}`),
       uploadFileConfig: async () => void events.push('uploadFileConfig'),
     })
@@ -132,8 +132,8 @@ describe('page route against prosody', () => {
       'out:carbons',
       'getRoster',
       'getRooms',
-      `fetchHistory:bob@${domain}:50`,
-      `fetchHistory:team@conference.${domain}:50`,
+      `catchUpHistory:bob@${domain}`,
+      `catchUpHistory:team@conference.${domain}`,
       `joinRoom:team@conference.${domain}:true`,
       'uploadFileConfig',
     ])
@@ -274,15 +274,12 @@ describe('page route against prosody', () => {
     await expect(engine.heartbeat(engine.xmppSendUnified)).resolves.toBeGreaterThan(0)
   })
 
-  test('an offline within the throttle is not reconnected until the health check passes it', async () => {
+  test('an offline is reconnected by the back-off about a second later, whatever the throttle says', async () => {
     lastSocket().socket.terminate()
     await until(() => !state.xmppState.connected.value, 'offline')
-    await sleep(1500)
-    expect(state.xmppState.connected.value).toBe(false)
-    expect(sockets).toHaveLength(2)
-    passThrottle()
-    await expect(engine.checkXmppConnection()).resolves.toBe('reconnected')
-    await until(() => state.xmppState.connected.value, 'the reconnection')
+    const gone = Date.now()
+    await until(() => state.xmppState.connected.value, 'the reconnection', 10_000)
+    expect(Date.now() - gone).toBeGreaterThanOrEqual(900)
     expect(sockets).toHaveLength(3)
   })
 

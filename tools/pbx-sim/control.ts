@@ -23,9 +23,19 @@ export interface NextRule {
   drop?: boolean
 }
 
+/** What the launcher lets tests do to the chat server. */
+export interface ChatControl {
+  relay(username: string): Promise<number>
+  drop(username: string): number
+  block(username: string, on: boolean): void
+  stop(): Promise<void>
+  start(): Promise<void>
+}
+
 // What tests (in-process, or over the guarded loopback endpoint) can do to the running simulator.
 export class SimControl {
   private rules: (NextRule & { left: number })[] = []
+  private chat: ChatControl | null = null
 
   constructor(
     private tokens: TokenStore,
@@ -89,6 +99,42 @@ export class SimControl {
     return this.events.count()
   }
 
+  attachChat(chat: ChatControl): void {
+    this.chat = chat
+  }
+
+  private chatServer(): ChatControl {
+    if (!this.chat) throw new Error('this simulator runs without a chat server')
+    return this.chat
+  }
+
+  /**
+   * Routes a user's chat connections through a relay from now on (the current-user record names
+   * its port, so the user's next login uses it); gives the relay's port.
+   */
+  relayChat(username: string): Promise<number> {
+    return this.chatServer().relay(username)
+  }
+
+  /** Cuts every chat connection of the user that runs through its relay (a TCP reset). */
+  dropChatConnections(username: string): number {
+    return this.chatServer().drop(username)
+  }
+
+  /** While on, the user's chat connections are cut and new ones reset at once. */
+  blockChatConnections(username: string, on: boolean): void {
+    this.chatServer().block(username, on)
+  }
+
+  stopChatServer(): Promise<void> {
+    return this.chatServer().stop()
+  }
+
+  /** Starts the chat server again on its port; resolves once it is ready. */
+  startChatServer(): Promise<void> {
+    return this.chatServer().start()
+  }
+
   requestLog(): LoggedRequest[] {
     return this.log.list()
   }
@@ -125,6 +171,22 @@ export async function runControlOperation(control: SimControl, op: string, args:
       return control.requestLog()
     case 'clear-request-log':
       control.clearRequestLog()
+      return {}
+    case 'relay-chat':
+      if (!s('username')) throw new Error('username is required')
+      return { port: await control.relayChat(s('username')!) }
+    case 'drop-chat-connections':
+      if (!s('username')) throw new Error('username is required')
+      return { dropped: control.dropChatConnections(s('username')!) }
+    case 'block-chat-connections':
+      if (!s('username')) throw new Error('username is required')
+      control.blockChatConnections(s('username')!, args.on !== false)
+      return {}
+    case 'stop-chat-server':
+      await control.stopChatServer()
+      return {}
+    case 'start-chat-server':
+      await control.startChatServer()
       return {}
     default:
       return undefined

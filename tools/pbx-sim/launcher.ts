@@ -6,6 +6,7 @@ import { CallRig } from './calls'
 import { ensureCertificate, type SimCertificate } from './cert'
 import type { SimControl } from './control'
 import { Directory } from './directory'
+import { ChatProxy } from './chat-proxy'
 import { Prosody } from './prosody'
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
 import { BLANK_PAGE, PbxServer } from './server'
@@ -137,10 +138,41 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   }
   process.once('exit', killOnExit)
 
+  const relays = new Map<string, ChatProxy>()
+  services.chatPortOf = (username) => relays.get(username)?.port ?? null
+  const relayOf = (username: string) => {
+    const relay = relays.get(username)
+    if (!relay) throw new Error(`no chat relay for ${username}: set one up first`)
+    return relay
+  }
+  server.control.attachChat({
+    relay: async (username) => {
+      const known = relays.get(username)
+      if (known) return known.port
+      const relay = new ChatProxy(() => services.xmppHttpsPort ?? 0)
+      relays.set(username, relay)
+      return relay.listen()
+    },
+    drop: (username) => relayOf(username).drop(),
+    block: (username, on) => relayOf(username).block(on),
+    stop: async () => {
+      await prosody?.stop()
+    },
+    start: async () => {
+      if (!prosody) throw new Error('this simulator runs without a chat server')
+      await prosody.start()
+    },
+  })
+
   const stop = async () => {
     process.off('exit', killOnExit)
     services.calls = null
-    await Promise.allSettled([server.close(), prosody?.stop(), calls?.stop()])
+    await Promise.allSettled([
+      server.close(),
+      prosody?.stop(),
+      calls?.stop(),
+      ...[...relays.values()].map((r) => r.close()),
+    ])
   }
 
   try {

@@ -172,11 +172,20 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     // Fresh logs each start: the start-up check reads them.
     writeFileSync(join(this.dir, 'prosody.log'), '')
     this.process.spawn()
+    // prosody's own word that it listens, in its log, then one answer over HTTPS to be sure; each
+    // step as long as the load makes it, within the one generous bound.
     await this.process.waitReady(
-      () => this.answers(),
+      async () => this.saysReady() && (await this.answers()),
       timeoutMs,
       () => this.startFailure(),
     )
+  }
+
+  /** The start-up log says the HTTPS service (WebSocket and upload) listens. */
+  private saysReady(): boolean {
+    const file = join(this.dir, 'prosody.log')
+    if (!existsSync(file)) return false
+    return readFileSync(file, 'utf8').includes(`Activated service 'https' on`)
   }
 
   /** Whether the WebSocket endpoint answers over HTTPS. */

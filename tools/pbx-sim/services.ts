@@ -16,6 +16,8 @@ export interface SimServices {
   /** The chat server as the current user record names it; empty when the simulator runs without one. */
   xmppDomain: string
   xmppHttpsPort: number | null
+  /** The port a user's client is told to use for the chat server: a relay's when a test set one up. */
+  chatPortOf?: (username: string) => number | null
   turnServers: (user: PbxUser) => TurnServerEntry[]
   /** The SIP registrar as the current user record names it (host:port of "/ws"); empty without one. */
   registerServer: () => string

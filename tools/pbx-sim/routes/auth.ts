@@ -69,7 +69,7 @@ export function authRoutes(sim: SimServices): Route[] {
             videoCall: u.videoCall !== false,
           },
           imServer: sim.xmppDomain,
-          imServerHttpPort: sim.xmppHttpsPort ?? '',
+          imServerHttpPort: sim.chatPortOf?.(u.username) ?? sim.xmppHttpsPort ?? '',
           turns: sim.turnServers(u),
         })
       },

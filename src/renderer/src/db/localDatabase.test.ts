@@ -301,6 +301,16 @@ describe('loading pages of one chat', () => {
     expect(xmppState.messages.value[BOB]).toBeUndefined()
   })
 
+  test('messages of the same time come back in the order they were stored, in memory too', async () => {
+    // Ids whose key order is not their arrival order, all stamped in the same second.
+    const arrived = ['z', 'c', 'x', 'a', 'm'].map((id) => `tie-${id}`)
+    for (const id of arrived) await ldb.addMessage(BOB, msg(id, base + 90_000))
+    xmppState.messages.value = {}
+    const page = await ldb.loadChatMessages(BOB)
+    expect(page.map((m) => m.id)).toEqual([...arrived].reverse().concat('b0'))
+    expect(xmppState.messages.value[BOB].map((m) => m.id)).toEqual(['b0', ...arrived])
+  })
+
   test('limit 1 gives the newest message only', async () => {
     expect((await ldb.loadChatMessages(ALICE, 1)).map((m) => m.id)).toEqual(['a59'])
   })

@@ -1,7 +1,7 @@
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb'
 import { ChatSearchEngine } from '@/search/chatSearchEngine'
 import { currentPbxUserId } from './currentUser'
-import { insertMessagesByTimestamp } from './messageOrder'
+import { insertMessagesByTimestamp, timeOf } from './messageOrder'
 import { sanitizeObject } from './sanitize'
 import { setChatMessages } from '@/xmpp/state'
 import { DB_NAME_PREFIX, DB_VERSION, MESSAGE_RETENTION_DAYS, STORES, upgradeSchema, type StoreName } from './schema'
@@ -339,6 +339,24 @@ function toStoredTime(value: unknown): unknown {
   return value
 }
 
+/** When a record was first stored: orders messages of the same time as they came in. */
+interface Arrival {
+  arrival?: number
+}
+
+let lastArrival = 0
+
+// Increasing across restarts: microseconds of the clock, one more than the last when it ties.
+function nextArrival(): number {
+  lastArrival = Math.max(Date.now() * 1000, lastArrival + 1)
+  return lastArrival
+}
+
+// Newest first; of equal times the later arrival first (records from before arrivals count as earliest).
+function newestFirst(a: StoredMessage & Arrival, b: StoredMessage & Arrival): number {
+  return timeOf(b) - timeOf(a) || (b.arrival ?? 0) - (a.arrival ?? 0)
+}
+
 function toRecord(chatJid: string, message: object): StoredMessage {
   const record = sanitizeObject(message) as StoredMessage
   record.jid = chatJid
@@ -385,7 +403,8 @@ export async function addMessage(chatJid: string, message: ChatMessage): Promise
       reindex(stored, merged)
       return
     }
-    const record = toRecord(chatJid, message)
+    const record = toRecord(chatJid, message) as StoredMessage & Arrival
+    record.arrival = nextArrival()
     await commit(tx, (writes) => writes.push(store.add(record)))
     if (searchEngine) {
       await searchEngine.addToIndex(record).catch((error) => console.error(TAG, 'not indexed', error))
@@ -559,8 +578,9 @@ export async function loadChatMessages(
   } catch (error) {
     fail('loadChatMessages', error)
   }
-  const list = records.map(withDate)
-  flushToMemory(chatJid, list)
+  const list = records.map(withDate).sort(newestFirst)
+  // Oldest first into memory, so that equal times keep the order they were stored in.
+  flushToMemory(chatJid, list.slice().reverse())
   return list
 }
 

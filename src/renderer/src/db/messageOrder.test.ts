@@ -30,13 +30,16 @@ describe('sorted insertion', () => {
     expect(ids(insertMessageByTimestamp(list, at('n', ms)))).toEqual(order)
   })
 
-  test('an equal time goes in at the first probe that meets it, before that element', () => {
-    // Five equal times: the first probe is the middle one.
+  test('an equal time goes in after every message of that time, so arrival order holds', () => {
     const list = [at('a', 10), at('b', 10), at('c', 10), at('d', 10), at('e', 10)]
-    expect(ids(insertMessageByTimestamp(list, at('n', 10)))).toEqual(['a', 'b', 'n', 'c', 'd', 'e'])
-    // Probes 1 (time 20, later), then 0 (time 10, equal).
-    const list2 = [at('a', 10), at('b', 20), at('c', 30)]
-    expect(ids(insertMessageByTimestamp(list2, at('n', 10)))).toEqual(['n', 'a', 'b', 'c'])
+    expect(ids(insertMessageByTimestamp(list, at('n', 10)))).toEqual(['a', 'b', 'c', 'd', 'e', 'n'])
+    const list2 = [at('a', 10), at('b', 20), at('b2', 20), at('c', 30)]
+    expect(ids(insertMessageByTimestamp(list2, at('n', 20)))).toEqual(['a', 'b', 'b2', 'n', 'c'])
+    // 120 messages stamped in whole seconds, three to a second, come in order and stay in order.
+    let burst: ReturnType<typeof at>[] = []
+    const arriving = Array.from({ length: 120 }, (_, i) => at(`m${i}`, 1000 * Math.floor(i / 3)))
+    for (const message of arriving) burst = insertMessageByTimestamp(burst, message)
+    expect(ids(burst)).toEqual(ids(arriving))
   })
 
   test('a message without a readable time does not stall the search', () => {

@@ -14,7 +14,7 @@ export function timeOf(message: Timed): number {
 }
 
 // Puts the message into the list in place: an entry with its id is replaced where it stands,
-// otherwise the message goes in by binary search on time.
+// otherwise the message goes in by binary search on time, after those of the same time.
 export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T): T[] {
   if (list.length === 0) return [message]
   const existing = list.findIndex((m) => m.id === message.id)
@@ -22,18 +22,15 @@ export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T)
     list[existing] = message
     return list
   }
+  // Upper bound: after every message of the same time, so equal times keep the order they came in
+  // (the archive's order, or arrival), as the merge below does.
   const time = timeOf(message)
   let low = 0
   let high = list.length - 1
   while (low <= high) {
     const mid = (low + high) >> 1
-    const at = timeOf(list[mid])
-    if (at < time) low = mid + 1
-    else if (at > time) high = mid - 1
-    else {
-      list.splice(mid, 0, message)
-      return list
-    }
+    if (timeOf(list[mid]) <= time) low = mid + 1
+    else high = mid - 1
   }
   list.splice(low, 0, message)
   return list

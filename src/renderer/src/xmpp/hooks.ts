@@ -60,6 +60,8 @@ export interface EngineHooks {
   /** Loads the room bookmarks into `goupList`. */
   getRooms(): Promise<void>
   fetchHistory(request: HistoryRequest): Promise<unknown>
+  /** After a login: every listed chat's missed messages, from the last archive id stored for it. */
+  catchUpHistory(chats: ChatListEntry[], end: Date): Promise<void>
   joinRoom(roomJid: string, addBookmark: boolean, name?: string): Promise<unknown>
   /** Reads the upload service's maximum file size. */
   uploadFileConfig(): Promise<void>
@@ -97,6 +99,7 @@ export const ENGINE_HOOK_DEFAULTS: Readonly<EngineHooks> = Object.freeze({
   getRoster: async () => {},
   getRooms: async () => {},
   fetchHistory: async () => undefined,
+  catchUpHistory: async () => {},
   joinRoom: async () => undefined,
   uploadFileConfig: async () => {},
   syncAllData: async () => undefined,

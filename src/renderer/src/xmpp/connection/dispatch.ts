@@ -18,8 +18,23 @@ export function handleIQStanza(stanza: Element, send: XmppSend): void {
   )
 }
 
+const watchers = new Set<(stanza: Element) => void>()
+
+/** Shows every incoming stanza to `watcher` first (a look, not a claim) until the returned function is called. */
+export function watchStanzas(watcher: (stanza: Element) => void): () => void {
+  watchers.add(watcher)
+  return () => void watchers.delete(watcher)
+}
+
 /** Handles one incoming stanza; the routes call it for each in a task of its own. */
 export async function dispatchStanza(stanza: Element, send: XmppSend): Promise<void> {
+  for (const watcher of watchers) {
+    try {
+      watcher(stanza)
+    } catch (error) {
+      logger.warn('[XMPP] stanza watcher failed:', error)
+    }
+  }
   switch (stanza.name) {
     case 'message':
       await engineHooks.handleIncomingMessage(stanza)

@@ -6,7 +6,7 @@ import { engineEnvironment } from '../environment'
 import { logger } from '../log/logger'
 import { xmppState } from '../state'
 import { errorText } from './constants'
-import { disconnectXMPP, setupXMPP, xmppSendUnified } from './route'
+import { disconnectXMPP, dropXMPP, setupXMPP, xmppSendUnified } from './route'
 import { heartbeat, postSetupReady } from './setup'
 
 /**
@@ -78,7 +78,7 @@ export async function checkXmppConnection(connect: () => Promise<void> = connect
     return 'alive'
   } catch (error) {
     logger.warn('[XMPP] ping failed, dropping the connection:', errorText(error))
-    if (!reconnecting) disconnectXMPP().catch(() => {})
+    if (!reconnecting) dropXMPP().catch(() => {})
     return 'dropped'
   }
 }

@@ -4,6 +4,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import type { XmppConnectConfig } from '@shared/ipc/xmpp'
 import { ackTracker, type AckSource } from '@shared/xmppAck'
+import { credentialsFor, forgetScramKeys, keepScramKeys, refuseWritesWithoutSocket } from '@shared/xmppReuse'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
@@ -31,6 +32,7 @@ import { setupDebugLogging } from './debugLogging'
 import { dispatchStanza } from './dispatch'
 import { isExpectedReplySender } from './replyMatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
+import { createReconnector, isRefusedLogin } from './reconnect'
 import { createSetupXMPP, sendPresence } from './setup'
 import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
 
@@ -81,9 +83,10 @@ class PageConnection {
       service: config.service,
       domain: config.domain,
       username: config.username,
-      password: config.password,
+      credentials: credentialsFor(config.domain, config.username, config.password),
       resource: config.resource || undefined,
-    })
+    } as Parameters<typeof createClient>[0])
+    keepScramKeys(this.client as never, config.domain, config.username, config.password)
     // From the start, so every acknowledgement request of the library is counted in order.
     ackTracker(this.client as unknown as AckSource)
     const raw = this.client as unknown as RawHooks
@@ -98,6 +101,7 @@ class PageConnection {
       for (const listener of this.rawIn) listener(text)
       onData(data)
     }
+    refuseWritesWithoutSocket(raw as never, ERROR_NOT_CONNECTED)
     // Replies are matched here once per stanza, however many requests wait.
     this.on('stanza', (stanza: Element) => this.matchReply(stanza))
   }
@@ -284,7 +288,28 @@ function onOffline(connection: PageConnection): void {
   if (connection.lost || current !== connection) return
   connection.lost = true
   xmppState.connect.value = { type: 'offline' }
-  enterOffline(connectionLog.offline, () => pageRoute.setupXMPP())
+  enterOffline(connectionLog.offline, () => reconnector.schedule())
+}
+
+/** The attempt in progress, or a new one: what a reconnect starts. */
+const connectOnce = (): Promise<boolean> => routeState.attempt ?? _createConnectionDirect()
+
+const reconnector = createReconnector(connectOnce, () => xmppState.connected.value)
+
+/**
+ * The connection is known dead (an unanswered ping): offline at once, and the socket closed without
+ * ending the stream, so that the reconnect can resume it.
+ */
+export function dropPage(): void {
+  const connection = current
+  if (!connection) return
+  onOffline(connection)
+  const socket = (connection.client as unknown as { socket?: { end(): void } | null }).socket
+  try {
+    socket?.end()
+  } catch (error) {
+    logger.warn('[XMPP] socket not closed:', error)
+  }
 }
 
 /** Stops the client, giving up after 3 s; either way it is dropped. */
@@ -325,6 +350,7 @@ function runOnline(connection: PageConnection, address: string, settle: () => vo
   connection.lost = false
   const mode: LoginMode = resumed ? 'resumed' : 'fresh'
   clearConnectTimer()
+  reconnector.online()
   const own = enterOnline(address, resumed)
   xmppState.connect.value = { type: resumed ? 'online:resumed' : 'online' }
   connectionLog.connected(mode, connection.config.service)
@@ -396,6 +422,7 @@ export function _createConnectionDirect(): Promise<boolean> {
         connectionLog.connectTimeout(config.service)
         xmppState.connecting.value = false
         settle({ ok: false, error: new Error(ERROR_CONNECT_TIMEOUT) })
+        reconnector.schedule()
       }, CONNECT_TIMEOUT_MS)
       connection.on('online', (address: { toString(): string }) => {
         runOnline(connection, address.toString(), () => settle({ ok: true }))
@@ -403,12 +430,22 @@ export function _createConnectionDirect(): Promise<boolean> {
       connection.on('offline', () => onOffline(connection))
       connection.on('status', (status: string) => {
         xmppState.connect.value = { type: status }
+        if (status !== 'disconnect') return
         // A lost socket leaves the library in "disconnect"; for the engine that is going offline.
-        if (status === 'disconnect' && xmppState.connected.value) onOffline(connection)
+        if (xmppState.connected.value) onOffline(connection)
+        else if (!settled && current === connection) {
+          // Lost during the handshake: nothing more will come on this socket.
+          clearConnectTimer()
+          xmppState.connecting.value = false
+          settle({ ok: false, error: new Error(ERROR_NOT_CONNECTED) })
+          reconnector.schedule()
+        }
       })
       connection.on('error', (error: Error & { condition?: string; code?: string }) => {
         clearConnectTimer()
-        const message = errorText(error?.message ?? error)
+        // A write racing the socket's close: the connection is gone, nothing else went wrong.
+        const gone = error instanceof TypeError && !(client as unknown as { socket?: unknown }).socket
+        const message = gone ? ERROR_NOT_CONNECTED : errorText(error?.message ?? error)
         const code = error?.condition ?? error?.code
         xmppState.error.value = message || ERROR_CONNECTION
         xmppState.connecting.value = false
@@ -417,7 +454,12 @@ export function _createConnectionDirect(): Promise<boolean> {
         connectionLog.pageError(message || ERROR_CONNECTION, code ? String(code) : undefined)
         // The client stays, so that the next attempt stops it first.
         recordClient(null)
-        settle({ ok: false, error: error instanceof Error ? error : new Error(message || ERROR_CONNECTION) })
+        if (isRefusedLogin(error)) reconnector.stop('login refused')
+        else if (!xmppState.connected.value) reconnector.schedule()
+        settle({
+          ok: false,
+          error: error instanceof Error && !gone ? error : new Error(message || ERROR_CONNECTION),
+        })
       })
       connection.on('stanza', (stanza: Element) => {
         queueMicrotask(() => {
@@ -443,6 +485,9 @@ export function _createConnectionDirect(): Promise<boolean> {
 export async function disconnectPage(): Promise<boolean> {
   connectionLog.disconnecting()
   routeState.attempt = null
+  reconnector.stop('disconnected')
+  forgetScramKeys()
+  xmppState.connect.value = { type: 'offline' }
   const connection = current
   if (!connection) {
     connectionLog.disconnected(true)
@@ -509,7 +554,9 @@ export function getH(timeout = H_TIMEOUT_MS): Promise<number | false> {
 export const pageRoute = {
   name: 'page' as const,
   connect: _createConnectionDirect,
-  setupXMPP: createSetupXMPP(_createConnectionDirect),
+  setupXMPP: createSetupXMPP(_createConnectionDirect, () => reconnector.enable()),
+  reconnector,
+  drop: dropPage,
   disconnectXMPP: disconnectPage,
   xmppSendUnified: pageSend,
   getH,

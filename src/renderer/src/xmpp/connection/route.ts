@@ -32,6 +32,11 @@ export function disconnectXMPP(): Promise<boolean> {
   return chosen.disconnectXMPP()
 }
 
+/** The connection is known dead: offline at once, and reconnected by the back-off. */
+export async function dropXMPP(): Promise<void> {
+  await chosen.drop()
+}
+
 /** Sends one stanza; with `waitForResponse` (the default) gives the reply, error replies included. */
 export function xmppSendUnified(stanza: Element, options?: XmppSendOptions): Promise<Element | undefined> {
   return chosen.xmppSendUnified(stanza, options)

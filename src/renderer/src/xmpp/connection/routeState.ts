@@ -13,6 +13,8 @@ export const routeState = {
   attempt: null as Promise<boolean> | null,
   /** The current user record taken from the user store by the last accepted `setupXMPP` call. */
   userRecord: null as CurrentUserInfo | null,
+  /** Counts fresh logins: a new login's stream shares nothing with the one before. */
+  loginEpoch: 0,
 }
 
 /** Keeps `promise` as the running attempt until it settles. */

@@ -81,7 +81,8 @@ function recordSteps() {
       steps.push('getRooms')
       xmppState.goupList.value = [{ jid: 'r@conference.host', nick: 'a', autojoin: true, name: 'Room' }]
     },
-    fetchHistory: async (r) => void steps.push(`fetchHistory:${r.with}:${r.type}:${r.limit}:${r.byIndexedBD}`),
+    catchUpHistory: async (chats) =>
+      void steps.push(`catchUpHistory:${chats.map((c) => `${c.jid}:${c.type}`).join(',')}`),
     joinRoom: async (jid, add, name) => void steps.push(`joinRoom:${jid}:${add}:${name}`),
     uploadFileConfig: async () => void steps.push('uploadFileConfig'),
   })
@@ -100,7 +101,7 @@ describe('handlePostConnectionSetup', () => {
       'getUserDetailInfo',
       'getRoster',
       'getRooms',
-      'fetchHistory:bob@host:dm:50:false',
+      'catchUpHistory:bob@host:dm',
       'joinRoom:r@conference.host:true:Room',
       'uploadFileConfig',
     ])

@@ -41,7 +41,7 @@ type UserStore = ReturnType<typeof useUserStoreWithOut>
 export const userStoreSource = { get: (): UserStore => useUserStoreWithOut() }
 
 /** A route's `setupXMPP`: at most one accepted call per 15 s, and one attempt at a time. */
-export function createSetupXMPP(connect: () => Promise<boolean>) {
+export function createSetupXMPP(connect: () => Promise<boolean>, accepted: () => void = () => {}) {
   let userStore: UserStore | null = null
   return throttle((): Promise<boolean> | false => {
     if (!userStore) {
@@ -53,6 +53,7 @@ export function createSetupXMPP(connect: () => Promise<boolean>) {
       }
     }
     routeState.userRecord = userStore.getUserInfo ?? null
+    accepted()
     if (routeState.attempt) {
       logger.info('[XMPP] a connection attempt is already running')
       return routeState.attempt
@@ -141,12 +142,9 @@ export async function handlePostConnectionSetup(send: XmppSend, ownJid: string):
     return
   }
   try {
-    const end = new Date()
-    for (const entry of xmppState.chatList.value) {
-      engineHooks
-        .fetchHistory({ with: entry.jid, type: entry.type, limit: 50, end, byIndexedBD: false })
-        .catch((error: unknown) => logger.warn(`[XMPP] history of ${entry.jid} not loaded:`, error))
-    }
+    engineHooks
+      .catchUpHistory([...xmppState.chatList.value], new Date())
+      .catch((error: unknown) => logger.warn('[XMPP] history not caught up:', error))
     for (const bookmark of xmppState.goupList.value) {
       engineHooks
         .joinRoom(bookmark.jid, true, bookmark.name)

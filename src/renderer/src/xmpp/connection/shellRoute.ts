@@ -23,6 +23,7 @@ import {
 import { setupDebugLogging } from './debugLogging'
 import { dispatchStanza } from './dispatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
+import { createReconnector, isRefusedLogin } from './reconnect'
 import { createSetupXMPP } from './setup'
 import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
 
@@ -88,6 +89,7 @@ function _setupDebugListener(): void {
 }
 
 function _onOnline(address: string, resumed: boolean): void {
+  reconnector.online()
   const own = enterOnline(address, resumed)
   connectionLog.shellConnected(resumed ? 'resumed' : 'fresh')
   _setupStanzaListener()
@@ -99,7 +101,24 @@ function _onOnline(address: string, resumed: boolean): void {
 }
 
 function _onOffline(): void {
-  enterOffline(connectionLog.offline, () => shellRoute.setupXMPP())
+  enterOffline(connectionLog.offline, () => reconnector.schedule())
+}
+
+const connectOnce = (): Promise<boolean> => routeState.attempt ?? _createConnectionViaIpc()
+
+const reconnector = createReconnector(connectOnce, () => xmppState.connected.value)
+
+/** After a failed attempt: retried later, unless the server refused the login. */
+function afterFailure(error: Error): void {
+  if (isRefusedLogin(error)) reconnector.stop('login refused')
+  else if (!xmppState.connected.value) reconnector.schedule()
+}
+
+/** The connection is known dead (an unanswered ping): closed at once, and connected again later. */
+export async function dropShell(): Promise<void> {
+  await disconnectShell()
+  reconnector.enable()
+  reconnector.schedule()
 }
 
 interface AttemptControl {
@@ -144,6 +163,7 @@ function handleStatus(payload: XmppStatusPayload, attempt: AttemptControl): void
     const extra = payload as { code?: unknown; condition?: unknown }
     const code = extra.code ?? extra.condition
     connectionLog.shellError(payload.message, code ? String(code) : undefined)
+    afterFailure(new Error(message))
     attempt.reject(new Error(message))
     return
   }
@@ -187,7 +207,9 @@ export function _createConnectionViaIpc(): Promise<boolean> {
       if (!answer?.success) {
         xmppState.connecting.value = false
         connectionLog.shellConnectFailed(answer?.error)
-        attempt.reject(new Error(answer?.error || ERROR_SHELL_CONNECT))
+        const error = new Error(answer?.error || ERROR_SHELL_CONNECT)
+        afterFailure(error)
+        attempt.reject(error)
       }
     } catch (error) {
       logger.error('[XMPP] connection through the shell not started:', error)
@@ -203,6 +225,8 @@ export function _createConnectionViaIpc(): Promise<boolean> {
 export async function disconnectShell(): Promise<boolean> {
   connectionLog.shellDisconnecting()
   routeState.attempt = null
+  reconnector.stop('disconnected')
+  xmppState.connect.value = { type: 'offline', status: 'offline', isOnline: false }
   drop('stanza')
   drop('status')
   drop('debug')
@@ -237,7 +261,9 @@ export async function shellGetH(timeout = H_TIMEOUT_MS): Promise<number | false>
 export const shellRoute = {
   name: 'shell' as const,
   connect: _createConnectionViaIpc,
-  setupXMPP: createSetupXMPP(_createConnectionViaIpc),
+  setupXMPP: createSetupXMPP(_createConnectionViaIpc, () => reconnector.enable()),
+  reconnector,
+  drop: dropShell,
   disconnectXMPP: disconnectShell,
   xmppSendUnified: shellSend,
   _setupStatusListener,

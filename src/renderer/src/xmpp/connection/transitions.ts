@@ -2,9 +2,8 @@
 import type { XmppConnectConfig } from '@shared/ipc/xmpp'
 import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
-import { logger } from '../log/logger'
+import { archivesOutOfStep } from '../history/anchors'
 import { connectionState, resetAllStates, xmppState } from '../state'
-import { errorText, RECONNECT_DELAY_MS } from './constants'
 import { getConnectionConfig } from './config'
 import { connectionLog } from './connectionLog'
 import { routeState, type XmppSend } from './routeState'
@@ -30,6 +29,11 @@ export function enterConnecting(): XmppConnectConfig | null {
 /** Online with the bound address; a fresh login starts from a clean state. Gives the own bare JID. */
 export function enterOnline(address: string, resumed: boolean): string {
   if (!resumed) resetAllStates()
+  if (!resumed) {
+    routeState.loginEpoch++
+    // What arrives before the catch-up must not move its starting point past the gap.
+    archivesOutOfStep()
+  }
   const own = bareJid(address) ?? ''
   connectionState.userJid = own
   connectionState.boundJid = address
@@ -47,18 +51,12 @@ export function startPostConnectionSetup(send: XmppSend, own: string, stillCurre
   })
 }
 
-/** Offline: records it and tries one reconnect 1 s later, unless something else has started one. */
-export function enterOffline(writeLog: () => void, reconnect: () => Promise<boolean> | boolean | undefined): void {
+/** Offline: records it and asks for a reconnect after the back-off's pause (about 1 s at first). */
+export function enterOffline(writeLog: () => void, scheduleReconnect: () => void): void {
   xmppState.connected.value = false
   xmppState.connecting.value = false
   connectionState.postSetupReady = false
   addError({ type: 'xmpp', message: 'offline', time: new Date() })
   writeLog()
-  setTimeout(() => {
-    if (xmppState.connected.value || xmppState.connecting.value) return
-    const attempt = reconnect()
-    if (attempt instanceof Promise) {
-      attempt.catch((error: unknown) => logger.warn('[XMPP] reconnect failed:', errorText(error)))
-    }
-  }, RECONNECT_DELAY_MS)
+  scheduleReconnect()
 }

@@ -8,7 +8,9 @@ import { updateContactUnreadCount } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
-import { closeArchiveQuery, openArchiveQuery } from '../receive/trust'
+import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
+import { watchStanzas } from '../connection/dispatch'
+import { archiveInStep, recordArchiveId, storedArchiveId } from './anchors'
 import { xmppState, ensureChatMessages } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
 
@@ -132,6 +134,115 @@ async function catchUpForward(params: HistoryQuery, newest: ChatMessage): Promis
   logger.warn(`[History] catch-up of ${chatKey(params)} stopped after ${MAX_CATCH_UP_PAGES} pages`)
 }
 
+/** Where an archive is asked: the own account's (no `to`, no `with`) or a room's. */
+function archiveQuery(archive: string | null): Pick<HistoryQuery, 'with' | 'type'> {
+  return archive ? { with: archive, type: 'group' } : {}
+}
+
+/**
+ * Reads an archive forward from the last id this device stored, page after page with RSM `after`,
+ * until the archive says it is complete. False when no id is stored or the archive does not know
+ * it (then only the first-login reading can help).
+ */
+export async function catchUpArchive(archive: string | null, pageSize = DEFAULT_PAGE_SIZE): Promise<boolean> {
+  const key = archive ?? ownBareJid()
+  let after = await storedArchiveId(key)
+  if (!after) return false
+  for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
+    const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: pageSize, after })
+    // An archive that does not know the id answers with an error: read as on a first login.
+    if (!result) return page > 0
+    const moved = Boolean(result.last) && result.last !== after
+    if (moved) {
+      after = result.last!
+      recordArchiveId(key, after)
+    }
+    if (result.complete || !moved) {
+      archiveInStep(key)
+      return true
+    }
+  }
+  logger.warn(`[History] catch-up of ${key} stopped after ${MAX_CATCH_UP_PAGES} pages`)
+  return true
+}
+
+/** The newest id of an archive becomes the starting point of the next catch-up. */
+async function startArchiveIds(archive: string | null): Promise<void> {
+  const key = archive ?? ownBareJid()
+  // Only the id is wanted: the query is not opened for the receive path, so the one message it
+  // brings stays out of memory (the first-login reading decides what is shown).
+  const queryId = `MLanchor:${uuidv4()}`
+  const reply = await xmppSendUnified(
+    buildArchiveQuery({ ...archiveQuery(archive), limit: 1, end: new Date() }, queryId),
+    { timeout: ARCHIVE_TIMEOUT_MS },
+  )
+  const fin = reply?.getChild('fin', NS.MAM)
+  if (!fin) return
+  const last = fin.getChild('set', NS_RSM)?.getChildText('last')
+  if (last) recordArchiveId(key, last)
+  archiveInStep(key)
+}
+
+/**
+ * The catch-up after a login: the own archive (every direct chat) and each listed room's, from the
+ * last id this device stored; an archive without one is read as on a first login, per chat.
+ */
+export async function catchUpHistory(chats: ChatListEntry[], end: Date): Promise<void> {
+  const firstLogin = (entry: ChatListEntry) =>
+    fetchHistory({ with: entry.jid, type: entry.type, limit: DEFAULT_PAGE_SIZE, end, byIndexedBD: false }).catch(
+      (error: unknown) => logger.warn(`[History] history of ${entry.jid} not loaded:`, error),
+    )
+  const archives: { archive: string | null; chats: ChatListEntry[] }[] = [
+    { archive: null, chats: chats.filter((c) => c.type !== 'group') },
+    ...chats.filter((c) => c.type === 'group').map((c) => ({ archive: c.jid, chats: [c] })),
+  ]
+  await Promise.all(
+    archives.map(async ({ archive, chats: covered }) => {
+      try {
+        if (await catchUpArchive(archive)) {
+          for (const entry of covered) recount(entry.jid)
+          return
+        }
+        await startArchiveIds(archive)
+      } catch (error) {
+        logger.warn(`[History] catch-up of ${archive ?? 'the own archive'} failed:`, error)
+      }
+      await Promise.all(covered.map(firstLogin))
+    }),
+  )
+}
+
+/**
+ * Whether the own archive holds a message with this id sent to `peer` since `since`: after a fresh
+ * login that is the only record of whether an unacknowledged message reached the server.
+ */
+export async function foundInOwnArchive(id: string, peer: string, since: Date): Promise<boolean> {
+  let found = false
+  const stop = watchStanzas((stanza) => {
+    const result = stanza.getChild('result', NS.MAM)
+    const message = result?.getChild('forwarded')?.getChild('message')
+    if (message?.attrs.id === id) found = true
+  })
+  try {
+    let after: string | undefined
+    for (let page = 0; page < MAX_CATCH_UP_PAGES && !found; page++) {
+      const result = await loadHistoryMessage({
+        with: peer,
+        type: 'dm',
+        start: since.toISOString(),
+        limit: DEFAULT_PAGE_SIZE,
+        after,
+      })
+      if (!result) throw new Error('the archive gave no answer')
+      if (found || result.complete || !result.last || result.last === after) break
+      after = result.last
+    }
+    return found
+  } finally {
+    stop()
+  }
+}
+
 /** Fills the chat's message list in memory from the database, the archive or both. */
 export async function fetchHistory(params: HistoryQuery): Promise<void> {
   const jid = chatKey(params)
@@ -164,7 +275,7 @@ export async function fetchHistory(params: HistoryQuery): Promise<void> {
     recount(jid)
     return
   }
-  const before = memoryList(jid).length
+  const before = list.length
   const result = await loadHistoryMessage(params)
   const count = Number(result?.count)
   // Growth can only be measured for a chat; the catch-up of the whole archive asks once.

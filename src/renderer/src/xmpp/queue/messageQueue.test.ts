@@ -86,17 +86,26 @@ describe('MessageQueue', () => {
     expect(starts[0]!.at - back).toBeLessThanOrEqual(1000)
   })
 
-  it('fails at once when the connection is lost during the pause before a retry', async () => {
+  it('keeps an item whose connection went during the send or the pause: it waits, uses no attempt, and goes once back', async () => {
+    let calls = 0
     const queue = queueWith(async (stanza, options) => {
       await handOver(stanza, options)
-      connected = false
-      throw new Error('gone')
+      calls++
+      if (calls === 1) {
+        connected = false
+        throw new Error('gone during the send')
+      }
+      if (calls <= 4) throw new Error('refused')
+      return undefined
     })
     const result = queue.enqueue(item('a'))
-    result.catch(() => {})
-    await vi.advanceTimersByTimeAsync(1500)
-    await expect(result).rejects.toThrow(QUEUE_ERROR_RETRIES)
+    await vi.advanceTimersByTimeAsync(40_000)
     expect(starts).toHaveLength(1)
+    connected = true
+    // Back: the lost attempt again, then three refused ones with their pauses; the fifth call succeeds.
+    await vi.advanceTimersByTimeAsync(10_000)
+    await expect(result).resolves.toBe(true)
+    expect(starts).toHaveLength(5)
   })
 
   it('counts the item being sent, and after a clear during a send still sends what came later', async () => {

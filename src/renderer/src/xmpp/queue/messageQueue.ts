@@ -109,19 +109,16 @@ export class MessageQueue {
   }
 
   async sendWithRetry(item: MessageQueueItem): Promise<boolean> {
-    if (!this.deps.isConnected()) {
-      logger.error(`[MessageQueue] no connection for ${item.id}`)
-      return false
-    }
     for (let attempt = 0; attempt <= this.config.maxRetries; attempt++) {
       if (attempt > 0) {
         const pause = this.config.retryDelay * 2 ** (attempt - 1)
         logger.debug(`[MessageQueue] retry ${attempt} of ${item.id} in ${pause} ms`)
         await this.delay(pause)
-        if (!this.deps.isConnected()) {
-          logger.warn(`[MessageQueue] connection lost before retry ${attempt} of ${item.id}`)
-          return false
-        }
+      }
+      // A connection that is down uses up no attempt: the item waits for it, as in the loop.
+      while (!this.deps.isConnected()) {
+        logger.warn(`[MessageQueue] not connected, ${item.id} waits`)
+        await this.waitForConnection()
       }
       try {
         const reply = await this.deps.send(
@@ -133,6 +130,8 @@ export class MessageQueue {
         return true
       } catch (error) {
         logger.warn(`[MessageQueue] attempt ${attempt + 1} of ${item.id} failed:`, error)
+        // The connection went during the send: that attempt is taken again once it is back.
+        if (!this.deps.isConnected()) attempt--
       }
     }
     logger.error(`[MessageQueue] ${item.id} failed after ${this.config.maxRetries + 1} attempts`)

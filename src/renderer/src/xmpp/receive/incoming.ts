@@ -10,6 +10,7 @@ import { handleChatState } from '../chatState'
 import { autoPlayFixedAudio } from '../connection/noticeSound'
 import { startChat } from '../chatList/chatList'
 import { applyReceipts } from '../events/receipts'
+import { noteLiveArchiveId } from '../history/anchors'
 import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
 import { bareJid, sameBareJid } from '../jid'
@@ -119,6 +120,8 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
     if (isGroup) checkJoinRoom(context.chatKey).catch(logFailure('room not joined'))
 
     const message = await buildMessage(record, context, text)
+    // The archive id of a live message is the next catch-up's starting point.
+    if (!record.wrapper) noteLiveArchiveId(record.stanza, isGroup ? context.chatKey : ownBareJid())
     if (!isGroup && !record.wrapper) await sendDeliveryReceipt(from, id)
     await dispatchMessage(message, context.chatKey, record.wrapper?.forwarded, isGroup)
   } catch (error) {

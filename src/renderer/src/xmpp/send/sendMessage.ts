@@ -1,6 +1,7 @@
 // Sending text messages and the receipts the engine sends on its own. A message is recorded
 // first so the conversation shows it at once, then leaves through the paced queue; the
-// server's stream-management count decides whether it stays "sent".
+// server's stream-management count (or, after a fresh login, the own archive) decides whether it
+// stays "sent".
 import { v4 as uuidv4 } from 'uuid'
 import { addMessage } from '@/db/localDatabase'
 import { devDebugger } from '@/utils/constants'
@@ -14,24 +15,41 @@ import { updateMessageStatus } from '../message/status'
 import { recentMessageCache } from '../messageCache'
 import { messageQueue } from '../queue/messageQueue'
 import { checkJoinRoom } from '../rooms/rooms'
+import { foundInOwnArchive } from '../history/history'
 import { xmppState, ensureChatMessages, insertChatMessage, messagesChanged } from '../state'
 import type { ChatMessage, MessageMention, MessageStatus, ReplyReference } from '../types'
+import { countShowsSent, loginMark, settleDelivery, type CountReading } from './delivery'
 import { buildDeliveryReceipt, buildReadMarker, buildTextMessageStanza, type EncryptedPayload } from './stanzas'
 
-/** Whether the count read after a send shows the server took it; a missing reading means unknown. */
-export function countShowsSent(before: number | false, after: number | false): boolean {
-  return before !== false && after !== false && after > before
-}
+export { countShowsSent }
 
 // Count readings one at a time: an answer to a reading still under way would otherwise settle a
 // later one with the count from before that later message went out.
 let countChain: Promise<unknown> = Promise.resolve()
 
-function readCount(): Promise<number | false> {
-  const reading = countChain.then(() => getMessageH())
+function readCount(): Promise<CountReading> {
+  const reading = countChain.then(async () => {
+    const mark = loginMark()
+    const h = await getMessageH()
+    // A reading that spans a new login belongs to neither.
+    return { h: mark.login === loginMark().login ? h : false, login: mark.login }
+  })
   countChain = reading.catch(() => undefined)
-  return reading.catch(() => false as const)
+  return reading.catch(() => ({ h: false as const, login: loginMark().login }))
 }
+
+/** Resolves true once connected, false after `ms`. */
+async function waitForConnection(ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms
+  while (!xmppState.connected.value) {
+    if (Date.now() > deadline) return false
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  return true
+}
+
+/** How far before its own time a message is looked for in the archive (the server's clock may differ). */
+const ARCHIVE_MARGIN_MS = 5 * 60_000
 
 function encryptionWanted(useOmemo: boolean): boolean {
   if (!useOmemo || !devDebugger) return false
@@ -109,10 +127,10 @@ export async function sendMessage(
     clearInput?.()
 
     const before = await readCount()
-    const stanza = buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted })
+    const build = () => buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted })
     let handedOver = true
     try {
-      await messageQueue.enqueue({ id, stanza, to, isGroupChat })
+      await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
     } catch (error) {
       logger.warn(`[XMPP] message ${id} not sent:`, error)
       handedOver = false
@@ -122,8 +140,22 @@ export async function sendMessage(
       messagesChanged(chatKey)
       return false
     }
-    const after = await readCount()
-    setStatus(chatKey, message, countShowsSent(before, after) ? 'sent' : 'failed')
+    // A room's echo of the message is its proof of delivery; a direct message has the count. The
+    // count is still read after a room message, as it always was, so the room check the send
+    // started has settled before the caller goes on (a caller may destroy the room next).
+    const delivered = isGroupChat
+      ? (await readCount(), true)
+      : await settleDelivery(before, loginMark(), {
+          readCount,
+          connected: () => xmppState.connected.value,
+          waitForConnection,
+          inOwnArchive: () => foundInOwnArchive(id, chatKey, new Date(message.timestamp.getTime() - ARCHIVE_MARGIN_MS)),
+          resend: async () => {
+            logger.info(`[XMPP] message ${id} not in the archive after a new login: sending it again`)
+            await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
+          },
+        })
+    setStatus(chatKey, message, delivered ? 'sent' : 'failed')
     messagesChanged(chatKey)
     try {
       updateContactLastActivity(chatKey)

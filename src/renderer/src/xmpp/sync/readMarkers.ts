@@ -87,6 +87,9 @@ export async function fetchReadMarkers(): Promise<void> {
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null
+/** When this session last fetched again because a save waited on a failed fetch. */
+let lastRefetch = 0
+const REFETCH_GAP_MS = 15_000
 
 async function sendSave(stanza: Element): Promise<void> {
   const reply = await xmppSendUnified(stanza)
@@ -96,9 +99,20 @@ async function sendSave(stanza: Element): Promise<void> {
 async function runSave(): Promise<void> {
   saveTimer = null
   if (!mayWrite()) {
-    // Not yet: try again once the chat list and the others' positions are here.
-    if (xmppState.connected.value || xmppState.connecting.value) saveTimer = setTimeout(runSave, SAVE_DELAY_MS)
-    return
+    // Not yet: kept until this login has the chat list and the others' positions, also across a
+    // drop, and saved once the connection is back.
+    if (xmppState.connected.value && !connectionState.readMarkersFetched && xmppState.isReadMarkersLoaded.value) {
+      const now = Date.now()
+      if (now - lastRefetch >= REFETCH_GAP_MS) {
+        // This login's fetch failed: without it the save never comes, so fetch again.
+        lastRefetch = now
+        await fetchReadMarkers()
+      }
+    }
+    if (!mayWrite()) {
+      if (!saveTimer) saveTimer = setTimeout(runSave, SAVE_DELAY_MS)
+      return
+    }
   }
   const chats = new Set(xmppState.chatList.value.map((entry) => entry.jid))
   const stanza = buildMarkersElement(xmppState.readMarkers.value, chats)

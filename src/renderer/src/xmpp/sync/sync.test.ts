@@ -43,6 +43,22 @@ afterEach(() => {
 })
 
 describe('read markers', () => {
+  test('a save asked for while this login’s fetch failed and the link was down is made once back, after a new fetch', async () => {
+    connectionState.readMarkersFetched = false
+    xmppState.isReadMarkersLoaded.value = true
+    xmppState.connected.value = false
+    xmppState.readMarkers.value = { 'bob@h': { incoming: '', outgoing: 'Mon Mar 02 2026 10:00:00 GMT+0000 (UTC)' } }
+    saveReadMarkers()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(sent).toHaveLength(0)
+    answer = (stanza) => (stanza.attrs.type === 'get' ? markersReply('') : parseXmlElement('<iq type="result"/>'))
+    xmppState.connected.value = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent.map((s) => s.attrs.type)).toEqual(['get', 'set'])
+    const contacts = savesSent()[0]!.getChild('query')!.getChild('read-markers')!.getChildren('contact')
+    expect(contacts.map((c) => c.attrs.jid)).toEqual(['bob@h'])
+  })
+
   test('ten requests within 800 ms give one save, 1 s after the last; closed chats are left out', async () => {
     xmppState.readMarkers.value = {
       'bob@h': { incoming: '', outgoing: new Date('2026-03-01T10:00:00Z') },

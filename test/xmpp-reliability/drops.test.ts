@@ -1,0 +1,82 @@
+import 'fake-indexeddb/auto'
+import xml from '@xmpp/xml'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { installPageGlobals } from '../http/page-globals'
+import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { currentUserOf, sleep, until } from '../xmpp-connection/helpers'
+import type { ChatMessage } from '@/xmpp/types'
+
+// The engine on the page route as alice, her chat connections through the simulator's relay, which
+// cuts them (a TCP reset, at any moment, handshakes included) or refuses them for a while; bob is a
+// scripted client connected straight to prosody.
+let sim: TestPbxSim
+let bob: ScriptedPeer
+let engine: typeof import('@/xmpp/connection')
+let messaging: typeof import('@/xmpp')
+let state: (typeof import('@/xmpp/state'))['xmppState']
+
+const fromBob = (): ChatMessage[] => (state.messages.value[bob.bare] ?? []).filter((m) => m.direction === 'incoming')
+
+beforeAll(async () => {
+  installPageGlobals()
+  sim = await startTestPbxSim()
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
+  bob = await scriptedPeer(sim, 'bob', 'desk')
+  await sim.control.relayChat('alice')
+  engine = await import('@/xmpp/connection')
+  messaging = await import('@/xmpp')
+  messaging.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
+  state = (await import('@/xmpp/state')).xmppState
+  ;(globalThis as Record<string, unknown>).document = { getElementById: () => null, hasFocus: () => true }
+  // The pacing between sends is the queue's business, not what this test measures.
+  const { messageQueue } = await import('@/xmpp/queue/messageQueue')
+  ;(messageQueue as unknown as { config: { rateLimit: number } }).config.rateLimit = 0
+  const userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
+  const user = await currentUserOf(sim, 'alice')
+  userStore.setUserInfo(user.info)
+  userStore.setToken(user.token)
+  await (await import('@/db/localDatabase')).initDatabase()
+  await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
+  await until(() => engine.postSetupReady(), 'post-connection set-up', 30_000)
+}, 120_000)
+
+afterAll(async () => {
+  await engine?.disconnectXMPP().catch(() => {})
+  await bob?.stop().catch(() => {})
+  await sim?.close()
+})
+
+describe('reliability across an outage', () => {
+  test('a 30 s outage during which several archive pages arrive: back within 5 s, every missed message once, in order', async () => {
+    const MISSED = 120
+    sim.control.blockChatConnections('alice', true)
+    await until(() => !state.connected.value, 'alice offline')
+    const blockedAt = Date.now()
+    // A server restart ends the stream alice could have resumed: only the archive has what follows.
+    await sim.control.stopChatServer()
+    await sim.control.startChatServer()
+    await bob.client.stop().catch(() => {})
+    bob = await scriptedPeer(sim, 'bob', 'desk')
+    for (let i = 0; i < MISSED; i++) {
+      await bob.send(
+        xml('message', { to: `alice@${sim.xmpp!.domain}`, type: 'chat', id: `o-${i}` }, xml('body', {}, `o ${i}`)),
+      )
+    }
+    await sleep(Math.max(0, 30_000 - (Date.now() - blockedAt)))
+    sim.control.blockChatConnections('alice', false)
+    const back = Date.now()
+    await until(() => state.connected.value, 'alice online again', 30_000)
+    const online = Date.now() - back
+    await until(
+      () => fromBob().filter((m) => m.body?.startsWith('o ')).length >= MISSED,
+      'every missed message',
+      60_000,
+    )
+    expect(online).toBeLessThan(5000)
+    const missed = fromBob()
+      .filter((m) => m.body?.startsWith('o '))
+      .map((m) => m.body)
+    expect(missed).toEqual(Array.from({ length: MISSED }, (_, i) => `o ${i}`))
+  }, 180_000)
+})
