@@ -393,6 +393,23 @@ describe('token refresh', () => {
     await expect.poll(() => userStore.getToken).toBeFalsy()
   })
 
+  test('a 401 that comes back after the refresh has finished is sent again with the new token, not refreshed again', async () => {
+    const old = await login()
+    sim.control.expireToken(old.token)
+    // The slow one was sent with the old token; its 401 arrives long after the other one's refresh.
+    sim.control.next({ path: paths[1], delayMs: 1500 })
+    sim.control.clearRequestLog()
+    const slow = http.defHttp.get({ url: paths[1] })
+    const fast = http.defHttp.get({ url: paths[0] })
+    expect(await fast).toMatchObject({ user: { username: USER } })
+    expect(refreshes()).toHaveLength(1)
+    expect(Array.isArray(await slow)).toBe(true)
+    expect(refreshes()).toHaveLength(1)
+    const tries = apiLog().filter((r) => r.path === paths[1])
+    expect(tries.map((r) => r.status)).toEqual([401, 200])
+    expect(tries[1].headers.authorization).toBe(secretTag(userStore.getToken!))
+  })
+
   test('fifty requests that meet 401 share one refresh and all succeed', async () => {
     const old = await login()
     sim.control.expireToken(old.token)

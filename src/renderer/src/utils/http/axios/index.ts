@@ -143,6 +143,10 @@ async function refreshAndResend(
   if (isRefreshing) {
     return new Promise((resolve, reject) => requestsQueue.push({ config, resolve, reject }))
   }
+  // Sent before a refresh that has finished since: the current token is already the new one.
+  const sentWith = config.headers?.Authorization
+  const current = session.token()
+  if (sentWith && current && sentWith !== current) return resend(instance, config)
   isRefreshing = true
   const refreshToken = session.refreshToken()
   if (!refreshToken) {
