@@ -22,6 +22,14 @@ function browserArgs(): string[] {
   return args
 }
 
+/** BRANTEL_DEBUG_PORT: Chromium's remote debugging on 127.0.0.1, to see a headless window from a browser. */
+function debugPort(): number | undefined {
+  if (!env.BRANTEL_DEBUG_PORT) return undefined
+  const port = Number(env.BRANTEL_DEBUG_PORT)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('BRANTEL_DEBUG_PORT must be a port number')
+  return port
+}
+
 const version = (JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string }).version
 
 const { platform, control } = await loadPlatform({
@@ -33,7 +41,9 @@ const { platform, control } = await loadPlatform({
   saveDialog: env.BRANTEL_SAVE_DIALOG || undefined,
   useSystemOpener: env.BRANTEL_SYSTEM_OPENER !== '0',
   browserArgs: browserArgs(),
+  debugPort: debugPort(),
   exitProcess: true,
+  debugLog: env.BRANTEL_DEBUG === '1' ? (line) => console.log(line) : undefined,
 })
 
 const shell = createShell({
@@ -60,8 +70,22 @@ const shell = createShell({
   updateFeedUrl: env.BRANTEL_UPDATE_FEED_URL || undefined,
 })
 
+// A signal quits as the tray's exit does (the page logs out first, within the quit's limit); a second one
+// ends at once.
+let signalled = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (signalled) {
+      console.log(`[Main] ${signal} again: ending now`)
+      platform.app.exit(130)
+      return
+    }
+    signalled = true
+    console.log(`[Main] ${signal}: quitting (the page logs out first; once more ends at once)`)
+    shell.handleSafeQuit()
+  })
+}
+
 if (await shell.start()) {
   if (control && env.BRANTEL_CONTROL_SOCKET) await control.listen(env.BRANTEL_CONTROL_SOCKET)
-  process.on('SIGINT', () => platform.app.quit())
-  process.on('SIGTERM', () => platform.app.quit())
 }

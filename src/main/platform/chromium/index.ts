@@ -11,7 +11,7 @@ import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
 import type { EditCommand, WindowChange } from '../core/windows'
 import type { Display, OsPlatform, Platform } from '../types'
 import { APP_ORIGIN, AppOrigin } from './app-origin'
-import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from './browser'
+import { APPLICATION_WINDOW_FLAGS, CLOSED_NETWORK_FLAGS, findChromium, isRoot, writeProfilePreferences } from './browser'
 import { createControlSurface, type ControlSurface } from './control'
 import { InstanceLock } from './instance-lock'
 import { HOST_PAGE_SCRIPT, type HostMessage, type IpcMessage } from './page-script'
@@ -36,9 +36,13 @@ export interface ChromiumHostOptions {
   useSystemOpener?: boolean
   /** More Chromium flags, such as the one that trusts a local test server's certificate. */
   browserArgs?: string[]
+  /** A port on 127.0.0.1 where Chromium's remote debugging answers (to see a headless window). */
+  debugPort?: number
   /** End the Node process when the application ends (the shell's own start); tests keep it. */
   exitProcess?: boolean
   log?: Logger
+  /** Lines that say nothing is wrong (a message to a page that was reloading); dropped by default. */
+  debugLog?: Logger
 }
 
 export interface ChromiumHost {
@@ -59,6 +63,10 @@ interface Slot {
   preload: Disposable | null
   chain: Promise<unknown>
   ready: Promise<Page | null>
+  /** Navigations the host itself runs; the page's question before unloading is answered yes meanwhile. */
+  hostNavigations: number
+  /** The page's session storage as it last reported it, for a page that has to be replaced. */
+  session: Record<string, string> | null
 }
 
 const SEND_TIMEOUT = 5000
@@ -104,6 +112,7 @@ export function systemLocale(): string {
 
 export function createChromiumPlatform(options: ChromiumHostOptions = {}): ChromiumHost {
   const log = options.log ?? defaultLogger
+  const debugLog = options.debugLog ?? (() => {})
   const os = process.platform as OsPlatform
   const name = options.name ?? 'Brantel'
   const userData = options.userData ?? defaultUserData(name)
@@ -205,6 +214,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           preload: null,
           chain: Promise.resolve(),
           ready: Promise.resolve(null),
+          hostNavigations: 0,
+          session: null,
         }
         slot.ready = openPage(slot).catch((error: unknown) => {
           log(`[Platform] window ${window.id} could not open: ${String(error)}`)
@@ -221,7 +232,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           const page = slot.page
           if (!page || page.isClosed()) throw new Error('Object has been destroyed')
           try {
-            await page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
+            await hostNavigation(slot, () => page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
           } catch (error) {
             const text = errorText(error)
             const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED'
@@ -251,7 +262,10 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
             ),
             SEND_TIMEOUT,
           ).catch((e: unknown) =>
-            log(`[Platform] message on "${channel}" to window ${window.id} dropped: ${String(e)}`),
+            // A page that reloads (a change of language) has no receiver until its scripts run again.
+            (isNavigationLoss(e) ? debugLog : log)(
+              `[Platform] message on "${channel}" to window ${window.id} dropped: ${String(e)}`,
+            ),
           ),
         )
       },
@@ -281,7 +295,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
             spares.push(
               (async () => {
                 await slot.preload?.dispose().catch(() => {})
-                await page.goto('about:blank').catch(() => {})
+                await hostNavigation(slot, () => page.goto('about:blank')).catch(() => {})
                 if (!headless && slot.windowId !== null) await setWindowState(slot, 'minimized').catch(() => {})
                 return page
               })(),
@@ -307,15 +321,11 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     parts,
     os,
     screenshot: async (windowId) => {
-      const slot = slots.get(windowId)
-      const page = slot ? await slot.ready : null
-      if (!page) throw new Error(`no window ${windowId}`)
+      const page = await currentPage(windowId)
       return (await page.screenshot({ type: 'png' })).toString('base64')
     },
     bridgeInvoke: async (windowId, channel, args) => {
-      const slot = slots.get(windowId)
-      const page = slot ? await slot.ready : null
-      if (!page) throw new Error(`no window ${windowId}`)
+      const page = await currentPage(windowId)
       return await page.evaluate(
         ([c, a]) => {
           const bridge = (globalThis as { shellIpc?: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
@@ -327,6 +337,15 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       )
     },
   })
+
+  /** The window's page now: a page replaced after a hang is the new one. */
+  async function currentPage(windowId: number): Promise<Page> {
+    const slot = slots.get(windowId)
+    if (slot) await slot.ready
+    const page = slot?.page
+    if (!page || page.isClosed()) throw new Error(`no window ${windowId}`)
+    return page
+  }
 
   // Pages of the shell see the setting's answer first, then a test's hook.
   if (options.saveDialog) {
@@ -382,21 +401,30 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
 
   function launch(): Promise<BrowserContext> {
     launching ??= (async () => {
-      const ctx = await chromium.launchPersistentContext(join(userData, 'browser-profile'), {
+      const profile = join(userData, 'browser-profile')
+      writeProfilePreferences(profile, log)
+      const ctx = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium(),
         headless,
         // Chromium refuses to start its sandbox as root.
         chromiumSandbox: !isRoot(),
+        // The shell decides what a signal does (a quit that logs out first); the browser must outlive it.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         args: [
           ...CLOSED_NETWORK_FLAGS,
+          ...APPLICATION_WINDOW_FLAGS,
           '--password-store=basic',
           '--no-default-browser-check',
+          ...(options.debugPort ? [`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
           ...(options.browserArgs ?? []),
         ],
         viewport: null,
         locale,
         permissions: ['notifications'],
       })
+      if (options.debugPort) log(`[Platform] remote debugging of the windows: http://127.0.0.1:${options.debugPort}`)
       context = ctx
       ctx.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT)
       // The shell's own pages talk to the company's exchange, usually on the local network.
@@ -493,14 +521,41 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     page.on('load', () => {
       if (slot.page !== page || slot.window.isDestroyed()) return
       if (!page.url().startsWith('chrome-error:') && page.url() !== 'about:blank') slot.window.webContents.finishLoad()
+      // Chromium asks before unloading only a page the user has used; the window's close must always ask.
+      void slot.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {})
+    })
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => {})
+        return
+      }
+      if (slot.page !== page || slot.hostNavigations > 0 || slot.window.isDestroyed()) {
+        void dialog.accept().catch(() => {})
+        return
+      }
+      // The user closes the window: the page stays, and the shell's close rules decide (hide, or close).
+      void dialog
+        .dismiss()
+        .catch(() => {})
+        .then(() => safely(() => slot.window.close()))
     })
     page.on('close', () => {
-      // Closed from outside (the user closed the browser window): the window goes with it.
+      // Closed from outside without asking (the browser ended it): the window goes with it, unless the shell
+      // keeps the window, which then gets a new page, hidden.
       const window = pageWindows.get(page)
-      if (window && !window.isDestroyed()) {
-        safely(() => window.emit('close', createEvent()))
+      if (!window || window.isDestroyed()) return
+      const event = createEvent()
+      safely(() => window.emit('close', event))
+      if (!event.defaultPrevented || !context) {
         safely(() => window.destroy())
+        return
       }
+      pageWindows.delete(page)
+      window.hide()
+      void replacePage(slot, window.webContents.getURL()).catch((e: unknown) => {
+        log(`[Platform] window ${window.id} lost its page: ${errorText(e)}`)
+        safely(() => window.destroy())
+      })
     })
     try {
       slot.cdp = await ctx.newCDPSession(page)
@@ -526,37 +581,95 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       HANG_PROBE_TIMEOUT,
     ).catch(() => false)
     if (answers) {
-      await page.reload({ timeout: NAVIGATION_TIMEOUT })
+      await hostNavigation(slot, () => page.reload({ timeout: NAVIGATION_TIMEOUT }))
       return
     }
     log(`[Platform] window ${slot.window.id} does not answer; its page is replaced`)
     const url = slot.window.webContents.getURL()
-    // The new page first: a browser left without pages may end.
-    const fresh = await newPage(context)
     pageWindows.delete(page)
-    // Its bridge script goes with it (removing it would wait on the stuck page).
-    slot.preload = null
     // A stuck main thread still obeys a crash order, so its renderer is gone and not reused for
     // the new page.
     const crashed = new Promise((resolve) => page.once('crash', resolve))
     void slot.cdp?.send('Page.crash').catch(() => {})
     await withTimeout(crashed, HANG_PROBE_TIMEOUT).catch(() => {})
-    void page.close({ runBeforeUnload: false }).catch(() => {})
+    await replacePage(slot, url, () => void page.close({ runBeforeUnload: false }).catch(() => {}))
+  }
+
+  /**
+   * Gives the window a fresh page on its address, with the session storage the old page last
+   * had (a fresh page would otherwise start logged out while the shell still holds the login).
+   * `dropOld` runs once the new page exists: a browser left without pages may end.
+   */
+  async function replacePage(slot: Slot, url: string, dropOld: () => void = () => {}): Promise<void> {
+    const ctx = context
+    if (!ctx) return
+    const fresh = await newPage(ctx, slot.window)
+    dropOld()
+    // The old bridge script goes with the old page (removing it would wait on a stuck page).
+    slot.preload = null
     if (slot.window.isDestroyed()) {
       await fresh.close().catch(() => {})
       return
     }
-    await attachPage(slot, fresh, context)
-    await fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
+    const restore = slot.session
+      ? await fresh.addInitScript(restoreSessionStorage, { origin: APP_ORIGIN, items: slot.session })
+      : null
+    await attachPage(slot, fresh, ctx)
+    try {
+      await hostNavigation(slot, () => fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
+    } finally {
+      // Only the first document of the new page gets the copy; later ones have their own storage.
+      await restore?.dispose().catch(() => {})
+    }
   }
 
-  async function newPage(ctx: BrowserContext): Promise<Page> {
+  async function hostNavigation<T>(slot: Slot, run: () => Promise<T>): Promise<T> {
+    slot.hostNavigations++
+    try {
+      return await run()
+    } finally {
+      slot.hostNavigations--
+    }
+  }
+
+  async function newPage(ctx: BrowserContext, window?: CoreWindow): Promise<Page> {
     creatingPages++
     try {
+      if (!headless) {
+        const popup = await openAppWindow(ctx, window)
+        if (popup) return popup
+      }
       return await ctx.newPage()
     } finally {
       creatingPages--
     }
+  }
+
+  /**
+   * Under a display a new page opens as a popup of a page in an application window, which makes
+   * it an application window too (a page of its own would open in a browser window with tabs).
+   */
+  async function openAppWindow(ctx: BrowserContext, window?: CoreWindow): Promise<Page | null> {
+    const openers = [...sparePages, ...pageWindows.keys()].filter((p) => !p.isClosed())
+    const size = window?.getBounds() ?? { width: 800, height: 600 }
+    for (const opener of openers) {
+      const popup = ctx.waitForEvent('page', { timeout: HANG_PROBE_TIMEOUT * 5 }).catch(() => null)
+      const opened = await withTimeout(
+        opener.evaluate(
+          ([w, h]) => {
+            const open = (globalThis as { __brantelOpenAppWindow?: (w: number, h: number) => void }).__brantelOpenAppWindow
+            open?.(w, h)
+            return open !== undefined
+          },
+          [size.width, size.height] as [number, number],
+        ),
+        HANG_PROBE_TIMEOUT,
+      ).catch(() => false)
+      if (!opened) continue
+      const page = await popup
+      if (page) return page
+    }
+    return null
   }
 
   function enqueue(slot: Slot, op: (page: Page) => Promise<unknown>): void {
@@ -663,6 +776,15 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         notification?.click()
         return
       }
+      case 'session-storage': {
+        const slot = window ? slots.get(window.id) : undefined
+        if (slot && slot.page === page && message.items && typeof message.items === 'object') {
+          slot.session = Object.fromEntries(
+            Object.entries(message.items).filter((e): e is [string, string] => typeof e[1] === 'string'),
+          )
+        }
+        return
+      }
     }
   }
 
@@ -715,6 +837,19 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     context: () => context,
     pageOf: (window) => slots.get(window.id)?.page ?? null,
   }
+}
+
+/** The page went away under the message (it reloads, or closes): nothing is wrong. */
+function isNavigationLoss(error: unknown): boolean {
+  return /Execution context was destroyed|Target page, context or browser has been closed|Frame was detached|navigat/i.test(
+    String(error),
+  )
+}
+
+/** Runs in a replacement page before its scripts: puts back the session storage of the page it replaces. */
+function restoreSessionStorage({ origin, items }: { origin: string; items: Record<string, string> }): void {
+  if (location.origin !== origin || sessionStorage.length > 0) return
+  for (const [key, value] of Object.entries(items)) sessionStorage.setItem(key, value)
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
