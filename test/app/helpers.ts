@@ -108,6 +108,8 @@ export interface ShellApp {
   userData: string
   /** The host's control socket. */
   controlSocket: string
+  /** Settles with the shell's exit code. */
+  exited: Promise<number | null>
   close(): Promise<void>
 }
 
@@ -139,6 +141,7 @@ export async function startShellApp(
   })
   shell.stdout?.on('data', (d: Buffer) => (output += d.toString()))
   shell.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)))
   const close = async () => {
     await cdp?.close().catch(() => {})
     if (shell.exitCode === null) {
@@ -160,7 +163,7 @@ export async function startShellApp(
       }
     }
     const page = await mainPageOf(cdp, () => output)
-    return { output: () => output, cdp, page, userData, controlSocket, close }
+    return { output: () => output, cdp, page, userData, controlSocket, exited, close }
   } catch (error) {
     await close()
     throw error

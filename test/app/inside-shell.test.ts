@@ -16,6 +16,17 @@ let control: ControlClient
 let page: Page
 const output = () => shell.output()
 
+/**
+ * What the window's close button does: the browser asks the page before unloading it. The test's own
+ * connection to the browser leaves the question to the shell (unheard, it would answer it itself).
+ */
+async function closeFromBrowser(target: Page): Promise<void> {
+  target.on('dialog', () => {})
+  await target.close({ runBeforeUnload: true })
+}
+
+const isMainPage = (url: string) => url.includes('index.html') && !url.includes('#/notification')
+
 const mainWindow = async () =>
   (await control.call<WindowSnapshot[]>('windows')).find(
     (w) => w.url.includes('index.html') && !w.url.includes('notification'),
@@ -84,6 +95,43 @@ describe('inside the shell', () => {
     expect(colourCount(shot)).toBeGreaterThan(2)
   })
 
+  test('a hung page is replaced by the watchdog and comes back logged in, as the shell still holds it', async () => {
+    const hung = page
+    void hung
+      .evaluate(() => {
+        for (;;) {
+          // the page's event loop hangs
+        }
+      })
+      .catch(() => {})
+    await expect.poll(output, { timeout: 60000 }).toContain('does not answer; its page is replaced')
+    page = await expect
+      .poll(() => shell.cdp.contexts().flatMap((c) => c.pages()).find((p) => p !== hung && isMainPage(p.url())), {
+        timeout: 30000,
+      })
+      .toBeTruthy()
+      .then(() => shell.cdp.contexts().flatMap((c) => c.pages()).find((p) => p !== hung && isMainPage(p.url()))!)
+    await page.getByTestId('main-layout').waitFor({ timeout: 30000 })
+    expect(await routeOf(page)).toMatch(/^\/app\//)
+    // Both sides agree: the shell still counts the user logged in, and the PBX saw no logout.
+    expect(output()).not.toContain('login status: logged out')
+    expect(sim.control.requestLog().map((r) => r.path)).not.toContain('/api/v2/pbx/auth/logout')
+    // The control surface talks to the new page.
+    const window = await mainWindow()
+    expect(await control.call('bridgeInvoke', window.id, 'get-app-version')).toBeTruthy()
+    expect(colourCount(Buffer.from(await control.call<string>('screenshot', window.id), 'base64'))).toBeGreaterThan(2)
+  })
+
+  test('closing the window from the browser while logged in hides it, and the page lives on', async () => {
+    await closeFromBrowser(page)
+    await expect.poll(async () => (await mainWindow()).visible).toBe(false)
+    await expect.poll(output).toContain('hidden to the tray')
+    expect(page.isClosed()).toBe(false)
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/app\//)
+    await control.call('clickTrayItem', ['Show'])
+    expect(await mainWindow()).toMatchObject({ visible: true })
+  })
+
   test('logout after confirmation tells the shell and returns to the login page sized for it', async () => {
     await page.getByTestId('open-settings').click()
     await page.getByTestId('settings-logout').click()
@@ -103,5 +151,27 @@ describe('inside the shell', () => {
     await expect
       .poll(async () => ((await control.call<{ menu: string[] }>('tray')).menu ?? []).join(' '))
       .toMatch(/[\u4e00-\u9fff]/)
+    // A page that reloads on purpose loses the messages meant for it without an error line.
+    expect(output()).not.toMatch(/dropped: .*(Execution context|navigat)/)
+  })
+})
+
+describe('closing the window, then quitting from the tray', () => {
+  test('hides the window while logged in, and the tray’s exit logs out once and ends the shell', async () => {
+    await page.getByTestId('login-server').locator('input').fill(sim.url)
+    await page.getByTestId('login-username').locator('input').fill(DEMO_USER)
+    await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
+    await page.getByTestId('login-submit').click()
+    await page.getByTestId('main-layout').waitFor()
+    await expect.poll(output).toContain('login status: logged in')
+    await closeFromBrowser(page)
+    await expect.poll(async () => (await mainWindow()).visible).toBe(false)
+    expect(page.isClosed()).toBe(false)
+    sim.control.clearRequestLog()
+    // The tray speaks the language picked before; its exit is the last item.
+    const { menu } = await control.call<{ menu: string[] }>('tray')
+    await control.call('clickTrayItem', [menu[menu.length - 1]]).catch(() => {})
+    expect(await shell.exited).toBe(0)
+    expect(sim.control.requestLog().filter((r) => r.path === '/api/v2/pbx/auth/logout')).toHaveLength(1)
   })
 })

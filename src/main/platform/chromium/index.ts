@@ -65,6 +65,8 @@ interface Slot {
   ready: Promise<Page | null>
   /** Navigations the host itself runs; the page's question before unloading is answered yes meanwhile. */
   hostNavigations: number
+  /** When the browser last started a navigation of the page (a reload key, another client's reload). */
+  navigationStartedAt: number
   /** The page's session storage as it last reported it, for a page that has to be replaced. */
   session: Record<string, string> | null
 }
@@ -72,6 +74,8 @@ interface Slot {
 const SEND_TIMEOUT = 5000
 const HANG_PROBE_TIMEOUT = 1000
 const NAVIGATION_TIMEOUT = 30000
+/** How long after the start of a navigation the page's question before unloading belongs to it. */
+const NAVIGATION_QUESTION_WINDOW = 2000
 
 const EDIT_KEYS: Record<EditCommand, string> = {
   undo: 'ControlOrMeta+Z',
@@ -215,6 +219,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           chain: Promise.resolve(),
           ready: Promise.resolve(null),
           hostNavigations: 0,
+          navigationStartedAt: 0,
           session: null,
         }
         slot.ready = openPage(slot).catch((error: unknown) => {
@@ -529,7 +534,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         void dialog.dismiss().catch(() => {})
         return
       }
-      if (slot.page !== page || slot.hostNavigations > 0 || slot.window.isDestroyed()) {
+      const navigating = slot.hostNavigations > 0 || Date.now() - slot.navigationStartedAt < NAVIGATION_QUESTION_WINDOW
+      if (slot.page !== page || navigating || slot.window.isDestroyed()) {
         void dialog.accept().catch(() => {})
         return
       }
@@ -558,7 +564,20 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       })
     })
     try {
-      slot.cdp = await ctx.newCDPSession(page)
+      const cdp = await ctx.newCDPSession(page)
+      slot.cdp = cdp
+      // A reload the browser starts asks before unloading too, right after this event; a close has none.
+      cdp.on('Page.frameStartedNavigating', (event: { navigationType?: string }) => {
+        // Moves within the document (hash routes) unload nothing.
+        if (slot.cdp === cdp && !/sameDocument/i.test(event.navigationType ?? '')) {
+          slot.navigationStartedAt = Date.now()
+        }
+      })
+      // Once the new document is there, the question is no longer the navigation's.
+      cdp.on('Page.frameNavigated', () => {
+        if (slot.cdp === cdp) slot.navigationStartedAt = 0
+      })
+      await cdp.send('Page.enable')
       const info = (await slot.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
       slot.windowId = info.windowId
     } catch (error) {

@@ -54,7 +54,9 @@ function hostPageScript(): void {
   // lets the shell decide. The page's own navigations (reload, a new address) are not asked about.
   let navigating = false
   const navigation = (globalThis as { navigation?: EventTarget }).navigation
-  navigation?.addEventListener('navigate', () => {
+  navigation?.addEventListener('navigate', (event) => {
+    // Moves within the page (its hash routes) unload nothing.
+    if ((event as Event & { destination?: { sameDocument?: boolean } }).destination?.sameDocument) return
     navigating = true
     setTimeout(() => (navigating = false), 1000)
   })
@@ -123,4 +125,5 @@ function hostPageScript(): void {
   document.addEventListener('auxclick', (event) => event.button === 1 && onLinkClick(event), true)
 }
 
-export const HOST_PAGE_SCRIPT = `(${hostPageScript.toString()})()`
+// Run from source (tsx, Vitest), the function's text may call the bundler's name helper, which a page lacks.
+export const HOST_PAGE_SCRIPT = `(() => { const __name = (f) => f; (${hostPageScript.toString()})() })()`
