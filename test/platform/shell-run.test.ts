@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { WindowSnapshot } from '../../src/main/platform/chromium/control'
 import { connectControl, type ControlClient } from './control-client'
-import { colourCount } from './png'
+import { colourCount, decodePng } from './png'
 import { startXvfb, type VirtualDisplay } from './xvfb'
+import { readXvfbScreen } from './xwd'
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
 
@@ -31,8 +32,8 @@ beforeAll(async () => {
   for (const file of ['out/main/index.js', 'out/preload/index.js', 'out/renderer/index.html']) {
     if (!existsSync(file)) throw new Error(`run \`npm run build\` first: ${file} is missing`)
   }
-  xvfb = await startXvfb()
   userData = mkdtempSync(join(tmpdir(), 'brantel-shell-'))
+  xvfb = await startXvfb(undefined, userData)
   env = {
     ...process.env,
     DISPLAY: xvfb.display,
@@ -70,6 +71,28 @@ test('the built shell shows the built page in a Chromium window, and the page’
       timeout: 10000,
     })
     .toBeGreaterThan(1)
+})
+
+/** Of the top rows of the window on the screen, the share of pixels that are the page's own. */
+async function pageShareOfWindowTop(window: WindowSnapshot, rows: number): Promise<number> {
+  const page = decodePng(Buffer.from(await control.call<string>('screenshot', window.id), 'base64'))
+  const screen = readXvfbScreen(join(userData, 'Xvfb_screen0'))
+  let same = 0
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < page.width; x++) {
+      const p = (y * page.width + x) * 4
+      const s = ((window.bounds.y + y) * screen.width + window.bounds.x + x) * 4
+      const near = [0, 1, 2].every((c) => Math.abs(page.pixels[p + c] - screen.pixels[s + c]) <= 8)
+      if (near) same++
+    }
+  }
+  return same / (rows * page.width)
+}
+
+test('the window is an application window: the page fills it, with no tab strip, address bar or infobar', async () => {
+  const window = await mainWindow()
+  // A browser window would show its tab strip and toolbar (and, as root, the sandbox infobar) above the page.
+  await expect.poll(() => pageShareOfWindowTop(window, 120), { timeout: 10000 }).toBeGreaterThan(0.95)
 })
 
 test('a second start hands over to the first and exits 0', async () => {

@@ -5,9 +5,13 @@ export interface VirtualDisplay {
   stop(): Promise<void>
 }
 
-/** Starts Debian's Xvfb on a display number it picks itself (free by construction). */
-export async function startXvfb(size = '1280x1024x24'): Promise<VirtualDisplay> {
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], {
+/**
+ * Starts Debian's Xvfb on a display number it picks itself (free by construction); with `fbdir`, the
+ * screen is kept there as a file (`Xvfb_screen0`, XWD format) that `readXvfbScreen` reads.
+ */
+export async function startXvfb(size = '1280x1024x24', fbdir?: string): Promise<VirtualDisplay> {
+  const args = ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset']
+  const child: ChildProcess = spawn('Xvfb', fbdir ? [...args, '-fbdir', fbdir] : args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   })
   let stderr = ''
