@@ -1,9 +1,16 @@
 // The application inside the shell: the built shell on its Chromium host, with the real bridge,
 // against the simulator. The test drives the main window's page over Chromium's debugging port on
 // 127.0.0.1 and watches the shell through its control surface and its log.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { WindowSnapshot } from '../../src/main/platform/chromium/control'
+import { ensureCertificate, freePort } from '../../tools/pbx-sim/index'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { colourCount } from '../platform/png'
@@ -81,6 +88,36 @@ describe('inside the shell', () => {
     expect(await page.getByTestId('update-cancel').count()).toBe(0)
   })
 
+  test('a server that does not answer, one whose certificate is refused and one that is no PBX each say so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brantel-not-pbx-'))
+    // Its own certificate, which neither Chromium nor the shell trusts.
+    const foreign = await ensureCertificate(dir)
+    const untrusted = createHttpsServer({ cert: foreign.certPem, key: foreign.keyPem }, (_req, res) => res.end('{}'))
+    const webSite = createHttpServer((_req, res) => res.end('<html><body>Welcome</body></html>'))
+    try {
+      await new Promise<void>((r) => untrusted.listen(0, '127.0.0.1', r))
+      await new Promise<void>((r) => webSite.listen(0, '127.0.0.1', r))
+      const port = (s: { address(): unknown }) => (s.address() as AddressInfo).port
+      const cases = [
+        [`https://127.0.0.1:${await freePort()}`, 'The server cannot be reached'],
+        [`https://127.0.0.1:${port(untrusted)}`, 'security certificate is not trusted'],
+        [`http://127.0.0.1:${port(webSite)}`, 'does not answer as a PBX'],
+      ]
+      for (const [server, text] of cases) {
+        await page.getByTestId('login-server').locator('input').fill(server)
+        await page.getByTestId('login-username').locator('input').fill(DEMO_USER)
+        await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
+        await page.getByTestId('login-submit').click()
+        await page.locator('.n-message', { hasText: text }).waitFor({ timeout: 20000 })
+        expect(await routeOf(page)).toBe('/login')
+      }
+    } finally {
+      await new Promise((r) => untrusted.close(r))
+      await new Promise((r) => webSite.close(r))
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   test('logging in sizes the window for the layout, tells the shell, and the layout shows its menu', async () => {
     expect((await mainWindow()).bounds).toMatchObject({ width: 900, height: 700 })
     await page.getByTestId('login-server').locator('input').fill(sim.url)
@@ -106,11 +143,23 @@ describe('inside the shell', () => {
       .catch(() => {})
     await expect.poll(output, { timeout: 60000 }).toContain('does not answer; its page is replaced')
     page = await expect
-      .poll(() => shell.cdp.contexts().flatMap((c) => c.pages()).find((p) => p !== hung && isMainPage(p.url())), {
-        timeout: 30000,
-      })
+      .poll(
+        () =>
+          shell.cdp
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p !== hung && isMainPage(p.url())),
+        {
+          timeout: 30000,
+        },
+      )
       .toBeTruthy()
-      .then(() => shell.cdp.contexts().flatMap((c) => c.pages()).find((p) => p !== hung && isMainPage(p.url()))!)
+      .then(() =>
+        shell.cdp
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p !== hung && isMainPage(p.url()))!,
+      )
     await page.getByTestId('main-layout').waitFor({ timeout: 30000 })
     expect(await routeOf(page)).toMatch(/^\/app\//)
     // Both sides agree: the shell still counts the user logged in, and the PBX saw no logout.

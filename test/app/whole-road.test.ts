@@ -144,7 +144,11 @@ function simControl<T>(operation: string, args: Record<string, unknown> = {}): P
   return new Promise((resolve, reject) => {
     const req = request(
       `${base}/__sim/${operation}`,
-      { method: 'POST', ca: readFileSync(ca), headers: { 'content-type': 'application/json', 'x-sim-control-token': token } },
+      {
+        method: 'POST',
+        ca: readFileSync(ca),
+        headers: { 'content-type': 'application/json', 'x-sim-control-token': token },
+      },
       (res) => {
         let text = ''
         res.on('data', (d: Buffer) => (text += d.toString()))

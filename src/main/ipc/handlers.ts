@@ -17,6 +17,7 @@ import {
   setBadgeCount,
 } from '../window'
 import { safeBaseName } from './fileName'
+import { checkServer } from './serverCheck'
 import { createStorageKeyStore } from './storageKey'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -76,6 +77,7 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
 
   // ---- requests ----
   ipc.handle(C.getAppVersion, () => platform.app.getVersion())
+  ipc.handle(C.serverCheck, (_event, address: unknown) => checkServer(address))
   ipc.handle(C.getWindowState, () => liveMainWindow(state)?.isVisible() ?? false)
   ipc.handle(C.getWindowFocused, () => liveMainWindow(state)?.isFocused() ?? false)
   ipc.handle(

@@ -49,6 +49,7 @@ export const ShellIpcChannels = {
   deviceGetId: 'device:get-id',
   deviceGetUserAgent: 'device:get-user-agent',
   storageGetKey: STORAGE_KEY_CHANNEL,
+  serverCheck: 'server:check',
   // shell to the main window's page
   xmppStanza: XMPP_STANZA,
   xmppStatus: XMPP_STATUS,
@@ -115,6 +116,7 @@ export const CHANNEL_KINDS: Record<ShellIpcChannel, ChannelKind> = {
   [C.deviceGetId]: 'request',
   [C.deviceGetUserAgent]: 'request',
   [C.storageGetKey]: 'request',
+  [C.serverCheck]: 'request',
   [C.xmppStanza]: 'push',
   [C.xmppStatus]: 'push',
   [C.xmppDebug]: 'push',

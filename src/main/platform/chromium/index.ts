@@ -11,7 +11,13 @@ import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
 import type { EditCommand, WindowChange } from '../core/windows'
 import type { Display, OsPlatform, Platform } from '../types'
 import { APP_ORIGIN, AppOrigin } from './app-origin'
-import { APPLICATION_WINDOW_FLAGS, CLOSED_NETWORK_FLAGS, findChromium, isRoot, writeProfilePreferences } from './browser'
+import {
+  APPLICATION_WINDOW_FLAGS,
+  CLOSED_NETWORK_FLAGS,
+  findChromium,
+  isRoot,
+  writeProfilePreferences,
+} from './browser'
 import { createControlSurface, type ControlSurface } from './control'
 import { InstanceLock } from './instance-lock'
 import { HOST_PAGE_SCRIPT, type HostMessage, type IpcMessage } from './page-script'
@@ -422,7 +428,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           ...APPLICATION_WINDOW_FLAGS,
           '--password-store=basic',
           '--no-default-browser-check',
-          ...(options.debugPort ? [`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+          ...(options.debugPort
+            ? [`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1']
+            : []),
           ...(options.browserArgs ?? []),
         ],
         viewport: null,
@@ -676,7 +684,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       const opened = await withTimeout(
         opener.evaluate(
           ([w, h]) => {
-            const open = (globalThis as { __brantelOpenAppWindow?: (w: number, h: number) => void }).__brantelOpenAppWindow
+            const open = (globalThis as { __brantelOpenAppWindow?: (w: number, h: number) => void })
+              .__brantelOpenAppWindow
             open?.(w, h)
             return open !== undefined
           },

@@ -974,6 +974,9 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'layout.developers.noTurnConfig',
   'layout.developers.collectTurnPartial',
   'views.blackList.phoneNumberRequired',
+  'views.login.error.unreachable',
+  'views.login.error.certificate',
+  'views.login.error.notPbx',
 ]
 
 /** Every key of a table that has nothing missing. */

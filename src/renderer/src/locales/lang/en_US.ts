@@ -749,6 +749,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: 'The server cannot be reached. Check the address and that the server is running',
+          certificate: "The server's security certificate is not trusted, so the connection was refused",
+          notPbx: 'This address does not answer as a PBX. Check the server address',
+        },
         title: 'Login',
         welcomeTitle: 'Welcome to Brantel',
         welcomeTip: 'Chat, call and meet with your team',

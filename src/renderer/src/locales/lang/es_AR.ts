@@ -411,6 +411,12 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable:
+            'No se puede conectar con el servidor. Revisá la dirección y que el servidor esté en funcionamiento',
+          certificate: 'El certificado de seguridad del servidor no es de confianza; se rechazó la conexión',
+          notPbx: 'Esta dirección no responde como una central PBX. Revisá la dirección del servidor',
+        },
         title: 'Iniciar sesión',
         welcomeTitle: 'Bienvenido a Brantel',
         welcomeTip: 'Chatea, llama y reúnete con tu equipo',

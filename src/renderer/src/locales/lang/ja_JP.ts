@@ -170,6 +170,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: 'サーバーに接続できません。アドレスとサーバーが起動しているかを確認してください',
+          certificate: 'サーバーのセキュリティ証明書が信頼されていないため、接続が拒否されました',
+          notPbx: 'このアドレスは PBX として応答しません。サーバーのアドレスを確認してください',
+        },
         title: 'ログイン',
         welcomeTitle: 'Brantelへようこそ',
         welcomeTip: 'チームとチャット、通話、会議ができます',

@@ -835,6 +835,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: '서버에 연결할 수 없습니다. 주소와 서버 실행 여부를 확인하세요',
+          certificate: '서버의 보안 인증서를 신뢰할 수 없어 연결이 거부되었습니다',
+          notPbx: '이 주소는 PBX로 응답하지 않습니다. 서버 주소를 확인하세요',
+        },
         title: '로그인',
         welcomeTitle: 'Brantel에 오신 것을 환영합니다',
         welcomeTip: '팀과 함께 채팅하고, 통화하고, 회의하십시오',

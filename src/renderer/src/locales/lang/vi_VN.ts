@@ -749,6 +749,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: 'Không thể kết nối tới máy chủ. Hãy kiểm tra địa chỉ và máy chủ có đang chạy không',
+          certificate: 'Chứng chỉ bảo mật của máy chủ không được tin cậy nên kết nối bị từ chối',
+          notPbx: 'Địa chỉ này không phản hồi như một tổng đài PBX. Hãy kiểm tra địa chỉ máy chủ',
+        },
         title: 'Đăng nhập',
         welcomeTitle: 'Chào mừng đến với Brantel',
         welcomeTip: 'Nhắn tin, gọi điện và họp cùng nhóm của bạn',

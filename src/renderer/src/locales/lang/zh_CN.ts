@@ -416,6 +416,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: '无法连接服务器，请检查地址以及服务器是否在运行',
+          certificate: '服务器的安全证书不受信任，连接已被拒绝',
+          notPbx: '该地址不是 PBX 服务器，请检查服务器地址',
+        },
         title: '登录',
         welcomeTitle: '欢迎来到 Brantel',
         welcomeTip: '与团队聊天、通话和开会',

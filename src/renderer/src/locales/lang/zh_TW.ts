@@ -765,6 +765,11 @@ const table: LocaleModule = {
     },
     views: {
       login: {
+        error: {
+          unreachable: '無法連線到伺服器，請檢查位址以及伺服器是否正在執行',
+          certificate: '伺服器的安全憑證不受信任，連線已被拒絕',
+          notPbx: '此位址不是 PBX 伺服器，請檢查伺服器位址',
+        },
         title: '登入',
         welcomeTitle: '歡迎使用 Brantel',
         welcomeTip: '與團隊聊天、通話和開會',
