@@ -137,7 +137,9 @@ describe('login failures', () => {
     // Chromium sends a request again once when a kept-alive connection breaks.
     rig.sim.control.next({ path: '/api/v2/pbx/auth/login', drop: true, times: 50 })
     await loginAs(app)
-    await expect.poll(() => toasts(app.page)).toEqual(['Network disconnected'])
+    await expect
+      .poll(() => toasts(app.page))
+      .toEqual(['The server cannot be reached. Check the address and that the server is running'])
     await app.context.close()
   })
 

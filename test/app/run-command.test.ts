@@ -25,7 +25,7 @@ afterAll(async () => {
 })
 
 function runCommand(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), resolve('scripts/run.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('scripts/run.ts')], {
     env: { ...process.env, PBX_SIM_DATA: join(data, 'sim'), BRANTEL_USER_DATA: join(data, 'user'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

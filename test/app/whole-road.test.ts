@@ -54,7 +54,7 @@ beforeAll(async () => {
       encoding: 'utf8',
     },
   ).trim()
-  run = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), resolve('scripts/run.ts')], {
+  run = spawn(process.execPath, ['--import', 'tsx', resolve('scripts/run.ts')], {
     cwd: app.dir,
     env: {
       ...process.env,
