@@ -110,6 +110,8 @@ export interface ShellApp {
   controlSocket: string
   /** Settles with the shell's exit code. */
   exited: Promise<number | null>
+  /** Sends the shell process a signal. */
+  signal(name: NodeJS.Signals): void
   close(): Promise<void>
 }
 
@@ -163,7 +165,8 @@ export async function startShellApp(
       }
     }
     const page = await mainPageOf(cdp, () => output)
-    return { output: () => output, cdp, page, userData, controlSocket, exited, close }
+    const signal = (name: NodeJS.Signals) => void shell.kill(name)
+    return { output: () => output, cdp, page, userData, controlSocket, exited, signal, close }
   } catch (error) {
     await close()
     throw error

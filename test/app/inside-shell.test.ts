@@ -224,3 +224,28 @@ describe('closing the window, then quitting from the tray', () => {
     expect(sim.control.requestLog().filter((r) => r.path === '/api/v2/pbx/auth/logout')).toHaveLength(1)
   })
 })
+
+describe('a quit by signal', () => {
+  test('a second SIGINT during the logout ends the shell at once', async () => {
+    const second = await startShellApp(app, sim)
+    try {
+      const p = second.page
+      await p.getByTestId('login-page').waitFor({ timeout: 30000 })
+      await p.getByTestId('login-server').locator('input').fill(sim.url)
+      await p.getByTestId('login-username').locator('input').fill(DEMO_USER)
+      await p.getByTestId('login-password').locator('input').fill(sim.demoPassword)
+      await p.getByTestId('login-submit').click()
+      await p.getByTestId('main-layout').waitFor()
+      await expect.poll(second.output).toContain('login status: logged in')
+      // The PBX takes its time over the logout; the user does not wait for it.
+      sim.control.next({ path: '/api/v2/pbx/auth/logout', delayMs: 4000 })
+      second.signal('SIGINT')
+      await expect.poll(second.output).toContain('safe quit started')
+      second.signal('SIGINT')
+      expect(await second.exited).toBe(130)
+      expect(second.output()).not.toContain('logout finished')
+    } finally {
+      await second.close()
+    }
+  })
+})
