@@ -14,7 +14,7 @@ import { ensureCertificate, freePort } from '../../tools/pbx-sim/index'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { colourCount } from '../platform/png'
-import { buildApplication, DEMO_USER, routeOf, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, DEMO_USER, fillLogin, routeOf, startShellApp, type ShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
@@ -30,6 +30,13 @@ const output = () => shell.output()
 async function closeFromBrowser(target: Page): Promise<void> {
   target.on('dialog', () => {})
   await target.close({ runBeforeUnload: true })
+}
+
+/** The demo login on the simulator, typed into the login page. */
+async function logIn(target: Page): Promise<void> {
+  await target.getByTestId('login-server').locator('input').fill(sim.url)
+  await fillLogin(target, DEMO_USER, sim.demoPassword)
+  await target.getByTestId('login-submit').click()
 }
 
 const isMainPage = (url: string) => url.includes('index.html') && !url.includes('#/notification')
@@ -105,8 +112,7 @@ describe('inside the shell', () => {
       ]
       for (const [server, text] of cases) {
         await page.getByTestId('login-server').locator('input').fill(server)
-        await page.getByTestId('login-username').locator('input').fill(DEMO_USER)
-        await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
+        await fillLogin(page, DEMO_USER, sim.demoPassword)
         await page.getByTestId('login-submit').click()
         await page.locator('.n-message', { hasText: text }).waitFor({ timeout: 20000 })
         expect(await routeOf(page)).toBe('/login')
@@ -120,10 +126,7 @@ describe('inside the shell', () => {
 
   test('logging in sizes the window for the layout, tells the shell, and the layout shows its menu', async () => {
     expect((await mainWindow()).bounds).toMatchObject({ width: 900, height: 700 })
-    await page.getByTestId('login-server').locator('input').fill(sim.url)
-    await page.getByTestId('login-username').locator('input').fill(DEMO_USER)
-    await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
-    await page.getByTestId('login-submit').click()
+    await logIn(page)
     await page.getByTestId('main-layout').waitFor()
     expect(await routeOf(page)).toBe('/app/devices')
     await expect.poll(async () => (await mainWindow()).bounds).toMatchObject({ width: 1280, height: 800 })
@@ -207,10 +210,7 @@ describe('inside the shell', () => {
 
 describe('closing the window, then quitting from the tray', () => {
   test('hides the window while logged in, and the tray’s exit logs out once and ends the shell', async () => {
-    await page.getByTestId('login-server').locator('input').fill(sim.url)
-    await page.getByTestId('login-username').locator('input').fill(DEMO_USER)
-    await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
-    await page.getByTestId('login-submit').click()
+    await logIn(page)
     await page.getByTestId('main-layout').waitFor()
     await expect.poll(output).toContain('login status: logged in')
     await closeFromBrowser(page)
@@ -231,10 +231,7 @@ describe('a quit by signal', () => {
     try {
       const p = second.page
       await p.getByTestId('login-page').waitFor({ timeout: 30000 })
-      await p.getByTestId('login-server').locator('input').fill(sim.url)
-      await p.getByTestId('login-username').locator('input').fill(DEMO_USER)
-      await p.getByTestId('login-password').locator('input').fill(sim.demoPassword)
-      await p.getByTestId('login-submit').click()
+      await logIn(p)
       await p.getByTestId('main-layout').waitFor()
       await expect.poll(second.output).toContain('login status: logged in')
       // The PBX takes its time over the logout; the user does not wait for it.
