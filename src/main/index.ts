@@ -1,6 +1,6 @@
 // The shell's entry: picks the platform adapter and runs the start-up sequence. Settings of the
 // Chromium host come from the environment (see the README).
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PRODUCT_NAME } from '../shared/index'
@@ -76,7 +76,8 @@ let signalled = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (signalled) {
-      console.log(`[Main] ${signal} again: ending now`)
+      // Written at once: the process ends in the next moment.
+      writeSync(1, `[Main] ${signal} again: ending now\n`)
       platform.app.exit(130)
       return
     }

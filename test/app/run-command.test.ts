@@ -36,7 +36,7 @@ function runCommand(env: Record<string, string>): Promise<{ code: number | null;
   return new Promise((r) => child.once('exit', (code) => r({ code, stdout, stderr })))
 }
 
-test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'BRANTEL_DEBUG_PORT'])(
+test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'PBX_SIM_SIP_PORT', 'PBX_SIM_TURN_PORT', 'BRANTEL_DEBUG_PORT'])(
   'a taken %s ends the run command with one line that names the port and the setting',
   async (setting) => {
     const env: Record<string, string> = {
@@ -44,6 +44,8 @@ test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'BRANTEL_DEBUG_PORT'])(
       BRANTEL_HEADLESS: '1',
       PBX_SIM_PORT: String(await freePort()),
       PBX_SIM_XMPP_PORT: String(await freePort()),
+      PBX_SIM_SIP_PORT: String(await freePort()),
+      PBX_SIM_TURN_PORT: String(await freePort()),
       BRANTEL_DEBUG_PORT: String(await freePort()),
       [setting]: String(takenPort),
     }

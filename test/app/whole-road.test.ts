@@ -62,6 +62,8 @@ beforeAll(async () => {
       DISPLAY: '',
       PBX_SIM_PORT: String(await freePort()),
       PBX_SIM_XMPP_PORT: String(await freePort()),
+      PBX_SIM_SIP_PORT: String(await freePort()),
+      PBX_SIM_TURN_PORT: String(await freePort()),
       PBX_SIM_DATA: data,
       BRANTEL_USER_DATA: join(work, 'user'),
       BRANTEL_HEADLESS: '1',

@@ -68,6 +68,11 @@ export class Bridge {
       executablePath: findChromium(),
       headless: true,
       chromiumSandbox: !isRoot(),
+      // Whoever runs the simulator decides what a signal does (the run command first lets the application log
+      // out); the launcher stops this browser itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [...CLOSED_NETWORK_FLAGS, ...CALL_CHROMIUM_FLAGS, ...chromiumTrustArgs(this.options.cert)],
     })
     this.browser = await chromium.connect(this.server.wsEndpoint())
