@@ -9,7 +9,7 @@ import { buildCore, type CoreParts, type CoreWindow, type ShellCall } from '../c
 import { createEvent, defaultLogger, type Logger } from '../core/emitter'
 import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
 import type { EditCommand, WindowChange } from '../core/windows'
-import type { Display, OsPlatform, Platform } from '../types'
+import type { Display, IpcSenderFrame, OsPlatform, Platform } from '../types'
 import { APP_ORIGIN, AppOrigin } from './app-origin'
 import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from './browser'
 import { createControlSurface, type ControlSurface } from './control'
@@ -57,6 +57,8 @@ interface Slot {
   cdp: CDPSession | null
   windowId: number | null
   preload: Disposable | null
+  /** Addresses the shell itself is loading into the page, without their fragment. */
+  shellLoads: Set<string>
   chain: Promise<unknown>
   ready: Promise<Page | null>
 }
@@ -203,6 +205,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           cdp: null,
           windowId: null,
           preload: null,
+          shellLoads: new Set(),
           chain: Promise.resolve(),
           ready: Promise.resolve(null),
         }
@@ -214,6 +217,11 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         slots.set(window.id, slot)
       },
       fileUrl: (filePath, o) => origin.urlFor(filePath, o),
+      currentUrl(window) {
+        const page = slots.get(window.id)?.page
+        if (!page || page.isClosed() || page.url() === 'about:blank') return null
+        return page.url()
+      },
       async load(window, url) {
         const slot = slots.get(window.id)
         if (!slot) throw new Error('Object has been destroyed')
@@ -221,7 +229,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           const page = slot.page
           if (!page || page.isClosed()) throw new Error('Object has been destroyed')
           try {
-            await page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
+            await shellLoad(slot, url, () => page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
           } catch (error) {
             const text = errorText(error)
             const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED'
@@ -316,12 +324,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       const slot = slots.get(windowId)
       const page = slot ? await slot.ready : null
       if (!page) throw new Error(`no window ${windowId}`)
+      // Through the host's binding, as the bridge script sends: any channel, as the page's main frame.
       return await page.evaluate(
         ([c, a]) => {
-          const bridge = (globalThis as { shellIpc?: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
-            .shellIpc
-          if (!bridge) throw new Error('the page has no bridge')
-          return bridge.invoke(c, ...a)
+          const binding = (globalThis as { __brantelIpc?: (m: IpcMessage) => Promise<unknown> }).__brantelIpc
+          if (!binding || !('shellIpc' in globalThis)) throw new Error('the page has no bridge')
+          return binding({ kind: 'invoke', channel: c, args: a })
         },
         [channel, args] as [string, unknown[]],
       )
@@ -405,7 +413,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         sparePages.add(page)
         spares.push(Promise.resolve(page))
       }
-      await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) => onIpc(source.page, message))
+      await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) =>
+        onIpc(source.page, message, { url: source.frame.url(), isMainFrame: source.frame === source.page.mainFrame() }),
+      )
       await ctx.exposeBinding('__brantelHost', (source, message: HostMessage) => onHostMessage(source.page, message))
       await ctx.addInitScript(HOST_PAGE_SCRIPT)
       await ctx.route(`${APP_ORIGIN}/**`, async (route) => {
@@ -414,6 +424,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         if (answer.status === 404 && route.request().isNavigationRequest()) return await route.abort('failed')
         await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body })
       })
+      // Registered after the page files' route, so it is asked first.
+      await ctx.route('**/*', navigationRoute)
       ctx.on('page', (page) => {
         // Pages the shell did not ask for (a link with a target that slipped through) are closed.
         if (creatingPages === 0 && !pageWindows.has(page) && !sparePages.has(page)) {
@@ -494,6 +506,14 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       if (slot.page !== page || slot.window.isDestroyed()) return
       if (!page.url().startsWith('chrome-error:') && page.url() !== 'about:blank') slot.window.webContents.finishLoad()
     })
+    // Redirects pass by the routes: a refused one stops the page's loading as soon as it is seen.
+    page.on('request', (request) => {
+      if (!request.redirectedFrom() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return
+      if (slot.page !== page || slot.window.isDestroyed()) return
+      if (slot.window.webContents.mayNavigate(request.url(), true)) return
+      log(`[Platform] window ${slot.window.id}: redirect to ${request.url().slice(0, 200)} refused`)
+      void slot.cdp?.send('Page.stopLoading').catch(() => {})
+    })
     page.on('close', () => {
       // Closed from outside (the user closed the browser window): the window goes with it.
       const window = pageWindows.get(page)
@@ -526,7 +546,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       HANG_PROBE_TIMEOUT,
     ).catch(() => false)
     if (answers) {
-      await page.reload({ timeout: NAVIGATION_TIMEOUT })
+      await shellLoad(slot, page.url(), () => page.reload({ timeout: NAVIGATION_TIMEOUT }))
       return
     }
     log(`[Platform] window ${slot.window.id} does not answer; its page is replaced`)
@@ -547,7 +567,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       return
     }
     await attachPage(slot, fresh, context)
-    await fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })
+    await shellLoad(slot, url, () => fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
   }
 
   async function newPage(ctx: BrowserContext): Promise<Page> {
@@ -612,7 +632,39 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     }
   }
 
-  async function onIpc(page: Page, message: IpcMessage): Promise<unknown> {
+  async function shellLoad<T>(slot: Slot, url: string, run: () => Promise<T>): Promise<T> {
+    const key = withoutFragment(url)
+    slot.shellLoads.add(key)
+    try {
+      return await run()
+    } finally {
+      slot.shellLoads.delete(key)
+    }
+  }
+
+  /**
+   * Top-level navigations that a window's page starts itself, and redirects, are put to the
+   * window's navigation listeners first, as the runtime does.
+   */
+  async function navigationRoute(route: import('playwright-core').Route): Promise<void> {
+    const request = route.request()
+    let frame: import('playwright-core').Frame | null = null
+    try {
+      frame = request.isNavigationRequest() ? request.frame() : null
+    } catch {
+      // a worker's request has no frame
+    }
+    const window = frame ? pageWindows.get(frame.page()) : undefined
+    if (!frame || !window || window.isDestroyed() || frame !== frame.page().mainFrame()) return await route.fallback()
+    const url = request.url()
+    if (slots.get(window.id)?.shellLoads.has(withoutFragment(url))) return await route.fallback()
+    if (window.webContents.mayNavigate(url, false)) return await route.fallback()
+    log(`[Platform] window ${window.id}: navigation to ${url.slice(0, 200)} refused`)
+    // An aborted navigation leaves the page where it is; a blocked one would show an error page.
+    await route.abort('aborted')
+  }
+
+  async function onIpc(page: Page, message: IpcMessage, frame: IpcSenderFrame): Promise<unknown> {
     const window = pageWindows.get(page)
     const kind = message && typeof message === 'object' ? message.kind : undefined
     const channel = message && typeof message === 'object' ? message.channel : undefined
@@ -622,9 +674,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       if (kind === 'invoke') throw new Error('not a window of this application')
       return undefined
     }
-    if (kind === 'invoke') return await parts.ipcMain.receiveInvoke(window.webContents, channel, args)
+    if (kind === 'invoke') return await parts.ipcMain.receiveInvoke(window.webContents, channel, args, frame)
     if (kind === 'send') {
-      parts.ipcMain.receiveSend(window.webContents, channel, args)
+      parts.ipcMain.receiveSend(window.webContents, channel, args, frame)
       return undefined
     }
     log('[Platform] malformed IPC message ignored')
@@ -715,6 +767,11 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     context: () => context,
     pageOf: (window) => slots.get(window.id)?.page ?? null,
   }
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#')
+  return at < 0 ? url : url.slice(0, at)
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
