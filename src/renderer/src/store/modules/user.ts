@@ -10,6 +10,7 @@ import { addBuiltRoutes } from '@/store/modules/permission'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getStoreRouter } from '@/store/routerBinding'
 import { clearAvatarCache } from '@/utils/avatar'
+import { hasLoginPolicy } from '@/utils/contentPolicy'
 import { createLocalStorage, getAuthCache, isPlainRecord, setAuthCache } from '@/utils/cache'
 import { readRememberedForm, writeRememberedForm } from '@/utils/cache/loginForm'
 import { isNetworkFailure, isTimeoutFailure, type ErrorMessageMode, type HttpSession } from '@/utils/http/axios'
@@ -263,6 +264,12 @@ export const useUserStore = defineStore('app-user', {
       api?.setBadgeCount?.(0, '')
       // Also after a forced logout, so the shell's quit and close rules see the real state.
       api?.changeLoginStatus?.(false)
+      // The page's policy is narrowed to this login's servers: the next login gets a fresh page.
+      if (hasLoginPolicy()) {
+        history.replaceState(history.state, '', '#/login')
+        location.reload()
+        return
+      }
       getStoreRouter()
         ?.router.replace('/login')
         .catch((error: unknown) => console.warn('[UserStore] could not open the login page:', error))
