@@ -76,8 +76,8 @@ export function loginPolicyText(sources: LoginPolicySources): string {
 }
 
 /** Whether this page already narrowed its policy to one login's servers. */
-export function hasLoginPolicy(doc: Document = document): boolean {
-  return doc.getElementById(META_ID) !== null
+export function hasLoginPolicy(doc: Document | undefined = globalThis.document): boolean {
+  return doc?.getElementById(META_ID) != null
 }
 
 /** Narrows the page's policy to the servers of this login; once per page. */
