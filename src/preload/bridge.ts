@@ -1,5 +1,5 @@
 // The bridge objects `api`, `notificationApi` and `shellIpc`, built on the page transport.
-import type { NotificationApi, ShellApi, ShellIpc } from '../shared/ipc/bridge'
+import { SHELL_IPC_CHANNELS, type NotificationApi, type ShellApi, type ShellIpc } from '../shared/ipc/bridge'
 import { ShellIpcChannels as C } from '../shared/ipc/channels'
 import type {
   CustomNotificationRequest,
@@ -113,13 +113,26 @@ export function createBridge(transport: ShellTransport, customUA: string): Shell
     focusMainWindow: () => send(C.notificationFocusMain),
   }
 
+  // Each direction forwards its own list of channels and nothing else.
+  const allowed = (direction: keyof typeof SHELL_IPC_CHANNELS, channel: unknown): channel is string => {
+    if ((SHELL_IPC_CHANNELS[direction] as readonly unknown[]).includes(channel)) return true
+    console.error(`[Preload] shellIpc.${direction} refuses the channel ${JSON.stringify(String(channel))}`)
+    return false
+  }
   const shellIpc: ShellIpc = {
-    send: (channel, ...args) => transport.send(channel, ...args),
-    invoke: (channel, ...args) => transport.invoke(channel, ...args),
-    on: (channel, listener) => {
-      transport.on(channel, listener)
+    send: (channel, ...args) => {
+      if (allowed('send', channel)) transport.send(channel, ...args)
     },
-    removeAllListeners: (channel) => transport.removeAllListeners(channel),
+    invoke: (channel, ...args) =>
+      allowed('invoke', channel)
+        ? transport.invoke(channel, ...args)
+        : Promise.reject(new Error(`shellIpc does not carry "${String(channel)}"`)),
+    on: (channel, listener) => {
+      if (allowed('on', channel)) transport.on(channel, listener)
+    },
+    removeAllListeners: (channel) => {
+      if (allowed('on', channel)) transport.removeAllListeners(channel)
+    },
   }
 
   return { api, notificationApi, shellIpc }

@@ -89,6 +89,34 @@ export async function openApp(rig: AppRig, hash = '', context?: BrowserContext):
 
 export const DEMO_USER = 'alice'
 
+/** What a storage dump must never show for the user: the login, chat, SIP and TURN passwords. */
+export function secretsOf(sim: TestPbxSim, username = DEMO_USER): string[] {
+  const user = sim.directory.byUsername(username)
+  if (!user) throw new Error(`no user ${username}`)
+  return [sim.demoPassword, user.chatPassword, user.sipPassword, user.turnPassword]
+}
+
+/** Every local and session storage entry of the page that the key built into the code opens, as text. */
+export async function openedWithBuiltInKey(page: Page): Promise<string[]> {
+  const { AesEncryption } = await import('../../src/renderer/src/utils/cache/cipher')
+  const { cacheCipher } = await import('../../src/renderer/src/settings/encryptionSetting')
+  const builtIn = new AesEncryption(cacheCipher)
+  const entries = await page.evaluate(() => [
+    ...Object.values({ ...localStorage }),
+    ...Object.values({ ...sessionStorage }),
+  ])
+  const opened: string[] = []
+  for (const raw of entries) {
+    try {
+      opened.push(builtIn.decrypt(raw))
+    } catch {
+      // under another key, or not encrypted at all
+      opened.push(raw)
+    }
+  }
+  return opened
+}
+
 export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('login-username').locator('input').fill(username)
   await page.getByTestId('login-password').locator('input').fill(password)

@@ -14,7 +14,16 @@ import { ensureCertificate, freePort } from '../../tools/pbx-sim/index'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { colourCount } from '../platform/png'
-import { buildApplication, DEMO_USER, fillLogin, routeOf, startShellApp, type ShellApp } from './helpers'
+import {
+  buildApplication,
+  DEMO_USER,
+  fillLogin,
+  openedWithBuiltInKey,
+  routeOf,
+  secretsOf,
+  startShellApp,
+  type ShellApp,
+} from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
@@ -133,6 +142,22 @@ describe('inside the shell', () => {
     await expect.poll(output).toContain('login status: logged in')
     const shot = Buffer.from(await control.call<string>('screenshot', (await mainWindow()).id), 'base64')
     expect(colourCount(shot)).toBeGreaterThan(2)
+  })
+
+  test('the login outlives a reload, even one while the PBX cannot be reached, and no stored secret opens with the code’s key', async () => {
+    // Every entry is under the installation's key here, so the code's key opens none of them.
+    const opened = await openedWithBuiltInKey(page)
+    for (const secret of [...secretsOf(sim), 'AUTH_TOKEN', 'AUTH_USER_INFO']) {
+      expect(opened.filter((t) => t.includes(secret))).toEqual([])
+    }
+    sim.control.next({ path: '/api/v2/pbx/auth/currentuser', drop: true, times: 50 })
+    await page.reload()
+    await page.getByTestId('main-layout').waitFor()
+    await page.locator('.n-notification', { hasText: 'Network disconnected' }).waitFor()
+    sim.control.clearRules()
+    await page.reload()
+    await page.getByTestId('main-layout').waitFor()
+    expect(await routeOf(page)).toBe('/app/devices')
   })
 
   test('a hung page is replaced by the watchdog and comes back logged in, as the shell still holds it', async () => {

@@ -1,9 +1,21 @@
 // The real pages served by the simulator, in Chromium without the shell's bridge: start-up,
 // router and guard, the login page and the main layout against the simulator's REST interface.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeLoginLink } from '../../src/shared/loginLink'
-import { DEMO_USER, fillLogin, openApp, routeOf, startAppRig, type AppPage, type AppRig } from './helpers'
+import {
+  DEMO_USER,
+  fillLogin,
+  openApp,
+  openedWithBuiltInKey,
+  routeOf,
+  secretsOf,
+  startAppRig,
+  type AppPage,
+  type AppRig,
+} from './helpers'
 
 let rig: AppRig
 
@@ -99,12 +111,56 @@ describe('start-up and login outside the shell', () => {
     await app.context.close()
   })
 
-  test('a reload on a page reloads the current user before it shows', async () => {
+  test('a reload asks for the login again: without the shell the login is kept in memory only', async () => {
     const app = await loggedIn('/app/messages')
     rig.sim.control.clearRequestLog()
     await app.page.reload()
-    await app.page.getByTestId('page-Messages').waitFor()
-    expect(apiPaths()).toContain('GET /api/v2/pbx/auth/currentuser')
+    await app.page.getByTestId('login-page').waitFor()
+    expect(apiPaths()).not.toContain('GET /api/v2/pbx/auth/currentuser')
+    await loginAs(app)
+    await app.page.getByTestId('main-layout').waitFor()
+    await app.context.close()
+  })
+
+  test('after login no stored entry that the code’s own key opens holds a secret', async () => {
+    const app = await loggedIn()
+    const opened = await openedWithBuiltInKey(app.page)
+    // The settings and the PBX address are there; the token and the user record are not.
+    expect(opened.some((t) => t.includes(rig.sim.url))).toBe(true)
+    for (const secret of [...secretsOf(rig.sim), 'AUTH_TOKEN', 'AUTH_USER_INFO']) {
+      expect(opened.filter((t) => t.includes(secret))).toEqual([])
+    }
+    await app.context.close()
+  })
+
+  test('after login a request to a server that is not this login’s is blocked by the page’s policy and reported', async () => {
+    const app = await loggedIn()
+    const warnings: string[] = []
+    app.page.on('console', (m) => warnings.push(m.text()))
+    const seen: string[] = []
+    const other = createServer((req, res) => {
+      seen.push(req.url ?? '')
+      res.setHeader('Access-Control-Allow-Origin', '*')
+      res.end('ok')
+    })
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/probe`
+    const answer = await app.page.evaluate(
+      (u) =>
+        fetch(u).then(
+          () => 'fetched',
+          () => 'blocked',
+        ),
+      url,
+    )
+    expect(answer).toBe('blocked')
+    await expect
+      .poll(() => warnings.some((w) => w.startsWith('[CSP] connect-src blocked') && w.includes(url)))
+      .toBe(true)
+    expect(seen).toEqual([])
+    // The PBX of this login is still reached.
+    expect(await app.page.evaluate((u) => fetch(u).then((r) => r.status), `${rig.sim.url}/index.html`)).toBe(200)
+    await new Promise((r) => other.close(r))
     await app.context.close()
   })
 })
@@ -193,8 +249,13 @@ describe('remembered form and login links', () => {
     await second.page.getByTestId('main-layout').waitFor()
     const stored = await second.page.evaluate(() => JSON.stringify(localStorage))
     expect(stored).not.toContain(rig.sim.demoPassword)
+    // The password was not kept (no protected storage outside the shell): the name is filled, no login runs.
+    rig.sim.control.clearRequestLog()
     const third = await openApp(rig, '', first.context)
-    await third.page.getByTestId('main-layout').waitFor()
+    await third.page.getByTestId('login-page').waitFor()
+    expect(await third.page.getByTestId('login-username').locator('input').inputValue()).toBe(DEMO_USER)
+    expect(await third.page.getByTestId('login-password').locator('input').inputValue()).toBe('')
+    expect(apiPaths()).not.toContain('POST /api/v2/pbx/auth/login')
     await first.context.close()
   })
 
@@ -269,16 +330,6 @@ describe('main layout outside the shell', () => {
     await app.context.close()
   })
 
-  test('a reload while the PBX cannot be reached keeps the login and shows the offline state', async () => {
-    const app = await loggedIn('/app/fax')
-    rig.sim.control.next({ path: '/api/v2/pbx/auth/currentuser', drop: true, times: 50 })
-    await app.page.reload()
-    await app.page.getByTestId('page-Fax').waitFor()
-    await app.page.locator('.n-notification', { hasText: 'Network disconnected' }).waitFor()
-    expect(apiPaths()).not.toContain('GET /api/v2/pbx/auth/logout')
-    await app.context.close()
-  })
-
   test('a reload after the PBX ended the login goes to the login page', async () => {
     const app = await loggedIn('/app/fax')
     rig.sim.control.expireToken()
@@ -290,7 +341,9 @@ describe('main layout outside the shell', () => {
   })
 
   test('choosing another language reloads the page in it; the current one cannot be chosen', async () => {
-    const app = await loggedIn()
+    // Outside the shell the reload also ends the login, so the language is chosen before it.
+    const app = await openApp(rig)
+    await app.page.getByTestId('login-page').waitFor()
     await app.page.getByTestId('locale-picker').click()
     const current = app.page.locator('.n-dropdown-option-body', { hasText: 'English' })
     expect(await current.getAttribute('class')).toContain('disabled')
@@ -298,7 +351,7 @@ describe('main layout outside the shell', () => {
       app.page.waitForEvent('load'),
       app.page.locator('.n-dropdown-option', { hasText: '简体中文' }).click(),
     ])
-    await expect.poll(() => app.page.getByTestId('page-Devices').innerText()).toMatch(/[\u4e00-\u9fff]/)
+    await expect.poll(() => app.page.getByTestId('login-page').innerText()).toMatch(/[\u4e00-\u9fff]/)
     await app.context.close()
   })
 })

@@ -84,10 +84,10 @@ async function chromiumHarness(): Promise<Harness> {
     logs,
     invoke: (w, channel, ...args) => host.control.bridgeInvoke(w.id, channel, args),
     async sendFromPage(w, channel, ...args) {
-      await page(w).evaluate(([c, a]) => (window as unknown as PageGlobals).shellIpc.send(c, ...a), [channel, args] as [
-        string,
-        unknown[],
-      ])
+      await page(w).evaluate(
+        ([c, a]) => (window as unknown as PageGlobals).__brantelIpc({ kind: 'send', channel: c, args: a }),
+        [channel, args] as [string, unknown[]],
+      )
     },
     async sendFromClosed(w, channel) {
       const p = page(w)

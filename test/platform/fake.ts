@@ -9,7 +9,7 @@ import { CoreMenu, CoreNotification, CoreTray } from '../../src/main/platform/co
 import { AesGcmSafeStorage, randomKey } from '../../src/main/platform/core/protected-storage'
 import { RecordingAutoUpdater } from '../../src/main/platform/core/updater'
 import { CoreWebContents, CoreWindow as WindowClass, type EditCommand } from '../../src/main/platform/core/windows'
-import type { Display, OsPlatform, Platform } from '../../src/main/platform/types'
+import type { Display, IpcSenderFrame, OsPlatform, Platform } from '../../src/main/platform/types'
 
 export interface RecordedCall {
   target: string
@@ -67,7 +67,8 @@ export interface FakePlatform {
   exited: Promise<number>
   /** Raises the runtime's ready. */
   ready(): void
-  page(window: { id: number }): FakePage
+  /** The window's page; with `frame`, its messages come from that frame (an iframe, or one that is gone). */
+  page(window: { id: number }, frame?: IpcSenderFrame | null): FakePage
   finishLoad(window: { id: number }): void
   failLoad(window: { id: number }, code: number, description: string): void
   window(id: number): CoreWindow
@@ -204,7 +205,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     pending?.reject(new Error(`${description} (${code}) loading '${pending.url}'`))
     pendingLoads.delete(w.id)
   }
-  fake.page = (w) => {
+  fake.page = (w, frame) => {
+    const from = frame === undefined ? undefined : (frame ?? { url: '', isMainFrame: false })
     const target = () => {
       // A closed window's contents stay reachable, so that late messages can be tested.
       const found = parts.windows.fromId(w.id) ?? closedContents.get(w.id)
@@ -213,8 +215,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     }
     return {
       invoke: (channel, ...args) =>
-        parts.ipcMain.receiveInvoke(target(), channel, structuredClone(args)).then(structuredClone),
-      send: (channel, ...args) => parts.ipcMain.receiveSend(target(), channel, structuredClone(args)),
+        parts.ipcMain.receiveInvoke(target(), channel, structuredClone(args), from).then(structuredClone),
+      send: (channel, ...args) => parts.ipcMain.receiveSend(target(), channel, structuredClone(args), from),
       received: (channel) =>
         fake.sent.filter((m) => m.windowId === w.id && (!channel || m.channel === channel)).map((m) => m.args),
     }

@@ -63,7 +63,8 @@ const mainWindow = async () => (await control.call<WindowSnapshot[]>('windows'))
 test('the built shell shows the built page in a Chromium window, and the page’s bridge request is answered', async () => {
   await expect.poll(async () => (await mainWindow())?.visible, { timeout: 20000 }).toBe(true)
   const window = await mainWindow()
-  expect(window.url).toMatch(/^http:\/\/brantel\.localhost\/.*\/out\/renderer\/index\.html$/)
+  // The address the page shows now, its route included.
+  expect(window.url).toMatch(/^http:\/\/brantel\.localhost\/.*\/out\/renderer\/index\.html(#.*)?$/)
   expect(window.bounds).toMatchObject({ width: 900, height: 700 })
   expect(await control.call('bridgeInvoke', window.id, 'get-app-version')).toBe(version)
   await expect

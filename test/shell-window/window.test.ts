@@ -123,6 +123,22 @@ describe('links the page opens', () => {
     expect(fake.parts.shell.calls).toEqual(handed ? [{ method: 'openExternal', target: url }] : [])
     if (!handed) expect(lines.at(-1)).toMatch(/refused to open/)
   })
+
+  test.each([
+    ['mailto:a@example.com?subject=Hi%20there&attach=/etc/passwd', 'mailto:a@example.com?subject=Hi%20there'],
+    [
+      'mailto:a@example.com?CC=b@example.com&body=line%201&bcc=c@example.com&attachment=x',
+      'mailto:a@example.com?CC=b%40example.com&body=line%201&bcc=c%40example.com',
+    ],
+    ['mailto:a@example.com?attach=/etc/passwd', 'mailto:a@example.com'],
+    ['mailto:a@example.com', 'mailto:a@example.com'],
+    ['https://example.com/?attach=1', 'https://example.com/?attach=1'],
+  ])('%s is handed on as %s', async (url, target) => {
+    const { fake, core } = opened('linux')
+    core.webContents.decideWindowOpen({ url, frameName: '', features: '', disposition: 'foreground-tab' })
+    await Promise.resolve()
+    expect(fake.parts.shell.calls).toEqual([{ method: 'openExternal', target }])
+  })
 })
 
 describe('context menus', () => {

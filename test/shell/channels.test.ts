@@ -1,6 +1,6 @@
 // Every bridge channel on the shell side: its kind, payload, result and sender rules, and what a
 // malformed payload gets, on the fake platform.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -11,7 +11,10 @@ import {
   type ShellIpcChannel,
 } from '../../src/shared/ipc/channels'
 import { registerXmppHandlers, XmppService } from '../../src/main/xmpp'
-import type { OsPlatform } from '../../src/main/platform/types'
+import type { CoreWebContents } from '../../src/main/platform/core/windows'
+import { AesGcmSafeStorage, randomKey } from '../../src/main/platform/core/protected-storage'
+import type { IpcSenderFrame, OsPlatform } from '../../src/main/platform/types'
+import type { StorageKeyResult } from '../../src/shared/ipc/storageKey'
 import { flush, OSES, removeTempFolders, startedShell, type ShellUnderTest, type StartOptions } from './helpers'
 
 afterEach(() => removeTempFolders())
@@ -125,30 +128,28 @@ const requests: RequestCase[] = [
     },
   },
   { name: 'an empty path', channel: C.fileExists, args: [''], expected: (r) => expect(r).toBe(false) },
-  { name: 'a folder that exists', channel: C.fileExists, args: [tmpdir()], expected: (r) => expect(r).toBe(true) },
   {
-    name: 'a path that does not exist',
+    name: 'a folder that exists but was not saved by the application',
     channel: C.fileExists,
-    args: [join(tmpdir(), 'brantel-no-such-file')],
+    args: [tmpdir()],
     expected: (r) => expect(r).toBe(false),
   },
-  {
-    name: 'a file opened with its program',
+  ...(
+    [
+      ['a program that exists', ['/usr/bin/env']],
+      ['a folder', [tmpdir(), true]],
+      ['a relative path', ['../../bin/sh']],
+    ] as const
+  ).map(([what, args]): RequestCase => ({
+    name: `nothing for ${what} the application did not save`,
     channel: C.openFile,
-    args: ['/tmp/missing-file.pdf'],
+    args: [...args],
     expected: (r, u) => {
       expect(r).toBeUndefined()
-      expect(u.fake.parts.shell.calls.at(-1)).toEqual({ method: 'openPath', target: '/tmp/missing-file.pdf' })
-      expect(u.lines.some((l) => l.includes('could not be opened'))).toBe(true)
+      expect(u.fake.parts.shell.calls).toEqual([])
+      expect(u.lines.some((l) => l.includes('not a file this application saved'))).toBe(true)
     },
-  },
-  {
-    name: 'a file shown in its folder',
-    channel: C.openFile,
-    args: ['/tmp/a.pdf', true],
-    expected: (_r, u) =>
-      expect(u.fake.parts.shell.calls.at(-1)).toEqual({ method: 'showItemInFolder', target: '/tmp/a.pdf' }),
-  },
+  })),
   {
     name: 'a new global shortcut',
     channel: C.shortcutConfigChanged,
@@ -188,7 +189,11 @@ const requests: RequestCase[] = [
     channel: C.storageGetKey,
     args: [],
     expected: (r, u) => {
-      expect(r).toEqual({ key: expect.stringMatching(/^[\w-]{16}$/), iv: expect.stringMatching(/^[\w-]{16}$/) })
+      expect(r).toEqual({
+        key: expect.stringMatching(/^[\w-]{16}$/),
+        iv: expect.stringMatching(/^[\w-]{16}$/),
+        persistent: true,
+      })
       // Kept only in protected form.
       const stored = readFileSync(join(u.userData, 'storage-key.bin'))
       expect(stored.includes((r as { key: string }).key)).toBe(false)
@@ -229,6 +234,47 @@ describe('requests', () => {
     await before?.(under)
     expected(await under.page().invoke(channel, ...args), under)
     under.cleanup()
+  })
+
+  test('files the application saved can be asked about, opened and shown; after a restart too', async () => {
+    const under = await shellWithXmpp()
+    const saved = (await under.page().invoke(C.saveFile, { name: 'report.pdf', data: [37, 80] })) as { path: string }
+    expect(saved.path).toBe(join(under.userData, 'Downloads', 'report.pdf'))
+    expect(await under.page().invoke(C.fileExists, saved.path)).toBe(true)
+    await under.page().invoke(C.openFile, saved.path)
+    await under.page().invoke(C.openFile, saved.path, true)
+    expect(under.fake.parts.shell.calls).toEqual([
+      { method: 'openPath', target: saved.path },
+      { method: 'showItemInFolder', target: saved.path },
+    ])
+    // The same name in another folder is another file.
+    await under.page().invoke(C.openFile, join(tmpdir(), 'report.pdf'))
+    expect(under.fake.parts.shell.calls).toHaveLength(2)
+    under.cleanup()
+    const again = await shellWithXmpp({ userData: under.userData })
+    expect(await again.page().invoke(C.fileExists, saved.path)).toBe(true)
+    rmSync(saved.path)
+    expect(await again.page().invoke(C.fileExists, saved.path)).toBe(false)
+    again.cleanup()
+  })
+
+  test.each([
+    ['basic_text', false],
+    ['unknown', false],
+    ['gnome_libsecret', true],
+  ])('on Linux with the %s backend the storage key is kept across restarts: %s', async (backend, kept) => {
+    const sealed = new AesGcmSafeStorage(randomKey())
+    const safeStorage = Object.assign(sealed, { getSelectedStorageBackend: () => backend })
+    const first = await startedShell({ safeStorage })
+    const key = (await first.page().invoke(C.storageGetKey)) as StorageKeyResult
+    expect(key.persistent).toBe(kept)
+    expect(existsSync(join(first.userData, 'storage-key.bin'))).toBe(kept)
+    // One key for the whole run, whether kept or not.
+    expect(await first.page().invoke(C.storageGetKey)).toEqual(key)
+    first.cleanup()
+    const second = await startedShell({ userData: first.userData, safeStorage })
+    expect(((await second.page().invoke(C.storageGetKey)) as StorageKeyResult).key === key.key).toBe(kept)
+    second.cleanup()
   })
 
   test('the storage key stays the same across restarts and a damaged key file gets a new one', async () => {
@@ -378,36 +424,94 @@ describe('sends', () => {
 })
 
 describe('sender rules', () => {
-  test('a page that is not the shell’s is answered with failures or refused, and its sends change nothing', async () => {
+  /** What a refused request answers: a rejection, or the channel's failure record. */
+  const refusedAnswer = (value: unknown) =>
+    value === 'refused' ||
+    value === null ||
+    (typeof value === 'object' && value !== null && (value as { success?: unknown }).success === false)
+
+  const senders: { name: string; open: (u: ShellUnderTest) => Promise<ReturnType<ShellUnderTest['page']>> }[] = [
+    {
+      name: 'another file: page',
+      open: async (u) => {
+        const other = u.fake.platform.BrowserWindow.create()
+        writeFileSync(join(u.userData, 'evil.html'), '<script>api.openFile("/usr/bin/env")</script>')
+        await other.loadURL(`file://${join(u.userData, 'evil.html')}`)
+        return u.fake.page(other)
+      },
+    },
+    {
+      name: 'an http page',
+      open: async (u) => {
+        const other = u.fake.platform.BrowserWindow.create()
+        await other.loadURL('http://127.0.0.1:9/evil.html')
+        return u.fake.page(other)
+      },
+    },
+    {
+      name: 'a frame inside the shell’s own page',
+      open: async (u) => u.fake.page(u.main(), { url: u.main().webContents.getURL(), isMainFrame: false }),
+    },
+    {
+      name: 'the main window after its page went to another address',
+      open: async (u) => {
+        const frame: IpcSenderFrame = { url: 'http://127.0.0.1:9/evil.html', isMainFrame: true }
+        return u.fake.page(u.main(), frame)
+      },
+    },
+    { name: 'a frame that is gone', open: async (u) => u.fake.page(u.main(), null) },
+  ]
+
+  test.each(senders)('$name is refused on every channel, and its sends change nothing', async ({ open }) => {
     const under = await shellWithXmpp()
-    const stranger = under.fake.platform.BrowserWindow.create()
-    await stranger.loadURL('https://example.com/')
-    const page = under.fake.page(stranger)
-    const answers: Record<string, unknown> = {}
+    const page = await open(under)
+    const payload = { toggleWindow: 'CmdOrCtrl+Shift+K', name: 'a', data: [1], xml: '<presence/>' }
     for (const channel of channelsOfKind('request')) {
-      answers[channel] = await page.invoke(channel, { toggleWindow: 'CmdOrCtrl+Shift+K', name: 'a', data: [1] }).then(
+      const answer = await page.invoke(channel, payload).then(
         (value) => value,
         () => 'refused',
       )
+      expect(refusedAnswer(answer), `${channel}: ${JSON.stringify(answer)}`).toBe(true)
     }
-    expect(answers).toMatchObject({
-      [C.getAppVersion]: 'refused',
-      [C.deviceGetId]: 'refused',
-      [C.storageGetKey]: 'refused',
-      [C.fileExists]: 'refused',
-      [C.saveFile]: { success: false },
-      [C.shortcutConfigChanged]: { success: false },
-      [C.xmppGetStatus]: { success: false, status: 'offline', isOnline: false },
-      [C.xmppGetH]: { success: false, h: false },
-    })
     expect(under.fake.parts.dialog.calls).toHaveLength(0)
-    page.send(C.loginStatusChange, true)
-    page.send(C.changeWindowSize, 'main')
-    page.send(C.heartbeatStop)
+    const before = under.lines.length
+    for (const channel of channelsOfKind('send')) page.send(channel, true)
+    await flush()
+    const refusedSends = under.lines.slice(before).filter((l) => l.includes('not the shell'))
+    for (const channel of channelsOfKind('send').filter((c) => c !== C.logoutFinished)) {
+      expect(
+        refusedSends.some((l) => l.includes(`"${channel}"`)),
+        channel,
+      ).toBe(true)
+    }
     expect(under.shell.state.isLoggedIn).toBe(false)
     expect(under.main().getSize()).toEqual([900, 700])
     expect(under.shell.ctx.watchdog.running).toBe(true)
-    expect(under.lines.filter((l) => l.includes('not the shell')).length).toBeGreaterThan(3)
+    expect(under.fake.parts.notifications.created).toHaveLength(0)
+    under.cleanup()
+  })
+
+  test('the shell’s own page is answered, and the notification route of the same file too', async () => {
+    const under = await shellWithXmpp()
+    expect(await under.page().invoke(C.getAppVersion)).toBe('1.1.8')
+    const frame = { url: `${under.main().webContents.getURL()}#/notification`, isMainFrame: true }
+    expect(await under.fake.page(under.main(), frame).invoke(C.getAppVersion)).toBe('1.1.8')
+    under.cleanup()
+  })
+
+  test('every window refuses navigations and redirects away from the shell’s page', async () => {
+    const under = await startedShell()
+    const other = under.fake.platform.BrowserWindow.create()
+    const own = under.main().webContents.getURL()
+    const ask = (window: typeof other, url: string, redirect = false) =>
+      (window.webContents as unknown as CoreWebContents).mayNavigate(url, redirect)
+    for (const window of [under.main(), other]) {
+      expect(ask(window, 'http://127.0.0.1:9/evil.html')).toBe(false)
+      expect(ask(window, `file://${join(under.userData, 'evil.html')}`)).toBe(false)
+      expect(ask(window, 'http://127.0.0.1:9/evil.html', true)).toBe(false)
+      expect(ask(window, own)).toBe(true)
+    }
+    expect(under.lines.filter((l) => l.includes('refused'))).toHaveLength(6)
     under.cleanup()
   })
 })

@@ -49,6 +49,24 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'brantel-shell-host-'))
   server = createServer((req, res) => {
     seen.push(req.headers)
+    if (req.url === '/redirect') {
+      res.writeHead(302, { location: '/evil.html' })
+      return res.end()
+    }
+    if (req.url === '/evil.html') {
+      // The bridge script runs here too: the page tries the shell's channels at once.
+      res.setHeader('content-type', 'text/html')
+      return res.end(`<script>
+        const g = globalThis
+        g.answers = Promise.allSettled([
+          g.api.getDeviceId(),
+          g.api.exists('/etc/passwd'),
+          g.shellIpc.invoke('storage:get-key'),
+          g.__brantelIpc({ kind: 'invoke', channel: 'get-app-version', args: [] }),
+          g.api.xmpp.getStatus(),
+        ]).then((all) => all.map((r) => (r.status === 'fulfilled' ? r.value : 'refused')))
+      </script>`)
+    }
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.end('ok')
   })
@@ -146,6 +164,46 @@ describe('shell on the Chromium host', () => {
     const count = lines.filter((l) => l.includes('no pong')).length
     await new Promise((r) => setTimeout(r, 5000))
     expect(lines.filter((l) => l.includes('no pong'))).toHaveLength(count)
+  })
+
+  test('the page cannot navigate away, and a page the window was sent to is refused on every channel', async () => {
+    const window = shell.state.mainWindow!
+    const own = page().url()
+    const evil = `${serverUrl}evil.html`
+    await page().evaluate((url) => (location.href = url), evil)
+    await expect.poll(() => lines.some((l) => l.includes('navigation of window') && l.includes('refused'))).toBe(true)
+    await page().evaluate((url) => (location.href = url), `${serverUrl}redirect`)
+    expect(page().url()).toBe(own)
+    // Sent there all the same (a load by the shell is not the page's doing), and through a redirect.
+    for (const target of [evil, `${serverUrl}redirect`]) {
+      const loaded = window.loadURL(target).then(
+        () => 'loaded',
+        () => 'refused',
+      )
+      if (target === evil) {
+        expect(await loaded).toBe('loaded')
+        expect(window.webContents.getURL()).toBe(evil)
+        const answers = await page().evaluate(() => (globalThis as unknown as { answers: Promise<unknown[]> }).answers)
+        expect(answers).toEqual([
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          { success: false, error: expect.any(String), status: 'offline', isOnline: false },
+        ])
+      } else {
+        await loaded
+        expect(lines.some((l) => l.includes('redirect of window') && l.includes('/evil.html'))).toBe(true)
+      }
+    }
+    expect(lines.filter((l) => l.includes('not the shell')).length).toBeGreaterThanOrEqual(4)
+    await window.loadFile(join(APP, 'out/renderer/index.html'))
+    await page().waitForFunction(() => 'api' in globalThis)
+    expect(
+      await page().evaluate(() =>
+        (globalThis as unknown as { api: { getDeviceId(): Promise<string> } }).api.getDeviceId(),
+      ),
+    ).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   test('a quit while logged in asks the page, whose answer ends the shell', async () => {

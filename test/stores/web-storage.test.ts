@@ -51,6 +51,13 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close()
   context = await browser.newContext()
+  // As inside the shell, which hands out the installation's kept key: only then do secrets
+  // outlive a reload (outside it they stay in memory, which the unit tests cover).
+  await context.addInitScript(() => {
+    ;(window as unknown as { shellIpc: unknown }).shellIpc = {
+      invoke: async () => ({ key: 'installation-k01', iv: 'installation-iv1', persistent: true }),
+    }
+  })
 })
 
 describe('reload', () => {

@@ -68,6 +68,7 @@ export function createShell(options: ShellOptions): Shell {
   // A close that itself asked for the quit lets the window go when the quit closes it again.
   let quitFromClose = false
   const ipc = createGuardedIpc(platform, logger, {
+    pageFile: options.paths.page,
     devServerOrigin: options.devServerUrl ? new URL(options.devServerUrl).origin : undefined,
   })
   const notificationWindow = createNotificationWindow({

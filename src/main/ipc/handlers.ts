@@ -18,6 +18,7 @@ import {
 } from '../window'
 import { safeBaseName } from './fileName'
 import { checkServer } from './serverCheck'
+import { createSavedFiles } from './savedFiles'
 import { createStorageKeyStore } from './storageKey'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -75,6 +76,9 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
   ipc.onSend(C.toggleDevTools, (event) => event.sender.toggleDevTools())
   ipc.onSend(C.changeWindowSize, (_event, name: unknown) => changeWindowSize(ctx, name))
 
+  // Pages may open, show or ask about only what the shell itself saved for them.
+  const savedFiles = createSavedFiles(() => platform.app.getPath('userData'), logger)
+
   // ---- requests ----
   ipc.handle(C.getAppVersion, () => platform.app.getVersion())
   ipc.handle(C.serverCheck, (_event, address: unknown) => checkServer(address))
@@ -97,6 +101,7 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
       if (answer.canceled || !answer.filePath) return { success: false }
       try {
         await writeFile(answer.filePath, bytes)
+        savedFiles.add(answer.filePath)
         return { success: true, path: answer.filePath }
       } catch (error) {
         logger.error(`${TAG} file could not be saved to ${answer.filePath}:`, (error as Error).message)
@@ -105,13 +110,10 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
     },
     () => ({ success: false }),
   )
-  ipc.handle(C.fileExists, (_event, path: unknown) => {
-    if (typeof path !== 'string' || path === '') return false
-    return existsSync(path)
-  })
+  ipc.handle(C.fileExists, (_event, path: unknown) => savedFiles.has(path) && existsSync(path))
   ipc.handle(C.openFile, async (_event, path: unknown, showFolder: unknown) => {
-    if (typeof path !== 'string' || path === '') {
-      warnBad(C.openFile, path)
+    if (!savedFiles.has(path)) {
+      logger.warn(`${TAG} refused to open ${describe(path)}: not a file this application saved`)
       return
     }
     if (showFolder === true) {

@@ -6,6 +6,7 @@ import type {
   BrowserWindow,
   Display,
   IpcMainEvent,
+  IpcSenderFrame,
   Platform,
   Point,
   ScreenEvents,
@@ -35,7 +36,7 @@ export interface NotificationWindowOptions {
   devUrl?: string
   manager?: NotificationManager
   /** Whether a message comes from one of the shell's own windows; default: any window it knows. */
-  isShellSender?: (sender: WebContents) => boolean
+  isShellSender?: (sender: WebContents, frame?: IpcSenderFrame | null) => boolean
   logger?: Pick<Console, 'log' | 'warn' | 'error'>
 }
 
@@ -110,7 +111,7 @@ export class NotificationWindow {
     const allowed = (event: IpcMainEvent, channel: string) => {
       const sender = event.sender
       const ok = this.options.isShellSender
-        ? this.options.isShellSender(sender)
+        ? this.options.isShellSender(sender, event.senderFrame)
         : !sender.isDestroyed() && BrowserWindow.fromWebContents(sender) !== null
       if (!ok) this.log(`忽略来自未知窗口的 ${channel} 消息`)
       return ok

@@ -208,6 +208,10 @@ export interface WebContentsEvents {
   'did-finish-load': () => void
   'did-fail-load': (event: PlatformEvent, errorCode: number, errorDescription: string, validatedURL: string) => void
   'context-menu': (event: PlatformEvent, params: ContextMenuParams) => void
+  /** The page itself starts a top-level navigation (not `loadURL`); preventing it keeps the page. */
+  'will-navigate': (event: PlatformEvent, url: string) => void
+  /** A server redirect during a navigation; preventing it stops the navigation. */
+  'will-redirect': (event: PlatformEvent, url: string, isInPlace: boolean, isMainFrame: boolean) => void
   destroyed: () => void
 }
 
@@ -433,15 +437,29 @@ export interface Session {
 
 export interface SafeStorage {
   isEncryptionAvailable(): boolean
+  /**
+   * Linux only: the backend the runtime chose, such as "gnome_libsecret", "kwallet5", or
+   * "basic_text" (a password written in the runtime's code); missing where the system has no choice.
+   */
+  getSelectedStorageBackend?(): string
   encryptString(plainText: string): Buffer
   decryptString(encrypted: Buffer): string
 }
 
 // ---- IPC ----
 
+/** The frame a message came from, as it was when the message arrived. */
+export interface IpcSenderFrame {
+  readonly url: string
+  /** False for a frame inside the page (an iframe). */
+  readonly isMainFrame: boolean
+}
+
 export interface IpcMainEvent {
   /** The page that sent the message. */
   readonly sender: WebContents
+  /** Null when the frame is already gone. */
+  readonly senderFrame: IpcSenderFrame | null
 }
 
 // Handlers name the payload types they expect; what arrives is checked by the handler.

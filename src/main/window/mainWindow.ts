@@ -14,6 +14,20 @@ export interface MainWindowHooks {
 
 /** Links the operating system may open for a page: web pages and mail. */
 const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:'])
+/** What a mail link may fill in; others (an attachment, say) are dropped. */
+const MAILTO_FIELDS = new Set(['subject', 'body', 'cc', 'bcc'])
+
+/** The mail link with only the fields a mail link may carry; other links unchanged. */
+export function withMailFieldsOnly(url: string): string {
+  const at = url.indexOf('?')
+  if (!/^mailto:/i.test(url) || at < 0) return url
+  const kept = new URLSearchParams()
+  for (const [name, value] of new URLSearchParams(url.slice(at + 1))) {
+    if (MAILTO_FIELDS.has(name.toLowerCase())) kept.append(name, value)
+  }
+  const query = kept.toString().replace(/\+/g, '%20')
+  return query ? `${url.slice(0, at)}?${query}` : url.slice(0, at)
+}
 
 /** Creates and loads the main window, hidden until its page is ready to show. */
 export function createWindow(ctx: WindowContext, hooks: MainWindowHooks): BrowserWindow {
@@ -63,7 +77,7 @@ function openExternally(ctx: WindowContext, { url }: WindowOpenDetails): void {
     return
   }
   ctx.platform.shell
-    .openExternal(url)
+    .openExternal(withMailFieldsOnly(url))
     .catch((error: unknown) => ctx.logger.warn(`${TAG} link not opened: ${(error as Error)?.message ?? error}`))
 }
 

@@ -1,6 +1,6 @@
 // The XMPP request channels on the shell side. They never fail on the page's side: every failure
 // is answered as a result record with its text.
-import type { BrowserWindow, IpcMain, IpcMainEvent, WebContents } from '../platform/types'
+import type { BrowserWindow, IpcMain, IpcMainEvent, IpcSenderFrame, WebContents } from '../platform/types'
 import {
   XMPP_CONNECT,
   XMPP_DISCONNECT,
@@ -23,8 +23,8 @@ export interface XmppHandlerDeps {
   service: XmppService
   /** The main window, or null while there is none. */
   getMainWindow: () => BrowserWindow | null
-  /** Whether the page that sent a request is one of the shell's own windows. */
-  isShellSender: (sender: WebContents) => boolean
+  /** Whether the frame that sent a request is the shell's page in one of its own windows. */
+  isShellSender: (sender: WebContents, frame?: IpcSenderFrame | null) => boolean
   logger?: Pick<XmppServiceLogger, 'log'>
 }
 
@@ -35,7 +35,7 @@ export function registerXmppHandlers(ipcMain: IpcMain, deps: XmppHandlerDeps): (
 
   const handle = <R>(channel: string, failure: (error: string) => R, run: (...args: unknown[]) => Promise<R>) => {
     ipcMain.handle(channel, async (event: IpcMainEvent, ...args: unknown[]) => {
-      if (!isShellSender(event.sender)) {
+      if (!isShellSender(event.sender, event.senderFrame)) {
         log(`request on ${channel} from a page that is not the shell's ignored`)
         return failure(ERROR_FOREIGN_SENDER)
       }

@@ -8,6 +8,9 @@ import { installDevToolsKey } from './bootstrap/devTools'
 import './notification/notificationManager'
 import { getShellApi, getShellIpc, installHeartbeatPong, installLogoutHandler } from './shell'
 import { useUserStoreWithOut } from './store/modules/user'
+import { reportPolicyViolations } from './utils/contentPolicy'
+
+reportPolicyViolations()
 
 const shellIpc = getShellIpc()
 if (shellIpc) installDevToolsKey(shellIpc)

@@ -13,6 +13,7 @@ import type {
   UpdateError,
   UpdateInfo,
 } from './records'
+import { ShellIpcChannels, type ShellIpcChannel } from './channels'
 import type {
   XmppConnectConfig,
   XmppConnectResult,
@@ -138,7 +139,7 @@ export interface ShellIpcEvent {
   readonly channel: string
 }
 
-/** `shellIpc`: the raw channel object. Pages use it for the update channels, window size and developer tools. */
+/** `shellIpc`: the channel object for the update channels, window size, developer tools and the storage key. */
 export interface ShellIpc {
   send(channel: string, ...args: unknown[]): void
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answer is typed by the caller
@@ -147,6 +148,27 @@ export interface ShellIpc {
   on(channel: string, listener: (event: ShellIpcEvent, ...args: any[]) => void): void
   removeAllListeners(channel: string): void
 }
+
+const C = ShellIpcChannels
+
+/**
+ * The only channels `shellIpc` carries, by direction: the update channels, window size, developer
+ * tools, the version and the storage key. Any other channel is refused in the page, and the shell
+ * answers only the bridge's own channels.
+ */
+export const SHELL_IPC_CHANNELS = {
+  send: [C.toggleDevTools, C.changeWindowSize, C.checkForUpdates, C.startDownload, C.cancelDownload, C.quitAndInstall],
+  invoke: [C.getAppVersion, C.storageGetKey],
+  on: [
+    C.updateChecking,
+    C.updateAvailable,
+    C.updateNotAvailable,
+    C.updateError,
+    C.downloadProgress,
+    C.updateDownloaded,
+    C.updateCancelled,
+  ],
+} as const satisfies Record<'send' | 'invoke' | 'on', readonly ShellIpcChannel[]>
 
 export const SHELL_IPC_MEMBERS = [
   'send',

@@ -9,7 +9,7 @@ import { buildCore, type CoreParts, type CoreWindow, type ShellCall } from '../c
 import { createEvent, defaultLogger, type Logger } from '../core/emitter'
 import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
 import type { EditCommand, WindowChange } from '../core/windows'
-import type { Display, OsPlatform, Platform } from '../types'
+import type { Display, IpcSenderFrame, OsPlatform, Platform } from '../types'
 import { APP_ORIGIN, AppOrigin } from './app-origin'
 import {
   APPLICATION_WINDOW_FLAGS,
@@ -67,6 +67,8 @@ interface Slot {
   cdp: CDPSession | null
   windowId: number | null
   preload: Disposable | null
+  /** Addresses the shell itself is loading into the page, without their fragment. */
+  shellLoads: Set<string>
   chain: Promise<unknown>
   ready: Promise<Page | null>
   /** Navigations the host itself runs; the page's question before unloading is answered yes meanwhile. */
@@ -222,6 +224,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           cdp: null,
           windowId: null,
           preload: null,
+          shellLoads: new Set(),
           chain: Promise.resolve(),
           ready: Promise.resolve(null),
           hostNavigations: 0,
@@ -236,6 +239,11 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         slots.set(window.id, slot)
       },
       fileUrl: (filePath, o) => origin.urlFor(filePath, o),
+      currentUrl(window) {
+        const page = slots.get(window.id)?.page
+        if (!page || page.isClosed() || page.url() === 'about:blank') return null
+        return page.url()
+      },
       async load(window, url) {
         const slot = slots.get(window.id)
         if (!slot) throw new Error('Object has been destroyed')
@@ -243,7 +251,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
           const page = slot.page
           if (!page || page.isClosed()) throw new Error('Object has been destroyed')
           try {
-            await hostNavigation(slot, () => page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
+            await hostNavigation(slot, () =>
+              shellLoad(slot, url, () => page.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })),
+            )
           } catch (error) {
             const text = errorText(error)
             const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED'
@@ -337,12 +347,12 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     },
     bridgeInvoke: async (windowId, channel, args) => {
       const page = await currentPage(windowId)
+      // Through the host's binding, as the bridge script sends: any channel, as the page's main frame.
       return await page.evaluate(
         ([c, a]) => {
-          const bridge = (globalThis as { shellIpc?: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
-            .shellIpc
-          if (!bridge) throw new Error('the page has no bridge')
-          return bridge.invoke(c, ...a)
+          const binding = (globalThis as { __brantelIpc?: (m: IpcMessage) => Promise<unknown> }).__brantelIpc
+          if (!binding || !('shellIpc' in globalThis)) throw new Error('the page has no bridge')
+          return binding({ kind: 'invoke', channel: c, args: a })
         },
         [channel, args] as [string, unknown[]],
       )
@@ -446,7 +456,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         sparePages.add(page)
         spares.push(Promise.resolve(page))
       }
-      await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) => onIpc(source.page, message))
+      await ctx.exposeBinding('__brantelIpc', (source, message: IpcMessage) =>
+        onIpc(source.page, message, { url: source.frame.url(), isMainFrame: source.frame === source.page.mainFrame() }),
+      )
       await ctx.exposeBinding('__brantelHost', (source, message: HostMessage) => onHostMessage(source.page, message))
       await ctx.addInitScript(HOST_PAGE_SCRIPT)
       await ctx.route(`${APP_ORIGIN}/**`, async (route) => {
@@ -455,6 +467,8 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         if (answer.status === 404 && route.request().isNavigationRequest()) return await route.abort('failed')
         await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body })
       })
+      // Registered after the page files' route, so it is asked first.
+      await ctx.route('**/*', navigationRoute)
       ctx.on('page', (page) => {
         // Pages the shell did not ask for (a link with a target that slipped through) are closed.
         if (creatingPages === 0 && !pageWindows.has(page) && !sparePages.has(page)) {
@@ -553,6 +567,14 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
         .catch(() => {})
         .then(() => safely(() => slot.window.close()))
     })
+    // Redirects pass by the routes: a refused one stops the page's loading as soon as it is seen.
+    page.on('request', (request) => {
+      if (!request.redirectedFrom() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return
+      if (slot.page !== page || slot.window.isDestroyed()) return
+      if (slot.window.webContents.mayNavigate(request.url(), true)) return
+      log(`[Platform] window ${slot.window.id}: redirect to ${request.url().slice(0, 200)} refused`)
+      void slot.cdp?.send('Page.stopLoading').catch(() => {})
+    })
     page.on('close', () => {
       // Closed from outside without asking (the browser ended it): the window goes with it, unless the shell
       // keeps the window, which then gets a new page, hidden.
@@ -608,7 +630,7 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       HANG_PROBE_TIMEOUT,
     ).catch(() => false)
     if (answers) {
-      await hostNavigation(slot, () => page.reload({ timeout: NAVIGATION_TIMEOUT }))
+      await hostNavigation(slot, () => shellLoad(slot, page.url(), () => page.reload({ timeout: NAVIGATION_TIMEOUT })))
       return
     }
     log(`[Platform] window ${slot.window.id} does not answer; its page is replaced`)
@@ -643,7 +665,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       : null
     await attachPage(slot, fresh, ctx)
     try {
-      await hostNavigation(slot, () => fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT }))
+      await hostNavigation(slot, () =>
+        shellLoad(slot, url, () => fresh.goto(url, { waitUntil: 'load', timeout: NAVIGATION_TIMEOUT })),
+      )
     } finally {
       // Only the first document of the new page gets the copy; later ones have their own storage.
       await restore?.dispose().catch(() => {})
@@ -753,7 +777,39 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     }
   }
 
-  async function onIpc(page: Page, message: IpcMessage): Promise<unknown> {
+  async function shellLoad<T>(slot: Slot, url: string, run: () => Promise<T>): Promise<T> {
+    const key = withoutFragment(url)
+    slot.shellLoads.add(key)
+    try {
+      return await run()
+    } finally {
+      slot.shellLoads.delete(key)
+    }
+  }
+
+  /**
+   * Top-level navigations that a window's page starts itself, and redirects, are put to the
+   * window's navigation listeners first, as the runtime does.
+   */
+  async function navigationRoute(route: import('playwright-core').Route): Promise<void> {
+    const request = route.request()
+    let frame: import('playwright-core').Frame | null = null
+    try {
+      frame = request.isNavigationRequest() ? request.frame() : null
+    } catch {
+      // a worker's request has no frame
+    }
+    const window = frame ? pageWindows.get(frame.page()) : undefined
+    if (!frame || !window || window.isDestroyed() || frame !== frame.page().mainFrame()) return await route.fallback()
+    const url = request.url()
+    if (slots.get(window.id)?.shellLoads.has(withoutFragment(url))) return await route.fallback()
+    if (window.webContents.mayNavigate(url, false)) return await route.fallback()
+    log(`[Platform] window ${window.id}: navigation to ${url.slice(0, 200)} refused`)
+    // An aborted navigation leaves the page where it is; a blocked one would show an error page.
+    await route.abort('aborted')
+  }
+
+  async function onIpc(page: Page, message: IpcMessage, frame: IpcSenderFrame): Promise<unknown> {
     const window = pageWindows.get(page)
     const kind = message && typeof message === 'object' ? message.kind : undefined
     const channel = message && typeof message === 'object' ? message.channel : undefined
@@ -763,9 +819,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       if (kind === 'invoke') throw new Error('not a window of this application')
       return undefined
     }
-    if (kind === 'invoke') return await parts.ipcMain.receiveInvoke(window.webContents, channel, args)
+    if (kind === 'invoke') return await parts.ipcMain.receiveInvoke(window.webContents, channel, args, frame)
     if (kind === 'send') {
-      parts.ipcMain.receiveSend(window.webContents, channel, args)
+      parts.ipcMain.receiveSend(window.webContents, channel, args, frame)
       return undefined
     }
     log('[Platform] malformed IPC message ignored')
@@ -878,6 +934,11 @@ function isNavigationLoss(error: unknown): boolean {
 function restoreSessionStorage({ origin, items }: { origin: string; items: Record<string, string> }): void {
   if (location.origin !== origin || sessionStorage.length > 0) return
   for (const [key, value] of Object.entries(items)) sessionStorage.setItem(key, value)
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#')
+  return at < 0 ? url : url.slice(0, at)
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

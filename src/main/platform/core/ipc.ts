@@ -1,4 +1,4 @@
-import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent } from '../types'
+import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcSenderFrame } from '../types'
 import type { Logger } from './emitter'
 import type { CoreWebContents } from './windows'
 
@@ -59,7 +59,12 @@ export class CoreIpcMain implements IpcMain {
   }
 
   /** A request from a page. Rejects for an unknown channel so that the page is not left waiting. */
-  async receiveInvoke(sender: CoreWebContents, channel: unknown, args: unknown[]): Promise<unknown> {
+  async receiveInvoke(
+    sender: CoreWebContents,
+    channel: unknown,
+    args: unknown[],
+    frame?: IpcSenderFrame,
+  ): Promise<unknown> {
     if (typeof channel !== 'string') {
       this.log('[Platform] IPC request without a channel name ignored')
       throw new Error('invalid channel')
@@ -73,11 +78,11 @@ export class CoreIpcMain implements IpcMain {
       this.log(`[Platform] IPC request on unknown channel "${channel}" ignored`)
       throw new Error(`No handler registered for '${channel}'`)
     }
-    return await handler(this.event(sender), ...args)
+    return await handler(this.event(sender, frame), ...args)
   }
 
   /** A fire-and-forget message from a page. */
-  receiveSend(sender: CoreWebContents, channel: unknown, args: unknown[]): void {
+  receiveSend(sender: CoreWebContents, channel: unknown, args: unknown[], frame?: IpcSenderFrame): void {
     if (typeof channel !== 'string') {
       this.log('[Platform] IPC message without a channel name ignored')
       return
@@ -91,7 +96,7 @@ export class CoreIpcMain implements IpcMain {
       this.log(`[Platform] IPC message on unknown channel "${channel}" ignored`)
       return
     }
-    const event = this.event(sender)
+    const event = this.event(sender, frame)
     for (const listener of list) {
       try {
         listener(event, ...args)
@@ -103,7 +108,8 @@ export class CoreIpcMain implements IpcMain {
     }
   }
 
-  private event(sender: CoreWebContents): IpcMainEvent {
-    return { sender }
+  /** Without word from the adapter, the message counts as sent by the page's main frame. */
+  private event(sender: CoreWebContents, frame?: IpcSenderFrame): IpcMainEvent {
+    return { sender, senderFrame: frame ?? { url: sender.getURL(), isMainFrame: true } }
   }
 }

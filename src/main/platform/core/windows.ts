@@ -48,6 +48,8 @@ export interface WindowDriver {
   /** A new window exists; the adapter makes the real one behind it. */
   attach(window: CoreWindow): void
   fileUrl(filePath: string, options?: { hash?: string; query?: Record<string, string> }): string
+  /** The address the page shows now, when the adapter can tell (a page may navigate by itself). */
+  currentUrl?(window: CoreWindow): string | null
   load(window: CoreWindow, url: string): Promise<void>
   reload(window: CoreWindow): void
   send(window: CoreWindow, channel: string, args: unknown[]): void
@@ -87,7 +89,8 @@ export class CoreWebContents extends EventHub<WebContentsEvents> implements WebC
   }
 
   getURL(): string {
-    return this.url
+    if (this.destroyed) return this.url
+    return this.driver.currentUrl?.(this.window) ?? this.url
   }
 
   isDestroyed(): boolean {
@@ -111,6 +114,19 @@ export class CoreWebContents extends EventHub<WebContentsEvents> implements WebC
       this.log(`[Platform] window-open handler failed: ${String(error)}`)
       return 'deny'
     }
+  }
+
+  /** Called by adapters before a navigation the page started, or a redirect; false: refused. */
+  mayNavigate(url: string, redirect: boolean): boolean {
+    const event = createEvent()
+    try {
+      if (redirect) this.emit('will-redirect', event, url, false, true)
+      else this.emit('will-navigate', event, url)
+    } catch (error) {
+      this.log(`[Platform] navigation listener failed: ${String(error)}`)
+      return false
+    }
+    return !event.defaultPrevented
   }
 
   toggleDevTools(): void {

@@ -352,11 +352,11 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
           log(`[Platform] IPC request on "${channel}" from a closed window ignored`)
           return undefined
         }
-        return handler(ipcEvent(sender), ...args)
+        return handler(ipcEvent(event), ...args)
       })
     },
     handleOnce(channel: string, handler: IpcHandler) {
-      runtime.ipcMain.handleOnce(channel, (event, ...args) => handler(ipcEvent(event.sender), ...args))
+      runtime.ipcMain.handleOnce(channel, (event, ...args) => handler(ipcEvent(event), ...args))
     },
     removeHandler: (channel) => runtime.ipcMain.removeHandler(channel),
     on(channel: string, listener: IpcListener) {
@@ -387,7 +387,7 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
           return
         }
         try {
-          listener(ipcEvent(event.sender), ...args)
+          listener(ipcEvent(event), ...args)
         } catch (error) {
           log(`[Platform] IPC listener on "${channel}" failed: ${error instanceof Error ? error.stack : String(error)}`)
         }
@@ -396,8 +396,18 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
     }
     return wrapped
   }
-  function ipcEvent(sender: Runtime.WebContents): IpcMainEvent {
-    return { sender: wrapContents(sender) }
+  // The frame is read as the message arrives: it may navigate away a moment later.
+  function ipcEvent(event: Runtime.IpcMainEvent | Runtime.IpcMainInvokeEvent): IpcMainEvent {
+    let frame: Runtime.WebFrameMain | null = null
+    try {
+      frame = event.senderFrame
+    } catch {
+      // the frame is gone
+    }
+    return {
+      sender: wrapContents(event.sender),
+      senderFrame: frame ? { url: frame.url, isMainFrame: frame.parent === null } : null,
+    }
   }
 
   const TrayImpl = {

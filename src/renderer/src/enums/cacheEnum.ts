@@ -10,6 +10,8 @@ export const ROLES_KEY = 'AUTH_ROLES'
 // Local storage, wrapped
 export const SERVER_KEY = 'PBX_SERVER'
 export const LOGINFORM_KEY = 'LOGIN_FORM'
+/** The remembered form's password and login link, kept apart as secrets. */
+export const LOGINFORM_SECRET_KEY = 'LOGIN_FORM_SECRET'
 export const PROJ_CFG_KEY = 'PROJECT_CONFIG'
 export const APP_CHAT_CONFIG = 'APP_CHAT_CONFIG'
 export const MEDIA_DEVICE_CONFIG_KEY = 'MEDIA_DEVICE_CONFIG'

@@ -1,6 +1,8 @@
 import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { makeLoginLink } from '@shared/loginLink'
+import type { StorageKeyResult } from '@shared/ipc/storageKey'
+import { forgetPageListeners, setShellKey, SHELL_KEY } from '../../../../../test/helpers/page-loads'
 
 const api = vi.hoisted(() => ({
   loginApi: vi.fn(),
@@ -33,7 +35,9 @@ const currentUser = {
   turns: [{ turnUser: 'u', turnPass: 'p', turnHost: 'turn:127.0.0.1:3478' }],
 }
 
-async function loadPage() {
+/** A page load, outside the shell unless the shell's storage key is given. */
+async function loadPage(shellKey: StorageKeyResult | null = null) {
+  setShellKey(shellKey)
   vi.resetModules()
   const user = await import('./user')
   const binding = await import('@/store/routerBinding')
@@ -52,6 +56,7 @@ beforeEach(() => {
   api.getCurrentUserApi.mockReset().mockResolvedValue(currentUser)
   api.logoutApi.mockReset().mockResolvedValue(null)
 })
+forgetPageListeners()
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api
   vi.restoreAllMocks()
@@ -215,13 +220,13 @@ describe('state', () => {
     expect(page.store.getFormModel()).toMatchObject({ username: 'olga', remember: true })
   })
 
-  test('after a reload the tokens and user come back from the auth cache, the roles do not', async () => {
-    const first = await loadPage()
+  test('in the shell, after a reload the tokens and user come back from the auth cache, the roles do not', async () => {
+    const first = await loadPage(SHELL_KEY)
     api.loginApi.mockResolvedValue({ code: 0, data: { token: 'T', refreshToken: 'R' }, message: '' })
     await first.store.login({ username: 'olga', password: 'pw', server: 'p.example.test' })
     first.store.setRoleList(['r'])
     window.dispatchEvent(new Event('beforeunload'))
-    const second = await loadPage()
+    const second = await loadPage(SHELL_KEY)
     expect(second.store.getToken).toBe('T')
     expect(second.store.getRefreshToken).toBe('R')
     expect(second.store.getUserInfo).toEqual(currentUser)
@@ -230,8 +235,33 @@ describe('state', () => {
     expect(second.store.getTrunList).toEqual([])
   })
 
-  test('the remembered form is stored encrypted; null means nothing remembered', async () => {
-    const page = await loadPage()
+  test('outside the shell a reload ends the login: the tokens and passwords were in memory only', async () => {
+    const first = await loadPage()
+    api.loginApi.mockResolvedValue({ code: 0, data: { token: 'T', refreshToken: 'R' }, message: '' })
+    await first.store.login({ username: 'olga', password: 'pw', server: 'p.example.test' })
+    expect(first.store.getToken).toBe('T')
+    const stored = [...Object.values({ ...localStorage }), ...Object.values({ ...sessionStorage })].join('')
+    const { AesEncryption } = await import('@/utils/cache')
+    const { cacheCipher } = await import('@/settings/encryptionSetting')
+    for (const raw of [...Object.values({ ...localStorage }), ...Object.values({ ...sessionStorage })]) {
+      let plain = ''
+      try {
+        plain = new AesEncryption(cacheCipher).decrypt(raw)
+      } catch {
+        // not under the built-in key
+      }
+      expect(plain).not.toMatch(/chat-pw|sip-pw|"T"/)
+    }
+    expect(stored).not.toContain('chat-pw')
+    window.dispatchEvent(new Event('beforeunload'))
+    expect((await loadPage()).store.getToken).toBeFalsy()
+  })
+
+  test.each([
+    ['inside the shell the password comes back', SHELL_KEY, 'very-secret'],
+    ['outside the shell only the user name and server come back', null, ''],
+  ])('the remembered form: %s; null means nothing remembered', async (_name, shellKey, password) => {
+    const page = await loadPage(shellKey)
     expect(page.store.getFormModel()).toBeNull()
     page.store.setFormModel({
       username: 'olga',
@@ -240,12 +270,39 @@ describe('state', () => {
       link: 'LINK-TEXT',
       remember: true,
     })
+    // This page still has it.
+    expect(page.store.getFormModel()).toMatchObject({ password: 'very-secret', link: 'LINK-TEXT' })
     const raw = Object.values({ ...localStorage }).join('')
     expect(raw).not.toContain('very-secret')
     expect(raw).not.toContain('LINK-TEXT')
-    expect((await loadPage()).store.getFormModel()).toMatchObject({ password: 'very-secret' })
+    expect((await loadPage(shellKey)).store.getFormModel()).toMatchObject({
+      username: 'olga',
+      server: 'p',
+      remember: true,
+      password,
+      link: password ? 'LINK-TEXT' : '',
+    })
     page.store.setFormModel(null)
     expect(page.store.getFormModel()).toBeNull()
+  })
+
+  test.each([
+    ['inside the shell it moves under the shell’s key', SHELL_KEY, 'old-pw'],
+    ['outside the shell it is dropped from storage', null, ''],
+  ])('a form an older version kept with its password is read once: %s', async (_name, shellKey, after) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { AesEncryption } = await import('@/utils/cache')
+    const { cacheCipher } = await import('@/settings/encryptionSetting')
+    const old = { username: 'olga', password: 'old-pw', server: 'p', remember: true }
+    // Older versions kept the whole form under the storage's key: the shell's, or the built-in one.
+    const cipher = new AesEncryption(shellKey ?? cacheCipher)
+    localStorage.setItem('BRANTEL__LOGIN_FORM', cipher.encrypt(JSON.stringify({ value: old, time: 1, expire: null })))
+    const page = await loadPage(shellKey)
+    // The page that finds it still signs in with it.
+    expect(page.store.getFormModel()).toMatchObject({ username: 'olga', password: 'old-pw' })
+    expect(cipher.decrypt(localStorage.getItem('BRANTEL__LOGIN_FORM')!)).not.toContain('old-pw')
+    if (!shellKey) expect(Object.keys({ ...localStorage })).toEqual(['BRANTEL__LOGIN_FORM'])
+    expect((await loadPage(shellKey)).store.getFormModel()).toMatchObject({ username: 'olga', password: after })
   })
 
   test('without tokens afterLoginAction and getUserInfoAction return null and send nothing', async () => {

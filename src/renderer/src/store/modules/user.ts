@@ -1,15 +1,7 @@
 import { defineStore } from 'pinia'
 import { Api, getCurrentUserApi, loginApi, logoutApi, refreshTokenApi } from '@/api/sys/user'
 import type { CurrentUserInfo, ExtensionInfo, LoginParams, TurnServerEntry } from '@/api/sys/model/userModel'
-import {
-  LANG_KEY,
-  LOGINFORM_KEY,
-  REFRESH_TOKEN_KEY,
-  ROLES_KEY,
-  SERVER_KEY,
-  TOKEN_KEY,
-  USER_INFO_KEY,
-} from '@/enums/cacheEnum'
+import { LANG_KEY, REFRESH_TOKEN_KEY, ROLES_KEY, SERVER_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/enums/cacheEnum'
 import { ResultEnum } from '@/enums/httpEnum'
 import { LINK_LOGIN_KEY } from '@/settings/encryptionSetting'
 import { store } from '@/store'
@@ -18,7 +10,9 @@ import { addBuiltRoutes } from '@/store/modules/permission'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getStoreRouter } from '@/store/routerBinding'
 import { clearAvatarCache } from '@/utils/avatar'
-import { createLocalStorage, getAuthCache, isPlainRecord, readStoredRecord, setAuthCache } from '@/utils/cache'
+import { hasLoginPolicy } from '@/utils/contentPolicy'
+import { createLocalStorage, getAuthCache, isPlainRecord, setAuthCache } from '@/utils/cache'
+import { readRememberedForm, writeRememberedForm } from '@/utils/cache/loginForm'
 import { isNetworkFailure, isTimeoutFailure, type ErrorMessageMode, type HttpSession } from '@/utils/http/axios'
 import { decodeRC4 as decodeLink, parseLoginLink } from '@shared/loginLink'
 
@@ -136,7 +130,7 @@ export const useUserStore = defineStore('app-user', {
   actions: {
     /** Reads the remembered form from web storage on every call; null when none. */
     getFormModel(): LoginForm | null {
-      const stored = readStoredRecord<LoginForm>(ls, LOGINFORM_KEY)
+      const stored = readRememberedForm() as LoginForm | null
       this.formModel = stored ? { ...emptyForm(), ...stored } : emptyForm()
       return stored ? this.formModel : null
     },
@@ -174,10 +168,10 @@ export const useUserStore = defineStore('app-user', {
     setSessionTimeout(flag: boolean) {
       this.sessionTimeout = flag
     },
-    /** Kept under the local storage's cipher, so the password and link are never stored in the clear. */
+    /** The password and link are kept only under the shell's key, or in memory where there is none. */
     setFormModel(form: LoginForm | null) {
       this.formModel = form ? { ...form } : emptyForm()
-      ls.set(LOGINFORM_KEY, form, null)
+      writeRememberedForm(form ? { ...form } : null)
     },
     /** In memory only; web storage keeps its entries. */
     resetState() {
@@ -270,6 +264,12 @@ export const useUserStore = defineStore('app-user', {
       api?.setBadgeCount?.(0, '')
       // Also after a forced logout, so the shell's quit and close rules see the real state.
       api?.changeLoginStatus?.(false)
+      // The page's policy is narrowed to this login's servers: the next login gets a fresh page.
+      if (hasLoginPolicy()) {
+        history.replaceState(history.state, '', '#/login')
+        location.reload()
+        return
+      }
       getStoreRouter()
         ?.router.replace('/login')
         .catch((error: unknown) => console.warn('[UserStore] could not open the login page:', error))

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import { STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
 
-const installationKey = { key: 'installation-k01', iv: 'installation-iv1' }
+const installationKey = { key: 'installation-k01', iv: 'installation-iv1', persistent: true }
 
 afterEach(() => {
   delete (globalThis as { shellIpc?: unknown }).shellIpc
@@ -39,6 +39,19 @@ test.each([
   const page = await loadWithShell(invoke)
   expect(page.usesInstallationKey()).toBe(false)
   expect(warn).toHaveBeenCalled()
+})
+
+test('a key for this run only guards secrets alone; other entries keep the setting’s key', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const runKey = { ...installationKey, persistent: false }
+  const page = await loadWithShell(async () => runKey)
+  expect(page.usesInstallationKey()).toBe(false)
+  expect(page.getSecretCipher()).not.toBeNull()
+  page.createLocalStorage().set('setting', 'dark')
+  page.createLocalStorage({ secret: true }).set('token', 'T')
+  const { cacheCipher } = await import('@/settings/encryptionSetting')
+  expect(new page.AesEncryption(cacheCipher).decrypt(localStorage.getItem('BRANTEL__SETTING')!)).toContain('dark')
+  expect(new page.AesEncryption(runKey).decrypt(localStorage.getItem('BRANTEL__TOKEN')!)).toContain('"T"')
 })
 
 test('a shell that never answers does not hold the page for longer than the time limit', async () => {

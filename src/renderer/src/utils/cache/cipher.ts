@@ -28,7 +28,9 @@ export class AesEncryption {
   }
 }
 
-let active = new AesEncryption(cacheCipher)
+const builtIn = new AesEncryption(cacheCipher)
+let active = builtIn
+let secret: AesEncryption | null = null
 let installationKey = false
 
 /** The cipher that storage instances without a key of their own use. */
@@ -36,7 +38,20 @@ export function getCacheCipher(): AesEncryption {
   return active
 }
 
-/** Whether the shell's per-installation key is in use. */
+/**
+ * The cipher of entries that hold secrets: only the shell's key, never one written in the code.
+ * Null outside the shell or when the shell did not answer: such entries stay in memory.
+ */
+export function getSecretCipher(): AesEncryption | null {
+  return secret
+}
+
+/** The setting's cipher, which older versions also used for secrets; read once to move them. */
+export function getBuiltInCipher(): AesEncryption {
+  return builtIn
+}
+
+/** Whether the shell's per-installation key is in use for every entry (it is kept across restarts). */
 export function usesInstallationKey(): boolean {
   return installationKey
 }
@@ -48,7 +63,8 @@ interface ShellIpcLike {
 /**
  * Inside the desktop shell, asks the shell for the installation's own storage key so
  * that tokens and passwords are not readable with a key that ships in the code.
- * Outside the shell, or when the shell does not answer in time, the setting's key stays.
+ * Outside the shell, or when the shell does not answer in time, the setting's key stays
+ * for other entries, and secrets are kept in memory only.
  */
 export async function loadInstallationCipher(timeoutMs = 3000): Promise<boolean> {
   const ipc = (globalThis as { shellIpc?: ShellIpcLike }).shellIpc
@@ -65,7 +81,15 @@ export async function loadInstallationCipher(timeoutMs = 3000): Promise<boolean>
       console.warn('[Storage] the shell sent no usable storage key; using the built-in one')
       return false
     }
-    active = new AesEncryption(answer)
+    const shellKey = new AesEncryption(answer)
+    secret = shellKey
+    // A key for this run only would make every entry unreadable after a restart: other
+    // entries keep the setting's key then, and only secrets use the run's key.
+    if (!answer.persistent) {
+      console.warn('[Storage] the shell has no protected storage; secrets last for this run only')
+      return false
+    }
+    active = shellKey
     installationKey = true
     return true
   } catch (error) {

@@ -1,12 +1,38 @@
-import { beforeEach, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { APP_LOCAL_CACHE_KEY, APP_SESSION_CACHE_KEY, ROLES_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/enums/cacheEnum'
+import { cacheCipher } from '@/settings/encryptionSetting'
+import type { StorageKeyResult } from '@shared/ipc/storageKey'
+import { forgetPageListeners, setShellKey, SHELL_KEY } from '../../../../../test/helpers/page-loads'
 
 type CacheModule = typeof import('./index')
 
-// A fresh import stands for a page load.
-async function loadPage(): Promise<CacheModule> {
+const SESSION_RECORD = `BRANTEL__${APP_SESSION_CACHE_KEY}`
+
+/** A fresh import stands for a page load: inside the shell (with a kept key by default), or outside it with null. */
+async function loadPage(shellKey: StorageKeyResult | null = SHELL_KEY): Promise<CacheModule> {
+  setShellKey(shellKey)
   vi.resetModules()
   return import('./index')
+}
+
+forgetPageListeners()
+afterEach(() => vi.restoreAllMocks())
+
+/** Every entry of both storages that the code's own key opens, as plain text. */
+async function openedWithBuiltInKey(): Promise<string[]> {
+  const { AesEncryption } = await import('./cipher')
+  const builtIn = new AesEncryption(cacheCipher)
+  const opened: string[] = []
+  for (const storage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < storage.length; i++) {
+      try {
+        opened.push(builtIn.decrypt(storage.getItem(storage.key(i)!)!))
+      } catch {
+        // not under that key
+      }
+    }
+  }
+  return opened
 }
 
 function unloadPage() {
@@ -66,8 +92,48 @@ test('the mirrored records are encrypted and hold no timer handles', async () =>
 })
 
 function createReader(page: CacheModule) {
-  return page.createSessionStorage()
+  return page.createSessionStorage({ secret: true })
 }
+
+test.each([
+  ['in a shell with a key for this run only', { ...SHELL_KEY, persistent: false }],
+  ['outside the shell', null],
+])('%s no stored entry that the code’s key opens holds a secret', async (_name, shellKey) => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const page = await loadPage(shellKey)
+  page.setAuthCache(TOKEN_KEY, 'token-secret')
+  page.setAuthCache(USER_INFO_KEY, { user: { password: 'chat-secret' } })
+  page.createLocalStorage().set('setting', 'plain')
+  expect(page.getAuthCache(TOKEN_KEY)).toBe('token-secret')
+  const opened = await openedWithBuiltInKey()
+  expect(opened.some((t) => t.includes('plain'))).toBe(true)
+  expect(opened.filter((t) => t.includes('secret'))).toEqual([])
+  unloadPage()
+  // Outside the shell the secrets lived in memory only; with a run's key, the run's next page reads them.
+  const again = await loadPage(shellKey)
+  expect(again.getAuthCache(TOKEN_KEY)).toBe(shellKey ? 'token-secret' : undefined)
+  expect(sessionStorage.getItem(SESSION_RECORD) !== null).toBe(shellKey !== null)
+})
+
+test.each([
+  ['inside the shell it is moved under the shell’s key', SHELL_KEY],
+  ['outside the shell it moves into memory', null],
+])('a record an older version kept under the built-in key is read once: %s', async (_name, shellKey) => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const { AesEncryption } = await import('./cipher')
+  const old = { [TOKEN_KEY]: { value: 'old-token', alive: 1000, time: Date.now() + 60_000 } }
+  sessionStorage.setItem(
+    SESSION_RECORD,
+    new AesEncryption(cacheCipher).encrypt(JSON.stringify({ value: old, time: Date.now(), expire: null })),
+  )
+  const page = await loadPage(shellKey)
+  // The user stays logged in.
+  expect(page.getAuthCache(TOKEN_KEY)).toBe('old-token')
+  expect(await openedWithBuiltInKey()).toEqual([])
+  const raw = sessionStorage.getItem(SESSION_RECORD)
+  if (shellKey) expect(new AesEncryption(shellKey).decrypt(raw!)).toContain('old-token')
+  else expect(raw).toBeNull()
+})
 
 test.each([
   ['another window emptied a storage', { key: null, oldValue: null, newValue: null }, [true, true]],

@@ -11,8 +11,9 @@ import { createLocalStorage, createSessionStorage } from './storages'
 import { Memory, type MemoryCache } from './memory'
 import type { WebStorage } from './storageCache'
 
-const ls = createLocalStorage()
-const ss = createSessionStorage()
+// The records hold the token and the user record with its passwords.
+const ls = createLocalStorage({ secret: true })
+const ss = createSessionStorage({ secret: true })
 
 export const localMemory = new Memory(DEFAULT_CACHE_TIME)
 export const sessionMemory = new Memory(DEFAULT_CACHE_TIME)
