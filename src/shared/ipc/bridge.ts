@@ -158,7 +158,7 @@ const C = ShellIpcChannels
  */
 export const SHELL_IPC_CHANNELS = {
   send: [C.toggleDevTools, C.changeWindowSize, C.checkForUpdates, C.startDownload, C.cancelDownload, C.quitAndInstall],
-  invoke: [C.getAppVersion, C.storageGetKey],
+  invoke: [C.getAppVersion, C.storageGetKey, C.serverCheck],
   on: [
     C.updateChecking,
     C.updateAvailable,
