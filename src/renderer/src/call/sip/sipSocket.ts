@@ -145,9 +145,11 @@ export class SipWebSocket {
   }
 }
 
+// Handlers become no-ops rather than none: a socket closed while connecting still reports an error.
 function unbind(ws: WebSocket): void {
-  ws.onopen = null
-  ws.onclose = null
-  ws.onmessage = null
-  ws.onerror = null
+  const nothing = () => {}
+  ws.onopen = nothing
+  ws.onclose = nothing
+  ws.onmessage = nothing
+  ws.onerror = nothing
 }

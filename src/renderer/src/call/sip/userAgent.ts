@@ -70,6 +70,7 @@ export interface SipDeps {
   userAgentText(): string
   /** ICE settings of a call: undefined in LAN mode (none at all). */
   callPcConfig(): RTCConfiguration | undefined
+  keepAliveMs: number
 }
 
 export interface SipInstance {
@@ -108,6 +109,7 @@ export function defaultSipDeps(): SipDeps {
     createAgent: (configuration) => new JsSIP.UA(configuration) as unknown as SipAgent,
     recordError: (message) => addError({ type: 'sip', time: new Date().toISOString(), message }),
     userAgentText: getAppUserAgent,
+    keepAliveMs: KEEP_ALIVE_MS,
     callPcConfig: () => {
       if (useAppStoreWithOut().getAwaitIceSwitch) return undefined
       return { ...getPcConfig(), iceTransportPolicy: 'relay' } as RTCConfiguration
@@ -150,7 +152,7 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
       } catch (error) {
         console.warn(`${TAG} keep-alive not sent:`, error)
       }
-    }, KEEP_ALIVE_MS)
+    }, deps.keepAliveMs)
   }
 
   function build(hooks: SipSocketHooks = {}): { agent: SipAgent; socket: SipAgentSocket } {
