@@ -12,6 +12,7 @@ import { createConference } from '@/call/conference/conference'
 import { wsLog } from '@/xmpp/log/diagnosticLog'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { phoneProfile } from '../pbx-sim-calls/phones'
+import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 
 let sim: TestPbxSim
 const running: SipInstance[] = []
@@ -57,18 +58,8 @@ async function agentOf(username: string, overrides: Partial<SipDeps> = {}, passw
   return { sip, errors, info }
 }
 
-/** How many bindings kamailio lists for the SIP user. */
-async function bindings(user: string): Promise<number> {
-  const dump = await sim.calls!.kamailio.rpc<{
-    Domains?: { Domain?: { AoRs?: { Info?: { AoR?: string; Contacts?: unknown[] } }[] } }[]
-  }>('ul.dump')
-  let count = 0
-  for (const d of dump.Domains ?? [])
-    for (const aor of d.Domain?.AoRs ?? []) if (aor.Info?.AoR === user) count += aor.Info?.Contacts?.length ?? 0
-  return count
-}
-
-const userOf = (username: string) => `wb_${sim.directory.byUsername(username)!.extensionNumber}`
+const userOf = (username: string) => sipUserOf(sim, username)
+const bindings = (user: string) => sipBindings(sim, user)
 
 describe('registration', () => {
   test('registers once as "wb_" + extension, with the Contact and User-Agent, logging SIP with masked digests', async () => {
