@@ -280,8 +280,8 @@ export class WebRTCService {
   changeCallInfo(patch: Partial<CallInfo>): void {
     const next = { ...this.callInfo, ...patch }
     this.replaceCallInfo(next)
-    const id = this.deps.sessions.getCurrentSessionId()
-    if (this.currentSession && id) this.deps.sessions.updateSessionInfo(id, next)
+    // The record belongs to the controller's current session, which the manager may have dropped already.
+    if (this.currentSession) this.deps.sessions.updateSessionInfo(this.currentSession.id, next)
   }
 
   /** A new call begins: with no session left, the record and the conference start afresh. */
@@ -365,8 +365,7 @@ export class WebRTCService {
   handleMediaStreams(session: RTCSession): void {
     if (session !== this.currentSession) return
     this.deps.media.resetTone()
-    const id = this.deps.sessions.getCurrentSessionId()
-    if (id) this.deps.sessions.startTimer(id)
+    this.deps.sessions.startTimer(session.id)
     this.changeCallInfo({ status: 'answered' })
     this.onCallAnswered()
   }
