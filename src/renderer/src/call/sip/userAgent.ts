@@ -54,7 +54,8 @@ export interface SipAgent {
   isRegistered(): boolean
   call(target: string, options?: CallOptions): RTCSession
   terminateSessions(): void
-  on(event: string, listener: (...args: never[]) => void): unknown
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the library's event payloads
+  on(event: string, listener: (...args: any[]) => void): unknown
 }
 
 /** The socket of one agent, as this component uses it. */
@@ -195,7 +196,7 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
         console.error(`${TAG} SIP log not installed:`, error)
       }
     })
-    ua.on('registered', (event: never) => onRegistered(ua, false, event))
+    ua.on('registered', (event: unknown) => onRegistered(ua, false, event))
     ua.on('registrationFailed', () => {
       if (live(ua)) deps.recordError('registrationFailed')
     })
@@ -208,16 +209,16 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
       reconnecting = false
       scheduleReconnect()
     })
-    ua.on('registrationExpiring', (event: never) => {
+    ua.on('registrationExpiring', (event: unknown) => {
       if (!live(ua)) return
       ua.register()
       callbacks!.registerationExpiring(event)
     })
-    ua.on('newRTCSession', (event: never) => callbacks!.newRTCSession(event))
+    ua.on('newRTCSession', (event: RTCSessionEvent) => callbacks!.newRTCSession(event))
   }
 
   function listenRebuilt(ua: SipAgent): void {
-    ua.on('registered', (event: never) => onRegistered(ua, true, event))
+    ua.on('registered', (event: unknown) => onRegistered(ua, true, event))
     ua.on('registrationFailed', () => {
       if (!live(ua)) return
       deps.recordError('reconnectRegistrationFailed')
@@ -230,7 +231,7 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
       reconnecting = false
       scheduleReconnect()
     })
-    ua.on('newRTCSession', (event: never) => callbacks!.newRTCSession(event))
+    ua.on('newRTCSession', (event: RTCSessionEvent) => callbacks!.newRTCSession(event))
   }
 
   function retire(): void {

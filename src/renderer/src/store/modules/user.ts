@@ -71,7 +71,7 @@ function withoutPasswords(info: CurrentUserInfo | null): CurrentUserInfo | null 
     copy.turns = info.turns.map((turn) => {
       if (!isPlainRecord(turn)) return turn
       const { turnPass: _turn, ...rest } = turn
-      return rest as CurrentUserInfo['turns'][number]
+      return rest as unknown as CurrentUserInfo['turns'][number]
     })
   }
   return copy
