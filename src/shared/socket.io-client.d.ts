@@ -9,6 +9,8 @@ declare module 'socket.io-client' {
     emit(event: string, ...args: unknown[]): this
     close(): this
     disconnect(): this
+    /** The connection manager; its `opts.query` is sent again on each reconnect attempt. */
+    io: { opts: { query?: Record<string, string> } }
   }
   export interface ConnectOptions {
     path?: string

@@ -116,8 +116,8 @@ describe('the messaging engine after login', () => {
     await login()
     await expect.poll(() => aliceOnline().length, { timeout: 20000 }).toBeGreaterThan(0)
     expect(output()).toMatch(new RegExp(`online as ${DEMO_USER}@\\S+`))
-    // The page itself opened no chat WebSocket; the event socket is the page's only one.
-    expect(pageSockets.filter((u) => !u.includes('/socket.io'))).toEqual([])
+    // The page itself opened no chat WebSocket; its only ones are the event socket and SIP's "/ws".
+    expect(pageSockets.filter((u) => !u.includes('/socket.io') && new URL(u).pathname !== '/ws')).toEqual([])
     await expect
       .poll(() => sim.control.eventSocketHandshakes().some((h) => h.accepted && h.username === DEMO_USER))
       .toBe(true)

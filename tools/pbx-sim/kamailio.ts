@@ -150,7 +150,10 @@ modparam("usrloc", "timer_interval", 2)
 modparam("registrar", "received_avp", "$avp(RECEIVED)")
 modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "enable_double_rr", 1)
-modparam("websocket", "keepalive_mechanism", 0)
+# The server pings its WebSocket clients (pages cannot ping it; they send SIP's double CRLF,
+# which the core answers with a CRLF), so a client that vanished loses its connection and binding.
+modparam("websocket", "keepalive_mechanism", 1)
+modparam("websocket", "keepalive_timeout", 30)
 
 event_route[htable:mod-init] {
 ${passwords}

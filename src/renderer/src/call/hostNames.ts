@@ -1,48 +1,43 @@
-// Host names as the calling engine reads them: the PBX address without its scheme, and the SIP
-// registrar's kind.
+// Host names as the calling engine reads them: the SIP registrar's kind, and the PBX address
+// without its scheme for the event socket and the SIP fallback host.
 
-export type HostType = 'ipv4' | 'ipv6' | 'domain' | 'invalid'
+export type HostType = 'ipv4' | 'domain' | 'invalid'
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
-const LABEL = /^[a-z\d]([a-z\d-]{0,61}[a-z\d])?$/i
+const OCTET = /^\d+$/
+// Two to 127 labels of letters, digits and "-", each ending in a letter or digit, the whole not
+// beginning with "-"; the last label of letters and digits only. No port, path or other character.
+const DOMAIN = /^(?!-)(?:[a-z\d-]{0,62}[a-z\d]\.){1,126}[a-z\d]{1,62}$/i
 
-function isIpv6(text: string): boolean {
-  const bare = /^\[([^\]]+)\](:\d+)?$/.exec(text)?.[1] ?? text
-  if (!bare.includes(':') || !/^[\da-f:.]+$/i.test(bare)) return false
-  try {
-    return new URL(`http://[${bare}]/`).hostname.length > 2
-  } catch {
-    return false
-  }
+function isIpv4(host: string): boolean {
+  const parts = host.split('.')
+  return parts.length === 4 && parts.every((p) => OCTET.test(p) && Number(p) <= 255)
 }
 
-function isDomain(text: string): boolean {
-  const labels = text.split('.')
-  return text.length <= 253 && labels.every((l) => LABEL.test(l)) && !/^\d+$/.test(labels.at(-1)!)
-}
-
-/** The kind of a host text; only the part before the first ":" counts, except for a whole IPv6 address. */
+/** "ipv4", "domain" or "invalid"; only the part before the first ":" counts, so a port is ignored. */
 export function checkHostType(text: string): HostType {
-  const value = text.trim()
-  if (!value) return 'invalid'
-  if (isIpv6(value)) return 'ipv6'
-  const host = value.split(':')[0]!
-  if (IPV4.test(host)) return 'ipv4'
-  if (isDomain(host)) return 'domain'
+  const host = text.split(':')[0] ?? ''
+  if (isIpv4(host)) return 'ipv4'
+  if (DOMAIN.test(host)) return 'domain'
   return 'invalid'
 }
 
-/** The address without a leading http:// or https://; the port stays. */
-export function getHost(address: string): string {
-  if (!address) return ''
-  return address.replace(/^https?:\/\//i, '')
+/** What follows the first "://", up to a second one. */
+function afterScheme(address: string): string {
+  const rest = address.slice(address.indexOf('://') + 3)
+  const second = rest.indexOf('://')
+  return second < 0 ? rest : rest.slice(0, second)
 }
 
-/** The bare domain name after "://" when there is one, else the address unchanged. */
+/** The address without a leading http:// or https://; a port and a path stay. */
+export function getHost(address: string): string {
+  if (!address) return ''
+  return /^https?:\/\//i.test(address) ? afterScheme(address) : address
+}
+
+/** The bare host name behind a scheme; any other text unchanged. */
 export function getDomain(address: string): string {
   if (!address) return ''
-  const at = address.indexOf('://')
-  if (at < 0) return address
-  const rest = address.slice(at + 3)
-  return rest && rest.split('.').every((l) => LABEL.test(l)) ? rest : address
+  if (!address.includes('://')) return address
+  const rest = afterScheme(address)
+  return DOMAIN.test(rest) ? rest : address
 }

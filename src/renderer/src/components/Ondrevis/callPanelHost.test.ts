@@ -60,7 +60,7 @@ function fakeCalls(): FakeCalls {
     currentSession: null,
     log: [],
     async init(_elements, account, host, sipUrl, callbacks) {
-      calls.log.push(`init ${account.exten} ${host} ${sipUrl}`)
+      calls.log.push(`init ${account?.exten} ${host} ${sipUrl}`)
       await callbacks.getContacts()
     },
     isRegistered: () => calls.registered,
@@ -80,8 +80,24 @@ function fakeCalls(): FakeCalls {
 }
 
 function fakeSocket(connected = true) {
-  return { connected, id: 'sock', on: vi.fn().mockReturnThis(), disconnect: vi.fn() } as unknown as PbxEventSocket & {
+  const handlers = new Map<string, ((...args: unknown[]) => void)[]>()
+  const socket = {
+    connected,
+    id: 'sock',
+    io: { opts: { query: {} as Record<string, string> } },
+    on: vi.fn((event: string, cb: (...args: unknown[]) => void) => {
+      handlers.set(event, [...(handlers.get(event) ?? []), cb])
+      return socket
+    }),
+    off: vi.fn().mockReturnThis(),
+    disconnect: vi.fn(),
+    /** Runs the handlers of one event as the client library would. */
+    fire: (event: string, ...args: unknown[]) => handlers.get(event)?.forEach((cb) => cb(...args)),
+  }
+  return socket as unknown as PbxEventSocket & {
     disconnect: ReturnType<typeof vi.fn>
+    fire(event: string, ...args: unknown[]): void
+    io: { opts: { query: Record<string, string> } }
   }
 }
 
@@ -223,6 +239,27 @@ describe('mount', () => {
     expect(engine.checkXmppConnection).toHaveBeenCalledTimes(1)
   })
 
+  test('the token is read at each connect and reconnect attempt, so a refreshed one is sent', async () => {
+    const opened: ReturnType<typeof fakeSocket>[] = []
+    const queries: unknown[] = []
+    const host = createCallPanelHost({
+      calls: fakeCalls(),
+      shell: null,
+      openSocket: (_address, options) => (queries.push(options.query), opened.push(fakeSocket()), opened.at(-1)!),
+    })
+    userStore().setToken('token-2')
+    await host.mount({ incoming: null, outgoing: null, audio: null })
+    userStore().setToken('token-3')
+    opened[0]!.fire('reconnect_attempt', 1)
+    expect(opened[0]!.io.opts.query).toEqual({ token: 'token-3' })
+    userStore().setToken('token-4')
+    host.sokectConnect()
+    expect(queries).toEqual([{ token: 'token-2' }, { token: 'token-4' }])
+    await host.unmount()
+    expect(getSocketInstance()).toBeNull()
+    expect(opened[1]!.disconnect).toHaveBeenCalled()
+  })
+
   test('no PBX address or no token: no socket, and no exception', async () => {
     ls.remove(SERVER_KEY)
     const openSocket = vi.fn(() => fakeSocket())
@@ -274,6 +311,8 @@ describe('health check', () => {
     await host.doHeartbeat()
     expect(sockets).toHaveLength(3)
     expect(getSocketInstance()).toBe(sockets[2])
+    // Each replacement closed the socket it replaced.
+    expect(sockets.map((s) => s.disconnect.mock.calls.length)).toEqual([1, 1, 0])
     expect(calls.log.filter((l) => !l.startsWith('init'))).toEqual(['register', 'destroy', 'register', 'destroy'])
     expect(calls.log.filter((l) => l.startsWith('init'))).toHaveLength(2)
   })

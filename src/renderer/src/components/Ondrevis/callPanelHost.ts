@@ -9,6 +9,7 @@ import {
   getPhoneBooks,
   getSocketInstance,
   setSocketInstance,
+  StartCancelledError,
   webRTCService,
   type CallAudioElements,
   type CallController,
@@ -128,7 +129,6 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
   const deps: CallPanelHostDeps = { ...defaultDeps(), ...overrides }
   const { calls, shell } = deps
   const userStore = useUserStoreWithOut()
-  const token = userStore.getToken
   let users: PhoneBookUser[] = []
   let releasePing: (() => void) | null = null
   let timer: ReturnType<typeof setInterval> | null = null
@@ -173,7 +173,11 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
         onCallAnswered: nothing,
         onDurationChange: nothing,
       })
-      .catch((error: unknown) => console.warn(`${TAG} SIP start failed:`, errorText(error)))
+      .catch((error: unknown) => {
+        // A start that a newer one or a destroy overtook is no failure.
+        if (error instanceof StartCancelledError) console.info(`${TAG} SIP start superseded`)
+        else console.warn(`${TAG} SIP start failed:`, errorText(error))
+      })
   }
 
   function startWebRTC(): void {
@@ -184,14 +188,20 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     }
   }
 
-  const connectXmpp = () => connectWithToken(token)
+  const connectXmpp = () => connectWithToken(userStore.getToken)
 
+  /**
+   * Opens the PBX event socket and makes it the window-wide one; the one it replaces is closed and
+   * its subscribers move over. The access token is read at this and at every reconnect attempt,
+   * so a token the REST client refreshed meanwhile is the one sent.
+   */
   function sokectConnect(): void {
     const address = eventSocketAddress(storedServer())
     if (!address) {
       console.error(`${TAG} no PBX address: the event socket is not opened`)
       return
     }
+    const token = userStore.getToken
     if (!token) {
       console.error(`${TAG} no login token: the event socket is not opened`)
       return
@@ -204,6 +214,10 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
       reconnectionAttempts: 5,
       reconnectionDelay: 3000,
       forceNew: true,
+    })
+    socket.on('reconnect_attempt', () => {
+      const fresh = userStore.getToken
+      if (fresh && socket.io?.opts) socket.io.opts.query = { token: fresh }
     })
     socket.on('connect', () => console.info(`${TAG} event socket connected:`, socket.id))
     socket.on('disconnect', (reason: unknown) => console.info(`${TAG} event socket disconnected:`, reason))
@@ -338,11 +352,8 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     closeDatabase()
     if (xmppState.connected.value) disconnectXMPP().catch(() => {})
     removeError()
-    const socket = getSocketInstance()
-    if (socket) {
-      socket.disconnect()
-      setSocketInstance(null)
-    }
+    // Clearing the handle closes the socket.
+    setSocketInstance(null)
   }
 
   /** The network went away or came back: one archive query covers the gap. */

@@ -9,6 +9,10 @@ const Blank = defineComponent({ render: () => h('div') })
 
 // The call-panel host starts the engines; its own tests cover it.
 vi.mock('@/components/Ondrevis/index.vue', () => ({ default: defineComponent({ render: () => h('div') }) }))
+// Nor does the layout need the calling engine itself (loading the SIP library outlasts 5 s on a busy machine).
+vi.mock('@/call', () => ({
+  webRTCService: { currentSession: null, hangup() {}, register: async () => true, unregister: async () => true },
+}))
 
 async function mountLayout() {
   ;(await import('@/store/modules/app')).initAppConfigStore()

@@ -229,7 +229,16 @@ describe('state', () => {
     const second = await loadPage(SHELL_KEY)
     expect(second.store.getToken).toBe('T')
     expect(second.store.getRefreshToken).toBe('R')
-    expect(second.store.getUserInfo).toEqual(currentUser)
+    // The SIP and TURN passwords stayed in the first page's memory; web storage never held them.
+    expect(first.store.getUserInfo).toEqual(currentUser)
+    const { password: _sip, ...extension } = currentUser.extension
+    expect(second.store.getUserInfo).toEqual({
+      ...currentUser,
+      extension,
+      turns: [{ turnUser: 'u', turnHost: 'turn:127.0.0.1:3478' }],
+    })
+    const stored = Object.values({ ...localStorage, ...sessionStorage }).join('\n')
+    expect(stored).not.toMatch(/sip-pw/)
     expect(second.store.getRoleList).toEqual([])
     expect(second.store.getLastUpdateTime).toBe(0)
     expect(second.store.getTrunList).toEqual([])

@@ -50,6 +50,27 @@ interface UserState {
 
 const ls = createLocalStorage()
 
+/**
+ * The user record as web storage keeps it: without the SIP and TURN passwords, which live only in
+ * memory; a reloaded page fetches the record again before it registers.
+ */
+function withoutPasswords(info: CurrentUserInfo | null): CurrentUserInfo | null {
+  if (!isPlainRecord(info)) return info
+  const copy: CurrentUserInfo = { ...info }
+  if (isPlainRecord(info.extension)) {
+    const { password: _sip, ...extension } = info.extension
+    copy.extension = extension as CurrentUserInfo['extension']
+  }
+  if (Array.isArray(info.turns)) {
+    copy.turns = info.turns.map((turn) => {
+      if (!isPlainRecord(turn)) return turn
+      const { turnPass: _turn, ...rest } = turn
+      return rest as unknown as CurrentUserInfo['turns'][number]
+    })
+  }
+  return copy
+}
+
 const emptyForm = (): LoginForm => ({ username: '', password: '', server: '', remember: false })
 
 interface ShellApiLike {
@@ -137,7 +158,7 @@ export const useUserStore = defineStore('app-user', {
     setUserInfo(info: CurrentUserInfo | null) {
       this.userInfo = info
       this.lastUpdateTime = Date.now()
-      setAuthCache(USER_INFO_KEY, info)
+      setAuthCache(USER_INFO_KEY, withoutPasswords(info))
       this.authRevision++
     },
     setToken(token?: string) {

@@ -1,0 +1,293 @@
+import { EventEmitter } from 'node:events'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
+import { createConference } from './conference/conference'
+import { MediaService } from './media/mediaService'
+import { DurationManager } from './sessions/durationManager'
+import { SessionManager } from './sessions/sessionManager'
+import type { SipInstance } from './sip/userAgent'
+import { findContactsDetail } from './phoneBook'
+import { StartCancelledError, WebRTCService } from './webRTCService'
+
+vi.mock('@/locales/useI18n', () => ({ t: (key: string) => key }))
+
+let registered: boolean
+let startFailures: number
+let instances: (SipInstance & { n: number })[]
+
+function fakeSip(): SipInstance & { n: number } {
+  const n = instances.length + 1
+  const sip = {
+    n,
+    start: vi.fn(() => {
+      if (n <= startFailures) throw new Error(`start ${n} refused`)
+    }),
+    call: vi.fn(),
+    reg: vi.fn(),
+    unReg: vi.fn(),
+    stop: vi.fn(),
+    isRegistered: () => registered,
+    hangup: vi.fn(),
+  }
+  instances.push(sip)
+  return sip
+}
+
+function controller(maxCalls = 2) {
+  const media = new (MediaService as unknown as new () => MediaService)()
+  const sessions = new SessionManager({
+    media,
+    durations: new DurationManager(),
+    maxCalls: () => maxCalls,
+    toastError: () => {},
+    fileRemark: async () => undefined,
+  })
+  const service = new WebRTCService({
+    media,
+    sessions,
+    conference: () => createConference(),
+    sipInit: fakeSip,
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  })
+  return { service, sessions }
+}
+
+const elements = { incoming: null, outgoing: null, audio: null }
+const account = { exten: 'wb_1001', secret: 's', transport: 'wss' as const }
+const contacts = [
+  { username: 'bob', name: 'bob', extensionNumber: '1002' },
+  { username: 'alice', name: 'alice', extensionNumber: '1001' },
+]
+
+beforeEach(() => {
+  registered = false
+  startFailures = 0
+  instances = []
+  vi.useFakeTimers()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('set-up', () => {
+  test('two refused starts, then the third: resolves 2 s later with the third instance', async () => {
+    startFailures = 2
+    const { service } = controller()
+    let done = false
+    const run = service.init(elements, account, 'https://pbx.example.com', 'pbx.example.com', {
+      getContacts: async () => contacts,
+    })
+    void run.then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    expect(instances).toHaveLength(3)
+    // The host's scheme is dropped from a bare domain.
+    expect(instances[2]!.start).toHaveBeenCalledWith(
+      { exten: 'wb_1001', password: 's', host: 'pbx.example.com', sipUrl: 'pbx.example.com', transport: 'wss' },
+      expect.anything(),
+    )
+    service.destroy()
+    expect(instances[2]!.stop).toHaveBeenCalled()
+  })
+
+  test('three refused starts fail the set-up; no extension fails it too', async () => {
+    startFailures = 3
+    const { service } = controller()
+    const run = service.init(elements, account, 'h', '', { getContacts: async () => [] })
+    const failed = expect(run).rejects.toThrow('SIP set-up failed 3 times and is abandoned')
+    await vi.advanceTimersByTimeAsync(2000)
+    await failed
+    await expect(service.init(elements, null, 'h', '', { getContacts: async () => [] })).rejects.toThrow(
+      /extension configuration is missing/,
+    )
+  })
+
+  test('a second init waits for the first, stops its agent and starts its own; destroy cancels a start', async () => {
+    const { service } = controller()
+    let release!: () => void
+    const slow = new Promise<typeof contacts>((r) => (release = () => r(contacts)))
+    const first = service.init(elements, account, 'h', '', { getContacts: () => slow })
+    const second = service.init(elements, account, 'h', '', { getContacts: async () => contacts })
+    release()
+    await expect(first).rejects.toBeInstanceOf(StartCancelledError)
+    await second
+    expect(instances).toHaveLength(1)
+    const third = service.init(elements, account, 'h', '', { getContacts: () => new Promise(() => {}) })
+    service.destroy()
+    expect(instances[0]!.stop).toHaveBeenCalledTimes(1)
+    void third.catch(() => {})
+    expect(instances).toHaveLength(1)
+  })
+})
+
+describe('registration', () => {
+  test('before any init: false at once', async () => {
+    const { service } = controller()
+    expect(await service.register()).toBe(false)
+    expect(await service.unregister()).toBe(true)
+  })
+
+  test.each([
+    [4900, true],
+    [5200, false],
+  ])('a registration arriving %i ms after the request: %s', async (after, result) => {
+    const { service } = controller()
+    await service.init(elements, account, 'h', '', { getContacts: async () => [] })
+    const run = service.register()
+    setTimeout(() => (registered = true), after)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(await run).toBe(result)
+    expect(instances[0]!.reg).toHaveBeenCalledTimes(1)
+  })
+
+  test('unregister asks only a registered agent', async () => {
+    const { service } = controller()
+    await service.init(elements, account, 'h', '', { getContacts: async () => [] })
+    expect(await service.unregister()).toBe(true)
+    expect(instances[0]!.unReg).not.toHaveBeenCalled()
+    registered = true
+    expect(await service.unregister()).toBe(true)
+    expect(instances[0]!.unReg).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('phone-book look-ups', () => {
+  test('by name from the contacts of init, and from the store', async () => {
+    const { service } = controller()
+    await service.init(elements, account, 'h', '', { getContacts: async () => contacts })
+    expect(service.findNumberByName('bob')).toBe('1002')
+    expect(service.findNumberByName('nobody')).toBe('')
+    expect(service.findWebrtcInfoByName('alice')).toEqual(contacts[1])
+    usePhoneBookStoreWithOut().setPhoneBook(contacts)
+    expect(findContactsDetail({ extensionNumber: '204', name: '' })).toEqual({
+      extensionNumber: '204',
+      extensionName: '204',
+    })
+    expect(findContactsDetail({ name: 'bob', extensionNumber: '1001' })).toEqual(contacts[0])
+    expect(findContactsDetail({ jid: 'alice@localhost' })).toEqual(contacts[1])
+  })
+})
+
+// A SIP session as the controller sees it; `end` and `fail` run the library's events.
+class FakeSession extends EventEmitter {
+  static count = 0
+  readonly id = `s${++FakeSession.count}`
+  connection = null
+  constructor(
+    readonly direction: 'incoming' | 'outgoing',
+    user: string,
+    name = '',
+  ) {
+    super()
+    this.remote_identity = { uri: { user }, display_name: name }
+  }
+  remote_identity: { uri: { user: string }; display_name: string }
+  terminate(options?: { status_code?: number }) {
+    // An unanswered call fails, an established one ends; both from this side.
+    if (this.listenerCount('confirmed') && this.established) this.emit('ended', { originator: 'local' })
+    else this.emit('failed', { originator: 'local', cause: options?.status_code === 486 ? 'Busy' : 'Canceled' })
+  }
+  established = false
+  isOnHold() {
+    return { local: false, remote: false }
+  }
+  unhold() {}
+}
+
+const incoming = (s: FakeSession, video = false) => ({
+  originator: 'remote',
+  session: s,
+  request: {
+    getHeader: () => 'application/sdp',
+    body: video ? 'v=0\r\nm=audio 9\r\nm=video 9\r\n' : 'v=0\r\nm=audio 9\r\n',
+  },
+})
+
+describe('the record of the current call', () => {
+  type Step = (c: WebRTCService, s: FakeSession[]) => void
+  const outgoing =
+    (user: string): Step =>
+    (c, s) => {
+      s.push(new FakeSession('outgoing', user))
+      c.newRTCSession({ originator: 'local', session: s.at(-1) } as never)
+    }
+  const ring =
+    (user: string, name = ''): Step =>
+    (c, s) => {
+      s.push(new FakeSession('incoming', user, name))
+      c.newRTCSession(incoming(s.at(-1)!) as never)
+    }
+  const answered: Step = (_c, s) => {
+    s[0]!.established = true
+    s[0]!.emit(s[0]!.direction === 'incoming' ? 'accepted' : 'confirmed', {})
+  }
+  const farEnd =
+    (event: 'ended' | 'failed'): Step =>
+    (_c, s) =>
+      s[0]!.emit(event, { originator: 'remote', cause: 'Rejected' })
+  const hangup: Step = (c) => c.hangup()
+  const reject: Step = (c) => c.executeRejectCall()
+
+  test.each<[string, Step[], Record<string, unknown>]>([
+    ['an outgoing call being placed', [outgoing('1002')], { caller: '1002', status: 'calling', type: 'outgoing' }],
+    ['an outgoing call answered', [outgoing('1002'), answered], { caller: '1002', status: 'answered' }],
+    [
+      'an incoming call ringing',
+      [ring('1003', 'Carol')],
+      { caller: '1003', callerName: 'Carol', status: 'incoming', type: 'incoming', isVideo: false },
+    ],
+    ['an incoming call without a display name', [ring('1003')], { callerName: '1003' }],
+    ['an incoming call answered', [ring('1003'), answered], { status: 'answered' }],
+    ['the far end hangs up', [outgoing('1002'), answered, farEnd('ended')], { caller: '1002', status: 'ended' }],
+    [
+      'the far end refuses an outgoing call',
+      [outgoing('1002'), farEnd('failed')],
+      { caller: '1002', status: 'failed' },
+    ],
+    [
+      'the user hangs up the only call',
+      [outgoing('1002'), answered, hangup],
+      { caller: '1002', status: 'ended', isVideo: false },
+    ],
+    ['the user rejects the only call', [ring('1003'), reject], { caller: '1003', status: 'reject' }],
+    [
+      'a second call while one is current keeps the record',
+      [outgoing('1002'), answered, ring('1004')],
+      { caller: '1002', status: 'answered' },
+    ],
+    [
+      'hanging up one of two calls shows the other',
+      [outgoing('1002'), answered, ring('1004'), hangup],
+      { caller: '1004', status: 'incoming' },
+    ],
+    [
+      'a new call after a failed one starts from a clean record',
+      [outgoing('1002'), farEnd('failed'), ring('1005')],
+      { caller: '1005', status: 'incoming', callerName: '1005' },
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const { service, sessions } = controller(2)
+    const list: FakeSession[] = []
+    for (const step of steps) step(service, list)
+    expect(service.callInfo).toMatchObject(expected)
+    expect(service.callInfo).not.toHaveProperty('remark')
+    if (['ended', 'failed', 'reject'].includes(String(expected.status))) expect(sessions.getSessionCount()).toBe(0)
+  })
+
+  test('with the limit 1 a second incoming call is refused and leaves the record alone', () => {
+    const { service, sessions } = controller(1)
+    const first = new FakeSession('outgoing', '1002')
+    service.newRTCSession({ originator: 'local', session: first } as never)
+    const second = new FakeSession('incoming', '1004')
+    const failed = vi.fn()
+    second.on('failed', failed)
+    service.newRTCSession(incoming(second) as never)
+    expect(failed).toHaveBeenCalled()
+    expect(sessions.getSessionCount()).toBe(1)
+    expect(service.callInfo.caller).toBe('1002')
+  })
+})

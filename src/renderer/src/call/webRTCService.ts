@@ -1,0 +1,456 @@
+// The call controller: owns the SIP user agent, the current call session and the shared record
+// of the current call that the call screens watch. One instance, `webRTCService`.
+import { reactive, shallowRef } from 'vue'
+import type { RTCSession } from 'jssip/lib/RTCSession'
+import type { RTCSessionEvent } from 'jssip/lib/UA'
+import { t } from '@/locales/useI18n'
+import type { PhoneBookUser } from '@/store/modules/phoneBook'
+import { useAppStoreWithOut } from '@/store/modules/app'
+import { useUserStoreWithOut } from '@/store/modules/user'
+import type { SipInstance } from './sip/userAgent'
+import { getDomain } from './hostNames'
+import type { MediaService } from './media/mediaService'
+import type { SessionManager } from './sessions/sessionManager'
+import type { Conference } from './conference/conference'
+import { WatchSocket } from './socket/watchSocket'
+import type { CallAudioElements, CallCallbacks, CallInfo, SipExtensionConfig } from './types'
+
+export const START_ATTEMPTS = 3
+export const START_RETRY_MS = 1000
+export const REGISTER_POLL_MS = 250
+export const REGISTER_WAIT_MS = 5000
+
+const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
+
+/** A start that a later `init` or a `destroy` overtook. */
+export class StartCancelledError extends Error {
+  constructor() {
+    super('SIP set-up cancelled: a newer set-up or destroy came first')
+  }
+}
+
+const toastError = (text: string) => (globalThis as { $message?: { error(text: string): void } }).$message?.error(text)
+
+export interface WebRTCServiceDeps {
+  media: MediaService
+  sessions: SessionManager
+  conference: () => Conference
+  sipInit: () => SipInstance
+  wait(ms: number): Promise<void>
+}
+
+type Handler = () => void
+
+export class WebRTCService {
+  readonly callInfo: CallInfo = reactive(emptyInfo())
+  currentSession: RTCSession | null = null
+  caller = ''
+  // Reactive, so call buttons drawn before the phone book arrived appear when it does.
+  private readonly contactList = shallowRef<PhoneBookUser[]>([])
+  callHandler: SipInstance['call'] | null = null
+  regHandler: Handler | null = null
+  unRegHandler: Handler | null = null
+  stopHandler: Handler | null = null
+  isRegistered: () => boolean = () => false
+  onCallEnded: (...args: unknown[]) => void = () => {}
+  onCallFailed: (...args: unknown[]) => void = () => {}
+  onCallAnswered: (...args: unknown[]) => void = () => {}
+  readonly watchSocket: WatchSocket
+  private callbacks: CallCallbacks | null = null
+  // Bumped by every `init` and `destroy`: a start that sees it change gives up what it built.
+  private generation = 0
+  private starting: Promise<void> | null = null
+
+  constructor(private readonly deps: WebRTCServiceDeps) {
+    this.watchSocket = new WatchSocket(deps.conference)
+    this.watchSocket.init()
+  }
+
+  get contacts(): PhoneBookUser[] {
+    return this.contactList.value
+  }
+
+  get cameraEnabled() {
+    return this.deps.media.cameraEnabled
+  }
+  get microphoneEnabled() {
+    return this.deps.media.microphoneEnabled
+  }
+  get localStream() {
+    return this.deps.media.localStream
+  }
+  get remoteStream() {
+    return this.deps.media.remoteStream
+  }
+  get isHold() {
+    return this.deps.media.isHold
+  }
+  get remoteAudioMuted() {
+    return this.deps.media.remoteAudioMuted
+  }
+
+  logError(message: string, error?: unknown): void {
+    console.error(`[WebRTC Error] ${message}`, error ?? '')
+  }
+
+  /**
+   * Starts the user agent: any earlier one is stopped first, and set-ups run one at a time (a
+   * second `init` waits for the first and then replaces its agent), so only one agent is live.
+   */
+  async init(
+    elements: CallAudioElements,
+    extension: SipExtensionConfig | null | undefined,
+    host: string,
+    sipUrl: string,
+    callbacks: CallCallbacks,
+  ): Promise<void> {
+    const generation = ++this.generation
+    const previous = this.starting
+    const run = (async () => {
+      await previous?.catch(() => undefined)
+      this.checkCurrent(generation)
+      this.stopAgent()
+      await this.start(generation, elements, extension, host, sipUrl, callbacks)
+    })()
+    this.starting = run
+    try {
+      await run
+    } finally {
+      if (this.starting === run) this.starting = null
+    }
+  }
+
+  private checkCurrent(generation: number): void {
+    if (generation !== this.generation) throw new StartCancelledError()
+  }
+
+  private async start(
+    generation: number,
+    elements: CallAudioElements,
+    extension: SipExtensionConfig | null | undefined,
+    host: string,
+    sipUrl: string,
+    callbacks: CallCallbacks,
+  ): Promise<void> {
+    this.deps.media.initElements(elements)
+    this.contactList.value = (await callbacks.getContacts()) ?? []
+    this.checkCurrent(generation)
+    this.callbacks = callbacks
+    const nothing = () => {}
+    this.onCallEnded = callbacks.onCallEnded ?? nothing
+    this.onCallFailed = callbacks.onCallFailed ?? nothing
+    this.onCallAnswered = callbacks.onCallAnswered ?? nothing
+    const registrar = getDomain(host)
+    if (!extension) {
+      const error = new Error('SIP set-up: the extension configuration is missing')
+      this.logError(error.message)
+      throw error
+    }
+    for (let attempt = 1; ; attempt++) {
+      const instance = this.deps.sipInit()
+      try {
+        instance.start(
+          {
+            exten: extension.exten,
+            password: extension.secret,
+            host: registrar,
+            sipUrl,
+            transport: extension.transport,
+          },
+          {
+            registerationFailed: (e) => this.registerationFailed(e),
+            registered: (e) => this.registered(e),
+            registerationExpiring: (e) => this.registerationExpiring(e),
+            newRTCSession: (e) => this.newRTCSession(e),
+          },
+        )
+      } catch (error) {
+        this.logError(`SIP start attempt ${attempt} failed`, error)
+        if (attempt >= START_ATTEMPTS) {
+          const failure = new Error(`SIP set-up failed ${START_ATTEMPTS} times and is abandoned`)
+          this.logError(failure.message, error)
+          throw failure
+        }
+        await this.deps.wait(START_RETRY_MS)
+        this.checkCurrent(generation)
+        continue
+      }
+      this.callHandler = instance.call
+      this.unRegHandler = instance.unReg
+      this.regHandler = instance.reg
+      this.stopHandler = instance.stop
+      this.isRegistered = instance.isRegistered
+      return
+    }
+  }
+
+  async register(): Promise<boolean> {
+    try {
+      if (this.isRegistered()) return true
+      if (!this.regHandler) {
+        this.logError('register: the SIP user agent has not started')
+        return false
+      }
+      this.regHandler()
+      const started = Date.now()
+      for (;;) {
+        await this.deps.wait(REGISTER_POLL_MS)
+        try {
+          if (this.isRegistered()) return true
+        } catch (error) {
+          this.logError('register: the registration state could not be read', error)
+          return false
+        }
+        if (Date.now() - started >= REGISTER_WAIT_MS) return false
+      }
+    } catch (error) {
+      this.logError('register failed', error)
+      return false
+    }
+  }
+
+  async unregister(): Promise<boolean> {
+    try {
+      if (!this.isRegistered()) return true
+      if (!this.unRegHandler) {
+        this.logError('unregister: the SIP user agent has not started')
+        return false
+      }
+      this.unRegHandler()
+      return true
+    } catch (error) {
+      this.logError('unregister failed', error)
+      return false
+    }
+  }
+
+  /** Ends SIP use until the next `init`; a start still under way gives up what it built. */
+  destroy(): void {
+    this.generation++
+    try {
+      this.deps.media.resetTone()
+      this.currentSession = null
+      this.deps.media.stopLocalStream()
+      this.deps.media.stopRemoteStream()
+    } catch (error) {
+      this.logError('destroy: media not stopped', error)
+    }
+    this.stopAgent()
+  }
+
+  private stopAgent(): void {
+    try {
+      this.stopHandler?.()
+    } catch (error) {
+      console.error('[WebRTC] user agent not stopped:', error)
+    }
+    this.callHandler = null
+    this.regHandler = null
+    this.unRegHandler = null
+    this.stopHandler = null
+  }
+
+  // The registration state is read through isRegistered; the agent renews by itself.
+  registered(_event?: unknown): void {}
+  registerationFailed(_event?: unknown): void {}
+  registerationExpiring(_event?: unknown): void {}
+
+  findNumberByName(name: string): string {
+    return this.contactList.value.find((c) => c.name === name)?.extensionNumber ?? ''
+  }
+
+  findWebrtcInfoByName(name: string): PhoneBookUser | undefined {
+    return this.contactList.value.find((c) => c.username === name)
+  }
+
+  getAllSessions() {
+    return this.deps.sessions.getAllSessions()
+  }
+
+  getCurrentSession(): void {
+    const entry = this.deps.sessions.getCurrentSession()
+    if (!entry) {
+      this.currentSession = null
+      return
+    }
+    this.currentSession = entry.peerConnection
+    this.replaceCallInfo(entry.sessionInfo)
+  }
+
+  changeCallInfo(patch: Partial<CallInfo>): void {
+    const next = { ...this.callInfo, ...patch }
+    this.replaceCallInfo(next)
+    // The record belongs to the controller's current session, which the manager may have dropped already.
+    if (this.currentSession) this.deps.sessions.updateSessionInfo(this.currentSession.id, next)
+  }
+
+  /** A new call begins: with no session left, the record and the conference start afresh. */
+  initCallInfo(): void {
+    if (this.deps.sessions.getSessionCount() > 0) return
+    this.deps.conference().init()
+    this.replaceCallInfo(emptyInfo())
+  }
+
+  private replaceCallInfo(next: CallInfo): void {
+    for (const key of Object.keys(this.callInfo) as (keyof CallInfo)[]) {
+      if (!(key in next)) delete this.callInfo[key]
+    }
+    Object.assign(this.callInfo, next)
+  }
+
+  /** Every new session of the user agent, incoming or outgoing. */
+  newRTCSession(event: RTCSessionEvent): void {
+    const { session, originator } = event
+    const caller = session.remote_identity?.uri?.user ?? ''
+    try {
+      this.initCallInfo()
+      if (originator === 'remote') {
+        this.attachHandlers(session)
+        this.deps.media.ring(false)
+        const request = event.request
+        const isVideo =
+          useAppStoreWithOut().videoSwitch &&
+          request.getHeader('Content-Type') === 'application/sdp' &&
+          String(request.body ?? '').includes('m=video')
+        const callerName = session.remote_identity?.display_name || caller
+        const record: CallInfo = { caller, callerName, status: 'incoming', isVideo, type: 'incoming' }
+        if (this.currentSession) {
+          if (this.deps.conference().isMultiple || this.callInfo.isVideo) {
+            session.terminate()
+            this.deps.media.resetTone()
+            return
+          }
+          this.deps.sessions.addSession(session.id, session, record)
+          return
+        }
+        this.currentSession = session
+        this.caller = caller
+        this.replaceCallInfo(record)
+      } else {
+        this.currentSession = session
+        this.attachHandlers(session)
+        this.replaceCallInfo({ ...emptyInfo(), caller, status: 'calling', type: 'outgoing' })
+      }
+    } catch (error) {
+      this.logError('new session', error)
+    }
+    this.deps.sessions.addSession(session.id, session, { ...this.callInfo })
+  }
+
+  private attachHandlers(session: RTCSession): void {
+    const remove = (handle: () => void) => {
+      const wasCurrent = session === this.currentSession
+      this.deps.sessions.removeSession(session.id)
+      try {
+        if (wasCurrent) handle()
+      } catch (error) {
+        this.logError('session end', error)
+      }
+      this.deps.media.checkoutTone()
+    }
+    session.on('ended', (e: { originator: string }) => remove(() => this.endedHandler(e)))
+    session.on('failed', (e: { originator: string; cause?: string }) => remove(() => this.failedHandler(e)))
+    session.on('progress', (e: { originator: string }) => this.progressHandler(e))
+    const mediaUp = () => this.handleMediaStreams(session)
+    session.on('accepted', () => (session.direction === 'incoming' ? mediaUp() : undefined))
+    session.on('confirmed', () => (session.direction === 'outgoing' ? mediaUp() : undefined))
+  }
+
+  progressHandler(event: { originator: string }): void {
+    this.deps.media.resetTone()
+    this.deps.media.ring(event.originator === 'remote')
+  }
+
+  /** The call's media came up: the record shows it answered and its duration runs. */
+  handleMediaStreams(session: RTCSession): void {
+    if (session !== this.currentSession) return
+    this.deps.media.resetTone()
+    this.deps.sessions.startTimer(session.id)
+    this.changeCallInfo({ status: 'answered' })
+    this.onCallAnswered()
+  }
+
+  endedHandler(event: { originator: string }): void {
+    this.changeCallInfo({ status: event.originator === 'local' ? 'hangup' : 'ended' })
+    this.deps.media.resetTone()
+    this.deps.media.stopLocalStream()
+    this.deps.media.stopRemoteStream()
+    this.onCallEnded(event)
+    this.changeCallInfo({ status: 'ended' })
+    this.getCurrentSession()
+  }
+
+  failedHandler(event: { originator: string; cause?: string }): void {
+    this.changeCallInfo({ status: event.originator === 'local' ? 'reject' : 'ended' })
+    this.getCurrentSession()
+    if (this.currentSession) return
+    this.deps.media.resetTone()
+    this.deps.media.stopLocalStream()
+    this.deps.media.stopRemoteStream()
+    this.onCallFailed(event.cause)
+    this.changeCallInfo({ caller: this.caller || this.callInfo.caller, status: 'failed' })
+  }
+
+  /** After the current call ended from this side: another call takes over, or the record closes. */
+  private afterLocalEnd(last: Partial<CallInfo>): boolean {
+    this.getCurrentSession()
+    if (this.currentSession) return false
+    this.deps.media.resetTone()
+    this.deps.media.stopLocalStream()
+    this.deps.media.stopRemoteStream()
+    this.changeCallInfo(last)
+    return true
+  }
+
+  /** Ends the current call the library's default way. */
+  hangup(): void {
+    const session = this.currentSession
+    if (!session) {
+      this.logError('hangup: no current call')
+      return
+    }
+    const caller = this.callInfo.caller
+    try {
+      session.terminate()
+    } catch (error) {
+      this.logError('hangup', error)
+    }
+    if (this.currentSession === session) this.currentSession = null
+    this.afterLocalEnd({ caller, status: 'ended', isVideo: false })
+  }
+
+  /** Rejects or ends the current call with 486 Busy Here. */
+  executeRejectCall(): void {
+    const session = this.currentSession
+    if (!session) return
+    const caller = this.callInfo.caller
+    try {
+      session.terminate({ status_code: 486, reason_phrase: 'Busy Here' })
+    } catch (error) {
+      this.logError('reject', error)
+    }
+    if (this.currentSession === session) this.currentSession = null
+    if (this.afterLocalEnd({ caller, status: 'reject' })) {
+      this.onCallEnded({ caller, status: 'reject', originator: 'local', cause: 'Rejected' })
+    }
+  }
+
+  /**
+   * Calls a PBX user. Placing calls needs the call media service, which this build does not
+   * have: every path ends with the toast that tells the user why no call was placed.
+   */
+  async makeCall(username: string, withVideo = false): Promise<RTCSession | undefined> {
+    const extension = useUserStoreWithOut().getExtensionInfo
+    if (withVideo && !extension?.videoCall) {
+      toastError(t('call.noSupportVideo'))
+      return undefined
+    }
+    const number = this.findNumberByName(username)
+    if (number && number === extension?.userExtension) {
+      toastError(t('call.noSelf'))
+      return undefined
+    }
+    toastError(t('call.noNumber'))
+    return undefined
+  }
+}
