@@ -45,6 +45,8 @@ export const chatIcons = {
     'M14 6.5l.8-1',
   ]),
   desktop: icon('IconDesktop', ['M3 4h18v12H3z', 'M8 20h8', 'M12 16v4']),
+  file: icon('IconFile', ['M6 3h8l4 4v14H6z', 'M14 3v4h4', 'M9 13h6', 'M9 17h6']),
+  download: icon('IconDownload', ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14']),
   unknownDevice: icon('IconUnknownDevice', [
     'M7 3h10v18H7z',
     'M10.5 9a1.5 1.5 0 1 1 2 1.4c-.5.2-.5.6-.5 1.1',
