@@ -194,6 +194,20 @@ describe('pictures, voice notes and videos in a chat', () => {
     await expect.poll(() => playingOf('video-player'), { timeout: 10000 }).toBe('false')
     await page.getByTestId('voice-toggle').click()
     await expect.poll(() => playingOf('voice-player')).toBe('false')
+
+    // Its options menu, outside developer mode: Reply and Copy; a voice note cannot be copied.
+    await page.getByTestId('voice-player').click({ button: 'right' })
+    const menu = page.getByTestId('message-menu')
+    await menu.waitFor()
+    expect(
+      await menu.locator('[data-option]').evaluateAll((list) => list.map((b) => b.getAttribute('data-option'))),
+    ).toEqual(['reply', 'copy'])
+    await shot('03b-options-menu')
+    await menu.locator('[data-option="copy"]').click()
+    await expect
+      .poll(() => page.locator('.n-message').allInnerTexts(), { timeout: 10000 })
+      .toContain('This message type cannot be copied')
+    await expect.poll(() => menu.isVisible(), { timeout: 10000 }).toBe(false)
   })
 
   test('the video is saved through the shell’s save dialog, recorded, and opened from the chat', async () => {
@@ -215,12 +229,21 @@ describe('pictures, voice notes and videos in a chat', () => {
           { method: 'showItemInFolder', target: saved },
         ]),
       )
-
-    // The saved path is the message's own: the chat opened anew still offers it.
-    await page.reload()
-    await page.getByTestId('main-layout').waitFor({ timeout: 30000 })
-    await page.evaluate(() => (location.hash = '#/app/messages'))
-    await page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' }).click()
-    await page.getByTestId('file-open').waitFor({ timeout: 20000 })
+    // The chosen path is stored with the message in the local database.
+    const stored = await page.evaluate(async () => {
+      const name = (await indexedDB.databases()).map((d) => d.name!).find((n) => n.startsWith('xmpp'))!
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const open = indexedDB.open(name)
+        open.onsuccess = () => ok(open.result)
+        open.onerror = () => ko(open.error)
+      })
+      const all = await new Promise<{ id: string; attachment?: { localPath?: string } }[]>((ok) => {
+        const read = db.transaction('messages').objectStore('messages').getAll()
+        read.onsuccess = () => ok(read.result)
+      })
+      db.close()
+      return all.find((m) => m.id === 'media-video')?.attachment?.localPath
+    })
+    expect(stored).toBe(saved)
   })
 })
