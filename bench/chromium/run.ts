@@ -5,5 +5,13 @@ import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
 import { chatScreensSuite } from './chat-screens.bench'
+import { chatMediaSuite } from './chat-media.bench'
 
-await runSuites([localDatabaseSuite, searchEngineSuite, componentsSuite, chatScreensSuite, appStartSuite])
+await runSuites([
+  localDatabaseSuite,
+  searchEngineSuite,
+  componentsSuite,
+  chatScreensSuite,
+  chatMediaSuite,
+  appStartSuite,
+])

@@ -10,6 +10,7 @@ import { xmppState } from '@/xmpp/state'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
 import { componentSteps } from './components'
 import { chatScreenSteps } from './chatScreens'
+import { mediaChatSteps } from './mediaChat'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -220,5 +221,6 @@ Object.assign(window, {
     addToIndex,
     ...componentSteps,
     ...chatScreenSteps,
+    ...mediaChatSteps,
   },
 })

@@ -12,7 +12,7 @@ import {
 
 const OWN = 'own.mp3'
 const OTHER = 'other.mp3'
-const self = (kind: PlayerKind) => ({ kind, url: OWN, id: Symbol(kind) })
+const self = (kind: PlayerKind) => ({ kind, url: OWN })
 
 describe('which player pauses which', () => {
   // [event, url of the event, voice, audio, video]
@@ -24,21 +24,15 @@ describe('which player pauses which', () => {
     ['video-play', OWN, 'pause', 'pause', 'play'],
     ['video-play', OTHER, 'pause', 'pause', 'pause'],
     ['pause-all', '', 'pause', 'pause', 'pause'],
-    ['pause-voice', '', 'pause', 'none', 'none'],
-    ['pause-music', '', 'none', 'pause', 'none'],
-    ['pause-video', '', 'none', 'none', 'pause'],
+    // The kind-specific pauses are no announcement of the chat's players.
+    ['pause-voice', '', 'none', 'none', 'none'],
+    ['pause-music', '', 'none', 'none', 'none'],
   ]
   test.each(table)('%s of %s: voice %s, audio %s, video %s', (name, url, voice, audio, video) => {
     const event = name.endsWith('-play') ? { url } : undefined
     expect(playerReaction(self('voice'), name, event)).toBe(voice)
     expect(playerReaction(self('audio'), name, event)).toBe(audio)
     expect(playerReaction(self('video'), name, event)).toBe(video)
-  })
-
-  test('a play event that names another instance is not its own, even for the same file', () => {
-    const me = self('audio')
-    expect(playerReaction(me, 'music-play', { url: OWN, player: me.id })).toBe('play')
-    expect(playerReaction(me, 'music-play', { url: OWN, player: Symbol() })).toBe('pause')
   })
 })
 
@@ -65,15 +59,23 @@ describe('players on the hub', () => {
   }
   afterEach(() => scopes.splice(0).forEach((s) => s.stop()))
 
-  test('two audio players of the same file: only the pressed one starts', () => {
+  test('two audio players of the same file start together; another file pauses both', () => {
     const a = make('audio', 'song.mp3')
     const b = make('audio', 'song.mp3')
+    const c = make('audio', 'other.mp3')
     a.bound.start()
-    expect(a.state.playing).toBe(true)
-    expect(b.state.playing).toBe(false)
-    b.bound.start()
-    expect(a.state.playing).toBe(false)
-    expect(b.state.playing).toBe(true)
+    expect([a, b, c].map((p) => p.state.playing)).toEqual([true, true, false])
+    c.bound.start()
+    expect([a, b, c].map((p) => p.state.playing)).toEqual([false, false, true])
+  })
+
+  test('a voice message does not pause for the music announcement of its own URL', () => {
+    const voice = make('voice', 'same.mp3')
+    voice.bound.start()
+    usePlayerBus().playMusic('same.mp3')
+    expect(voice.state.playing).toBe(true)
+    usePlayerBus().playMusic('else.mp3')
+    expect(voice.state.playing).toBe(false)
   })
 
   test('a voice message pauses a video and plays; a second voice message leaves the first playing', () => {

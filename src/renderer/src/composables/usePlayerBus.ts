@@ -71,35 +71,38 @@ const OWN_PLAY: Record<PlayerKind, PlayEventName> = {
   audio: 'music-play',
   video: 'video-play',
 }
-const OWN_PAUSE: Record<PlayerKind, PauseEventName> = {
-  voice: 'pause-voice',
-  audio: 'pause-music',
-  video: 'pause-video',
+
+type Reactions = Record<PlayerKind, { own: PlayerReaction; other: PlayerReaction }>
+const always = (reaction: PlayerReaction) => ({ own: reaction, other: reaction })
+
+/**
+ * What a player of each kind does when it hears an announcement carrying its own URL or another
+ * one ("pause" and "play" only ever change a player that is playing or paused). Voice messages
+ * never pause each other; audio and video players start only on their own kind's announcement
+ * of their own URL, so two players of the same file start together.
+ */
+export const PLAYER_RULES: Record<'voice-play' | 'music-play' | 'video-play' | 'pause-all', Reactions> = {
+  'voice-play': { voice: always('none'), audio: always('pause'), video: always('pause') },
+  'music-play': {
+    voice: { own: 'none', other: 'pause' },
+    audio: { own: 'play', other: 'pause' },
+    video: always('pause'),
+  },
+  'video-play': { voice: always('pause'), audio: always('pause'), video: { own: 'play', other: 'pause' } },
+  'pause-all': { voice: always('pause'), audio: always('pause'), video: always('pause') },
 }
 
 export interface PlayerSelf {
   kind: PlayerKind
   url: string
-  /** The player instance; play events that name another instance are not its own. */
-  id: unknown
 }
 
-/**
- * What a player does when it hears an event: at most one audio file, one video
- * or one group of voice messages plays at a time.
- */
+/** The rule of `PLAYER_RULES` for one player and one event; the kind-specific pauses are not heard. */
 export function playerReaction(self: PlayerSelf, name: PlayerEventName, event?: PlayEvent): PlayerReaction {
-  if (name === 'pause-all' || name === OWN_PAUSE[self.kind]) return 'pause'
-  if (name.startsWith('pause-')) return 'none'
-  const url = event?.url ?? ''
-  if (self.kind === 'voice') {
-    if (name === 'voice-play') return 'none'
-    if (name === 'music-play') return url === self.url ? 'none' : 'pause'
-    return 'pause'
-  }
-  if (name !== OWN_PLAY[self.kind]) return 'pause'
-  const own = event?.player !== undefined ? event.player === self.id : url === self.url
-  return own ? 'play' : 'pause'
+  const rule = (PLAYER_RULES as Partial<Record<PlayerEventName, Reactions>>)[name]
+  if (!rule) return 'none'
+  const own = (event?.url ?? '') === self.url
+  return own ? rule[self.kind].own : rule[self.kind].other
 }
 
 export interface PlayerControl {
@@ -111,15 +114,7 @@ export interface PlayerControl {
   pause: () => void
 }
 
-const PLAYER_EVENTS: PlayerEventName[] = [
-  'voice-play',
-  'music-play',
-  'video-play',
-  'pause-voice',
-  'pause-music',
-  'pause-video',
-  'pause-all',
-]
+const PLAYER_EVENTS = Object.keys(PLAYER_RULES) as PlayerEventName[]
 
 /**
  * Wires one player to the bus by the rule of `playerReaction`. Returns `start`
@@ -127,11 +122,10 @@ const PLAYER_EVENTS: PlayerEventName[] = [
  * go away with it.
  */
 export function bindPlayer(control: PlayerControl) {
-  const id = Symbol('player')
   const handlers = PLAYER_EVENTS.map((name) => {
     const handler: BusHandler<PlayEvent | undefined> = (event) => {
       const reaction = playerReaction(
-        { kind: control.kind, url: control.url(), id },
+        { kind: control.kind, url: control.url() },
         name,
         event === undefined ? undefined : normalise(event),
       )
@@ -150,12 +144,11 @@ export function bindPlayer(control: PlayerControl) {
   }
   if (getCurrentScope()) onScopeDispose(dispose)
   return {
-    id,
-    /** A voice player plays at once and tells the others; audio and video players start on their own event. */
+    /** Announces first; a voice player then plays at once, audio and video players start on their own event. */
     start() {
       const url = control.url()
+      bus.emit(OWN_PLAY[control.kind], { url })
       if (control.kind === 'voice') control.play()
-      bus.emit(OWN_PLAY[control.kind], { url, player: id })
     },
     dispose,
   }

@@ -45,6 +45,12 @@ export const chatIcons = {
     'M14 6.5l.8-1',
   ]),
   desktop: icon('IconDesktop', ['M3 4h18v12H3z', 'M8 20h8', 'M12 16v4']),
+  file: icon('IconFile', ['M6 3h8l4 4v14H6z', 'M14 3v4h4', 'M9 13h6', 'M9 17h6']),
+  download: icon('IconDownload', ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14']),
+  reply: icon('IconReply', ['M10 8L4 13l6 5', 'M4 13h10a6 6 0 0 1 6 6']),
+  forward: icon('IconForward', ['M14 8l6 5-6 5', 'M20 13H10a6 6 0 0 0-6 6']),
+  copy: icon('IconCopy', ['M8 8h12v12H8z', 'M4 16V4h12']),
+  recall: icon('IconRecall', ['M4 12a8 8 0 1 0 2.3-5.7', 'M4 4v5h5']),
   unknownDevice: icon('IconUnknownDevice', [
     'M7 3h10v18H7z',
     'M10.5 9a1.5 1.5 0 1 1 2 1.4c-.5.2-.5.6-.5 1.1',

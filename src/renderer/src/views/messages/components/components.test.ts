@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -118,5 +118,90 @@ describe('the conversation header', () => {
     expect(wrapper.find('[data-testid="call-voice"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="header-create-group"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="presence-dot"]').exists()).toBe(false)
+  })
+})
+
+describe('the message bubble', () => {
+  const room: ChatListEntry = {
+    jid: 'team@conference.h',
+    type: 'group',
+    members: [
+      { jid: 'alice@h', name: 'Alice', nickname: 'alice', affiliation: 'member', role: 'participant' } as never,
+    ],
+  }
+
+  test('in a room: the sender with its "@" shortcut, mention spans, no tick; a failed message shows its mark', async () => {
+    const sender = { jid: 'bob@h', name: 'Bob' }
+    const heard: unknown[] = []
+    const { bus } = await import('@/utils/bus')
+    const listen = (member: unknown) => heard.push(member)
+    bus.on('at-group-member', listen)
+    const wrapper = mount(ChatAppMessageBox, {
+      props: {
+        message: record('m1', {
+          sender: sender as never,
+          content: 'hi @Alice, see this',
+          mentions: [{ jid: 'alice@h', name: 'Alice' }],
+          status: 'failed',
+        }),
+        contact: room,
+      },
+    })
+    expect(wrapper.get('[data-testid="message-sender"]').text()).toContain('Bob')
+    await wrapper.get('[data-testid="message-at"]').trigger('click')
+    expect(heard).toEqual([sender])
+    bus.off('at-group-member', listen)
+    expect(wrapper.get('.at-text').text()).toBe('@Alice')
+    expect(wrapper.find('[data-testid="message-ticks"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="message-failed"]').attributes('title')).toBe('views.messages.chat.failed')
+  })
+
+  test('one emoji is drawn at 3 rem without the bubble; a quoted image reads [image]', () => {
+    const wrapper = mount(ChatAppMessageBox, {
+      props: {
+        message: record('m2', {
+          content: '🎉',
+          replyTo: { id: 'q', isFile: true, attachment: { type: 'image' }, content: 'caption' } as never,
+        }),
+        contact: { jid: 'bob@h', type: 'dm' },
+      },
+    })
+    const text = wrapper.get('[data-testid="message-text"]')
+    expect(text.classes()).toContain('message-box__text--emoji')
+    expect(text.attributes('style')).toContain('font-size: 3rem')
+    expect(wrapper.get('[data-testid="message-quote-text"]').text()).toBe('[image]')
+    expect(wrapper.get('[data-testid="message-ticks"]').attributes('data-ticks')).toBe('2')
+  })
+
+  test('inside the shell a saved file that still exists offers Open and Show in Folder on its own path only', async () => {
+    const openFile = vi.fn(async () => {})
+    const exists = vi.fn(async (path: string) => path === '/saved/report.pdf')
+    Object.assign(globalThis, { api: { exists, openFile, saveFile: vi.fn() }, shellIpc: {} })
+    try {
+      const file = (localPath?: string) =>
+        record('f1', {
+          isFile: true,
+          attachment: { type: 'file', name: 'report.pdf', url: 'https://h/report.pdf', size: 1200, localPath },
+        })
+      const saved = mount(ChatAppMessageBox, {
+        props: { message: file('/saved/report.pdf'), contact: { jid: 'bob@h', type: 'dm' } },
+      })
+      await flushPromises()
+      await saved.get('[data-testid="file-open"]').trigger('click')
+      await saved.get('[data-testid="file-open-folder"]').trigger('click')
+      expect(openFile.mock.calls).toEqual([
+        ['/saved/report.pdf', false],
+        ['/saved/report.pdf', true],
+      ])
+      const moved = mount(ChatAppMessageBox, {
+        props: { message: file('/moved/report.pdf'), contact: { jid: 'bob@h', type: 'dm' } },
+      })
+      await flushPromises()
+      expect(moved.find('[data-testid="file-open"]').exists()).toBe(false)
+      expect(moved.get('[data-testid="file-name"]').text()).toBe('report.pdf')
+    } finally {
+      delete (globalThis as Record<string, unknown>).api
+      delete (globalThis as Record<string, unknown>).shellIpc
+    }
   })
 })

@@ -1,0 +1,128 @@
+// Benchmark steps of a chat full of media: 200 bubbles of which 50 pictures and 50 voice notes
+// (served by the runner under /bench-media/), drawn, scrolled through twice, then closed; the
+// page's object addresses are counted as they are made and released.
+import { createPinia } from 'pinia'
+import { h, nextTick, reactive } from 'vue'
+import type { ChatRecord } from '@/views/messages/chatRecords'
+import ChatAppMessage from '@/views/messages/components/ChatAppMessage.vue'
+import { mountInHost } from './components'
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
+const live = new Set<string>()
+let made = 0
+
+let counting = false
+
+// From the first open on, every object address the page makes and releases is counted.
+function countObjectAddresses(): void {
+  if (counting) return
+  counting = true
+  const createObjectURL = URL.createObjectURL.bind(URL)
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const address = createObjectURL(object)
+    live.add(address)
+    made++
+    return address
+  }
+  URL.revokeObjectURL = (address: string) => {
+    live.delete(address)
+    revokeObjectURL(address)
+  }
+}
+
+function mediaRecord(i: number): ChatRecord {
+  const base = {
+    id: `media-${i}`,
+    from: i % 2 ? 'peer@pbx.test/desk' : 'me@pbx.test/desk',
+    status: 'read' as const,
+    timestamp: new Date(Date.UTC(2025, 0, 1) + i * 60_000),
+    isSelf: i % 2 === 0,
+  }
+  const media = `${location.origin}/bench-media`
+  if (i % 4 === 1) {
+    return {
+      ...base,
+      content: '',
+      isFile: true,
+      attachment: { type: 'image', url: `${media}/picture-${i}.png`, name: `picture-${i}.png`, size: 2400 },
+    }
+  }
+  if (i % 4 === 3) {
+    return {
+      ...base,
+      content: '',
+      isFile: true,
+      attachment: { type: 'voice', url: `${media}/voice-${i}.mp3`, name: `voice-${i}.mp3`, duration: 3 },
+    }
+  }
+  return { ...base, content: `Message ${i} of a chat with pictures and voice notes`, isFile: false }
+}
+
+const scrollArea = () => document.getElementById('bench-scroll')!
+
+function mediaSettled(): { images: number; waves: number } {
+  const host = document.getElementById('bench-host')!
+  const images = [...host.querySelectorAll('[data-testid="image-preview"]')].filter(
+    (el) => el.getAttribute('data-state') !== 'loading',
+  ).length
+  const waves = [...host.querySelectorAll('[data-testid="voice-wave"]')].filter((area) =>
+    [...(area.firstElementChild?.shadowRoot?.querySelectorAll('canvas') ?? [])].some((c) => c.width > 0),
+  ).length
+  return { images, waves }
+}
+
+/** Mounts the chat; the time to the first drawn frame and until every picture and waveform is in. */
+async function mediaChatOpen(count: number) {
+  countObjectAddresses()
+  live.clear()
+  made = 0
+  const state = reactive({ records: Array.from({ length: count }, (_, i) => mediaRecord(i)) })
+  const started = performance.now()
+  mountInHost(
+    () =>
+      h('div', { id: 'bench-scroll', style: 'height: 800px; width: 1000px; overflow-y: auto' }, [
+        h(ChatAppMessage, { chatRecords: state.records, contact: { jid: 'peer@pbx.test', type: 'dm' } }),
+      ]),
+    (app) => app.use(createPinia()),
+  )
+  await nextTick()
+  await frame()
+  const drawMs = performance.now() - started
+  const expected = { images: count / 4, waves: count / 4 }
+  for (;;) {
+    const settled = mediaSettled()
+    if (settled.images >= expected.images && settled.waves >= expected.waves) break
+    if (performance.now() - started > 60_000) throw new Error(`media not in after 60 s: ${JSON.stringify(settled)}`)
+    await new Promise((done) => setTimeout(done, 20))
+  }
+  return { drawMs, loadedMs: performance.now() - started, made, live: live.size }
+}
+
+/** Scrolls from the top to the bottom and back, a screen at a time, `rounds` times. */
+async function mediaChatScroll(rounds: number) {
+  const area = scrollArea()
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const started = performance.now()
+    for (let top = 0; top <= area.scrollHeight; top += area.clientHeight / 2) {
+      area.scrollTop = top
+      await frame()
+    }
+    for (let top = area.scrollHeight; top >= 0; top -= area.clientHeight / 2) {
+      area.scrollTop = top
+      await frame()
+    }
+    times.push(performance.now() - started)
+  }
+  return { times, made, live: live.size }
+}
+
+/** Closes the chat; what is left of the object addresses it made. */
+async function mediaChatClose() {
+  mountInHost(() => h('div'))
+  await frame()
+  return { made, live: live.size }
+}
+
+export const mediaChatSteps = { mediaChatOpen, mediaChatScroll, mediaChatClose }

@@ -1,0 +1,138 @@
+// What a message bubble decides from its record alone: emoji-only sizing, the quote's preview,
+// the delivery mark and the entries of its options menu.
+import { computed, type ComputedRef } from 'vue'
+import { bareJid, type MessageStatus, type ReplyReference } from '@/xmpp'
+
+// --- emoji-only texts ---------------------------------------------------------------------------
+
+export interface EmojiAnalysis {
+  isEmojiOnly: boolean
+  count: number
+}
+
+const NOT_EMOJI: EmojiAnalysis = { isEmojiOnly: false, count: 0 }
+/** Beyond this many entries the earliest stored one makes room. */
+export const EMOJI_CACHE_LIMIT = 500
+const CANDIDATE = /^(?:[\p{Extended_Pictographic}\p{Emoji_Presentation}\p{Emoji_Modifier_Base}\s]|\u200D|\uFE0F)+$/u
+const DIGITS = /^[0-9]+$/
+
+// One page-wide cache, first in first out: a hit does not renew an entry.
+const emojiCache = new Map<string, EmojiAnalysis>()
+let segmenter: Intl.Segmenter | undefined
+
+/** How many analyses were computed rather than read from the cache (for tests and benchmarks). */
+export const emojiStats = { computed: 0 }
+
+export function clearEmojiCache(): void {
+  emojiCache.clear()
+  emojiStats.computed = 0
+}
+
+export function analyzeContent(text: string | null | undefined): EmojiAnalysis {
+  if (!text) return NOT_EMOJI
+  const trimmed = text.trim()
+  if (!trimmed) return NOT_EMOJI
+  const cached = emojiCache.get(trimmed)
+  if (cached) return cached
+  emojiStats.computed++
+  let result = NOT_EMOJI
+  if (CANDIDATE.test(trimmed) && !DIGITS.test(trimmed)) {
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    let count = 0
+    for (const { segment } of segmenter.segment(trimmed)) if (segment.trim()) count++
+    if (count >= 1 && count <= 3) result = { isEmojiOnly: true, count }
+  }
+  if (emojiCache.size > EMOJI_CACHE_LIMIT) emojiCache.delete(emojiCache.keys().next().value!)
+  emojiCache.set(trimmed, result)
+  return result
+}
+
+export function useEmojiDetector(content: () => string | null | undefined): ComputedRef<EmojiAnalysis> {
+  return computed(() => analyzeContent(content()))
+}
+
+const EMOJI_SIZES: Record<number, string> = { 1: '3rem', 2: '2.25rem', 3: '1.75rem' }
+
+export function emojiFontSize(count: number): string | undefined {
+  return EMOJI_SIZES[count]
+}
+
+// --- the reply quote ----------------------------------------------------------------------------
+
+type QuotedFields = {
+  isFile?: boolean
+  attachment?: { type?: string } | null
+  content?: string
+  body?: string
+}
+
+/** The quoted message in one line: "[type]" for an attachment, else its text. */
+export function getReplyPreview(reply: ReplyReference | null | undefined): string {
+  if (!reply) return ''
+  const quoted = reply as QuotedFields
+  if (quoted.isFile || quoted.attachment) return `[${(quoted.attachment?.type || 'file').toLowerCase()}]`
+  return quoted.content || quoted.body || ''
+}
+
+// --- the status line ----------------------------------------------------------------------------
+
+export const TICK_GREY = '#bcbcbc'
+export const TICK_GREEN = '#5CC458'
+export const FAILED_RED = '#f61212'
+
+export interface DeliveryMark {
+  /** Ticks drawn: none, a single or a double one. */
+  ticks: 0 | 1 | 2
+  colour: string
+  /** Catalogue key of the hover text. */
+  label: string
+  failed: boolean
+}
+
+const STATUS_LABELS: Partial<Record<MessageStatus, string>> = {
+  sent: 'views.messages.chat.sent',
+  delivered: 'views.messages.chat.delivered',
+  read: 'views.messages.chat.read',
+  unread: 'views.messages.chat.unread',
+}
+
+/** The mark after the time: ticks in direct chats only, the failure mark in every chat. */
+export function deliveryMark(status: MessageStatus, chatType: string | undefined): DeliveryMark {
+  if (status === 'failed') return { ticks: 0, colour: FAILED_RED, label: 'views.messages.chat.failed', failed: true }
+  if (chatType === 'group') return { ticks: 0, colour: TICK_GREY, label: '', failed: false }
+  return {
+    ticks: status === 'read' ? 2 : 1,
+    colour: status === 'sent' ? TICK_GREY : TICK_GREEN,
+    label: STATUS_LABELS[status] ?? '',
+    failed: false,
+  }
+}
+
+// --- the options menu ---------------------------------------------------------------------------
+
+export type MessageOptionKey = 'reply' | 'copy' | 'forward' | 'recall' | 'delete'
+
+/** A message can be recalled for this long after it was sent. */
+export const RECALL_WINDOW_MS = 5 * 60 * 1000
+
+export interface OptionContext {
+  devMode: boolean
+  from: string
+  timestamp: Date
+  currentJid: string | undefined
+  now: number
+}
+
+export function canRecall(context: OptionContext): boolean {
+  if (!context.devMode || !context.currentJid) return false
+  if (bareJid(context.from) !== bareJid(context.currentJid)) return false
+  return context.now - context.timestamp.getTime() < RECALL_WINDOW_MS
+}
+
+export function messageOptions(context: OptionContext): MessageOptionKey[] {
+  const keys: MessageOptionKey[] = ['reply', 'copy']
+  if (context.devMode) keys.push('forward')
+  if (canRecall(context)) keys.push('recall')
+  if (context.devMode) keys.push('delete')
+  return keys
+}
