@@ -1,3 +1,4 @@
+import { DownloadNames, type DispositionForm } from './downloads'
 import type { EventSocket, EventSocketHandshake } from './event-socket'
 import type { LoggedRequest, RequestLog } from './request-log'
 import type { TokenStore } from './tokens'
@@ -41,7 +42,13 @@ export class SimControl {
     private tokens: TokenStore,
     private log: RequestLog,
     private events: EventSocket,
+    private downloads: DownloadNames = new DownloadNames(),
   ) {}
+
+  /** The Content-Disposition form of a download path's replies until cleared (null: its default). */
+  downloadName(path: string, form: DispositionForm | null): void {
+    this.downloads.set(path, form)
+  }
 
   /** Expires access tokens now (one, or all): the next request with it gets HTTP 401. */
   expireToken(token?: string): number {
@@ -58,8 +65,10 @@ export class SimControl {
     this.rules.push({ ...rule, left: Math.max(1, rule.times ?? 1) })
   }
 
+  /** Forgets pending rules and the chosen download-name forms. */
   clearRules(): void {
     this.rules = []
+    this.downloads.clear()
   }
 
   /** Takes the first rule that matches this request, counting it down. */
@@ -154,6 +163,10 @@ export async function runControlOperation(control: SimControl, op: string, args:
       return { expired: control.expireRefreshToken(s('refreshToken')) }
     case 'next':
       control.next(args as NextRule)
+      return {}
+    case 'download-name':
+      if (!s('path')) throw new Error('path is required')
+      control.downloadName(s('path')!, (s('form') as DispositionForm | undefined) ?? null)
       return {}
     case 'clear-rules':
       control.clearRules()

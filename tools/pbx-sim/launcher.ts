@@ -7,6 +7,9 @@ import { ensureCertificate, type SimCertificate } from './cert'
 import type { SimControl } from './control'
 import { Directory } from './directory'
 import { ChatProxy } from './chat-proxy'
+import { DownloadNames } from './downloads'
+import { PbxData } from './pbx-data'
+import { ProductCentreServer } from './product-centre'
 import { Prosody } from './prosody'
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
 import { BLANK_PAGE, PbxServer } from './server'
@@ -18,6 +21,7 @@ export const DEFAULT_PORT = 8443
 export const DEFAULT_XMPP_PORT = 8444
 export const DEFAULT_SIP_PORT = 8089
 export const DEFAULT_TURN_PORT = 3478
+export const DEFAULT_PRODUCT_CENTRE_PORT = 8445
 
 export interface PbxSimOptions {
   /** Certificate, chat accounts and generated passwords live here. */
@@ -50,6 +54,8 @@ export interface PbxSimOptions {
    * shared roster, as a stranger on the same server would be.
    */
   outsiders?: string[]
+  /** HTTPS port of the product centre's web service (0: a free one). */
+  productCentrePort?: number
 }
 
 export interface PbxSim {
@@ -73,6 +79,10 @@ export interface PbxSim {
   }
   /** The SIP side: registrar, relay, bridge. */
   calls?: CallRig
+  /** https://127.0.0.1:PORT of the product centre's web service (the setting productCenterBaseUrl). */
+  productCentreUrl: string
+  /** The service pages' data as it stands (changed by the requests). */
+  pbx: PbxData
   /** Ids of the processes the simulator started. */
   pids(): number[]
   stop(): Promise<void>
@@ -126,8 +136,11 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
     turnServers: (user) => services.calls?.turnServers(user) ?? [],
     registerServer: () => services.calls?.domain ?? '',
     calls: null,
+    pbx: new PbxData(directory, dataDir),
+    downloads: new DownloadNames(),
   }
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
+  const productCentre = new ProductCentreServer(cert, services.pbx, server.log, server.control)
   let prosody: Prosody | undefined
   let calls: CallRig | undefined
   let c2sPort: number | undefined
@@ -169,6 +182,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
     services.calls = null
     await Promise.allSettled([
       server.close(),
+      productCentre.close(),
       prosody?.stop(),
       calls?.stop(),
       ...[...relays.values()].map((r) => r.close()),
@@ -177,6 +191,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
 
   try {
     const port = await server.listen(options.port ?? DEFAULT_PORT)
+    await productCentre.listen(options.productCentrePort ?? DEFAULT_PRODUCT_CENTRE_PORT)
     if (withXmpp) {
       const accounts = directory.users.map((u) => ({
         username: u.username,
@@ -191,7 +206,16 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       outsiderPasswords = Object.fromEntries(outsiders.map((a) => [a.username, a.password]))
       await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
         c2sPort = options.c2sPort === 0 ? await freePort() : options.c2sPort
-        prosody = new Prosody({ dataDir, domain, httpsPort, c2sPort, cert, accounts, outsiders })
+        prosody = new Prosody({
+          dataDir,
+          domain,
+          httpsPort,
+          c2sPort,
+          cert,
+          accounts,
+          outsiders,
+          avatarDir: services.pbx.media.path('avatars'),
+        })
         await prosody.start()
         services.xmppHttpsPort = httpsPort
       })
@@ -237,6 +261,8 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
         outsiders: outsiderPasswords,
       },
       calls,
+      productCentreUrl: productCentre.url,
+      pbx: services.pbx,
       pids: () => [...(p?.pid ? [p.pid] : []), ...(calls?.pids() ?? [])],
       stop,
     }

@@ -27,6 +27,8 @@ export interface ProsodyOptions {
   accounts: ChatAccount[]
   /** Chat accounts of people outside the company: registered, in no shared roster group. */
   outsiders?: ChatAccount[]
+  /** Pictures served at "/pep_avatar/<user name>" (the PBX's avatar path of the chat server). */
+  avatarDir?: string
 }
 
 /** The modules the client relies on; each ships with Debian's prosody 0.12. */
@@ -118,7 +120,14 @@ default_archive_policy = true
 smacks_hibernation_time = 120
 
 VirtualHost ${lua(domain)}
-
+${
+  this.options.avatarDir
+    ? `  modules_enabled = { "http_files" }
+  http_files_dir = ${lua(this.options.avatarDir)}
+  http_paths = { files = "/pep_avatar" }
+`
+    : ''
+}
 Component ${lua(`conference.${domain}`)} "muc"
   modules_enabled = { "muc_mam" }
   restrict_room_creation = "local"

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto'
 export interface LoggedRequest {
   id: number
   time: number
+  /** Set for requests to another origin of the simulator (the product centre). */
+  site?: string
   method: string
   path: string
   query: Record<string, string>

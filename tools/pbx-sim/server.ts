@@ -12,6 +12,7 @@ import { fail, Router, type Reply, type RequestContext } from './router'
 import { authRoutes } from './routes/auth'
 import { callRoutes, conferenceRoutes } from './routes/conference'
 import { directoryRoutes } from './routes/directory'
+import { pbxServiceRoutes } from './routes/pbxServices'
 import type { SimServices } from './services'
 
 const API_PREFIXES = ['/api/', '/ginapi/']
@@ -42,7 +43,7 @@ export interface PbxServerOptions {
   pagesDir?: string
 }
 
-class BodyTooLarge extends Error {}
+export class BodyTooLarge extends Error {}
 
 // The PBX's HTTPS side: REST routes, the event socket, the control endpoint and, optionally, the pages.
 export class PbxServer {
@@ -59,6 +60,7 @@ export class PbxServer {
       .add(directoryRoutes(services))
       .add(conferenceRoutes(services))
       .add(callRoutes(services))
+      .add(pbxServiceRoutes(services))
     this.server = createServer({ cert: options.cert.certPem, key: options.cert.keyPem }, (req, res) => {
       this.handle(req, res).catch((err) => {
         // A client that went away mid-request needs no answer.
@@ -70,7 +72,7 @@ export class PbxServer {
     })
     this.server.on('clientError', (_err, socket) => socket.destroy())
     this.events = new EventSocket(this.server, services.tokens, services.directory)
-    this.control = new SimControl(services.tokens, this.log, this.events)
+    this.control = new SimControl(services.tokens, this.log, this.events, services.downloads)
   }
 
   listen(port: number, host = '127.0.0.1'): Promise<number> {
@@ -93,14 +95,7 @@ export class PbxServer {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1')
     const path = url.pathname
     const method = (req.method ?? 'GET').toUpperCase()
-    const origin = req.headers.origin
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      res.setHeader('access-control-allow-origin', origin)
-      res.setHeader('vary', 'Origin')
-      res.setHeader('access-control-allow-headers', 'Authorization, Content-Type')
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      res.setHeader('access-control-expose-headers', 'Content-Disposition')
-    }
+    allowLoopbackPages(req, res)
     if (method === 'OPTIONS') return void res.writeHead(204).end()
 
     if (path.startsWith(CONTROL_PREFIX)) return this.handleControl(req, res, path.slice(CONTROL_PREFIX.length))
@@ -193,13 +188,24 @@ export class PbxServer {
   }
 }
 
-function flatHeaders(req: IncomingMessage): Record<string, string> {
+/** CORS for pages served from a loopback origin (the shell's pages, the test pages). */
+export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return
+  res.setHeader('access-control-allow-origin', origin)
+  res.setHeader('vary', 'Origin')
+  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Range')
+  res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+  res.setHeader('access-control-expose-headers', 'Content-Disposition, Content-Length, Content-Range, Accept-Ranges')
+}
+
+export function flatHeaders(req: IncomingMessage): Record<string, string> {
   return Object.fromEntries(
     Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v ?? '')]),
   )
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, ko) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -218,7 +224,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   })
 }
 
-function send(res: ServerResponse, reply: Reply): void {
+export function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...reply.headers }
   let payload: string | Buffer = ''
   if (reply.raw !== undefined) payload = reply.raw
@@ -230,7 +236,7 @@ function send(res: ServerResponse, reply: Reply): void {
 }
 
 /** Answers true when the rule answered the request itself. */
-async function applyRule(rule: NextRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function applyRule(rule: NextRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs))
   if (rule.drop) {
     req.socket.destroy()

@@ -1,4 +1,6 @@
 import type { CallRig } from './calls'
+import type { DownloadNames } from './downloads'
+import type { PbxData } from './pbx-data'
 import type { Directory, PbxUser } from './directory'
 import type { TokenStore } from './tokens'
 
@@ -23,4 +25,8 @@ export interface SimServices {
   registerServer: () => string
   /** The SIP side (registrar, relay, bridge); null when the simulator runs without calls. */
   calls: CallRig | null
+  /** The service pages' data: call log, phone book, black list, voicemail, recordings, faxes. */
+  pbx: PbxData
+  /** The Content-Disposition form of each download path. */
+  downloads: DownloadNames
 }

@@ -2,19 +2,7 @@ import { CallRigError, type CallRig } from '../calls'
 import { MEETING_ROOMS } from '../conferences'
 import { ERROR, fail, ok, type Reply, type Route } from '../router'
 import type { SimServices } from '../services'
-
-const field = (body: unknown, key: string): unknown =>
-  body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
-
-const text = (body: unknown, key: string): string => {
-  const v = field(body, key)
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-}
-
-const list = (body: unknown, key: string): string[] => {
-  const v = field(body, key)
-  return Array.isArray(v) ? v.map((x) => String(x).trim()).filter(Boolean) : []
-}
+import { list, text } from './fields'
 
 /** Runs a request on the calling rig, answering its refusals as error replies. */
 export async function withRig(sim: SimServices, act: (rig: CallRig) => Promise<Reply> | Reply): Promise<Reply> {

@@ -10,7 +10,7 @@ interface OrgTreeNode {
   accounts: Record<string, unknown>[]
 }
 
-const account = (u: PbxUser) => ({
+const account = (u: PbxUser, live: Record<string, string> | undefined) => ({
   username: u.username,
   extensionNumber: u.extensionNumber,
   extensionName: u.extensionName,
@@ -19,18 +19,20 @@ const account = (u: PbxUser) => ({
   position: u.position,
   dnd: u.dnd ? 'yes' : 'no',
   hasIM: true,
-  extenStatus: u.extenStatus ?? 'Idle',
+  // With the calling rig, the state of the extension's registration and calls.
+  extenStatus: live?.[u.extensionNumber] ?? u.extenStatus ?? 'Idle',
   status: u.status,
 })
 
 // The PBX users and the organisation tree.
 export function directoryRoutes(sim: SimServices): Route[] {
   const tree = (): OrgTreeNode[] => {
+    const live = sim.calls?.watcher.current()
     const node = (d: Department): OrgTreeNode => ({
       id: d.id,
       name: d.name,
       children: sim.directory.departments.filter((c) => c.parentId === d.id).map(node),
-      accounts: sim.directory.users.filter((u) => u.departmentId === d.id).map(account),
+      accounts: sim.directory.users.filter((u) => u.departmentId === d.id).map((u) => account(u, live)),
     })
     return sim.directory.departments.filter((d) => d.parentId === null).map(node)
   }
@@ -62,7 +64,7 @@ export function directoryRoutes(sim: SimServices): Route[] {
       path: '/api/v2/pbx/webuser/user-info/get-user-basic-info',
       handler: ({ query }) => {
         const u = sim.directory.byUsername(query.username ?? '')
-        return u ? ok(account(u)) : fail(ERROR, 'User not found')
+        return u ? ok(account(u, sim.calls?.watcher.current())) : fail(ERROR, 'User not found')
       },
     },
   ]
