@@ -52,6 +52,8 @@ export interface SimResponse {
   status: number
   headers: Record<string, string | string[] | undefined>
   text: string
+  /** The body's bytes. */
+  data: Buffer
   /** The parsed JSON body, or undefined. */
   json: any // eslint-disable-line @typescript-eslint/no-explicit-any
 }
@@ -86,14 +88,15 @@ export function simRequest(
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
+        const data = Buffer.concat(chunks)
+        const text = data.toString('utf8')
         let json: unknown
         try {
           json = text ? JSON.parse(text) : undefined
         } catch {
           json = undefined
         }
-        ok({ status: res.statusCode ?? 0, headers: res.headers, text, json })
+        ok({ status: res.statusCode ?? 0, headers: res.headers, text, data, json })
       })
       res.on('error', ko)
     })

@@ -3,7 +3,7 @@
 import { Readable } from 'node:stream'
 import busboy from '@fastify/busboy'
 import ExcelJS from 'exceljs'
-import type { Reply, RequestContext } from './router'
+import { ERROR, fail, type Reply, type RequestContext } from './router'
 
 /**
  * How a download names its file. The PBX is not consistent, and clients must cope with each form:
@@ -96,6 +96,15 @@ export async function readMultipart(ctx: RequestContext): Promise<MultipartForm 
     return null
   }
   return form
+}
+
+/** The rows of the workbook uploaded in the part "file", or the refusal to answer with. */
+export async function uploadedWorkbook(ctx: RequestContext): Promise<string[][] | Reply> {
+  const form = await readMultipart(ctx)
+  const file = form?.files.find((f) => f.field === 'file')
+  if (!file) return fail(ERROR, 'A workbook in the part "file" is required')
+  const rows = await readWorkbook(file.data)
+  return rows ?? fail(ERROR, `${file.filename || 'The file'} is not an .xlsx workbook`)
 }
 
 /** A workbook of one sheet: a header row, then the rows. */

@@ -1,8 +1,8 @@
 import { dateText } from '../pbx-data'
-import { fileReply, readMultipart, readWorkbook, writeWorkbook, XLSX_TYPE } from '../downloads'
+import { fileReply, uploadedWorkbook, writeWorkbook, XLSX_TYPE } from '../downloads'
 import { ERROR, fail, ok, type Route } from '../router'
 import type { SimServices } from '../services'
-import { idList, paged, text } from './fields'
+import { paged, withoutIds, text } from './fields'
 
 const PREFIX = '/api/v2/pbx/black-list'
 const NUMBER = /^\+?[\d*#]{2,20}$/
@@ -55,11 +55,9 @@ export function blackListRoutes(sim: SimServices): Route[] {
       method: 'DELETE',
       path: `${PREFIX}/delete`,
       handler: ({ body }) => {
-        const ids = idList(body)
-        if (!ids) return fail(ERROR, 'ids must be a list of entry ids')
-        const before = pbx.blackList.length
-        pbx.blackList = pbx.blackList.filter((e) => !ids.includes(e.id))
-        if (pbx.blackList.length === before) return fail(ERROR, 'No such entry')
+        const left = withoutIds(pbx.blackList, body)
+        if (typeof left === 'string') return fail(ERROR, left)
+        pbx.blackList = left
         return ok(true)
       },
     },
@@ -79,11 +77,8 @@ export function blackListRoutes(sim: SimServices): Route[] {
       method: 'POST',
       path: `${PREFIX}/upload`,
       handler: async (ctx) => {
-        const form = await readMultipart(ctx)
-        const file = form?.files.find((f) => f.field === 'file')
-        if (!file) return fail(ERROR, 'A workbook in the part "file" is required')
-        const rows = await readWorkbook(file.data)
-        if (!rows) return fail(ERROR, `${file.filename || 'The file'} is not an .xlsx workbook`)
+        const rows = await uploadedWorkbook(ctx)
+        if (!Array.isArray(rows)) return rows
         const refused = add(
           rows.map((r) => r[0]),
           ctx.user!.username,

@@ -37,11 +37,13 @@ export function faxRoutes(sim: SimServices): Route[] {
         if (!file || !file.data.length) return fail(ERROR, 'A PDF or TIFF file is required')
         if (!isFaxDocument(file.data)) return fail(ERROR, `${file.filename} is neither a PDF nor a TIFF file`)
         const user = ctx.user!
+        // The log first: a first use seeds it, and the new fax must come after the seeded ones.
+        const log = pbx.faxLog(user)
         const id = pbx.nextId('fax')
         const pdf = file.data.subarray(0, 4).toString('latin1') === '%PDF'
         const filePath = `fax/${user.extensionNumber}/sent-${id}.${pdf ? 'pdf' : 'tiff'}`
         pbx.media.write(filePath, file.data)
-        pbx.faxLog(user).push({
+        log.push({
           id,
           logTime: dateText(new Date()),
           faxSender: user.extensionNumber,

@@ -27,3 +27,11 @@ export function idList(body: unknown): number[] | null {
   const ids = v.map((x) => Number(x))
   return ids.every((n) => Number.isInteger(n)) ? ids : null
 }
+
+/** What a delete by ids leaves of a list; a refusal's text when the ids are bad or name no entry. */
+export function withoutIds<T extends { id: number }>(items: T[], body: unknown): T[] | string {
+  const ids = idList(body)
+  if (!ids) return 'ids must be a list of entry ids'
+  const left = items.filter((e) => !ids.includes(e.id))
+  return left.length === items.length ? 'No such entry' : left
+}

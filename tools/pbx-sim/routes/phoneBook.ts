@@ -1,8 +1,8 @@
-import { fileReply, readMultipart, readWorkbook, writeWorkbook, XLSX_TYPE } from '../downloads'
+import { fileReply, uploadedWorkbook, writeWorkbook, XLSX_TYPE } from '../downloads'
 import type { PhoneBookContact } from '../pbx-data'
 import { ERROR, fail, ok, type Route } from '../router'
 import type { SimServices } from '../services'
-import { field, idList, paged, text } from './fields'
+import { field, paged, withoutIds, text } from './fields'
 
 const PREFIX = '/api/v2/pbx/phone-book'
 const COLUMNS = ['name', 'phoneNumber', 'mobile', 'email', 'company', 'dialCode'] as const
@@ -76,22 +76,18 @@ export function phoneBookRoutes(sim: SimServices): Route[] {
       method: 'DELETE',
       path: `${PREFIX}/delete`,
       handler: ({ body }) => {
-        const ids = idList(body)
-        if (!ids) return fail(ERROR, 'ids must be a list of entry ids')
-        const before = pbx.phoneBook.length
-        pbx.phoneBook = pbx.phoneBook.filter((c) => !ids.includes(c.id))
-        return pbx.phoneBook.length === before ? fail(ERROR, 'No such entry') : ok(true)
+        const left = withoutIds(pbx.phoneBook, body)
+        if (typeof left === 'string') return fail(ERROR, left)
+        pbx.phoneBook = left
+        return ok(true)
       },
     },
     {
       method: 'POST',
       path: `${PREFIX}/upload`,
       handler: async (ctx) => {
-        const form = await readMultipart(ctx)
-        const file = form?.files.find((f) => f.field === 'file')
-        if (!file) return fail(ERROR, 'A workbook in the part "file" is required')
-        const rows = await readWorkbook(file.data)
-        if (!rows) return fail(ERROR, `${file.filename || 'The file'} is not an .xlsx workbook`)
+        const rows = await uploadedWorkbook(ctx)
+        if (!Array.isArray(rows)) return rows
         // Every row is checked before any is added, so a bad workbook changes nothing.
         const entries: Omit<PhoneBookContact, 'id'>[] = []
         for (const [i, row] of rows.entries()) {
