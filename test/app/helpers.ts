@@ -55,9 +55,9 @@ export interface AppRig {
   close(): Promise<void>
 }
 
-export async function startAppRig(options: { xmpp?: boolean } = {}): Promise<AppRig> {
+export async function startAppRig(options: { xmpp?: boolean; calls?: boolean } = {}): Promise<AppRig> {
   const pages = buildPages()
-  const sim = await startTestPbxSim({ xmpp: options.xmpp ?? false, pagesDir: pages.dir })
+  const sim = await startTestPbxSim({ xmpp: options.xmpp ?? false, calls: options.calls ?? false, pagesDir: pages.dir })
   const browser = await launchChromium({ args: simChromiumArgs(sim) })
   return {
     sim,
