@@ -6,6 +6,7 @@ import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
 import { chatScreensSuite } from './chat-screens.bench'
 import { chatMediaSuite } from './chat-media.bench'
+import { devicesSuite } from './devices.bench'
 
 await runSuites([
   localDatabaseSuite,
@@ -13,5 +14,6 @@ await runSuites([
   componentsSuite,
   chatScreensSuite,
   chatMediaSuite,
+  devicesSuite,
   appStartSuite,
 ])

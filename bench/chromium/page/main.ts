@@ -11,6 +11,7 @@ import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './
 import { componentSteps } from './components'
 import { chatScreenSteps } from './chatScreens'
 import { mediaChatSteps } from './mediaChat'
+import { deviceSteps } from './devices'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -222,5 +223,6 @@ Object.assign(window, {
     ...componentSteps,
     ...chatScreenSteps,
     ...mediaChatSteps,
+    ...deviceSteps,
   },
 })

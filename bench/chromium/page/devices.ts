@@ -1,0 +1,173 @@
+// Benchmark steps of the devices page: a directory of 5,000 accounts (sorting, a filter per
+// keystroke) and a stream of extension states over 2,000 shown cards.
+import { createPinia } from 'pinia'
+import { h, nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { OrgAccount, OrgTreeNode } from '@/api/sys/organizational'
+import { setSocketInstance, type PbxEventSocket } from '@/call'
+import { ORGANIZATIONALS_KEY, SERVER_KEY } from '@/enums/cacheEnum'
+import { useDataStore } from '@/store/modules/data'
+import { createLocalStorage } from '@/utils/cache'
+import { getAccountsById, normalizeChildren } from '@/views/devices/deviceTree'
+import DevicesPage from '@/views/devices/index.vue'
+import { mountInHost } from './components'
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
+const drawn = async () => {
+  await nextTick()
+  await frame()
+}
+
+const NAMES = ['Anna', 'bob', 'Chen', '陈伟', 'Иван', 'zoe', '10', '9', 'Émile', '李娜']
+
+function directory(accounts: number, departments: number): OrgTreeNode[] {
+  const people: OrgAccount[] = Array.from(
+    { length: accounts },
+    (_, i) =>
+      ({
+        username: `user${i}`,
+        extensionName: `${NAMES[i % NAMES.length]} ${accounts - i}`,
+        extensionNumber: String(10_000 + i),
+        email: '',
+        phoneNumber: i % 4 ? '' : `+1555${i}`,
+        position: '',
+        dnd: i % 9 ? 'no' : 'yes',
+        hasIM: true,
+        extenStatus: 'Idle',
+        status: '',
+      }) as OrgAccount,
+  )
+  const per = Math.ceil(accounts / departments)
+  return [
+    {
+      id: 1,
+      name: 'Bench Co.',
+      // The root holds everyone, as directories often do; departments hold their share.
+      accounts: people,
+      children: Array.from({ length: departments }, (_, d) => ({
+        id: d + 2,
+        name: `Department ${d}`,
+        children: [],
+        accounts: people.slice(d * per, (d + 1) * per),
+      })),
+    },
+  ]
+}
+
+class BenchSocket {
+  private handlers = new Map<string, ((payload: unknown) => void)[]>()
+  on(event: string, fn: (payload: unknown) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn])
+  }
+  off(event: string, fn: (payload: unknown) => void) {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((f) => f !== fn),
+    )
+  }
+  emit(event: string, payload: unknown) {
+    for (const fn of this.handlers.get(event) ?? []) fn(payload)
+  }
+}
+
+/** Mounts the page over a cached directory; its own tree request is refused on loopback. */
+async function mountPage(tree: OrgTreeNode[]) {
+  const pinia = createPinia()
+  const ls = createLocalStorage()
+  // Port 1 on loopback refuses at once, so the page keeps the cached tree.
+  ls.set(SERVER_KEY, 'https://127.0.0.1:1')
+  const t = performance.now()
+  mountInHost(
+    () => h(DevicesPage),
+    (app, host) => {
+      host.style.cssText = 'height: 800px; width: 1200px; display: flex'
+      app.use(pinia)
+      app.use(createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: DevicesPage }] }))
+      useDataStore(pinia).setOrganizational(tree)
+    },
+  )
+  await drawn()
+  return performance.now() - t
+}
+const unmount = () => mountInHost(() => h('div'))
+
+const cardCount = () => document.querySelectorAll('#bench-host .device-item').length
+
+/** Sorting a 5,000-account node, and the page's card filter per keystroke over it. */
+async function directoryFilter(accounts: number, rounds: number) {
+  const tree = normalizeChildren(directory(accounts, 50))
+  const sortTimes: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now()
+    getAccountsById(tree, 1)
+    sortTimes.push(performance.now() - t)
+  }
+  const mountMs = await mountPage(directory(accounts, 50))
+  const input = document.querySelector<HTMLInputElement>('#bench-host .devices-page__device-filter input')!
+  const keystrokes: { text: string; ms: number; cards: number }[] = []
+  for (const text of ['a', 'an', 'ann', 'anna', 'anna 4', 'anna 49', '', '陈', '1']) {
+    const t = performance.now()
+    input.value = text
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await drawn()
+    keystrokes.push({ text, ms: performance.now() - t, cards: cardCount() })
+  }
+  const treeInput = document.querySelector<HTMLInputElement>('#bench-host .devices-page__tree-filter input')!
+  const treeTimes: number[] = []
+  for (const text of ['D', 'De', 'Dep', 'Department 4', '']) {
+    const t = performance.now()
+    treeInput.value = text
+    treeInput.dispatchEvent(new Event('input', { bubbles: true }))
+    await drawn()
+    treeTimes.push(performance.now() - t)
+  }
+  unmount()
+  return { sortTimes, mountMs, keystrokes, treeTimes }
+}
+
+/** `rate` ExtensionStatus events a second for `seconds` over `cards` shown cards. */
+async function statusStream(cards: number, rate: number, seconds: number) {
+  const socket = new BenchSocket()
+  setSocketInstance(socket as unknown as PbxEventSocket)
+  const mountMs = await mountPage(directory(cards, 20))
+  const cacheWrites = { count: 0 }
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (key: string, value: string) {
+    if (key.includes(ORGANIZATIONALS_KEY)) cacheWrites.count++
+    return setItem.call(this, key, value)
+  }
+  const states = ['InUse', 'Ringing', 'Idle', 'Unavailable']
+  const handling: number[] = []
+  let frames = 0
+  let counting = true
+  const countFrames = () => {
+    frames++
+    if (counting) requestAnimationFrame(countFrames)
+  }
+  requestAnimationFrame(countFrames)
+  const total = rate * seconds
+  const started = performance.now()
+  try {
+    for (let i = 0; i < total; i++) {
+      // Events arrive on their schedule; each one's handling and redraw is timed.
+      const due = started + (i * 1000) / rate
+      const wait = due - performance.now()
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      const t = performance.now()
+      socket.emit('ExtensionStatus', { extension: String(10_000 + ((i * 7919) % cards)), statusText: states[i % 4] })
+      await nextTick()
+      handling.push(performance.now() - t)
+    }
+    await drawn()
+  } finally {
+    counting = false
+    Storage.prototype.setItem = setItem
+    setSocketInstance(null)
+  }
+  const elapsed = performance.now() - started
+  const busy = [...document.querySelectorAll('#bench-host .device-item[data-state="calling"]')].length
+  unmount()
+  return { mountMs, handling, elapsed, frames, cacheWrites: cacheWrites.count, events: total, busy }
+}
+
+export const deviceSteps = { directoryFilter, statusStream }
