@@ -17,6 +17,7 @@ export function describe(sim: PbxSim): string {
         `  TURN relay:                       ${sim.calls.coturn.url}\n` +
         `  Meeting rooms:                    ${MEETING_ROOMS[0]} to ${MEETING_ROOMS.at(-1)} (PIN: GET /ginapi/plugin-asterisk/conference/available)`
       : '  Calls:                            off',
+    `  Product centre (productCenterBaseUrl): ${sim.productCentreUrl}`,
     `  Certificate to trust:             ${sim.cert.caPath} (Node: NODE_EXTRA_CA_CERTS)`,
     `  Control endpoint:                 POST ${sim.url}/__sim/<operation>, header x-sim-control-token: ${sim.controlToken}`,
     `  Processes started:                ${sim.pids().join(', ') || 'none'}`,

@@ -54,7 +54,7 @@ export interface PbxSimOptions {
    * shared roster, as a stranger on the same server would be.
    */
   outsiders?: string[]
-  /** HTTPS port of the product centre's web service (0: a free one). */
+  /** HTTPS port of the product centre's web service (0: a free one; default 8445 beside the default PBX port, else a free one). */
   productCentrePort?: number
 }
 
@@ -191,7 +191,10 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
 
   try {
     const port = await server.listen(options.port ?? DEFAULT_PORT)
-    await productCentre.listen(options.productCentrePort ?? DEFAULT_PRODUCT_CENTRE_PORT)
+    // Only the simulator on the default port takes the product centre's default; any other takes a free
+    // one, so simulators started side by side never meet.
+    const centrePort = options.productCentrePort ?? (port === DEFAULT_PORT ? DEFAULT_PRODUCT_CENTRE_PORT : 0)
+    await onFreePort(centrePort, async (p) => void (await productCentre.listen(p)))
     if (withXmpp) {
       const accounts = directory.users.map((u) => ({
         username: u.username,

@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { ensureCertificate } from './cert'
 import { DEFAULT_DATA_DIR, describe, portSetting } from './describe'
-import { DEFAULT_PORT, DEFAULT_SIP_PORT, DEFAULT_TURN_PORT, DEFAULT_XMPP_PORT, startPbxSim } from './launcher'
+import {
+  DEFAULT_PORT,
+  DEFAULT_PRODUCT_CENTRE_PORT,
+  DEFAULT_SIP_PORT,
+  DEFAULT_TURN_PORT,
+  DEFAULT_XMPP_PORT,
+  startPbxSim,
+} from './launcher'
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -18,6 +25,7 @@ const { values, positionals } = parseArgs({
     'turn-port': { type: 'string' },
     'no-calls': { type: 'boolean' },
     pages: { type: 'string' },
+    'product-centre-port': { type: 'string' },
     json: { type: 'boolean' },
   },
 })
@@ -50,11 +58,20 @@ if (positionals[0] === 'cert') {
     calls: !values['no-calls'],
     demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
     pagesDir: values.pages,
+    productCentrePort:
+      values['product-centre-port'] || process.env.PBX_SIM_PRODUCT_CENTRE_PORT
+        ? portSetting(
+            values['product-centre-port'],
+            process.env.PBX_SIM_PRODUCT_CENTRE_PORT,
+            DEFAULT_PRODUCT_CENTRE_PORT,
+          )
+        : undefined,
   }))
   if (values.json) {
     console.log(
       JSON.stringify({
         url: sim.url,
+        productCentreUrl: sim.productCentreUrl,
         xmpp: sim.xmpp ?? null,
         calls: sim.calls
           ? {
