@@ -51,12 +51,8 @@ describe('the devices page', () => {
 
   test('bob’s card follows his phone: registered, in a call, free again, gone', async () => {
     const { page } = alice
-    // The page follows the event socket the layout opened after login; a fresh visit finds it.
+    // The page was shown before the layout opened the event socket; its subscription waited for it.
     await expect.poll(() => rig.sim.control.eventSocketClients(), { timeout: 30_000 }).toBeGreaterThan(0)
-    await page.evaluate(() => (location.hash = '#/app/calls'))
-    await page.getByTestId('page-Calls').waitFor({ timeout: 30_000 })
-    await page.evaluate(() => (location.hash = '#/app/devices'))
-    await page.locator('.devices-page').waitFor({ timeout: 30_000 })
     await selectNode(page, 'Platform')
     const bob = card(page, 'bob')
     await expect.poll(() => bob.getAttribute('data-state')).toBe('offline')

@@ -65,7 +65,14 @@ class BenchSocket {
       (this.handlers.get(event) ?? []).filter((f) => f !== fn),
     )
   }
-  emit(event: string, payload: unknown) {
+  connected = true
+  disconnect() {
+    this.connected = false
+  }
+  /** To the server: the calling engine answers some events; nothing to do here. */
+  emit() {}
+  /** An event from the server. */
+  deliver(event: string, payload: unknown) {
     for (const fn of this.handlers.get(event) ?? []) fn(payload)
   }
 }
@@ -154,7 +161,7 @@ async function statusStream(cards: number, rate: number, seconds: number) {
       const wait = due - performance.now()
       if (wait > 0) await new Promise((r) => setTimeout(r, wait))
       const t = performance.now()
-      socket.emit('ExtensionStatus', { extension: String(10_000 + ((i * 7919) % cards)), statusText: states[i % 4] })
+      socket.deliver('ExtensionStatus', { extension: String(10_000 + ((i * 7919) % cards)), statusText: states[i % 4] })
       await nextTick()
       handling.push(performance.now() - t)
     }

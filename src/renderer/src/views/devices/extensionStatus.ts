@@ -1,16 +1,13 @@
-// The devices page's one subscription to the PBX's live extension states.
-import { getSocketInstance } from '@/call'
+// The devices page's one subscription to the PBX's live extension states, through the calling
+// engine's event-socket access: it waits for the socket and follows it when the host replaces it.
+import { EXTENSION_STATUS, useSocket, type UseSocket } from '@/call'
 import type { ExtensionStatusEvent } from './deviceTree'
 
-export const EXTENSION_STATUS = 'ExtensionStatus'
+// One access for every visit of the page; each visit adds and removes its own listener.
+let access: UseSocket | null = null
 
-/**
- * Follows `ExtensionStatus` on the event socket the call-panel host opened; returns the function that
- * ends the subscription. Without a socket yet there is nothing to follow.
- */
+/** Follows `ExtensionStatus`; returns the function that ends the subscription. */
 export function onExtensionStatus(handler: (event: ExtensionStatusEvent) => void): () => void {
-  const socket = getSocketInstance()
-  if (!socket) return () => {}
-  socket.on(EXTENSION_STATUS, handler)
-  return () => socket.off(EXTENSION_STATUS, handler)
+  access ??= useSocket()
+  return access.on(EXTENSION_STATUS, handler)
 }
