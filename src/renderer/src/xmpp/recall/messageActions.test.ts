@@ -1,9 +1,14 @@
 import { parseXmlElement } from '@shared/xml'
-import { beforeEach, describe, expect, test } from 'vitest'
+import xml, { type Element } from '@xmpp/xml'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { scriptedServer } from '../../../../../test/helpers/scriptedServer'
 import { noteOccupantPresence, resetRoomOccupants } from '../rooms/occupants'
-import { connectionState, xmppState } from '../state'
+import { connectionState, insertChatMessage, xmppState } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
-import { handleRecallMessage, onlyDeleteMessage } from './messageActions'
+import { getHistoryMessages, handleRecallMessage, onlyDeleteMessage } from './messageActions'
+
+const server = scriptedServer()
+vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
 
 const ROOM = 'team@conference.h'
 const message = (id: string, extra: Partial<ChatMessage>): ChatMessage =>
@@ -67,5 +72,32 @@ describe('retractions in a room', () => {
   test('a deletion on this device marks it deleted', () => {
     onlyDeleteMessage(ROOM, 'bobs', true)
     expect(find('bobs')).toMatchObject({ status: 'hidden', body: '', isDeleted: true })
+  })
+})
+
+describe('the next older page', () => {
+  const BOB = 'bob@h'
+  const at = (second: number) => new Date(Date.UTC(2025, 0, 1, 10, 0, second))
+  const older = message('older', { timestamp: at(1), direction: 'incoming' })
+  const fin = (stanza: Element) =>
+    xml(
+      'iq',
+      { type: 'result', id: stanza.attrs.id },
+      xml('fin', { xmlns: 'urn:xmpp:mam:2' }, xml('set', { xmlns: 'http://jabber.org/protocol/rsm' })),
+    )
+
+  // The receive path puts each archived message into the chat's list in place, before or after
+  // the archive's final answer.
+  test.each([
+    ['before the final answer', (stanza: Element) => (insertChatMessage(BOB, older), fin(stanza))],
+    ['after it', (stanza: Element) => (setTimeout(() => insertChatMessage(BOB, older), 150), fin(stanza))],
+  ])('gives the message that the archive put into the list %s', async (_, respond) => {
+    xmppState.messages.value = {
+      [BOB]: [message('m2', { timestamp: at(2) }), message('m3', { timestamp: at(3) })],
+    }
+    server.respond = respond
+    const page = await getHistoryMessages(BOB, 'dm')
+    expect(page.map((m) => m.id)).toEqual(['older'])
+    expect(xmppState.messages.value[BOB]!.map((m) => m.id)).toEqual(['older', 'm2', 'm3'])
   })
 })

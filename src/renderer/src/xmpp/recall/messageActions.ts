@@ -156,6 +156,8 @@ export async function getHistoryMessages(chatJid: string, type: ChatListEntry['t
     const oldest = list[0]
     if (!oldest?.id) return []
     const before = list.length
+    // Taken now: arrivals can be put into this very list in place while the page is awaited.
+    const had = new Set(list.map((m) => m.id))
     await fetchHistory({
       with: jid,
       type,
@@ -166,7 +168,6 @@ export async function getHistoryMessages(chatJid: string, type: ChatListEntry['t
     const deadline = Date.now() + HISTORY_WAIT_MS
     while ((xmppState.messages.value[jid]?.length ?? 0) <= before && Date.now() < deadline) await sleep(HISTORY_POLL_MS)
     // The added ones by id: with tied times they need not all stand before the old first one.
-    const had = new Set(list.map((m) => m.id))
     return (xmppState.messages.value[jid] ?? []).filter((m) => !had.has(m.id))
   } catch (error) {
     logger.warn('[XMPP] older messages not loaded:', error)
