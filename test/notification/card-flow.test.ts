@@ -50,26 +50,32 @@ async function buildFiles(): Promise<void> {
   })
 }
 
-const pageOf = (w: BrowserWindow): Page => {
-  const p = host.pageOf(w)
-  if (!p) throw new Error(`window ${w.id} has no page`)
-  return p
+/** The window's page, once the host has opened it (a window made a moment ago may not have one yet). */
+async function pageOf(w: BrowserWindow): Promise<Page> {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    const p = host.pageOf(w)
+    if (p) return p
+    if (Date.now() > deadline) throw new Error(`window ${w.id} has no page`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
 }
 
 async function openRaiser(): Promise<BrowserWindow> {
   const w = host.platform.BrowserWindow.create({ width: 900, height: 700, webPreferences: { preload } })
   await w.loadFile(pageFile)
-  await pageOf(w).waitForFunction(() => 'flowHarness' in window)
+  await (await pageOf(w)).waitForFunction(() => 'flowHarness' in window)
   return w
 }
 
 const harness = (w: BrowserWindow) => ({
-  raise: (info: Parameters<FlowHarness['raise']>[0], keys: string[]) =>
-    pageOf(w).evaluate(([i, k]) => (window as unknown as { flowHarness: FlowHarness }).flowHarness.raise(i, k), [
-      info,
-      keys,
-    ] as const),
-  calls: () => pageOf(w).evaluate(() => (window as unknown as { flowHarness: FlowHarness }).flowHarness.calls),
+  raise: async (info: Parameters<FlowHarness['raise']>[0], keys: string[]) =>
+    (await pageOf(w)).evaluate(
+      ([i, k]) => (window as unknown as { flowHarness: FlowHarness }).flowHarness.raise(i, k),
+      [info, keys] as const,
+    ),
+  calls: async () =>
+    (await pageOf(w)).evaluate(() => (window as unknown as { flowHarness: FlowHarness }).flowHarness.calls),
 })
 
 beforeAll(async () => {
@@ -125,7 +131,7 @@ describe('custom notification cards on the Chromium host', () => {
     expect(callId).toMatch(/^[0-9a-f-]{36}$/)
     expect(chatId).toMatch(/^[0-9a-f-]{36}$/)
 
-    const view = pageOf(cards.win!)
+    const view = await pageOf(cards.win!)
     await view.waitForFunction(() => document.querySelectorAll('[data-testid="notification-card"]').length === 2)
     // Newest at the top; the call card has its two buttons, the other its close button.
     expect(
