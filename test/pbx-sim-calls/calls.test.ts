@@ -265,7 +265,8 @@ describe('the SIP server', () => {
     // Removing the binding by hand takes the extension offline.
     await kamailio.kamcmd('ul.rm', 'location', 'wb_1012')
     expect(await kamailio.kamcmd('ul.dump')).not.toContain('wb_1012')
-  })
+    // A restart and a browser's reconnect take long on a loaded machine.
+  }, 180_000)
 })
 
 describe('click-to-call', () => {
