@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { ExtensionInfo } from '@/api/sys/model/userModel'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
+import { useUserStoreWithOut } from '@/store/modules/user'
 import { createConference } from './conference/conference'
 import { MediaService } from './media/mediaService'
 import { DurationManager } from './sessions/durationManager'
@@ -33,8 +35,12 @@ function fakeSip(): SipInstance & { n: number } {
   return sip
 }
 
+type DialOut = (request: { extension: string; callerNumber: string }) => Promise<unknown>
+let dialOut: ReturnType<typeof vi.fn<DialOut>>
+
 function controller(maxCalls = 2) {
   const media = new (MediaService as unknown as new () => MediaService)()
+  dialOut = vi.fn<DialOut>(async () => ({}))
   const sessions = new SessionManager({
     media,
     durations: new DurationManager(),
@@ -48,8 +54,11 @@ function controller(maxCalls = 2) {
     conference: () => createConference(),
     sipInit: fakeSip,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    dialOut,
+    pcConfig: () => undefined,
+    lanMode: () => false,
   })
-  return { service, sessions }
+  return { service, sessions, media }
 }
 
 const elements = { incoming: null, outgoing: null, audio: null }
@@ -289,5 +298,82 @@ describe('the record of the current call', () => {
     expect(failed).toHaveBeenCalled()
     expect(sessions.getSessionCount()).toBe(1)
     expect(service.callInfo.caller).toBe('1002')
+  })
+})
+
+describe('placing a call', () => {
+  const toasts: string[] = []
+  const extension = (patch: Partial<ExtensionInfo> = {}): ExtensionInfo => ({
+    username: 'alice',
+    userExtension: '1001',
+    password: '',
+    registerServer: '',
+    dnd: '',
+    webRtc: true,
+    videoCall: false,
+    ...patch,
+  })
+  beforeEach(() => {
+    toasts.length = 0
+    const record = (kind: string) => (text: string) => toasts.push(`${kind}:${text}`)
+    ;(globalThis as { $message?: unknown }).$message = { error: record('error'), success: record('success') }
+  })
+  afterEach(() => delete (globalThis as { $message?: unknown }).$message)
+
+  async function ready(info: ExtensionInfo) {
+    useUserStoreWithOut().setExtensionInfo(info)
+    const made = controller()
+    await made.service.init(elements, account, 'h', '', { getContacts: async () => contacts })
+    const stream = { getTracks: () => [], getVideoTracks: () => [], getAudioTracks: () => [] }
+    vi.spyOn(made.media, 'startLocalStream').mockImplementation(async () => {
+      made.media.localStream.value = stream as unknown as MediaStream
+      return true
+    })
+    return { ...made, sip: instances[instances.length - 1]!, stream }
+  }
+
+  test.each([
+    ['an unknown name', 'nobody', false, extension(), 'error:call.noNumber'],
+    ['the own number', 'alice', false, extension(), 'error:call.noSelf'],
+    ['video without the right', 'bob', true, extension(), 'error:call.noSupportVideo'],
+  ])('%s: refused with its toast, no session', async (_, name, video, info, toast) => {
+    const { service, sip } = await ready(info)
+    expect(await service.makeCall(name, video)).toBeUndefined()
+    expect(toasts).toEqual([toast])
+    expect(sip.call).not.toHaveBeenCalled()
+  })
+
+  test('without the WebRTC right the PBX dials instead, and nothing goes out over SIP', async () => {
+    const { service, sip } = await ready(extension({ webRtc: false }))
+    expect(await service.makeCall('bob')).toBeUndefined()
+    expect(dialOut).toHaveBeenCalledWith({ extension: '1002', callerNumber: '1001' })
+    expect(toasts).toEqual(['success:global.txt.callByApi'])
+    expect(sip.call).not.toHaveBeenCalled()
+  })
+
+  test('by name and by number: the number is reduced to dial characters and placed with the capture', async () => {
+    const { service, sip, stream } = await ready(extension())
+    const placed = new FakeSession('outgoing', '1002')
+    ;(sip.call as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      service.newRTCSession({ originator: 'local', session: placed } as never)
+      return placed
+    })
+    expect(await service.makeCall('bob')).toBe(placed)
+    expect(sip.call).toHaveBeenLastCalledWith('1002', {}, false, stream)
+    expect(service.callInfo).toMatchObject({ caller: '1002', status: 'calling', isVideo: false, type: 'outgoing' })
+    placed.terminate()
+    expect(await service.makeCall(' 10-03;x=1 ', false, true)).toBe(placed)
+    expect(sip.call).toHaveBeenLastCalledWith('10031', {}, false, stream)
+  })
+
+  test('a call the agent cannot place: the failed callback gets the error, the capture stops, null', async () => {
+    const { service, sip, media } = await ready(extension())
+    ;(sip.call as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      throw new Error('bad target')
+    })
+    const failed = vi.fn()
+    expect(await service.makeCall('bob', false, false, { failed })).toBeNull()
+    expect(failed).toHaveBeenCalledWith(new Error('bad target'))
+    expect(media.localStream.value).toBeNull()
   })
 })

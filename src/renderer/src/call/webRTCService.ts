@@ -19,6 +19,8 @@ export const START_ATTEMPTS = 3
 export const START_RETRY_MS = 1000
 export const REGISTER_POLL_MS = 250
 export const REGISTER_WAIT_MS = 5000
+/** The local tracks are put into the senders this long after answering. */
+export const ANSWER_TRACKS_MS = 3000
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -29,7 +31,10 @@ export class StartCancelledError extends Error {
   }
 }
 
-const toastError = (text: string) => (globalThis as { $message?: { error(text: string): void } }).$message?.error(text)
+type Toasts = { $message?: { error(text: string): void; success(text: string): void } }
+const toastError = (text: string) => (globalThis as Toasts).$message?.error(text)
+const toastSuccess = (text: string) => (globalThis as Toasts).$message?.success(text)
+const maxCalls = () => Number(useAppStoreWithOut().appChatConfig.allowedMaxCalls) || 1
 
 export interface WebRTCServiceDeps {
   media: MediaService
@@ -37,6 +42,11 @@ export interface WebRTCServiceDeps {
   conference: () => Conference
   sipInit: () => SipInstance
   wait(ms: number): Promise<void>
+  /** The PBX places the call for a user without the WebRTC right. */
+  dialOut(request: { extension: string; callerNumber: string }): Promise<unknown>
+  /** ICE settings of an answer: none in LAN mode. */
+  pcConfig(): RTCConfiguration | undefined
+  lanMode(): boolean
 }
 
 type Handler = () => void
@@ -324,10 +334,12 @@ export class WebRTCService {
           return
         }
         this.currentSession = session
+        this.chooseCandidate(session)
         this.caller = caller
         this.replaceCallInfo(record)
       } else {
         this.currentSession = session
+        this.chooseCandidate(session)
         this.attachHandlers(session)
         this.replaceCallInfo({ ...emptyInfo(), caller, status: 'calling', type: 'outgoing' })
       }
@@ -368,6 +380,7 @@ export class WebRTCService {
     this.deps.sessions.startTimer(session.id)
     this.changeCallInfo({ status: 'answered' })
     this.onCallAnswered()
+    this.deps.media.startStream((session as RTCSession & { connection?: RTCPeerConnection }).connection)
   }
 
   endedHandler(event: { originator: string }): void {
@@ -436,21 +449,133 @@ export class WebRTCService {
   }
 
   /**
-   * Calls a PBX user. Placing calls needs the call media service, which this build does not
-   * have: every path ends with the toast that tells the user why no call was placed.
+   * Calls a PBX user, or with `byNumber` a number. Every refusal ends with its toast; the result is
+   * the new session, null when placing it raised, and nothing when a check stopped it.
    */
-  async makeCall(username: string, withVideo = false): Promise<RTCSession | undefined> {
+  async makeCall(
+    username: string | number,
+    withVideo = false,
+    byNumber = false,
+    callbacks: { failed?: (error: unknown) => void } = {},
+  ): Promise<RTCSession | null | undefined> {
     const extension = useUserStoreWithOut().getExtensionInfo
     if (withVideo && !extension?.videoCall) {
       toastError(t('call.noSupportVideo'))
       return undefined
     }
-    const number = this.findNumberByName(username)
-    if (number && number === extension?.userExtension) {
+    this.initCallInfo()
+    const number = dialString(byNumber ? String(username) : this.findNumberByName(String(username)))
+    if (this.deps.sessions.getSessionCount() >= maxCalls()) {
+      toastError(t('call.callNumberLimit', { number }))
+      return undefined
+    }
+    if (extension && !extension.webRtc && extension.userExtension) {
+      // Without the WebRTC right the PBX rings this user's own phone first, then the number.
+      await this.deps.dialOut({ extension: number, callerNumber: extension.userExtension })
+      toastSuccess(t('global.txt.callByApi'))
+      return undefined
+    }
+    if (!this.callHandler || !number) {
+      toastError(t('call.noNumber'))
+      return undefined
+    }
+    if (number === extension?.userExtension) {
       toastError(t('call.noSelf'))
       return undefined
     }
-    toastError(t('call.noNumber'))
-    return undefined
+    if (this.deps.conference().isMultiple) {
+      toastError(t('views.meet.createError'))
+      return undefined
+    }
+    if (!(await this.deps.media.startLocalStream(withVideo))) {
+      toastError(t('views.meet.mediaError'))
+      return undefined
+    }
+    this.caller = number
+    let session: RTCSession
+    try {
+      session = this.callHandler(number, {}, withVideo, this.deps.media.localStream.value ?? undefined)
+    } catch (error) {
+      callbacks.failed?.(error)
+      this.logError('call not placed', error)
+      this.deps.media.stopLocalStream()
+      return null
+    }
+    this.changeCallInfo({ caller: number, isVideo: withVideo, status: 'calling' })
+    return session
   }
+
+  /** Answers the current call without waiting; nothing without one. */
+  answerCall(withVideo = false): void {
+    if (this.currentSession) void this.executeAnswerCall(withVideo)
+  }
+
+  async executeAnswerCall(withVideo = false): Promise<void> {
+    this.deps.media.resetTone()
+    let video = withVideo
+    let captured = await this.deps.media.startLocalStream(video)
+    if (!captured && video) {
+      video = false
+      captured = await this.deps.media.startLocalStream(false)
+    }
+    if (!captured) {
+      toastError(t('views.meet.mediaError'))
+      return
+    }
+    const session = this.currentSession
+    const caller = this.caller || this.callInfo.caller
+    try {
+      if (!session) throw new Error('no current call to answer')
+      const pcConfig = this.deps.pcConfig()
+      session.answer({
+        mediaConstraints: { audio: true, video },
+        mediaStream: this.deps.media.localStream.value ?? undefined,
+        ...(pcConfig ? { pcConfig } : {}),
+      })
+    } catch (error) {
+      this.logError('answer', error)
+      this.deps.media.stopLocalStream()
+      this.changeCallInfo({ caller, status: 'failed', isVideo: video })
+      return
+    }
+    setTimeout(() => {
+      if ((this.currentSession as { connection?: unknown } | null)?.connection)
+        void this.deps.media.updatePeerConnection()
+    }, ANSWER_TRACKS_MS)
+    this.changeCallInfo({ caller, status: 'answering', isVideo: video })
+  }
+
+  /**
+   * Lets the library send its description as soon as one counted candidate type covers the call's
+   * media lines, instead of waiting for the whole gathering.
+   */
+  chooseCandidate(session: RTCSession): void {
+    const seen: Record<string, { audio: boolean; video: boolean }> = {
+      host: { audio: false, video: false },
+      srflx: { audio: false, video: false },
+      relay: { audio: false, video: false },
+    }
+    session.on('icecandidate', (event: { candidate: RTCIceCandidate; ready: () => void }) => {
+      const type = candidateType(event.candidate)
+      if (!type || type === 'srflx' || !(type in seen)) return
+      if (type !== (this.deps.lanMode() ? 'host' : 'relay')) return
+      const line = event.candidate.sdpMLineIndex
+      if (line === 0) seen[type].audio = true
+      else if (line === 1) seen[type].video = true
+      else return
+      const enough = this.callInfo.isVideo ? seen[type].audio && seen[type].video : seen[type].audio
+      if (enough) event.ready()
+    })
+  }
+}
+
+/** Keeps only what a dial string may hold: digits, "*", "#" and "+". */
+export function dialString(value: string): string {
+  return value.replace(/[^0-9*#+]/g, '')
+}
+
+function candidateType(candidate: RTCIceCandidate | null | undefined): string {
+  if (!candidate) return ''
+  if (candidate.type) return candidate.type
+  return /\styp\s(\w+)/.exec(candidate.candidate)?.[1] ?? ''
 }
