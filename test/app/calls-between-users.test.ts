@@ -58,6 +58,12 @@ function farLevel(target: Page): Promise<number> {
   }, REMOTE_AUDIO)
 }
 
+/** No tone plays and no far-end audio stays bound: the page's call is over. */
+const callGone = () =>
+  expect
+    .poll(() => audioState(page), { timeout: 30_000 })
+    .toEqual({ farAudio: false, incomingRings: false, ringbackRings: false })
+
 async function grows(phone: Phone): Promise<void> {
   const start = (await phone.media()).bytesReceived
   await expect
@@ -130,13 +136,7 @@ describe('calls between the page and a phone', () => {
       .toMatchObject({ farAudio: true, ringbackRings: false })
     await expect.poll(() => farLevel(page), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
     await bob.hangup()
-    await expect
-      .poll(() => audioState(page), { timeout: 30_000 })
-      .toEqual({
-        farAudio: false,
-        incomingRings: false,
-        ringbackRings: false,
-      })
+    await callGone()
   })
 
   test('bob rejects with 486: alice’s ring-back stops and no far audio stays bound', async () => {
@@ -148,13 +148,7 @@ describe('calls between the page and a phone', () => {
         .at(-1)!
         .terminate({ status_code: 486, reason_phrase: 'Busy Here' }),
     )
-    await expect
-      .poll(() => audioState(page), { timeout: 30_000 })
-      .toEqual({
-        farAudio: false,
-        incomingRings: false,
-        ringbackRings: false,
-      })
+    await callGone()
   })
 
   test('bob calls alice: her page rings until he cancels', async () => {
