@@ -377,3 +377,80 @@ describe('placing a call', () => {
     expect(media.localStream.value).toBeNull()
   })
 })
+
+describe('in-call operations', () => {
+  // A call that is up: hold, mute and a peer connection whose audio sender takes tones.
+  function upCall() {
+    const made = controller()
+    const session = new FakeSession('outgoing', '1002')
+    const held = { local: false, remote: false }
+    const muted = { audio: false, video: false }
+    const tones: { tone: string; at: number }[] = []
+    const dtmf = { insertDTMF: (tone: string) => tones.push({ tone, at: Date.now() }) }
+    Object.assign(session, {
+      isOnHold: () => ({ ...held }),
+      hold: () => Object.assign(held, { local: true }),
+      unhold: () => Object.assign(held, { local: false }),
+      isMuted: () => ({ ...muted }),
+      mute: (o: { audio?: boolean }) => o.audio && (muted.audio = true),
+      unmute: (o: { audio?: boolean }) => o.audio && (muted.audio = false),
+      connection: { getSenders: () => [{ track: { kind: 'audio', id: 'a' }, dtmf }], getReceivers: () => [] },
+    })
+    made.service.newRTCSession({ originator: 'local', session } as never)
+    return { ...made, session, tones, held }
+  }
+
+  test('"12#" goes out as three tones 200 ms apart; "1x2" sends "1" then fails; no call fails at once', async () => {
+    const { service, tones } = upCall()
+    const start = Date.now()
+    const sent = service.sendDTMF('12#')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await sent).toBe(true)
+    expect(tones.map((t) => [t.tone, t.at - start])).toEqual([
+      ['1', 0],
+      ['2', 200],
+      ['#', 400],
+    ])
+    tones.length = 0
+    const bad = service.sendDTMF('1x2')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await bad).toBe(false)
+    expect(tones.map((t) => t.tone)).toEqual(['1'])
+    expect(await controller().service.sendDTMF('1')).toBe(false)
+  })
+
+  test('hold twice holds then resumes; the microphone switched twice is live again whatever the argument', () => {
+    const { service, held, media } = upCall()
+    service.toggleHold()
+    expect(held.local).toBe(true)
+    expect(media.isHold.local).toBe(true)
+    service.toggleHold()
+    expect(media.isHold.local).toBe(false)
+    media.microphoneEnabled.value = true
+    service.toggleLocalMicrophone(true)
+    expect(media.microphoneEnabled.value).toBe(false)
+    service.toggleLocalMicrophone(false)
+    expect(media.microphoneEnabled.value).toBe(true)
+  })
+
+  test('the far-end mute holds over a re-bind of the remote audio', () => {
+    const { service, media } = upCall()
+    const track = { kind: 'audio', enabled: false }
+    const element = { muted: false, srcObject: null, play: async () => {} } as unknown as HTMLAudioElement
+    media.remoteAudioElement = element
+    media.remoteStream.value = { getAudioTracks: () => [track] } as unknown as MediaStream
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        constructor(readonly tracks: unknown[]) {}
+      },
+    )
+    service.toggleRemoteAudio(true)
+    media.setupAudioTransfer()
+    expect(element.muted).toBe(true)
+    expect(track.enabled).toBe(true)
+    service.toggleRemoteAudio(false)
+    expect(element.muted).toBe(false)
+    vi.unstubAllGlobals()
+  })
+})

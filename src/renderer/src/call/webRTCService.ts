@@ -21,6 +21,8 @@ export const REGISTER_POLL_MS = 250
 export const REGISTER_WAIT_MS = 5000
 /** The local tracks are put into the senders this long after answering. */
 export const ANSWER_TRACKS_MS = 3000
+/** The received audio is repaired this long after switching to a held call. */
+export const AUDIO_REPAIR_MS = 300
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -391,6 +393,7 @@ export class WebRTCService {
     this.onCallEnded(event)
     this.changeCallInfo({ status: 'ended' })
     this.getCurrentSession()
+    if (this.currentSession) this.resumeRemaining()
   }
 
   failedHandler(event: { originator: string; cause?: string }): void {
@@ -407,7 +410,10 @@ export class WebRTCService {
   /** After the current call ended from this side: another call takes over, or the record closes. */
   private afterLocalEnd(last: Partial<CallInfo>): boolean {
     this.getCurrentSession()
-    if (this.currentSession) return false
+    if (this.currentSession) {
+      this.resumeRemaining()
+      return false
+    }
     this.deps.media.resetTone()
     this.deps.media.stopLocalStream()
     this.deps.media.stopRemoteStream()
@@ -566,6 +572,137 @@ export class WebRTCService {
       const enough = this.callInfo.isVideo ? seen[type].audio && seen[type].video : seen[type].audio
       if (enough) event.ready()
     })
+  }
+
+  private connectionOf(session: RTCSession | null = this.currentSession): RTCPeerConnection | undefined {
+    return (session as (RTCSession & { connection?: RTCPeerConnection }) | null)?.connection ?? undefined
+  }
+
+  /** Holds the current call, or resumes it when held from this side; a declined request changes nothing. */
+  toggleHold(): void {
+    const session = this.currentSession
+    if (!session) return
+    try {
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+      if (session.isOnHold().local) session.unhold()
+      else session.hold()
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+    } catch (error) {
+      this.logError('hold', error)
+    }
+  }
+
+  /** Switches the own microphone by its current state; the argument is not read. */
+  toggleLocalMicrophone(_wanted?: boolean): void {
+    const session = this.currentSession
+    if (!session) return
+    try {
+      if (this.deps.media.microphoneEnabled.value) session.mute({ audio: true })
+      else session.unmute({ audio: true })
+      this.deps.media.microphoneEnabled.value = !session.isMuted().audio
+      void this.deps.media.updatePeerConnection()
+    } catch (error) {
+      this.logError('microphone', error)
+    }
+  }
+
+  /** Silences or restores the far end's audio; works with or without a call. */
+  toggleRemoteAudio(muted: boolean): void {
+    this.deps.media.remoteAudioMuted.value = muted
+    if (this.deps.media.remoteAudioElement) this.deps.media.remoteAudioElement.muted = muted
+  }
+
+  /** Sends the tones as RFC 4733 events, duration + gap apart; false when one could not be sent. */
+  async sendDTMF(tone: string, duration = 100, gap = 100): Promise<boolean> {
+    const connection = this.connectionOf()
+    if (!connection) {
+      this.logError('key tones: no call')
+      return false
+    }
+    const sender = connection.getSenders().find((s) => s.track?.kind === 'audio' && s.dtmf)?.dtmf
+    if (!sender) {
+      this.logError('key tones: the call has no tone sender')
+      return false
+    }
+    try {
+      for (const key of tone) {
+        if (!/^[0-9*#A-D]$/.test(key)) throw new Error(`"${key}" is not a key tone`)
+        sender.insertDTMF(key)
+        await this.deps.wait(duration + gap)
+      }
+    } catch (error) {
+      this.logError('key tones not sent', error)
+      return false
+    }
+    console.info(`[WebRTC] key tones sent: ${tone}`)
+    return true
+  }
+
+  /** The user picked another call: switch at once when the current call is held, else ask first. */
+  changeCurrentSession(id: string, holdCallback: (id: string) => void): void {
+    if (!this.currentSession?.isOnHold().local) {
+      holdCallback(id)
+      return
+    }
+    this.checkoutSession(id)
+    setTimeout(() => this.checkAndRestoreAudio(), AUDIO_REPAIR_MS)
+  }
+
+  checkoutSession(id: string): void {
+    const entry = this.deps.sessions.getSession(id)
+    if (!entry) {
+      this.logError(`switch: no call ${id}`)
+      return
+    }
+    this.currentSession = entry.peerConnection
+    this.replaceCallInfo(entry.sessionInfo)
+    this.caller = entry.sessionInfo.caller
+    this.handleSessionMediaStreams()
+    void this.deps.media.updatePeerConnection()
+  }
+
+  /** Rebuilds the received media of the current call, which may just have become current. */
+  handleSessionMediaStreams(): void {
+    const connection = this.connectionOf()
+    if (!connection) {
+      this.logError('media: the current call has no connection yet')
+      return
+    }
+    try {
+      this.deps.media.stopRemoteStream()
+      this.deps.media.startStream(connection)
+    } catch (error) {
+      this.logError('media not rebuilt', error)
+    }
+  }
+
+  /** Repairs the received audio of the current call after a switch. */
+  checkAndRestoreAudio(): void {
+    const session = this.currentSession
+    const connection = this.connectionOf(session)
+    if (!session || !connection) return
+    try {
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+      const tracks = connection
+        .getReceivers()
+        .map((r) => r.track)
+        .filter((t): t is MediaStreamTrack => t?.kind === 'audio')
+      if (tracks.length === 0) return
+      const remote = this.deps.media.remoteStream.value
+      for (const track of tracks) {
+        track.enabled = true
+        if (remote && !remote.getTracks().includes(track)) remote.addTrack(track)
+      }
+      this.deps.media.setupAudioTransfer()
+    } catch (error) {
+      this.logError('audio not repaired', error)
+    }
+  }
+
+  /** Another call took over after the current one ended: its media comes back on. */
+  private resumeRemaining(): void {
+    this.handleSessionMediaStreams()
+    void this.deps.media.updatePeerConnection()
   }
 }
 
