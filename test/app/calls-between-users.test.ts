@@ -3,7 +3,8 @@
 // answers, rejects or calls her. The media goes through coturn's relay on 127.0.0.1 only.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { AUTO_ANSWER_ALERT_INFO } from '../../tools/pbx-sim/calls'
+import { simLogin, simRequest, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { buildPages, fillLogin } from './helpers'
@@ -158,6 +159,46 @@ describe('calls between the page and a phone', () => {
     await bob.hangup()
     await expect.poll(bobCallOver).toBe(true)
     await expect.poll(() => audioState(page), { timeout: 30_000 }).toMatchObject({ incomingRings: false })
+    expect(pageErrors).toEqual([])
+    expect(engineErrors).toEqual([])
+  })
+
+  test('the auto-answer marker from a phone rings; the same marker on the bridge’s click-to-call answers', async () => {
+    const aliceExtension = sim.directory.byUsername('alice')!.extensionNumber
+    const bobExtension = sim.directory.byUsername('bob')!.extensionNumber
+    // bob's phone puts the marker on his own call: the PBX drops it, and alice's page only rings.
+    await bob.page.evaluate(
+      ([target, alertInfo]) => {
+        const { phone } = window as unknown as {
+          phone: { ua: import('jssip').UA; profile: { iceServers: RTCIceServer[] } }
+        }
+        phone.ua.call(target!, {
+          mediaConstraints: { audio: true, video: false },
+          pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
+          extraHeaders: [`Alert-Info: ${alertInfo}`],
+        })
+      },
+      [aliceExtension, AUTO_ANSWER_ALERT_INFO],
+    )
+    await expect.poll(() => audioState(page), { timeout: 30_000 }).toMatchObject({ incomingRings: true })
+    expect(await audioState(page)).toMatchObject({ farAudio: false })
+    await bob.hangup()
+    await expect.poll(bobCallOver).toBe(true)
+    await callGone()
+    // Click-to-call for alice: the bridge rings her page first, which answers at once, then bob.
+    const { token } = await simLogin(sim, 'alice')
+    const res = await simRequest(sim, 'POST', '/ginapi/plugin-asterisk/call/dial', {
+      token,
+      body: { extension: bobExtension, callerNumber: aliceExtension },
+    })
+    expect(res.json.code).toBe(0)
+    const bridged = await bob.incoming(3)
+    expect(bridged).toEqual({ from: aliceExtension, alertInfo: '' })
+    await bob.answer()
+    await grows(bob)
+    await expect.poll(() => farLevel(page), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
+    await bob.hangup()
+    await callGone()
     expect(pageErrors).toEqual([])
     expect(engineErrors).toEqual([])
   })

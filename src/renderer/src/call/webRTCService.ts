@@ -21,6 +21,8 @@ export const REGISTER_POLL_MS = 250
 export const REGISTER_WAIT_MS = 5000
 /** The local tracks are put into the senders this long after answering. */
 export const ANSWER_TRACKS_MS = 3000
+/** What "Alert-Info" carries on a call the PBX wants answered at once. */
+export const AUTO_ANSWER_MARKER = 'info=alert-autoanswer'
 /** The received audio is repaired this long after switching to a held call. */
 export const AUDIO_REPAIR_MS = 300
 
@@ -339,6 +341,8 @@ export class WebRTCService {
         this.chooseCandidate(session)
         this.caller = caller
         this.replaceCallInfo(record)
+        // The PBX passes the marker only on its own bridge's calls; they are answered audio-only.
+        if (String(request.getHeader('Alert-Info') ?? '').includes(AUTO_ANSWER_MARKER)) this.answerCall(false)
       } else {
         this.currentSession = session
         this.chooseCandidate(session)
