@@ -453,4 +453,34 @@ describe('in-call operations', () => {
     expect(element.muted).toBe(false)
     vi.unstubAllGlobals()
   })
+
+  test('the camera switched on in an audio call captures a track; a muted session video keeps it off', async () => {
+    const { service, session, media } = upCall()
+    const video = { kind: 'video', enabled: true, stop: vi.fn() }
+    const tracks: unknown[] = []
+    media.localStream.value = {
+      getVideoTracks: () => tracks.filter((t) => (t as { kind: string }).kind === 'video'),
+      addTrack: (t: unknown) => tracks.push(t),
+    } as unknown as MediaStream
+    const capture = vi.spyOn(media, 'restartVideoTrack').mockImplementation(async () => {
+      media.localStream.value!.addTrack(video as unknown as MediaStreamTrack)
+    })
+    let videoMuted = false
+    Object.assign(session, {
+      isMuted: () => ({ audio: false, video: videoMuted }),
+      mute: () => (videoMuted = true),
+      unmute: () => (videoMuted = false),
+    })
+    service.toggleLocalCamera(true)
+    expect(capture).toHaveBeenCalledTimes(1)
+    expect(media.cameraEnabled.value).toBe(true)
+    service.toggleLocalCamera(false)
+    expect(media.cameraEnabled.value).toBe(false)
+    expect(video.enabled).toBe(false)
+    // The library keeps the session's video muted: the switch stays off.
+    Object.assign(session, { unmute: () => {} })
+    videoMuted = true
+    service.toggleLocalCamera(true)
+    expect(media.cameraEnabled.value).toBe(false)
+  })
 })

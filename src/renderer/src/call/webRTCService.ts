@@ -610,6 +610,44 @@ export class WebRTCService {
     }
   }
 
+  /** Switches the own camera; `enabled` is the wanted state. */
+  toggleLocalCamera(enabled: boolean): void {
+    const session = this.currentSession
+    if (!session) return
+    const media = this.deps.media
+    try {
+      if (media.cameraEnabled.value) session.mute({ video: true })
+      else session.unmute({ video: true })
+      const stream = media.localStream.value
+      if (!stream) {
+        this.logError('camera: no local capture')
+        return
+      }
+      media.cameraEnabled.value = enabled && !session.isMuted().video
+      const tracks = stream.getVideoTracks()
+      if (!enabled) {
+        for (const track of tracks) track.enabled = false
+        return
+      }
+      if (tracks.length > 0) {
+        for (const track of tracks) track.enabled = true
+        return
+      }
+      const kept = media.originalVideoTrack
+      if (kept && kept.readyState !== 'ended') {
+        try {
+          stream.addTrack(kept)
+          return
+        } catch (error) {
+          this.logError('camera: the kept track could not be added', error)
+        }
+      }
+      void media.restartVideoTrack()
+    } catch (error) {
+      this.logError('camera', error)
+    }
+  }
+
   /** Silences or restores the far end's audio; works with or without a call. */
   toggleRemoteAudio(muted: boolean): void {
     this.deps.media.remoteAudioMuted.value = muted

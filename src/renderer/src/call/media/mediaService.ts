@@ -252,6 +252,27 @@ export class MediaService {
     }
   }
 
+  /** Captures a fresh camera track for the running call. */
+  async restartVideoTrack(): Promise<void> {
+    try {
+      const track = (await this.deps.getUserMedia({ video: true })).getVideoTracks()[0]
+      if (!track) return
+      this.originalVideoTrack?.stop()
+      this.originalVideoTrack = track
+      const stream = this.localStream.value
+      if (!stream) {
+        track.stop()
+        this.originalVideoTrack = null
+        return
+      }
+      stream.addTrack(track)
+      void this.updatePeerConnection()
+    } catch (error) {
+      this.logError('camera track not captured', error)
+      this.cameraEnabled.value = false
+    }
+  }
+
   stopLocalStream(): void {
     for (const track of [this.originalVideoTrack, this.originalAudioTrack]) track?.stop()
     this.originalVideoTrack = null
