@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { CallSessionEntry } from '../sessions/sessionManager'
-import { localMediaConstraints, MediaService } from './mediaService'
+import { calculateSpeed, localMediaConstraints, MediaService } from './mediaService'
 
 const quality = { width: 640, height: 360, frameRate: 15 }
 
@@ -104,5 +104,50 @@ describe('ring tones after a call left', () => {
     media.checkoutTone()
     expect(media.incomingElement!.pause).toHaveBeenCalled()
     expect(media.incomingElement!.currentTime).toBe(0)
+  })
+})
+
+describe('the statistics monitor', () => {
+  const video = (timestamp: number, framesDecoded: number, bytes: number) => [
+    { type: 'inbound-rtp', kind: 'video', timestamp, framesDecoded, bytesReceived: bytes, packetsLost: 0 },
+    { type: 'outbound-rtp', kind: 'video', timestamp, bytesSent: bytes },
+  ]
+
+  test.each([
+    [1000, 2000, 1, '8.00'],
+    [0, 2000, 1, '0.00'],
+    [1000, 2000, 0, '0.00'],
+  ])('calculateSpeed(%d, %d, %d) = %s', (previous, current, interval, expected) => {
+    expect(calculateSpeed(previous, current, interval)).toBe(expected)
+  })
+
+  test('stalled video within two samples sets the flag, moving video clears it; audio-only leaves it', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let reports: object[] = []
+    const connection = { getStats: async () => new Map(reports.map((r, i) => [String(i), r])) }
+    const media = new MediaService({ getUserMedia: async () => stream(), devices: () => ({}) })
+    media.setSession({ peerConnection: { connection }, sessionInfo: {} } as unknown as CallSessionEntry)
+    const at = async (r: object[]) => {
+      reports = r
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    reports = video(0, 0, 1000)
+    await media.monitorSpeed()
+    await at(video(1000, 15, 60000))
+    expect(media.videoCaton.value).toBe(false)
+    await at(video(2000, 15, 60000))
+    expect(media.videoCaton.value).toBe(true)
+    await at(video(3000, 30, 120000))
+    expect(media.videoCaton.value).toBe(false)
+    media.videoCaton.value = true
+    await at([{ type: 'inbound-rtp', kind: 'audio', timestamp: 4000, bytesReceived: 5 }])
+    await at([{ type: 'inbound-rtp', kind: 'audio', timestamp: 5000, bytesReceived: 9 }])
+    expect(media.videoCaton.value).toBe(true)
+    media.stopRemoteStream()
+    expect(media.monitor).toBe(false)
+    vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 })

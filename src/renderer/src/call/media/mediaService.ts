@@ -48,6 +48,72 @@ const pageMedia = (): MediaServiceDeps => ({
   devices: () => useAppStoreWithOut().mediaDeviceConfig ?? {},
 })
 
+/** One reading of a call's video statistics. */
+export interface StatsSample {
+  bytesSent?: number
+  bytesReceived?: number
+  timestamp?: number
+  packetsLost: number
+  framesDecoded: number
+  framesReceived: number
+  framesEncoded: number
+  framesPerSecond: number
+  framesDropped: number
+  jitter: number
+  frameWidth: number
+  frameHeight: number
+}
+
+export const STATS_INTERVAL_MS = 1000
+
+type StatsReport = Record<string, number | string | undefined>
+
+/** The video figures of one statistics report of a connection. */
+export function statsSample(report: Iterable<StatsReport>): StatsSample {
+  const sample: StatsSample = {
+    packetsLost: 0,
+    framesDecoded: 0,
+    framesReceived: 0,
+    framesEncoded: 0,
+    framesPerSecond: 0,
+    framesDropped: 0,
+    jitter: 0,
+    frameWidth: 0,
+    frameHeight: 0,
+  }
+  const n = (value: unknown) => (typeof value === 'number' ? value : 0)
+  for (const r of report) {
+    const video = r.kind === 'video' || r.mediaType === 'video'
+    if (!video) continue
+    if (r.type === 'outbound-rtp') {
+      sample.bytesSent = n(r.bytesSent)
+      sample.timestamp = n(r.timestamp)
+      sample.framesEncoded = n(r.framesEncoded)
+      sample.framesPerSecond = n(r.framesPerSecond)
+      sample.frameWidth ||= n(r.frameWidth)
+      sample.frameHeight ||= n(r.frameHeight)
+    } else if (r.type === 'inbound-rtp') {
+      sample.bytesReceived = n(r.bytesReceived)
+      sample.timestamp = n(r.timestamp)
+      sample.packetsLost = n(r.packetsLost)
+      sample.jitter = n(r.jitter)
+      sample.framesReceived = n(r.framesReceived)
+      sample.framesDecoded = n(r.framesDecoded)
+      sample.frameWidth = n(r.frameWidth) || sample.frameWidth
+      sample.frameHeight = n(r.frameHeight) || sample.frameHeight
+    } else if (r.type === 'track') {
+      sample.framesDropped = n(r.framesDropped)
+    }
+  }
+  return sample
+}
+
+/** Kilobits per second between two byte counts, with two decimals. */
+export function calculateSpeed(previous: number | undefined, current: number | undefined, interval: number): string {
+  if (!previous || !current || !(interval > 0)) return '0.00'
+  return (((current - previous) * 8) / interval / 1000).toFixed(2)
+}
+
 const RINGING = new Set(['incoming', 'calling'])
 
 const errorName = (error: unknown) => (error as { name?: string } | null)?.name ?? ''
@@ -70,6 +136,10 @@ export class MediaService {
   getAllSessions: Map<string, CallSessionEntry> = new Map()
   originalVideoTrack: MediaStreamTrack | null = null
   originalAudioTrack: MediaStreamTrack | null = null
+  previousStats: StatsSample | null = null
+  monitor = false
+  // Bumped when the monitor stops, so a sample already under way schedules no second loop.
+  private monitorRun = 0
   private readonly deps: MediaServiceDeps
 
   constructor(deps: Partial<MediaServiceDeps> = {}) {
@@ -158,6 +228,7 @@ export class MediaService {
         if (!remote.getTracks().includes(event.track)) remote.addTrack(event.track)
         if (event.track.kind === 'audio') this.setupAudioTransfer()
       })
+      if (!this.monitor) void this.monitorSpeed()
       this.setupAudioTransfer()
       void this.applyVideoEncoding(connection)
     } catch (error) {
@@ -224,6 +295,42 @@ export class MediaService {
     }
   }
 
+  /** One statistics sample of the current call; the next follows a second later while the call runs. */
+  async monitorSpeed(run = this.monitorRun): Promise<void> {
+    const connection = this.peerConnection()
+    if (!connection) {
+      console.info('[MediaService] statistics: no active connection')
+      return
+    }
+    this.monitor = true
+    try {
+      const current = statsSample((await connection.getStats()).values() as Iterable<StatsReport>)
+      const previous = this.previousStats
+      if (previous?.timestamp && current.timestamp) {
+        const interval = (current.timestamp - previous.timestamp) / 1000
+        const send = calculateSpeed(previous.bytesSent, current.bytesSent, interval)
+        const receive = calculateSpeed(previous.bytesReceived, current.bytesReceived, interval)
+        const decoded = interval > 0 ? ((current.framesDecoded - previous.framesDecoded) / interval).toFixed(2) : '0.00'
+        const lost = interval > 0 ? ((current.packetsLost - previous.packetsLost) / interval).toFixed(2) : '0.00'
+        this.videoCaton.value = decoded === '0.00'
+        console.debug(
+          `[MediaService] send ${send} kbit/s, receive ${receive} kbit/s, decoded ${decoded} fps, lost ${lost}/s, jitter ${current.jitter}, dropped ${current.framesDropped}`,
+        )
+        if (Number(decoded) === 0 && Number(send) > 500) console.error('[MediaService] no video decoded while sending')
+        else if (Number(decoded) < 15 && Number(send) > 1000) console.warn('[MediaService] low decoded frame rate')
+      }
+      this.previousStats = current
+    } catch (error) {
+      this.logError('statistics not read', error)
+    }
+    if (this.monitor && run === this.monitorRun) setTimeout(() => void this.monitorSpeed(run), STATS_INTERVAL_MS)
+  }
+
+  private stopMonitor(): void {
+    this.monitor = false
+    this.monitorRun++
+  }
+
   private peerConnection(): RTCPeerConnection | undefined {
     return (this.currentSession as (RTCSession & { connection?: RTCPeerConnection }) | null)?.connection
   }
@@ -274,6 +381,7 @@ export class MediaService {
   }
 
   stopLocalStream(): void {
+    this.stopMonitor()
     for (const track of [this.originalVideoTrack, this.originalAudioTrack]) track?.stop()
     this.originalVideoTrack = null
     this.originalAudioTrack = null
@@ -286,6 +394,7 @@ export class MediaService {
   }
 
   stopRemoteStream(): void {
+    this.stopMonitor()
     for (const track of this.remoteStream.value?.getTracks() ?? []) track.stop()
     this.remoteStream.value = null
     if (this.remoteAudioElement) this.remoteAudioElement.srcObject = null
