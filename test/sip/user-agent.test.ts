@@ -147,6 +147,9 @@ describe('the call controller', () => {
         return sip
       },
       wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+      dialOut: async () => undefined,
+      pcConfig: () => undefined,
+      lanMode: () => false,
     })
     const host = new URL(profile.websocketUrl).host
     const account = { exten: profile.user, secret: profile.password, transport: 'wss' as const }

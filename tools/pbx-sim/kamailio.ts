@@ -210,6 +210,8 @@ route[AUTH] {
         exit;
     }
     if ($fU != $au && $au != "${token(o.bridgeUser)}") { sl_send_reply("403", "Forbidden"); exit; }
+    # Only the bridge may ask a phone to answer at once; anyone else's Alert-Info goes.
+    if ($au != "${token(o.bridgeUser)}" && is_present_hf("Alert-Info")) { remove_hf("Alert-Info"); }
     consume_credentials();
 }
 

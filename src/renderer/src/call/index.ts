@@ -4,7 +4,9 @@
 import { MediaService } from './media/mediaService'
 import { getDurationManager, SessionManager } from './sessions/sessionManager'
 import { createConference } from './conference/conference'
-import { sipInit } from './sip/userAgent'
+import { defaultSipDeps, sipInit } from './sip/userAgent'
+import { dialByPbx } from './conference/conferenceApi'
+import { useAppStoreWithOut } from '@/store/modules/app'
 import { WebRTCService } from './webRTCService'
 
 export { checkHostType, getDomain, getHost, type HostType } from './hostNames'
@@ -39,6 +41,9 @@ export const webRTCService = new WebRTCService({
   conference: () => conference,
   sipInit: () => sipInit(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  dialOut: dialByPbx,
+  pcConfig: () => defaultSipDeps().callPcConfig(),
+  lanMode: () => Boolean(useAppStoreWithOut().getAwaitIceSwitch),
 })
 
 /** What the call-panel host and the layout use of the controller. */

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { ExtensionInfo } from '@/api/sys/model/userModel'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
+import { useUserStoreWithOut } from '@/store/modules/user'
 import { createConference } from './conference/conference'
 import { MediaService } from './media/mediaService'
 import { DurationManager } from './sessions/durationManager'
@@ -33,8 +35,12 @@ function fakeSip(): SipInstance & { n: number } {
   return sip
 }
 
+type DialOut = (request: { extension: string; callerNumber: string }) => Promise<unknown>
+let dialOut: ReturnType<typeof vi.fn<DialOut>>
+
 function controller(maxCalls = 2) {
   const media = new (MediaService as unknown as new () => MediaService)()
+  dialOut = vi.fn<DialOut>(async () => ({}))
   const sessions = new SessionManager({
     media,
     durations: new DurationManager(),
@@ -48,8 +54,11 @@ function controller(maxCalls = 2) {
     conference: () => createConference(),
     sipInit: fakeSip,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    dialOut,
+    pcConfig: () => undefined,
+    lanMode: () => false,
   })
-  return { service, sessions }
+  return { service, sessions, media }
 }
 
 const elements = { incoming: null, outgoing: null, audio: null }
@@ -289,5 +298,189 @@ describe('the record of the current call', () => {
     expect(failed).toHaveBeenCalled()
     expect(sessions.getSessionCount()).toBe(1)
     expect(service.callInfo.caller).toBe('1002')
+  })
+})
+
+describe('placing a call', () => {
+  const toasts: string[] = []
+  const extension = (patch: Partial<ExtensionInfo> = {}): ExtensionInfo => ({
+    username: 'alice',
+    userExtension: '1001',
+    password: '',
+    registerServer: '',
+    dnd: '',
+    webRtc: true,
+    videoCall: false,
+    ...patch,
+  })
+  beforeEach(() => {
+    toasts.length = 0
+    const record = (kind: string) => (text: string) => toasts.push(`${kind}:${text}`)
+    ;(globalThis as { $message?: unknown }).$message = { error: record('error'), success: record('success') }
+  })
+  afterEach(() => delete (globalThis as { $message?: unknown }).$message)
+
+  async function ready(info: ExtensionInfo) {
+    useUserStoreWithOut().setExtensionInfo(info)
+    const made = controller()
+    await made.service.init(elements, account, 'h', '', { getContacts: async () => contacts })
+    const stream = { getTracks: () => [], getVideoTracks: () => [], getAudioTracks: () => [] }
+    vi.spyOn(made.media, 'startLocalStream').mockImplementation(async () => {
+      made.media.localStream.value = stream as unknown as MediaStream
+      return true
+    })
+    return { ...made, sip: instances[instances.length - 1]!, stream }
+  }
+
+  test.each([
+    ['an unknown name', 'nobody', false, extension(), 'error:call.noNumber'],
+    ['the own number', 'alice', false, extension(), 'error:call.noSelf'],
+    ['video without the right', 'bob', true, extension(), 'error:call.noSupportVideo'],
+  ])('%s: refused with its toast, no session', async (_, name, video, info, toast) => {
+    const { service, sip } = await ready(info)
+    expect(await service.makeCall(name, video)).toBeUndefined()
+    expect(toasts).toEqual([toast])
+    expect(sip.call).not.toHaveBeenCalled()
+  })
+
+  test('without the WebRTC right the PBX dials instead, and nothing goes out over SIP', async () => {
+    const { service, sip } = await ready(extension({ webRtc: false }))
+    expect(await service.makeCall('bob')).toBeUndefined()
+    expect(dialOut).toHaveBeenCalledWith({ extension: '1002', callerNumber: '1001' })
+    expect(toasts).toEqual(['success:global.txt.callByApi'])
+    expect(sip.call).not.toHaveBeenCalled()
+  })
+
+  test('by name and by number: the number is reduced to dial characters and placed with the capture', async () => {
+    const { service, sip, stream } = await ready(extension())
+    const placed = new FakeSession('outgoing', '1002')
+    ;(sip.call as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      service.newRTCSession({ originator: 'local', session: placed } as never)
+      return placed
+    })
+    expect(await service.makeCall('bob')).toBe(placed)
+    expect(sip.call).toHaveBeenLastCalledWith('1002', {}, false, stream)
+    expect(service.callInfo).toMatchObject({ caller: '1002', status: 'calling', isVideo: false, type: 'outgoing' })
+    placed.terminate()
+    expect(await service.makeCall(' 10-03;x=1 ', false, true)).toBe(placed)
+    expect(sip.call).toHaveBeenLastCalledWith('10031', {}, false, stream)
+  })
+
+  test('a call the agent cannot place: the failed callback gets the error, the capture stops, null', async () => {
+    const { service, sip, media } = await ready(extension())
+    ;(sip.call as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      throw new Error('bad target')
+    })
+    const failed = vi.fn()
+    expect(await service.makeCall('bob', false, false, { failed })).toBeNull()
+    expect(failed).toHaveBeenCalledWith(new Error('bad target'))
+    expect(media.localStream.value).toBeNull()
+  })
+})
+
+describe('in-call operations', () => {
+  // A call that is up: hold, mute and a peer connection whose audio sender takes tones.
+  function upCall() {
+    const made = controller()
+    const session = new FakeSession('outgoing', '1002')
+    const held = { local: false, remote: false }
+    const muted = { audio: false, video: false }
+    const tones: { tone: string; at: number }[] = []
+    const dtmf = { insertDTMF: (tone: string) => tones.push({ tone, at: Date.now() }) }
+    Object.assign(session, {
+      isOnHold: () => ({ ...held }),
+      hold: () => Object.assign(held, { local: true }),
+      unhold: () => Object.assign(held, { local: false }),
+      isMuted: () => ({ ...muted }),
+      mute: (o: { audio?: boolean }) => o.audio && (muted.audio = true),
+      unmute: (o: { audio?: boolean }) => o.audio && (muted.audio = false),
+      connection: { getSenders: () => [{ track: { kind: 'audio', id: 'a' }, dtmf }], getReceivers: () => [] },
+    })
+    made.service.newRTCSession({ originator: 'local', session } as never)
+    return { ...made, session, tones, held }
+  }
+
+  test('"12#" goes out as three tones 200 ms apart; "1x2" sends "1" then fails; no call fails at once', async () => {
+    const { service, tones } = upCall()
+    const start = Date.now()
+    const sent = service.sendDTMF('12#')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await sent).toBe(true)
+    expect(tones.map((t) => [t.tone, t.at - start])).toEqual([
+      ['1', 0],
+      ['2', 200],
+      ['#', 400],
+    ])
+    tones.length = 0
+    const bad = service.sendDTMF('1x2')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await bad).toBe(false)
+    expect(tones.map((t) => t.tone)).toEqual(['1'])
+    expect(await controller().service.sendDTMF('1')).toBe(false)
+  })
+
+  test('hold twice holds then resumes; the microphone switched twice is live again whatever the argument', () => {
+    const { service, held, media } = upCall()
+    service.toggleHold()
+    expect(held.local).toBe(true)
+    expect(media.isHold.local).toBe(true)
+    service.toggleHold()
+    expect(media.isHold.local).toBe(false)
+    media.microphoneEnabled.value = true
+    service.toggleLocalMicrophone(true)
+    expect(media.microphoneEnabled.value).toBe(false)
+    service.toggleLocalMicrophone(false)
+    expect(media.microphoneEnabled.value).toBe(true)
+  })
+
+  test('the far-end mute holds over a re-bind of the remote audio', () => {
+    const { service, media } = upCall()
+    const track = { kind: 'audio', enabled: false }
+    const element = { muted: false, srcObject: null, play: async () => {} } as unknown as HTMLAudioElement
+    media.remoteAudioElement = element
+    media.remoteStream.value = { getAudioTracks: () => [track] } as unknown as MediaStream
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        constructor(readonly tracks: unknown[]) {}
+      },
+    )
+    service.toggleRemoteAudio(true)
+    media.setupAudioTransfer()
+    expect(element.muted).toBe(true)
+    expect(track.enabled).toBe(true)
+    service.toggleRemoteAudio(false)
+    expect(element.muted).toBe(false)
+    vi.unstubAllGlobals()
+  })
+
+  test('the camera switched on in an audio call captures a track; a muted session video keeps it off', async () => {
+    const { service, session, media } = upCall()
+    const video = { kind: 'video', enabled: true, stop: vi.fn() }
+    const tracks: unknown[] = []
+    media.localStream.value = {
+      getVideoTracks: () => tracks.filter((t) => (t as { kind: string }).kind === 'video'),
+      addTrack: (t: unknown) => tracks.push(t),
+    } as unknown as MediaStream
+    const capture = vi.spyOn(media, 'restartVideoTrack').mockImplementation(async () => {
+      media.localStream.value!.addTrack(video as unknown as MediaStreamTrack)
+    })
+    let videoMuted = false
+    Object.assign(session, {
+      isMuted: () => ({ audio: false, video: videoMuted }),
+      mute: () => (videoMuted = true),
+      unmute: () => (videoMuted = false),
+    })
+    service.toggleLocalCamera(true)
+    expect(capture).toHaveBeenCalledTimes(1)
+    expect(media.cameraEnabled.value).toBe(true)
+    service.toggleLocalCamera(false)
+    expect(media.cameraEnabled.value).toBe(false)
+    expect(video.enabled).toBe(false)
+    // The library keeps the session's video muted: the switch stays off.
+    Object.assign(session, { unmute: () => {} })
+    videoMuted = true
+    service.toggleLocalCamera(true)
+    expect(media.cameraEnabled.value).toBe(false)
   })
 })

@@ -19,6 +19,12 @@ export const START_ATTEMPTS = 3
 export const START_RETRY_MS = 1000
 export const REGISTER_POLL_MS = 250
 export const REGISTER_WAIT_MS = 5000
+/** The local tracks are put into the senders this long after answering. */
+export const ANSWER_TRACKS_MS = 3000
+/** What "Alert-Info" carries on a call the PBX wants answered at once. */
+export const AUTO_ANSWER_MARKER = 'info=alert-autoanswer'
+/** The received audio is repaired this long after switching to a held call. */
+export const AUDIO_REPAIR_MS = 300
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -29,7 +35,10 @@ export class StartCancelledError extends Error {
   }
 }
 
-const toastError = (text: string) => (globalThis as { $message?: { error(text: string): void } }).$message?.error(text)
+type Toasts = { $message?: { error(text: string): void; success(text: string): void } }
+const toastError = (text: string) => (globalThis as Toasts).$message?.error(text)
+const toastSuccess = (text: string) => (globalThis as Toasts).$message?.success(text)
+const maxCalls = () => Number(useAppStoreWithOut().appChatConfig.allowedMaxCalls) || 1
 
 export interface WebRTCServiceDeps {
   media: MediaService
@@ -37,6 +46,11 @@ export interface WebRTCServiceDeps {
   conference: () => Conference
   sipInit: () => SipInstance
   wait(ms: number): Promise<void>
+  /** The PBX places the call for a user without the WebRTC right. */
+  dialOut(request: { extension: string; callerNumber: string }): Promise<unknown>
+  /** ICE settings of an answer: none in LAN mode. */
+  pcConfig(): RTCConfiguration | undefined
+  lanMode(): boolean
 }
 
 type Handler = () => void
@@ -324,10 +338,14 @@ export class WebRTCService {
           return
         }
         this.currentSession = session
+        this.chooseCandidate(session)
         this.caller = caller
         this.replaceCallInfo(record)
+        // The PBX passes the marker only on its own bridge's calls; they are answered audio-only.
+        if (String(request.getHeader('Alert-Info') ?? '').includes(AUTO_ANSWER_MARKER)) this.answerCall(false)
       } else {
         this.currentSession = session
+        this.chooseCandidate(session)
         this.attachHandlers(session)
         this.replaceCallInfo({ ...emptyInfo(), caller, status: 'calling', type: 'outgoing' })
       }
@@ -368,6 +386,7 @@ export class WebRTCService {
     this.deps.sessions.startTimer(session.id)
     this.changeCallInfo({ status: 'answered' })
     this.onCallAnswered()
+    this.deps.media.startStream((session as RTCSession & { connection?: RTCPeerConnection }).connection)
   }
 
   endedHandler(event: { originator: string }): void {
@@ -378,6 +397,7 @@ export class WebRTCService {
     this.onCallEnded(event)
     this.changeCallInfo({ status: 'ended' })
     this.getCurrentSession()
+    if (this.currentSession) this.resumeRemaining()
   }
 
   failedHandler(event: { originator: string; cause?: string }): void {
@@ -394,7 +414,10 @@ export class WebRTCService {
   /** After the current call ended from this side: another call takes over, or the record closes. */
   private afterLocalEnd(last: Partial<CallInfo>): boolean {
     this.getCurrentSession()
-    if (this.currentSession) return false
+    if (this.currentSession) {
+      this.resumeRemaining()
+      return false
+    }
     this.deps.media.resetTone()
     this.deps.media.stopLocalStream()
     this.deps.media.stopRemoteStream()
@@ -436,21 +459,302 @@ export class WebRTCService {
   }
 
   /**
-   * Calls a PBX user. Placing calls needs the call media service, which this build does not
-   * have: every path ends with the toast that tells the user why no call was placed.
+   * Calls a PBX user, or with `byNumber` a number. Every refusal ends with its toast; the result is
+   * the new session, null when placing it raised, and nothing when a check stopped it.
    */
-  async makeCall(username: string, withVideo = false): Promise<RTCSession | undefined> {
+  async makeCall(
+    username: string | number,
+    withVideo = false,
+    byNumber = false,
+    callbacks: { failed?: (error: unknown) => void } = {},
+  ): Promise<RTCSession | null | undefined> {
     const extension = useUserStoreWithOut().getExtensionInfo
     if (withVideo && !extension?.videoCall) {
       toastError(t('call.noSupportVideo'))
       return undefined
     }
-    const number = this.findNumberByName(username)
-    if (number && number === extension?.userExtension) {
+    this.initCallInfo()
+    const number = dialString(byNumber ? String(username) : this.findNumberByName(String(username)))
+    if (this.deps.sessions.getSessionCount() >= maxCalls()) {
+      toastError(t('call.callNumberLimit', { number }))
+      return undefined
+    }
+    if (extension && !extension.webRtc && extension.userExtension) {
+      // Without the WebRTC right the PBX rings this user's own phone first, then the number.
+      await this.deps.dialOut({ extension: number, callerNumber: extension.userExtension })
+      toastSuccess(t('global.txt.callByApi'))
+      return undefined
+    }
+    if (!this.callHandler || !number) {
+      toastError(t('call.noNumber'))
+      return undefined
+    }
+    if (number === extension?.userExtension) {
       toastError(t('call.noSelf'))
       return undefined
     }
-    toastError(t('call.noNumber'))
-    return undefined
+    if (this.deps.conference().isMultiple) {
+      toastError(t('views.meet.createError'))
+      return undefined
+    }
+    if (!(await this.deps.media.startLocalStream(withVideo))) {
+      toastError(t('views.meet.mediaError'))
+      return undefined
+    }
+    this.caller = number
+    let session: RTCSession
+    try {
+      session = this.callHandler(number, {}, withVideo, this.deps.media.localStream.value ?? undefined)
+    } catch (error) {
+      callbacks.failed?.(error)
+      this.logError('call not placed', error)
+      this.deps.media.stopLocalStream()
+      return null
+    }
+    this.changeCallInfo({ caller: number, isVideo: withVideo, status: 'calling' })
+    return session
   }
+
+  /** Answers the current call without waiting; nothing without one. */
+  answerCall(withVideo = false): void {
+    if (this.currentSession) void this.executeAnswerCall(withVideo)
+  }
+
+  async executeAnswerCall(withVideo = false): Promise<void> {
+    this.deps.media.resetTone()
+    let video = withVideo
+    let captured = await this.deps.media.startLocalStream(video)
+    if (!captured && video) {
+      video = false
+      captured = await this.deps.media.startLocalStream(false)
+    }
+    if (!captured) {
+      toastError(t('views.meet.mediaError'))
+      return
+    }
+    const session = this.currentSession
+    const caller = this.caller || this.callInfo.caller
+    try {
+      if (!session) throw new Error('no current call to answer')
+      const pcConfig = this.deps.pcConfig()
+      session.answer({
+        mediaConstraints: { audio: true, video },
+        mediaStream: this.deps.media.localStream.value ?? undefined,
+        ...(pcConfig ? { pcConfig } : {}),
+      })
+    } catch (error) {
+      this.logError('answer', error)
+      this.deps.media.stopLocalStream()
+      this.changeCallInfo({ caller, status: 'failed', isVideo: video })
+      return
+    }
+    setTimeout(() => {
+      if ((this.currentSession as { connection?: unknown } | null)?.connection)
+        void this.deps.media.updatePeerConnection()
+    }, ANSWER_TRACKS_MS)
+    this.changeCallInfo({ caller, status: 'answering', isVideo: video })
+  }
+
+  /**
+   * Lets the library send its description as soon as one counted candidate type covers the call's
+   * media lines, instead of waiting for the whole gathering.
+   */
+  chooseCandidate(session: RTCSession): void {
+    const seen: Record<string, { audio: boolean; video: boolean }> = {
+      host: { audio: false, video: false },
+      srflx: { audio: false, video: false },
+      relay: { audio: false, video: false },
+    }
+    session.on('icecandidate', (event: { candidate: RTCIceCandidate; ready: () => void }) => {
+      const type = candidateType(event.candidate)
+      if (!type || type === 'srflx' || !(type in seen)) return
+      if (type !== (this.deps.lanMode() ? 'host' : 'relay')) return
+      const line = event.candidate.sdpMLineIndex
+      if (line === 0) seen[type].audio = true
+      else if (line === 1) seen[type].video = true
+      else return
+      const enough = this.callInfo.isVideo ? seen[type].audio && seen[type].video : seen[type].audio
+      if (enough) event.ready()
+    })
+  }
+
+  private connectionOf(session: RTCSession | null = this.currentSession): RTCPeerConnection | undefined {
+    return (session as (RTCSession & { connection?: RTCPeerConnection }) | null)?.connection ?? undefined
+  }
+
+  /** Holds the current call, or resumes it when held from this side; a declined request changes nothing. */
+  toggleHold(): void {
+    const session = this.currentSession
+    if (!session) return
+    try {
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+      if (session.isOnHold().local) session.unhold()
+      else session.hold()
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+    } catch (error) {
+      this.logError('hold', error)
+    }
+  }
+
+  /** Switches the own microphone by its current state; the argument is not read. */
+  toggleLocalMicrophone(_wanted?: boolean): void {
+    const session = this.currentSession
+    if (!session) return
+    try {
+      if (this.deps.media.microphoneEnabled.value) session.mute({ audio: true })
+      else session.unmute({ audio: true })
+      this.deps.media.microphoneEnabled.value = !session.isMuted().audio
+      void this.deps.media.updatePeerConnection()
+    } catch (error) {
+      this.logError('microphone', error)
+    }
+  }
+
+  /** Switches the own camera; `enabled` is the wanted state. */
+  toggleLocalCamera(enabled: boolean): void {
+    const session = this.currentSession
+    if (!session) return
+    const media = this.deps.media
+    try {
+      if (media.cameraEnabled.value) session.mute({ video: true })
+      else session.unmute({ video: true })
+      const stream = media.localStream.value
+      if (!stream) {
+        this.logError('camera: no local capture')
+        return
+      }
+      media.cameraEnabled.value = enabled && !session.isMuted().video
+      const tracks = stream.getVideoTracks()
+      if (!enabled) {
+        for (const track of tracks) track.enabled = false
+        return
+      }
+      if (tracks.length > 0) {
+        for (const track of tracks) track.enabled = true
+        return
+      }
+      const kept = media.originalVideoTrack
+      if (kept && kept.readyState !== 'ended') {
+        try {
+          stream.addTrack(kept)
+          return
+        } catch (error) {
+          this.logError('camera: the kept track could not be added', error)
+        }
+      }
+      void media.restartVideoTrack()
+    } catch (error) {
+      this.logError('camera', error)
+    }
+  }
+
+  /** Silences or restores the far end's audio; works with or without a call. */
+  toggleRemoteAudio(muted: boolean): void {
+    this.deps.media.remoteAudioMuted.value = muted
+    if (this.deps.media.remoteAudioElement) this.deps.media.remoteAudioElement.muted = muted
+  }
+
+  /** Sends the tones as RFC 4733 events, duration + gap apart; false when one could not be sent. */
+  async sendDTMF(tone: string, duration = 100, gap = 100): Promise<boolean> {
+    const connection = this.connectionOf()
+    if (!connection) {
+      this.logError('key tones: no call')
+      return false
+    }
+    const sender = connection.getSenders().find((s) => s.track?.kind === 'audio' && s.dtmf)?.dtmf
+    if (!sender) {
+      this.logError('key tones: the call has no tone sender')
+      return false
+    }
+    try {
+      for (const key of tone) {
+        if (!/^[0-9*#A-D]$/.test(key)) throw new Error(`"${key}" is not a key tone`)
+        sender.insertDTMF(key)
+        await this.deps.wait(duration + gap)
+      }
+    } catch (error) {
+      this.logError('key tones not sent', error)
+      return false
+    }
+    console.info(`[WebRTC] key tones sent: ${tone}`)
+    return true
+  }
+
+  /** The user picked another call: switch at once when the current call is held, else ask first. */
+  changeCurrentSession(id: string, holdCallback: (id: string) => void): void {
+    if (!this.currentSession?.isOnHold().local) {
+      holdCallback(id)
+      return
+    }
+    this.checkoutSession(id)
+    setTimeout(() => this.checkAndRestoreAudio(), AUDIO_REPAIR_MS)
+  }
+
+  checkoutSession(id: string): void {
+    const entry = this.deps.sessions.getSession(id)
+    if (!entry) {
+      this.logError(`switch: no call ${id}`)
+      return
+    }
+    this.currentSession = entry.peerConnection
+    this.replaceCallInfo(entry.sessionInfo)
+    this.caller = entry.sessionInfo.caller
+    this.handleSessionMediaStreams()
+    void this.deps.media.updatePeerConnection()
+  }
+
+  /** Rebuilds the received media of the current call, which may just have become current. */
+  handleSessionMediaStreams(): void {
+    const connection = this.connectionOf()
+    if (!connection) {
+      this.logError('media: the current call has no connection yet')
+      return
+    }
+    try {
+      this.deps.media.stopRemoteStream()
+      this.deps.media.startStream(connection)
+    } catch (error) {
+      this.logError('media not rebuilt', error)
+    }
+  }
+
+  /** Repairs the received audio of the current call after a switch. */
+  checkAndRestoreAudio(): void {
+    const session = this.currentSession
+    const connection = this.connectionOf(session)
+    if (!session || !connection) return
+    try {
+      Object.assign(this.deps.media.isHold, session.isOnHold())
+      const tracks = connection
+        .getReceivers()
+        .map((r) => r.track)
+        .filter((t): t is MediaStreamTrack => t?.kind === 'audio')
+      if (tracks.length === 0) return
+      const remote = this.deps.media.remoteStream.value
+      for (const track of tracks) {
+        track.enabled = true
+        if (remote && !remote.getTracks().includes(track)) remote.addTrack(track)
+      }
+      this.deps.media.setupAudioTransfer()
+    } catch (error) {
+      this.logError('audio not repaired', error)
+    }
+  }
+
+  /** Another call took over after the current one ended: its media comes back on. */
+  private resumeRemaining(): void {
+    this.handleSessionMediaStreams()
+    void this.deps.media.updatePeerConnection()
+  }
+}
+
+/** Keeps only what a dial string may hold: digits, "*", "#" and "+". */
+export function dialString(value: string): string {
+  return value.replace(/[^0-9*#+]/g, '')
+}
+
+function candidateType(candidate: RTCIceCandidate | null | undefined): string {
+  if (!candidate) return ''
+  if (candidate.type) return candidate.type
+  return /\styp\s(\w+)/.exec(candidate.candidate)?.[1] ?? ''
 }

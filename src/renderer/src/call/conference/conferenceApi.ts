@@ -31,3 +31,7 @@ export const unmuteRoomMembers = (data: ChannelsRequest) => defHttp.post<unknown
 export const kickRoomMembers = (data: ChannelsRequest) => defHttp.post<unknown>({ url: `${BASE}/kick`, data })
 
 export const conferenceAvailable = () => defHttp.get<{ meetme: string; adminPin: string }>({ url: `${BASE}/available` })
+
+/** Click-to-call: the PBX rings `callerNumber` first, then connects it to `extension`. */
+export const dialByPbx = (data: { extension: string; callerNumber: string }) =>
+  defHttp.post<unknown>({ url: '/ginapi/plugin-asterisk/call/dial', data })

@@ -76,7 +76,7 @@ export interface SipDeps {
 
 export interface SipInstance {
   start(config: SipConfig, callbacks: SipCallbacks): void
-  call(number: string, handlers: Partial<RTCSessionEventMap>, video?: boolean): RTCSession
+  call(number: string, handlers: Partial<RTCSessionEventMap>, video?: boolean, stream?: MediaStream): RTCSession
   reg(): void
   unReg(): void
   stop(): void
@@ -294,11 +294,12 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
         throw error
       }
     },
-    call(number, handlers, video = false) {
+    call(number, handlers, video = false, stream) {
       if (!agent) throw new Error('no SIP user agent')
       const pcConfig = deps.callPcConfig()
       return agent.call(number, {
         mediaConstraints: { audio: true, video },
+        ...(stream ? { mediaStream: stream } : {}),
         ...(pcConfig ? { pcConfig } : {}),
         eventHandlers: handlers,
       })
