@@ -251,3 +251,32 @@ describe('room senders', () => {
     expect(xmppState.messages.value[ROOM]![0]!.status).toBe('read')
   })
 })
+
+describe('the time a delivered message takes', () => {
+  it('a whole-second server stamp within the second of the last delivered message goes in after it', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T11:00:00.400Z'), toFake: ['Date'] })
+    const chat = (id: string, stamp?: string) =>
+      xml(
+        'message',
+        { from: 'bob@h/desk', to: `${ME}/desk`, type: 'chat', id },
+        xml('body', {}, id),
+        ...(stamp ? [delay(stamp)] : []),
+      )
+    const taken = async (stanza: Element) => {
+      await handleIncomingMessage(stanza)
+      const id = String(stanza.attrs.id)
+      await vi.waitFor(() => expect(xmppState.messages.value['bob@h']!.some((m) => m.id === id)).toBe(true))
+    }
+    try {
+      await taken(chat('live'))
+      // Sent later than "live", but the server's stamp only counts whole seconds.
+      await taken(chat('replayed', '2026-01-01T11:00:00Z'))
+      // An older second stays where its stamp puts it.
+      await taken(chat('older', '2026-01-01T10:59:59Z'))
+    } finally {
+      vi.useRealTimers()
+    }
+    const order = xmppState.messages.value['bob@h']!.map((m) => m.id)
+    expect(order.slice(-3)).toEqual(['older', 'live', 'replayed'])
+  })
+})

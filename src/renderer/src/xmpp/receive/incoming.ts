@@ -232,6 +232,24 @@ function receiptTime(): Date {
   return new Date(lastReceipt)
 }
 
+/** Per chat, the latest time given to a message the server delivered (own sends are not). */
+const lastDelivered = new Map<string, number>()
+
+// A server stamp of whole seconds (a replay after a resumption, the archive) cannot tell which came
+// first within its second: when the chat's last delivered message lies later in that same second,
+// the new one takes that time, so the order of delivery decides (an equal time goes in after).
+function placedTime(stamp: Date, chatKey: string): Date {
+  const at = stamp.getTime()
+  if (Number.isNaN(at) || at % 1000 !== 0) return stamp
+  const last = lastDelivered.get(chatKey) ?? 0
+  return last > at && last < at + 1000 ? new Date(last) : stamp
+}
+
+function noteDelivered(chatKey: string, time: Date): void {
+  const at = time.getTime()
+  if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
+}
+
 /** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
 export async function buildMessage(
   record: IncomingMessage,
@@ -240,8 +258,9 @@ export async function buildMessage(
 ): Promise<ChatMessage> {
   const { isGroup } = record
   const stamped = record.delayed || !!record.wrapper?.time
-  const timestamp = stamped ? record.timestamp : receiptTime()
   const { chatKey, senderJid } = context
+  const timestamp = stamped ? placedTime(record.timestamp, chatKey) : receiptTime()
+  noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''
   const status = compareTimes(timestamp, position) ? 'read' : own ? 'sent' : 'unread'
