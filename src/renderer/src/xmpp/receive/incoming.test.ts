@@ -253,8 +253,8 @@ describe('room senders', () => {
 })
 
 describe('the time a delivered message takes', () => {
-  it('a whole-second server stamp within the second of the last delivered message goes in after it', async () => {
-    vi.useFakeTimers({ now: new Date('2026-01-01T11:00:00.400Z'), toFake: ['Date'] })
+  it('a stamped message on the stream goes after the last delivered one; an archive result keeps an older second', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T11:00:01.400Z'), toFake: ['Date'] })
     const chat = (id: string, stamp?: string) =>
       xml(
         'message',
@@ -262,21 +262,24 @@ describe('the time a delivered message takes', () => {
         xml('body', {}, id),
         ...(stamp ? [delay(stamp)] : []),
       )
-    const taken = async (stanza: Element) => {
+    const taken = async (stanza: Element, id: string) => {
       await handleIncomingMessage(stanza)
-      const id = String(stanza.attrs.id)
       await vi.waitFor(() => expect(xmppState.messages.value['bob@h']!.some((m) => m.id === id)).toBe(true))
     }
+    openArchiveQuery('q-markers')
     try {
-      await taken(chat('live'))
-      // Sent later than "live", but the server's stamp only counts whole seconds.
-      await taken(chat('replayed', '2026-01-01T11:00:00Z'))
-      // An older second stays where its stamp puts it.
-      await taken(chat('older', '2026-01-01T10:59:59Z'))
+      await taken(chat('live'), 'live')
+      // Sent after "live", stamped by the server before "live" was taken in (its clock, whole seconds).
+      await taken(chat('replayed', '2026-01-01T11:00:01Z'), 'replayed')
+      await taken(chat('lagging', '2026-01-01T11:00:00Z'), 'lagging')
+      // The archive's own order: an older second stays where its stamp puts it, the same second goes after.
+      await taken(archived(chat('archived-older'), '2026-01-01T10:59:59Z'), 'archived-older')
+      await taken(archived(chat('archived-same'), '2026-01-01T11:00:01Z'), 'archived-same')
     } finally {
+      closeArchiveQuery('q-markers')
       vi.useRealTimers()
     }
     const order = xmppState.messages.value['bob@h']!.map((m) => m.id)
-    expect(order.slice(-3)).toEqual(['older', 'live', 'replayed'])
+    expect(order.slice(-5)).toEqual(['archived-older', 'live', 'replayed', 'lagging', 'archived-same'])
   })
 })

@@ -235,14 +235,17 @@ function receiptTime(): Date {
 /** Per chat, the latest time given to a message the server delivered (own sends are not). */
 const lastDelivered = new Map<string, number>()
 
-// A server stamp of whole seconds (a replay after a resumption, the archive) cannot tell which came
-// first within its second: when the chat's last delivered message lies later in that same second,
-// the new one takes that time, so the order of delivery decides (an equal time goes in after).
-function placedTime(stamp: Date, chatKey: string): Date {
+// Where a server stamp goes among the chat's delivered messages. A stamped stanza that comes on
+// the stream itself (a replay after a resumption, an offline message) is delivered in the server's
+// order, so it never goes before the last delivered message, whose time of receipt may lie past its
+// stamp. An archive result keeps its stamp, but one of whole seconds cannot tell which came first
+// within its second: inside the second of the last delivered message it takes that time.
+function placedTime(stamp: Date, chatKey: string, onStream: boolean): Date {
   const at = stamp.getTime()
-  if (Number.isNaN(at) || at % 1000 !== 0) return stamp
+  if (Number.isNaN(at)) return stamp
   const last = lastDelivered.get(chatKey) ?? 0
-  return last > at && last < at + 1000 ? new Date(last) : stamp
+  if (last <= at) return stamp
+  return onStream || (at % 1000 === 0 && last < at + 1000) ? new Date(last) : stamp
 }
 
 function noteDelivered(chatKey: string, time: Date): void {
@@ -259,7 +262,7 @@ export async function buildMessage(
   const { isGroup } = record
   const stamped = record.delayed || !!record.wrapper?.time
   const { chatKey, senderJid } = context
-  const timestamp = stamped ? placedTime(record.timestamp, chatKey) : receiptTime()
+  const timestamp = stamped ? placedTime(record.timestamp, chatKey, !record.wrapper) : receiptTime()
   noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''
