@@ -47,6 +47,67 @@ afterAll(async () => {
   await sim?.close()
 })
 
+const bodyIndex = (prefix: string) => (body: string | undefined) =>
+  body?.startsWith(prefix) ? Number(body.slice(prefix.length)) : null
+
+describe('reliability across drops', () => {
+  // Both ways at once while the relay cuts alice's connections every ~2 s, wherever they are.
+  // 500 keeps the run well inside its bound on a loaded machine; DROPS_EACH_WAY=1000 runs the full count.
+  const EACH_WAY = Number(process.env.DROPS_EACH_WAY ?? 500)
+  test(`${EACH_WAY} messages each way with a drop every ~2 s: each once, in order, every send sent`, async () => {
+    let sending = true
+    let drops = 0
+    const dropper = (async () => {
+      while (sending) {
+        await sleep(1500 + Math.random() * 1000)
+        if (sending) drops += sim.control.dropChatConnections('alice')
+      }
+    })()
+    const fromBobSide = (async () => {
+      for (let i = 0; i < EACH_WAY; i++) {
+        await bob.send(
+          xml('message', { to: `alice@${sim.xmpp!.domain}`, type: 'chat', id: `b-${i}` }, xml('body', {}, `b ${i}`)),
+        )
+        // Spread over many drops rather than one burst.
+        if (i % 10 === 9) await sleep(150)
+      }
+    })()
+    const results: boolean[] = []
+    const fromAliceSide = (async () => {
+      for (let i = 0; i < EACH_WAY; i++)
+        results.push(await messaging.sendMessage(bob.bare, `a ${i}`, undefined, false, [], undefined, false))
+    })()
+    await Promise.all([fromBobSide, fromAliceSide])
+    const toBob = () => bob.inbox.filter((s) => s.is('message') && s.getChildText('body')?.startsWith('a ')).length
+    const fromBobCount = () => fromBob().filter((m) => m.body?.startsWith('b ')).length
+    try {
+      await until(() => toBob() >= EACH_WAY && fromBobCount() >= EACH_WAY, 'every message on both sides', 60_000)
+    } finally {
+      sending = false
+      await dropper
+    }
+    expect(drops).toBeGreaterThan(EACH_WAY / 200)
+    expect(results.filter((r) => !r)).toEqual([])
+    const mine = (state.messages.value[bob.bare] ?? []).filter(
+      (m) => m.direction === 'outgoing' && m.body?.startsWith('a '),
+    )
+    expect(mine.filter((m) => m.status !== 'sent').map((m) => `${m.body}: ${m.status}`)).toEqual([])
+    const expected = Array.from({ length: EACH_WAY }, (_, i) => i)
+    const atBob = bob.inbox
+      .filter((s) => s.is('message'))
+      .map((s) => bodyIndex('a ')(s.getChildText('body') ?? undefined))
+      .filter((i) => i !== null)
+    expect(atBob).toEqual(expected)
+    expect(
+      fromBob()
+        .map((m) => bodyIndex('b ')(m.body))
+        .filter((i) => i !== null),
+    ).toEqual(expected)
+    // The outage test that follows starts from a connected alice.
+    await until(() => state.connected.value, 'alice online', 30_000)
+  }, 170_000)
+})
+
 describe('reliability across an outage', () => {
   test('a 30 s outage during which several archive pages arrive: back within 5 s, every missed message once, in order', async () => {
     const MISSED = 120

@@ -1,7 +1,9 @@
 import { client, xml, type Client } from '@xmpp/client'
 import type { Element } from '@xmpp/xml'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { XmppService } from '../../src/main/xmpp/XmppService'
+import { ERROR_NOT_CONNECTED, XmppService } from '../../src/main/xmpp/XmppService'
+import type { WebSocketClass } from '../../src/main/xmpp/client'
+import { credentialsFor } from '../../src/shared/xmppReuse'
 import type { XmppConnectConfig } from '../../src/shared/ipc/xmpp'
 import { parseXml } from '../../src/shared/xml'
 import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
@@ -252,6 +254,39 @@ describe('stream management', () => {
     await expect(service.send(`<iq type="get" to="${domain}"><ping xmlns="urn:xmpp:ping"/></iq>`)).resolves.toContain(
       'result',
     )
+  })
+})
+
+describe('reconnects', () => {
+  test('a socket that closes during the handshake fails the attempt at once with the not-connected error', async () => {
+    // Cut just as the login is written: the library then writes to a socket that is gone.
+    const Base = trustingWebSocket(sim) as unknown as typeof import('ws').default
+    const Cutting = class extends Base {
+      override send(data: unknown, ...rest: unknown[]) {
+        ;(super.send as (...args: unknown[]) => void)(data, ...rest)
+        if (String(data).includes('<auth')) this.terminate()
+      }
+    }
+    const logger = quietLogger()
+    const service = new XmppService({ WebSocket: Cutting as unknown as WebSocketClass, logger, production: false })
+    service.setWindow(recordingWindow())
+    services.push(service)
+    await expect(service.connect(config('carol', 'cut'))).rejects.toThrow(ERROR_NOT_CONNECTED)
+  })
+
+  test('a reconnect of the same login reuses the SCRAM keys of the last one and logs in with them', async () => {
+    const { service, window, sockets } = makeService()
+    const cfg = config('alice', 'keys')
+    await service.connect(cfg)
+    expect(credentialsFor(cfg.domain, cfg.username, cfg.password).clientKey).toBeInstanceOf(Uint8Array)
+    // A wrong password never gets them.
+    expect(credentialsFor(cfg.domain, cfg.username, `${cfg.password}x`).clientKey).toBeUndefined()
+    sockets[0]!.socket.terminate()
+    await until(() => window.statuses().some((s) => s.type === 'disconnect'), 'the loss')
+    await expect(service.connect(cfg)).resolves.toBe(true)
+    // After a logout the next login derives them afresh.
+    await service.disconnect()
+    expect(credentialsFor(cfg.domain, cfg.username, cfg.password).clientKey).toBeUndefined()
   })
 })
 

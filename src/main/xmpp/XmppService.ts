@@ -16,6 +16,7 @@ import {
 } from '../../shared/ipc/xmpp'
 import { parseXmlElement, redactSasl } from '../../shared/xml'
 import { ackTracker, type AckSource } from '../../shared/xmppAck'
+import { forgetScramKeys } from '../../shared/xmppReuse'
 import {
   SM_NS,
   allowResumption,
@@ -253,7 +254,7 @@ export class XmppService {
         : null
     let client: ShellXmppClient
     try {
-      client = createShellClient(config, this.WebSocketImpl, CONNECT_TIMEOUT_MS)
+      client = createShellClient(config, this.WebSocketImpl, CONNECT_TIMEOUT_MS, ERROR_NOT_CONNECTED)
       if (resumeFrom) carrySession(resumeFrom, client)
     } catch (error) {
       this.log(`client not created: ${errorText(error)}`)
@@ -322,6 +323,11 @@ export class XmppService {
     })
     this.on(client, 'status', (status: string) => {
       this._broadcastStatus(toPageStatus(status), undefined, undefined, client)
+      // Lost during the handshake: nothing more comes on this socket, so the attempt fails now.
+      if (status === 'disconnect' && !attempt.settled && this.attempt === attempt) {
+        this.log('socket closed during the handshake')
+        this.failAttempt(attempt, new Error(ERROR_NOT_CONNECTED))
+      }
     })
     this.on(client, 'online', (address: { toString(): string } | null) => {
       const resumed = this._smResumed
@@ -340,6 +346,9 @@ export class XmppService {
     this.on(client, 'error', (error: Error) => {
       if (attempt.timer) clearTimeout(attempt.timer)
       attempt.timer = null
+      // A write racing the socket's close: the connection is gone, nothing else went wrong.
+      const gone = error instanceof TypeError && !(client as unknown as { socket?: unknown }).socket
+      if (gone) error = new Error(ERROR_NOT_CONNECTED)
       const message = errorText(error)
       this.log(`error: ${message}`)
       this._broadcastStatus('error', undefined, message, client)
@@ -423,6 +432,8 @@ export class XmppService {
     // An attempt still waiting for its previous client to go must not connect afterwards.
     const attempt = this.attempt
     if (attempt && !attempt.client) this.failAttempt(attempt, new Error(ERROR_DROPPED))
+    // A logout: the next login derives its keys afresh.
+    forgetScramKeys()
     const client = this.xmppClient
     if (!client) return true
     this.xmppClient = null

@@ -5,6 +5,7 @@ import type { Element } from '@xmpp/xml'
 import WebSocket from 'ws'
 import type { XmppClientStatus, XmppConnectConfig } from '../../shared/ipc/xmpp'
 import { ackTracker, type AckSource } from '../../shared/xmppAck'
+import { credentialsFor, keepScramKeys, refuseWritesWithoutSocket } from '../../shared/xmppReuse'
 
 export const SM_NS = 'urn:xmpp:sm:3'
 
@@ -82,15 +83,19 @@ export function createShellClient(
   config: XmppConnectConfig,
   WebSocketImpl: WebSocketClass = WebSocket,
   timeoutMs?: number,
+  notConnected = 'not connected',
 ): ShellXmppClient {
   const client = createLibraryClient({
     service: config.service,
     domain: config.domain,
     username: config.username,
-    password: config.password,
+    // The keys of the last login with this password, when there was one: no new SCRAM hashing.
+    credentials: credentialsFor(config.domain, config.username, config.password),
     resource: config.resource || undefined,
     ...(timeoutMs ? { timeout: timeoutMs } : {}),
-  })
+  } as Parameters<typeof createLibraryClient>[0])
+  keepScramKeys(client as never, config.domain, config.username, config.password)
+  refuseWritesWithoutSocket(client as never, notConnected)
   // From the start, so every acknowledgement request of the library is counted in order.
   ackTracker(client as unknown as AckSource)
   const transports = (client as unknown as { transports: LibraryTransport[] }).transports

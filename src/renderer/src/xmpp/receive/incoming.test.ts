@@ -251,3 +251,35 @@ describe('room senders', () => {
     expect(xmppState.messages.value[ROOM]![0]!.status).toBe('read')
   })
 })
+
+describe('the time a delivered message takes', () => {
+  it('a stamped message on the stream goes after the last delivered one; an archive result keeps an older second', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T11:00:01.400Z'), toFake: ['Date'] })
+    const chat = (id: string, stamp?: string) =>
+      xml(
+        'message',
+        { from: 'bob@h/desk', to: `${ME}/desk`, type: 'chat', id },
+        xml('body', {}, id),
+        ...(stamp ? [delay(stamp)] : []),
+      )
+    const taken = async (stanza: Element, id: string) => {
+      await handleIncomingMessage(stanza)
+      await vi.waitFor(() => expect(xmppState.messages.value['bob@h']!.some((m) => m.id === id)).toBe(true))
+    }
+    openArchiveQuery('q-markers')
+    try {
+      await taken(chat('live'), 'live')
+      // Sent after "live", stamped by the server before "live" was taken in (its clock, whole seconds).
+      await taken(chat('replayed', '2026-01-01T11:00:01Z'), 'replayed')
+      await taken(chat('lagging', '2026-01-01T11:00:00Z'), 'lagging')
+      // The archive's own order: an older second stays where its stamp puts it, the same second goes after.
+      await taken(archived(chat('archived-older'), '2026-01-01T10:59:59Z'), 'archived-older')
+      await taken(archived(chat('archived-same'), '2026-01-01T11:00:01Z'), 'archived-same')
+    } finally {
+      closeArchiveQuery('q-markers')
+      vi.useRealTimers()
+    }
+    const order = xmppState.messages.value['bob@h']!.map((m) => m.id)
+    expect(order.slice(-5)).toEqual(['archived-older', 'live', 'replayed', 'lagging', 'archived-same'])
+  })
+})

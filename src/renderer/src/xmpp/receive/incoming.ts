@@ -232,6 +232,27 @@ function receiptTime(): Date {
   return new Date(lastReceipt)
 }
 
+/** Per chat, the latest time given to a message the server delivered (own sends are not). */
+const lastDelivered = new Map<string, number>()
+
+// Where a server stamp goes among the chat's delivered messages. A stamped stanza that comes on
+// the stream itself (a replay after a resumption, an offline message) is delivered in the server's
+// order, so it never goes before the last delivered message, whose time of receipt may lie past its
+// stamp. An archive result keeps its stamp, but one of whole seconds cannot tell which came first
+// within its second: inside the second of the last delivered message it takes that time.
+function placedTime(stamp: Date, chatKey: string, onStream: boolean): Date {
+  const at = stamp.getTime()
+  if (Number.isNaN(at)) return stamp
+  const last = lastDelivered.get(chatKey) ?? 0
+  if (last <= at) return stamp
+  return onStream || (at % 1000 === 0 && last < at + 1000) ? new Date(last) : stamp
+}
+
+function noteDelivered(chatKey: string, time: Date): void {
+  const at = time.getTime()
+  if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
+}
+
 /** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
 export async function buildMessage(
   record: IncomingMessage,
@@ -240,8 +261,9 @@ export async function buildMessage(
 ): Promise<ChatMessage> {
   const { isGroup } = record
   const stamped = record.delayed || !!record.wrapper?.time
-  const timestamp = stamped ? record.timestamp : receiptTime()
   const { chatKey, senderJid } = context
+  const timestamp = stamped ? placedTime(record.timestamp, chatKey, !record.wrapper) : receiptTime()
+  noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''
   const status = compareTimes(timestamp, position) ? 'read' : own ? 'sent' : 'unread'
