@@ -44,14 +44,17 @@ describe('the role menu of a row', () => {
 
 describe('the member list', () => {
   test('owners, then administrators, then the rest, by name; nameless last in their class', () => {
-    const sorted = sortMembers([
-      member('z@x', 'member', 'Zoe'),
-      member('q@x', 'member'),
-      member('a@x', 'admin', 'Bea'),
-      member('o2@x', 'owner', 'Yan'),
-      member('m@x', 'member', 'Ann'),
-      member('o1@x', 'owner', 'Al'),
-    ])
+    const sorted = sortMembers(
+      [
+        member('z@x', 'member', 'Zoe'),
+        member('q@x', 'member'),
+        member('a@x', 'admin', 'Bea'),
+        member('o2@x', 'owner', 'Yan'),
+        member('m@x', 'member', 'Ann'),
+        member('o1@x', 'owner', 'Al'),
+      ],
+      'en_US',
+    )
     expect(sorted.map((m) => m.jid)).toEqual(['o1@x', 'o2@x', 'a@x', 'm@x', 'z@x', 'q@x'])
   })
 

@@ -79,13 +79,23 @@ export const ROLE_TEXT: Record<RoleKey, { label: string; confirm: string }> = {
 
 const rank = (affiliation: string): number => (affiliation === 'owner' ? 0 : affiliation === 'admin' ? 1 : 2)
 
+// The catalogue's language codes are written "en_US"; a tag the runtime does not know falls back.
+function nameCollator(locale?: string): Intl.Collator {
+  try {
+    return new Intl.Collator(locale?.replace(/_/g, '-'))
+  } catch {
+    return new Intl.Collator()
+  }
+}
+
 /** Owners, then administrators, then the rest; by name within each (members without a name last). */
 export function sortMembers(members: readonly GroupMember[], locale?: string): GroupMember[] {
+  const byName = nameCollator(locale)
   return [...members].sort((a, b) => {
     const byRank = rank(a.affiliation) - rank(b.affiliation)
     if (byRank !== 0) return byRank
     if (!a.name !== !b.name) return a.name ? -1 : 1
-    return (a.name ?? '').localeCompare(b.name ?? '', locale)
+    return byName.compare(a.name ?? '', b.name ?? '')
   })
 }
 

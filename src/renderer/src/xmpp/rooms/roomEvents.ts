@@ -9,7 +9,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { attr, child, children, textOf } from '../readers/elements'
 import { findWebrtcInfoByName } from '../roster/roster'
-import { xmppState, chatListChanged } from '../state'
+import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { GroupMember, RosterContact } from '../types'
 import { noteOccupantPresence } from './occupants'
 import { isOwnServiceRoom, ownDomain } from './roomAddress'
@@ -75,6 +75,12 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         return
       }
       if (destroyed || [...codes].some((c) => REMOVED_CODES.has(c))) {
+        // Out of the room, the user is no longer among its members on this device either.
+        if (!destroyed && own) {
+          patchChatListEntry(room, (entry) =>
+            entry.members ? { ...entry, members: entry.members.filter((m) => !sameBareJid(m.jid, own)) } : entry,
+          )
+        }
         markUnavailable(room, false)
         return
       }

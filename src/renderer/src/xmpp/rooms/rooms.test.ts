@@ -168,6 +168,14 @@ describe('room events', () => {
     ['lost membership', ['321'], false],
     ['service shutdown', ['332'], true],
   ])('own removal by %s: rejoined only after a service-side drop', async (_what, codes, rejoined) => {
+    const member = (jid: string) => ({
+      jid,
+      affiliation: 'member',
+      role: 'participant',
+      occupantIds: [],
+      isMuted: false,
+    })
+    xmppState.chatList.value[0]!.members = [member(ME), member('bob@host')]
     const presence = mucPresence(`${ROOM}/alice`, { jid: `${ME}/desk`, affiliation: 'member', role: 'none' }, [
       '110',
       ...codes,
@@ -175,7 +183,10 @@ describe('room events', () => {
     await events.handleGroupMemberChange(presence)
     const joins = server.sent.filter((s) => s.name === 'presence')
     expect(joins.length > 0).toBe(rejoined)
-    if (!rejoined) expect(xmppState.chatList.value[0]!.isAvailable).toBe(false)
+    if (!rejoined) {
+      expect(xmppState.chatList.value[0]!.isAvailable).toBe(false)
+      expect(xmppState.chatList.value[0]!.members!.map((m) => m.jid)).toEqual(['bob@host'])
+    }
   })
 
   it('a destroyed room is marked unavailable and not rejoined', async () => {

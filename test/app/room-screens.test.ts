@@ -1,0 +1,129 @@
+// Rooms in the built pages, as three users use them: alice, bob and carol each logged in in a page of
+// their own against the simulator's prosody. alice makes a room with bob and carol from the
+// create-group form; they join by themselves; she makes bob an administrator, which his page shows
+// from the room's presence, and removes carol, whose row goes from every page.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+
+const ROOM = 'launch_team'
+
+let rig: AppRig
+let alice: AppPage
+let bob: AppPage
+let carol: AppPage
+let domain = ''
+
+async function loginAs(app: AppPage, username: string): Promise<void> {
+  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
+  await fillLogin(app.page, username, rig.sim.demoPassword)
+  await app.page.getByTestId('login-submit').click()
+  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+}
+
+const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
+const memberRow = (page: Page, user: string) =>
+  page.locator(`[data-testid="chat-info-member"][data-jid="${user}@${domain}"]`)
+
+async function pickMember(page: Page, user: string, search: string): Promise<void> {
+  const select = page.getByTestId('group-members-select')
+  await select.click()
+  await page.keyboard.type(search)
+  const option = page.locator(`.n-base-select-menu [data-testid="member-option"][data-jid="${user}@${domain}"]`)
+  // The roster arrives after the login.
+  await option.waitFor({ timeout: 30000 })
+  await option.click()
+}
+
+async function openRoomPanel(page: Page): Promise<void> {
+  const row = rowOf(page, ROOM)
+  await row.waitFor({ timeout: 30000 })
+  await row.click()
+  await page.getByTestId('chat-header-name').filter({ hasText: ROOM }).waitFor()
+  await page.getByTestId('toggle-info').click()
+  await page.getByTestId('chat-info-panel').waitFor()
+}
+
+async function chooseRole(page: Page, user: string, entry: string): Promise<void> {
+  await memberRow(page, user).getByTestId('chat-info-member-menu').click()
+  await page.locator('.n-dropdown-option').filter({ hasText: entry }).click()
+  const dialog = page.locator('.n-dialog')
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+}
+
+beforeAll(async () => {
+  rig = await startAppRig({ xmpp: true })
+  domain = rig.sim.xmpp!.domain
+  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })
+  // Role changes beyond removal are the owner's in developer mode.
+  await context.addInitScript(() => localStorage.setItem('debugger', 'true'))
+  alice = await openApp(rig, '/app/messages', context)
+  bob = await openApp(rig, '/app/messages')
+  carol = await openApp(rig, '/app/messages')
+  await loginAs(alice, 'alice')
+  await loginAs(bob, 'bob')
+  await loginAs(carol, 'carol')
+}, 240_000)
+
+afterAll(async () => {
+  for (const app of [alice, bob, carol]) await app?.context.close().catch(() => {})
+  await rig?.close()
+})
+
+describe('a room made and run from the pages', () => {
+  test('alice makes the room from the form; bob and carol join by themselves', async () => {
+    const page = alice.page
+    await page.getByTestId('open-create-group').click()
+    const name = page.getByTestId('group-name-input').locator('input')
+    // A name outside the set is refused whole; a long one is cut to the limit.
+    await name.fill('launch team')
+    expect(await name.inputValue()).toBe('')
+    await name.fill('abcdefghijklmnopq')
+    expect(await name.inputValue()).toBe('abcdefghijklmnop')
+    await expect.poll(() => page.getByTestId('group-name-count').innerText()).toBe('16/16')
+    await name.fill(ROOM)
+    await pickMember(page, 'bob', 'Bob')
+    await pickMember(page, 'carol', 'Carol')
+    await page.locator('[data-action="submit"]:visible').click()
+    await page.getByTestId('create-group-form').waitFor({ state: 'detached', timeout: 30000 })
+
+    await openRoomPanel(page)
+    await openRoomPanel(bob.page)
+    await openRoomPanel(carol.page)
+    for (const app of [alice, bob, carol]) {
+      for (const user of ['alice', 'bob', 'carol']) await memberRow(app.page, user).waitFor({ timeout: 30000 })
+    }
+    // The maker owns the room and is listed first.
+    await expect
+      .poll(() => page.getByTestId('chat-info-member').first().getAttribute('data-jid'))
+      .toBe(`alice@${domain}`)
+    expect(await memberRow(page, 'alice').getByTestId('badge-owner').count()).toBe(1)
+    // A plain member has no menus and no add button.
+    expect(await bob.page.getByTestId('chat-info-member-menu').count()).toBe(0)
+    expect(await bob.page.getByTestId('chat-info-invite').count()).toBe(0)
+  })
+
+  test('alice makes bob an administrator; his page shows the badge', async () => {
+    await chooseRole(alice.page, 'bob', 'Set as Admin')
+    await memberRow(bob.page, 'bob').getByTestId('badge-admin').waitFor({ timeout: 30000 })
+    await memberRow(alice.page, 'bob').getByTestId('badge-admin').waitFor({ timeout: 30000 })
+    // Now an administrator, bob may remove plain members only.
+    await bob.page.getByTestId('chat-info-invite').waitFor()
+    await expect.poll(() => memberRow(bob.page, 'carol').getByTestId('chat-info-member-menu').count()).toBe(1)
+    expect(await memberRow(bob.page, 'alice').getByTestId('chat-info-member-menu').count()).toBe(0)
+  })
+
+  test('alice removes carol; her row goes from every page', async () => {
+    await chooseRole(alice.page, 'carol', 'Remove from Group')
+    for (const [who, app] of [
+      ['alice', alice],
+      ['bob', bob],
+      ['carol', carol],
+    ] as const) {
+      await expect.poll(() => memberRow(app.page, 'carol').count(), { timeout: 30000, message: who }).toBe(0)
+    }
+    await memberRow(alice.page, 'bob').waitFor()
+    for (const app of [alice, bob, carol]) expect(app.errors).toEqual([])
+  })
+})
