@@ -1,9 +1,13 @@
 // Rooms in the built pages, as three users use them: alice, bob and carol each logged in in a page of
 // their own against the simulator's prosody. alice makes a room with bob and carol from the
 // create-group form; they join by themselves; she makes bob an administrator, which his page shows
-// from the room's presence, and removes carol, whose row goes from every page.
+// from the room's presence, and removes carol, whose row goes from every page. Then she forwards a
+// message of bob's to two chats and the room, and each gets it once.
+import xml from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { trustingWebSocket } from '../helpers/pbx-sim'
+import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
 const ROOM = 'launch_team'
@@ -13,6 +17,8 @@ let alice: AppPage
 let bob: AppPage
 let carol: AppPage
 let domain = ''
+let bobDesk: ScriptedPeer | undefined
+let dmitry: ScriptedPeer | undefined
 
 async function loginAs(app: AppPage, username: string): Promise<void> {
   await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
@@ -55,6 +61,7 @@ async function chooseRole(page: Page, user: string, entry: string): Promise<void
 beforeAll(async () => {
   rig = await startAppRig({ xmpp: true })
   domain = rig.sim.xmpp!.domain
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(rig.sim)
   const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })
   // Role changes beyond removal are the owner's in developer mode.
   await context.addInitScript(() => localStorage.setItem('debugger', 'true'))
@@ -67,6 +74,7 @@ beforeAll(async () => {
 }, 240_000)
 
 afterAll(async () => {
+  for (const peer of [bobDesk, dmitry]) await peer?.stop().catch(() => {})
   for (const app of [alice, bob, carol]) await app?.context.close().catch(() => {})
   await rig?.close()
 })
@@ -124,6 +132,66 @@ describe('a room made and run from the pages', () => {
       await expect.poll(() => memberRow(app.page, 'carol').count(), { timeout: 30000, message: who }).toBe(0)
     }
     await memberRow(alice.page, 'bob').waitFor()
+    for (const app of [alice, bob, carol]) expect(app.errors).toEqual([])
+  })
+
+  test('alice forwards a message to two chats and the room; each gets it once', async () => {
+    const text = 'Release notes are ready'
+    dmitry = await scriptedPeer(rig.sim, 'dmitry', 'desk')
+    bobDesk = await scriptedPeer(rig.sim, 'bob', 'desk')
+    await bobDesk.send(xml('message', { to: `alice@${domain}`, type: 'chat', id: 'fw-1' }, xml('body', {}, text)))
+    const page = alice.page
+    const bobRow = rowOf(page, 'Bob Keller')
+    await bobRow.waitFor({ timeout: 30000 })
+    await bobRow.click()
+    const message = page.getByTestId('message-text').filter({ hasText: text })
+    await message.waitFor({ timeout: 20000 })
+    await message.click({ button: 'right' })
+    await page.getByTestId('message-menu').locator('[data-option="forward"]').click()
+    const dialog = page.getByTestId('forward-select')
+    await dialog.waitFor()
+    const tick = (jid: string) => dialog.locator(`[data-testid="forward-candidate"][data-jid="${jid}"] .n-checkbox`)
+    const search = dialog.getByTestId('forward-search').locator('input')
+    // Contacts without an open chat are found by search; the ticks survive the next search.
+    await search.fill('Carol')
+    await tick(`carol@${domain}`).click()
+    await search.fill('dmitry')
+    await tick(`dmitry@${domain}`).click()
+    await search.fill('')
+    const room = (
+      await dialog
+        .locator('[data-testid="forward-candidate"]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-jid') ?? ''))
+    ).find((jid) => jid.startsWith(`${ROOM}@`) || jid.includes('conference'))!
+    expect(room).toBeTruthy()
+    await tick(room).click()
+    await expect.poll(() => dialog.getByTestId('forward-chosen').count()).toBe(3)
+    await dialog.getByTestId('forward-send').click()
+    await dialog.waitFor({ state: 'detached' })
+
+    // carol's page lists the chat with alice and shows the message once.
+    const fromAlice = rowOf(carol.page, 'Alice Martin').filter({ hasText: text })
+    await fromAlice.waitFor({ timeout: 30000 })
+    // The row moves up as the message comes in; click until the chat is open.
+    await expect
+      .poll(
+        async () => {
+          await fromAlice.click()
+          return carol.page.getByTestId('chat-header-name').innerText()
+        },
+        { timeout: 20000 },
+      )
+      .toContain('Alice Martin')
+    const carolCopies = carol.page.getByTestId('message-text').filter({ hasText: text })
+    await expect.poll(() => carolCopies.count(), { timeout: 20000 }).toBe(1)
+    // bob sees it once in the room he has open.
+    const roomCopies = bob.page.getByTestId('message-text').filter({ hasText: text })
+    await expect.poll(() => roomCopies.count(), { timeout: 20000 }).toBe(1)
+    const atDmitry = () =>
+      dmitry!.count((st) => st.is('message') && st.attrs.type === 'chat' && st.getChildText('body') === text)
+    await expect.poll(atDmitry, { timeout: 20000 }).toBe(1)
+    // The chat it came from keeps its one copy, and the composer its (empty) text.
+    expect(await page.getByTestId('message-text').filter({ hasText: text }).count()).toBe(1)
     for (const app of [alice, bob, carol]) expect(app.errors).toEqual([])
   })
 })

@@ -1,7 +1,14 @@
 // The messaging engine's one door for screens and other subsystems; `startEngine` joins its parts.
 export { startEngine, getRoster, createRoom, engineOperations } from './engine'
 export type { EngineEnvironment, EngineChatConfig } from './environment'
-export { xmppState, resetAllStates, trimChatMessages, setActiveChat } from './state'
+export {
+  xmppState,
+  resetAllStates,
+  trimChatMessages,
+  setActiveChat,
+  ensureChatMessages,
+  insertChatMessage,
+} from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
 export { bareJid, sameBareJid, completeJid, findMemberName, deviceTag } from './jid'

@@ -59,4 +59,5 @@ export const chatIcons = {
   award: icon('IconAward', ['M12 15a6 6 0 1 0 0-12 6 6 0 0 0 0 12', 'M8.5 14L7 21l5-3 5 3-1.5-7']),
   ghost: icon('IconGhost', ['M5 20V10a7 7 0 0 1 14 0v10l-2.5-2-2.5 2-2-2-2 2-2.5-2z', 'M10 10h.01', 'M14 10h.01']),
   dots: icon('IconDots', ['M5 12h.01', 'M12 12h.01', 'M19 12h.01']),
+  search: icon('IconSearch', ['M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13', 'M15.5 15.5L20 20']),
 }
