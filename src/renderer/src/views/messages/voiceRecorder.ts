@@ -1,7 +1,7 @@
 // The voice recorder's MP3 recorder: the microphone captured by an audio worklet at the encoder's
 // rate, 16-bit blocks reported for the waveform and encoded to MP3 as they come.
 import { Mp3Encoder } from '@breezystack/lamejs'
-import workletUrl from './pcmCapture.worklet.js?url'
+import workletUrl from './pcmCapture.worklet.js?url&no-inline'
 
 export interface RecorderSettings {
   sampleRate: number
