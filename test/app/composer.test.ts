@@ -8,6 +8,9 @@ import { trustingWebSocket } from '../helpers/pbx-sim'
 import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { downloadFromSim, fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
+// A 1×1 PNG.
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
 let rig: AppRig
 let alice: AppPage
 let bob: ScriptedPeer
@@ -133,6 +136,19 @@ describe('the composer in a room', () => {
     expect((await downloadFromSim(rig.sim, url)).toString('utf8')).toBe(long)
     // The text field kept nothing of the paste.
     expect(await alice.page.getByTestId('composer-input').locator('textarea').inputValue()).toBe('')
+
+    // A picture from the file chooser previews as an image; Escape closes the dialog and sends nothing.
+    await alice.page
+      .getByTestId('composer-file')
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: 'pixel.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(PIXEL_PNG, 'base64'),
+      })
+    await alice.page.getByTestId('file-preview-image').waitFor({ timeout: 10000 })
+    await alice.page.keyboard.press('Escape')
+    await alice.page.getByTestId('file-preview-image').waitFor({ state: 'detached' })
   })
 
   test('alice records two seconds from the fake microphone; bob gets a playable MP3 voice note', async () => {
@@ -162,6 +178,8 @@ describe('the composer in a room', () => {
     }, bytes.toString('base64'))
     expect(seconds).toBeGreaterThan(1.5)
     expect(seconds).toBeLessThan(3.5)
+    // The picture closed with Escape never went out; the voice note came after it.
+    expect(bob.count(fromAlice((s) => fileOf(s)?.getChildText('name') === 'pixel.png'))).toBe(0)
     expect(alice.errors).toEqual([])
   })
 })

@@ -164,6 +164,14 @@ describe('the recorder', () => {
     expect(overlay().exists()).toBe(true)
   })
 
+  test('Enter in the text area while recording is the recorder’s, not a text send', async () => {
+    const wrapper = mountFooter()
+    await typeInto(wrapper, 'draft')
+    await wrapper.get('[data-testid="composer-record"]').trigger('click')
+    await wrapper.get('textarea').trigger('keydown', { key: 'Enter' })
+    expect(sends(wrapper)).toEqual([])
+  })
+
   test('a stored combination like Alt+Up fires too', async () => {
     vi.useFakeTimers()
     localStorage.clear()
@@ -242,6 +250,26 @@ describe('files', () => {
     paste(wrapper, { files: [file(3), second] })
     await nextTick()
     expect(preview(wrapper).props('fileInfo')).toMatchObject({ name: 'b.png' })
+  })
+
+  test('a drop takes the first file and marks the row while dragging; dropped text does nothing', async () => {
+    const wrapper = mountFooter()
+    const row = wrapper.get('[data-testid="composer-row"]')
+    const drop = (files: File[]) => {
+      const event = new Event('drop', { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'dataTransfer', { value: { files } })
+      row.element.dispatchEvent(event)
+      return event
+    }
+    await row.trigger('dragenter')
+    expect(row.classes()).toContain('chat-app-footer__row--drop')
+    expect(drop([]).defaultPrevented).toBe(true)
+    await nextTick()
+    expect(row.classes()).not.toContain('chat-app-footer__row--drop')
+    expect(preview(wrapper).exists()).toBe(false)
+    drop([new File(['a'], 'first.png', { type: 'image/png' }), file(2), file(3)])
+    await nextTick()
+    expect(preview(wrapper).props('fileInfo')).toMatchObject({ name: 'first.png', type: 'image' })
   })
 
   test('a saved preview sends with its placeholder; a closed one releases the local address', async () => {
