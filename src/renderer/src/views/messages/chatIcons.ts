@@ -18,7 +18,6 @@ export const chatIcons = {
     'M9.5 15a3.5 3.5 0 0 0 5 0',
   ]),
   send: icon('IconSend', ['M10 14L21 3', 'M21 3l-6.5 18-4.5-7-7-4.5z']),
-  file: icon('IconFile', ['M14 3H6v18h12V7z', 'M14 3v4h4']),
   chat: menuIcons.messages,
   phone: menuIcons.calls,
   lock: uiIcons.lock,
