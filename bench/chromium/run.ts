@@ -7,6 +7,7 @@ import { appStartSuite } from './app-start.bench'
 import { chatScreensSuite } from './chat-screens.bench'
 import { chatMediaSuite } from './chat-media.bench'
 import { devicesSuite } from './devices.bench'
+import { composerSuite } from './composer.bench'
 
 await runSuites([
   localDatabaseSuite,
@@ -15,5 +16,6 @@ await runSuites([
   chatScreensSuite,
   chatMediaSuite,
   devicesSuite,
+  composerSuite,
   appStartSuite,
 ])

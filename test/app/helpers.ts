@@ -55,10 +55,12 @@ export interface AppRig {
   close(): Promise<void>
 }
 
-export async function startAppRig(options: { xmpp?: boolean; calls?: boolean } = {}): Promise<AppRig> {
+export async function startAppRig(
+  options: { xmpp?: boolean; calls?: boolean; chromiumArgs?: string[] } = {},
+): Promise<AppRig> {
   const pages = buildPages()
   const sim = await startTestPbxSim({ xmpp: options.xmpp ?? false, calls: options.calls ?? false, pagesDir: pages.dir })
-  const browser = await launchChromium({ args: simChromiumArgs(sim) })
+  const browser = await launchChromium({ args: [...simChromiumArgs(sim), ...(options.chromiumArgs ?? [])] })
   return {
     sim,
     browser,
@@ -211,4 +213,19 @@ async function mainPageOf(cdp: Browser, output: () => string): Promise<Page> {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`the main window's page did not open; shell said:\n${output()}`)
+}
+
+/** The bytes behind an address of the simulator's services (its own certificate trusted). */
+export async function downloadFromSim(sim: Pick<TestPbxSim, 'cert'>, url: string): Promise<Buffer> {
+  const { request } = await import('node:https')
+  return new Promise((ok, ko) => {
+    request(url, { ca: sim.cert.caPem }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => ok(Buffer.concat(chunks)))
+      res.on('error', ko)
+    })
+      .on('error', ko)
+      .end()
+  })
 }

@@ -12,6 +12,7 @@ import { componentSteps } from './components'
 import { chatScreenSteps } from './chatScreens'
 import { mediaChatSteps } from './mediaChat'
 import { deviceSteps } from './devices'
+import { composerSteps } from './composer'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -224,5 +225,6 @@ Object.assign(window, {
     ...chatScreenSteps,
     ...mediaChatSteps,
     ...deviceSteps,
+    ...composerSteps,
   },
 })

@@ -8,6 +8,7 @@ export {
   setActiveChat,
   ensureChatMessages,
   insertChatMessage,
+  appendChatMessage,
 } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
@@ -16,12 +17,12 @@ export { handleChatState } from './chatState'
 export { addError, removeError } from './connectErrors'
 export { getAvatarColor, getAvatarStyle, avatarColors } from '@/utils/avatar'
 export { compareTimes, statusRule, updateMessageStatus } from './message/status'
-export { getDisplayTextUltra, encodeMention, stripZeroWidth } from './message/mentionText'
+export { getDisplayTextUltra, encodeMention, stripZeroWidth, mentionsName } from './message/mentionText'
 export { getFileTypeFromName, getMimeTypeFromName, getFileTypeFromMimeType } from './file/fileTypes'
 export { uploadFileWithProgress, type UploadOptions } from './file/upload'
 export { safeFileName, safeHttpUrl } from './file/safeName'
 export { uploadFileConfig } from './file/uploadService'
-export { sendFileMessage } from './file/fileMessage'
+export { sendFileMessage, fileTooLargeText } from './file/fileMessage'
 export { editUserAvatar, prepareAvatarData, type AvatarInfo, type AvatarUpdateResult } from './avatar/ownAvatar'
 export { fetchReadMarkers, saveReadMarkers } from './sync/readMarkers'
 export { syncAllData, incrementalSync, initializeData, setupAutoSync, setupBeforeUnloadHandler } from './sync/dataSync'

@@ -93,6 +93,11 @@ export function insertChatMessage(chatJid: string, message: ChatMessage): void {
   setChatMessages(chatJid, insertMessageByTimestamp(xmppState.messages.value[chatJid] ?? [], message))
 }
 
+/** Puts a message at the end of the chat's list (the composer's placeholder of a file being sent). */
+export function appendChatMessage(chatJid: string, message: ChatMessage): void {
+  setChatMessages(chatJid, [...(xmppState.messages.value[chatJid] ?? []), message])
+}
+
 /** An empty list for a chat that has none yet. */
 export function ensureChatMessages(chatJid: string): void {
   if (!xmppState.messages.value[chatJid]) setChatMessages(chatJid, [])

@@ -2,6 +2,22 @@
 import { icon, menuIcons, uiIcons } from '@/layouts/components/menuIcons'
 
 export const chatIcons = {
+  microphone: icon('IconMicrophone', [
+    'M9 5a3 3 0 0 1 6 0v6a3 3 0 0 1-6 0z',
+    'M5 10a7 7 0 0 0 14 0',
+    'M12 17v4',
+    'M8 21h8',
+  ]),
+  paperclip: icon('IconPaperclip', [
+    'M15 7l-6.5 6.5a1.5 1.5 0 0 0 3 3L18 10a3 3 0 0 0-6-6l-6.5 6.5a4.5 4.5 0 0 0 9 9L21 13',
+  ]),
+  smiley: icon('IconMoodSmile', [
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18',
+    'M9 10h.01',
+    'M15 10h.01',
+    'M9.5 15a3.5 3.5 0 0 0 5 0',
+  ]),
+  send: icon('IconSend', ['M10 14L21 3', 'M21 3l-6.5 18-4.5-7-7-4.5z']),
   chat: menuIcons.messages,
   phone: menuIcons.calls,
   lock: uiIcons.lock,

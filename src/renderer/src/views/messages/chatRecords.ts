@@ -47,6 +47,16 @@ export interface SendMessagePayload {
   isGroup: boolean
 }
 
+/** What the composer hands over to send a file; its placeholder message is in the chat already. */
+export interface SendFilePayload {
+  to: string
+  fileInfo: MessageAttachment
+  messageId: string
+  replyTo: ReplyTarget | null
+  mentions: MessageMention[]
+  isGroup: boolean
+}
+
 /**
  * A room message that arrived before the room listed its occupants names only the occupant's room
  * address; the room's member record with that nickname (which the room itself vouched for) gives

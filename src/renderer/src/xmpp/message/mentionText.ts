@@ -62,6 +62,22 @@ function resolveMentions(mentions: unknown, members: GroupMember[]): { jid: stri
   return resolved
 }
 
+/** Whether "@" + name stands at `at` as a whole mention: no word character or "@" before it, no word character after. */
+function standsAlone(text: string, at: number, end: number): boolean {
+  const before = codePointBefore(text, at)
+  return before !== '@' && !isWordCharacter(before) && !isWordCharacter(codePointAt(text, end))
+}
+
+/** Whether the text names `name` as a whole mention somewhere; the name matches exactly, case included. */
+export function mentionsName(text: string, name: string): boolean {
+  if (!name) return false
+  const key = encodeMention(name)
+  for (let at = text.indexOf(key); at >= 0; at = text.indexOf(key, at + 1)) {
+    if (standsAlone(text, at, at + key.length)) return true
+  }
+  return false
+}
+
 function findSpans(text: string, mentions: { jid: string; name: string }[]): Span[] {
   const spans: Span[] = []
   const seen = new Set<string>()
@@ -72,9 +88,7 @@ function findSpans(text: string, mentions: { jid: string; name: string }[]): Spa
     let from = 0
     for (let at = text.indexOf(key, from); at >= 0; at = text.indexOf(key, from)) {
       const end = at + key.length
-      const before = codePointBefore(text, at)
-      const after = codePointAt(text, end)
-      if (before !== '@' && !isWordCharacter(before) && !isWordCharacter(after)) spans.push({ start: at, end, jid })
+      if (standsAlone(text, at, end)) spans.push({ start: at, end, jid })
       from = end
     }
   }

@@ -1,0 +1,67 @@
+// Benchmark steps of the composer: the mention list of a long text in a large room, and the time
+// from a key press in the text area to the next painted frame with a 500-member room open.
+import { createPinia } from 'pinia'
+import { h, nextTick } from 'vue'
+import { memberList, reconcileMentions } from '@/views/messages/composer'
+import ChatAppFooter from '@/views/messages/components/ChatAppFooter.vue'
+import { xmppState, type ChatListEntry, type GroupMember } from '@/xmpp'
+import { mountInHost } from './components'
+
+const members = (count: number): GroupMember[] =>
+  Array.from({ length: count }, (_, i) => ({ jid: `m${i}@pbx.test`, name: `Member ${i}` }) as GroupMember)
+
+/** A text of `length` characters with a mention in every fourth phrase. */
+function mentionText(count: number, length: number): string {
+  let text = ''
+  for (let i = 0; text.length < length; i++) text += i % 4 === 0 ? `@Member ${(i * 7) % count} ` : 'some words here '
+  return text.slice(0, length)
+}
+
+async function reconcileLarge(count: number, length: number, rounds: number) {
+  const list = memberList(true, members(count), 'All Members')
+  const text = mentionText(count, length)
+  const times: number[] = []
+  let found = 0
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now()
+    found = reconcileMentions(text, list, 'me@pbx.test', 'All Members').length
+    times.push(performance.now() - t)
+  }
+  return { times, found }
+}
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
+
+async function keyToPaint(count: number, rounds: number) {
+  xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
+  const contact: ChatListEntry = { jid: 'big@conference.pbx.test', type: 'group', members: members(count) }
+  let text = ''
+  mountInHost(
+    () =>
+      h(ChatAppFooter, {
+        contact,
+        messageText: text,
+        'onUpdate:messageText': (value: string) => (text = value),
+      }),
+    (app) => app.use(createPinia()),
+  )
+  await nextTick()
+  const area = document.querySelector<HTMLTextAreaElement>('#bench-host textarea')!
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    // Every fifth key is an "@", which opens the member picker over the whole room.
+    const key = r % 5 === 0 ? '@' : 'a'
+    const t = performance.now()
+    area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    area.value += key
+    area.dispatchEvent(new InputEvent('input', { bubbles: true, data: key }))
+    await nextTick()
+    await frame()
+    times.push(performance.now() - t)
+    if (key === '@') area.value += ' '
+  }
+  mountInHost(() => h('div'))
+  return times
+}
+
+export const composerSteps = { reconcileLarge, keyToPaint }
