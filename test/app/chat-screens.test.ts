@@ -138,7 +138,9 @@ describe('the chat screens between two users', () => {
     // Under load a page's messages come one at a time and a round may see only a part of it.
     for (let round = 0; round < 60; round++) {
       const before = await scrollToTopAndMeasure(page)
-      if (before.rows >= ARCHIVED + 1) break
+      last = before.rows
+      // The last of a page may come after its round has ended.
+      if (last >= ARCHIVED + 1) break
       await expect.poll(() => page.getByTestId('message-row').count(), { timeout: 20000 }).toBeGreaterThan(before.rows)
       // Once the page is drawn, the row that was at the top stands where it stood.
       await expect
