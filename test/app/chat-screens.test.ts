@@ -135,9 +135,12 @@ describe('the chat screens between two users', () => {
       )
       .toBe(true)
     let last = 0
-    for (let round = 0; round < 20; round++) {
+    // Under load a page's messages come one at a time and a round may see only a part of it.
+    for (let round = 0; round < 60; round++) {
       const before = await scrollToTopAndMeasure(page)
-      if (before.rows >= ARCHIVED + 1) break
+      last = before.rows
+      // The last of a page may come after its round has ended.
+      if (last >= ARCHIVED + 1) break
       await expect.poll(() => page.getByTestId('message-row').count(), { timeout: 20000 }).toBeGreaterThan(before.rows)
       // Once the page is drawn, the row that was at the top stands where it stood.
       await expect
@@ -153,6 +156,25 @@ describe('the chat screens between two users', () => {
       .poll(async () => (await scrollToTopAndMeasure(page), await toasts(page)), { timeout: 20000 })
       .toContain('No more messages')
     expect(await page.getByTestId('day-separator').count()).toBeGreaterThan(0)
+
+    // A row above the reading position grows after it was drawn, as a picture does once loaded.
+    const reading = await page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('[data-testid="message-scroll"]')!
+      area.scrollTop = area.scrollHeight / 2
+      // The scroll has been handled by the next frame.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const top = area.getBoundingClientRect().top
+      const rows = [...area.querySelectorAll<HTMLElement>('[data-testid="message-row"]')]
+      const at = rows.findIndex((row) => row.getBoundingClientRect().bottom > top)
+      return { id: rows[at]!.dataset.messageId!, offset: rows[at]!.getBoundingClientRect().top - top, above: at - 3 }
+    })
+    await page.evaluate((index) => {
+      const row = document.querySelectorAll<HTMLElement>('[data-testid="message-row"]')[index]!
+      row.style.minHeight = `${row.getBoundingClientRect().height + 300}px`
+    }, reading.above)
+    await expect
+      .poll(async () => Math.abs(((await offsetOf(page, reading.id)) ?? 1e9) - reading.offset), { timeout: 10000 })
+      .toBeLessThan(2)
   })
 
   test('alice opens a room and sees the members’ messages under their real names', async () => {
