@@ -138,7 +138,7 @@ afterAll(async () => {
 })
 
 describe('search over a large local history', () => {
-  test('a two-letter Latin prefix shows hits grouped by chat, the prefix marked', async () => {
+  test('a two-letter Latin prefix shows hits grouped by chat, one row per chat', async () => {
     const page = alice.page
     await searchFor(page, prefix)
     const rows = page.getByTestId('search-result-chat')
