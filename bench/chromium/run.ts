@@ -5,6 +5,7 @@ import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
 import { chatScreensSuite } from './chat-screens.bench'
+import { searchScreensSuite } from './search-screens.bench'
 import { chatMediaSuite } from './chat-media.bench'
 import { devicesSuite } from './devices.bench'
 import { composerSuite } from './composer.bench'
@@ -14,6 +15,7 @@ await runSuites([
   searchEngineSuite,
   componentsSuite,
   chatScreensSuite,
+  searchScreensSuite,
   chatMediaSuite,
   devicesSuite,
   composerSuite,

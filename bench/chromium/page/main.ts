@@ -10,6 +10,7 @@ import { xmppState } from '@/xmpp/state'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
 import { componentSteps } from './components'
 import { chatScreenSteps } from './chatScreens'
+import { searchScreenSteps } from './searchScreens'
 import { mediaChatSteps } from './mediaChat'
 import { deviceSteps } from './devices'
 import { composerSteps } from './composer'
@@ -223,6 +224,8 @@ Object.assign(window, {
     addToIndex,
     ...componentSteps,
     ...chatScreenSteps,
+    ...searchScreenSteps,
+    seededChats: () => chats,
     ...mediaChatSteps,
     ...deviceSteps,
     ...composerSteps,
