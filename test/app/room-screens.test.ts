@@ -52,8 +52,9 @@ async function openRoomPanel(page: Page): Promise<void> {
 
 async function chooseRole(page: Page, user: string, entry: string): Promise<void> {
   await memberRow(page, user).getByTestId('chat-info-member-menu').click()
-  await page.locator('.n-dropdown-option').filter({ hasText: entry }).click()
-  const dialog = page.locator('.n-dialog')
+  // The menu and dialog of the previous choice may still be fading out: the newest is the last.
+  await page.locator('.n-dropdown-option').filter({ hasText: entry }).last().click()
+  const dialog = page.locator('.n-dialog').last()
   await dialog.waitFor()
   await dialog.getByRole('button', { name: 'Confirm' }).click()
 }
