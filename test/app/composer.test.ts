@@ -6,7 +6,8 @@ import xml, { type Element } from '@xmpp/xml'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { downloadFromSim, fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { downloadFromSim } from '../helpers/pbx-sim'
+import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
 // A 1×1 PNG.
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='

@@ -214,18 +214,3 @@ async function mainPageOf(cdp: Browser, output: () => string): Promise<Page> {
   }
   throw new Error(`the main window's page did not open; shell said:\n${output()}`)
 }
-
-/** The bytes behind an address of the simulator's services (its own certificate trusted). */
-export async function downloadFromSim(sim: Pick<TestPbxSim, 'cert'>, url: string): Promise<Buffer> {
-  const { request } = await import('node:https')
-  return new Promise((ok, ko) => {
-    request(url, { ca: sim.cert.caPem }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => ok(Buffer.concat(chunks)))
-      res.on('error', ko)
-    })
-      .on('error', ko)
-      .end()
-  })
-}

@@ -144,3 +144,17 @@ export function simXmppOptions(
   if (!password) throw new Error(`no demo user ${username}`)
   return { service: sim.xmpp.websocketUrl, domain: sim.xmpp.domain, username, password, resource }
 }
+
+/** The bytes behind an address of the simulator's services (its own certificate trusted). */
+export async function downloadFromSim(sim: Pick<TestPbxSim, 'cert'>, url: string): Promise<Buffer> {
+  return new Promise((ok, ko) => {
+    httpsRequest(url, { ca: sim.cert.caPem }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => ok(Buffer.concat(chunks)))
+      res.on('error', ko)
+    })
+      .on('error', ko)
+      .end()
+  })
+}

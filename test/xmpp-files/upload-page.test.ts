@@ -2,7 +2,7 @@ import type { Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { downloadFromSim, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { peer, until } from '../xmpp-connection/helpers'
 import { openEnginePage, type EnginePage } from './engine-page'
 
@@ -111,7 +111,7 @@ describe('file upload from the page', () => {
     const stanza = await until(() => received.find((s) => s.attrs.id === 'page-file-1'), 'the file message at bob')
     const url = stanza.getChildText('body')!
     expect(result.attachment.url).toBe(url)
-    const raw = await fetchRaw(url)
+    const raw = await downloadFromSim(sim, url)
     expect(raw.equals(expected(size))).toBe(true)
   })
 
@@ -128,17 +128,3 @@ describe('file upload from the page', () => {
     expect(received.find((s) => s.attrs.id === 'page-refused-1')).toBeUndefined()
   })
 })
-
-async function fetchRaw(url: string): Promise<Buffer> {
-  const { request } = await import('node:https')
-  return new Promise((ok, ko) => {
-    request(url, { ca: sim.cert.caPem }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => ok(Buffer.concat(chunks)))
-      res.on('error', ko)
-    })
-      .on('error', ko)
-      .end()
-  })
-}
