@@ -11,7 +11,7 @@ import { setEngineEnvironment, type EngineEnvironment } from './environment'
 import { handleContactStatus } from './events/presence'
 import { getUserDetailInfo } from './events/userDetail'
 import { uploadFileConfig } from './file/uploadService'
-import { catchUpHistory, fetchHistory } from './history/history'
+import { catchUpHistory, fetchHistory, resumeCatchUp } from './history/history'
 import { installEngineHooks, type EngineHooks } from './hooks'
 import { logger } from './log/logger'
 import { messageQueue } from './queue/messageQueue'
@@ -76,6 +76,7 @@ export const engineOperations: EngineHooks = {
   handleRecallMessage,
   fetchHistory,
   catchUpHistory,
+  resumeCatchUp,
   uploadFileConfig,
   // end-to-end encryption
   initializeEncryption,

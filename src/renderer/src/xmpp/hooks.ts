@@ -62,6 +62,8 @@ export interface EngineHooks {
   fetchHistory(request: HistoryRequest): Promise<unknown>
   /** After a login: every listed chat's missed messages, from the last archive id stored for it. */
   catchUpHistory(chats: ChatListEntry[], end: Date): Promise<void>
+  /** After a resumed stream: goes on with the catch-ups that a drop cut short. */
+  resumeCatchUp(): Promise<void>
   joinRoom(roomJid: string, addBookmark: boolean, name?: string): Promise<unknown>
   /** Reads the upload service's maximum file size. */
   uploadFileConfig(): Promise<void>
@@ -100,6 +102,7 @@ export const ENGINE_HOOK_DEFAULTS: Readonly<EngineHooks> = Object.freeze({
   getRooms: async () => {},
   fetchHistory: async () => undefined,
   catchUpHistory: async () => {},
+  resumeCatchUp: async () => {},
   joinRoom: async () => undefined,
   uploadFileConfig: async () => {},
   syncAllData: async () => undefined,

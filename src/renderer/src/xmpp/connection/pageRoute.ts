@@ -8,7 +8,7 @@ import { credentialsFor, forgetScramKeys, keepScramKeys, refuseWritesWithoutSock
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { connectionState, setChatList, xmppState } from '../state'
+import { setChatList, xmppState } from '../state'
 import { recordClient } from './clientStore'
 import { connectionLog, type LoginMode } from './connectionLog'
 import {
@@ -34,7 +34,7 @@ import { isExpectedReplySender } from './replyMatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
 import { createReconnector, isRefusedLogin } from './reconnect'
 import { createSetupXMPP, sendPresence } from './setup'
-import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
+import { enterConnecting, enterOffline, enterOnline, enterResumed, startPostConnectionSetup } from './transitions'
 
 /** The library's stream-management state that resuming a lost stream needs. */
 interface SessionState {
@@ -356,7 +356,7 @@ function runOnline(connection: PageConnection, address: string, settle: () => vo
   connectionLog.connected(mode, connection.config.service)
   settle()
   if (resumed) {
-    connectionState.postSetupReady = true
+    enterResumed()
     sendPresence(pageSend).catch((error: unknown) => logger.warn('[XMPP] presence after resumption not sent:', error))
     return
   }

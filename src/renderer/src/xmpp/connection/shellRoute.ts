@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { connectionState, setChatList, xmppState } from '../state'
+import { setChatList, xmppState } from '../state'
 import { parseXml } from '../xml'
 import { shellXmpp } from './bridge'
 import { connectionLog } from './connectionLog'
@@ -25,7 +25,7 @@ import { dispatchStanza } from './dispatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
 import { createReconnector, isRefusedLogin } from './reconnect'
 import { createSetupXMPP } from './setup'
-import { enterConnecting, enterOffline, enterOnline, startPostConnectionSetup } from './transitions'
+import { enterConnecting, enterOffline, enterOnline, enterResumed, startPostConnectionSetup } from './transitions'
 
 type Unsubscribe = () => void
 
@@ -94,7 +94,7 @@ function _onOnline(address: string, resumed: boolean): void {
   connectionLog.shellConnected(resumed ? 'resumed' : 'fresh')
   _setupStanzaListener()
   if (resumed) {
-    connectionState.postSetupReady = true
+    enterResumed()
     return
   }
   startPostConnectionSetup(shellSend, own, () => true)

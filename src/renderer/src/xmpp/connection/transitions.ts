@@ -3,6 +3,8 @@ import type { XmppConnectConfig } from '@shared/ipc/xmpp'
 import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
 import { archivesOutOfStep } from '../history/anchors'
+import { engineHooks } from '../hooks'
+import { logger } from '../log/logger'
 import { connectionState, resetAllStates, xmppState } from '../state'
 import { getConnectionConfig } from './config'
 import { connectionLog } from './connectionLog'
@@ -42,6 +44,12 @@ export function enterOnline(address: string, resumed: boolean): string {
   xmppState.connecting.value = false
   if (!resumed) xmppState.currentUser.value = { jid: own }
   return own
+}
+
+/** A resumed stream needs no set-up; only catch-ups that a drop cut short go on. */
+export function enterResumed(): void {
+  connectionState.postSetupReady = true
+  engineHooks.resumeCatchUp().catch((error: unknown) => logger.warn('[XMPP] catch-up after resumption failed:', error))
 }
 
 /** Runs the set-up of a fresh login in the background; the ready flag turns true when it ends. */

@@ -7,12 +7,15 @@ import { getMetaData, setMetaData } from '@/db/localDatabase'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { attr, type Element } from '../readers/elements'
+import type { ChatListEntry } from '../types'
 
 const KEY_PREFIX = 'archive_last_id:'
 
 const known = new Map<string, string>()
 /** Archives caught up since this login: their live messages are next in archive order. */
 const inStep = new Set<string>()
+/** Archives whose catch-up in this login stopped before their end, with the chats they cover. */
+const unfinished = new Map<string, ChatListEntry[]>()
 
 const keyOf = (archive: string) => bareJid(archive) ?? archive
 
@@ -43,10 +46,32 @@ export function recordArchiveId(archive: string, id: string): void {
 /** A fresh login: every archive must be caught up again before live ids count. */
 export function archivesOutOfStep(): void {
   inStep.clear()
+  unfinished.clear()
 }
 
 export function archiveInStep(archive: string): void {
   inStep.add(keyOf(archive))
+}
+
+/** A catch-up ended: one that stopped before the archive's end is taken up again after a resumption. */
+export function catchUpEnded(archive: string, chats: ChatListEntry[]): void {
+  const key = keyOf(archive)
+  if (!key) return
+  if (inStep.has(key)) unfinished.delete(key)
+  else unfinished.set(key, chats)
+}
+
+/** The chats of every unfinished catch-up, which are then no longer listed; null when none is. */
+export function takeUnfinishedCatchUps(): ChatListEntry[] | null {
+  if (unfinished.size === 0) return null
+  const chats = [...unfinished.values()].flat()
+  unfinished.clear()
+  return chats
+}
+
+/** Whether this archive was caught up to its end since the last fresh login. */
+export function isArchiveInStep(archive: string): boolean {
+  return inStep.has(keyOf(archive))
 }
 
 /**
@@ -67,4 +92,5 @@ export function noteLiveArchiveId(stanza: Element, archive: string): void {
 export function forgetArchiveIds(): void {
   known.clear()
   inStep.clear()
+  unfinished.clear()
 }

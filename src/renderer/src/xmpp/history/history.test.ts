@@ -2,8 +2,10 @@ import { parseXmlElement } from '@shared/xml'
 import type { Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import * as route from '../connection/route'
-import { xmppState } from '../state'
-import { buildArchiveQuery, fetchHistory } from './history'
+import { connectionState, xmppState } from '../state'
+import type { ChatListEntry } from '../types'
+import * as anchors from './anchors'
+import { buildArchiveQuery, catchUpHistory, fetchHistory, resumeCatchUp } from './history'
 
 const sent: Element[] = []
 const finWith = (count: string) =>
@@ -72,5 +74,57 @@ describe('catch-up page sizes', () => {
     })
     await fetchHistory({ with: 'bob@h', type: 'dm', limit: 50, end: new Date() })
     expect(sent).toHaveLength(1)
+  })
+})
+
+describe('catch-up cut short by a drop', () => {
+  const page = (last: string, complete: boolean) =>
+    parseXmlElement(
+      `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="${complete}"><set xmlns="http://jabber.org/protocol/rsm"><last>${last}</last></set></fin></iq>`,
+    )
+  const afterOf = (iq: Element) => iq.getChild('query')!.getChild('set')!.getChildText('after')
+  const room = { jid: 'team@conference.h', type: 'group' } as ChatListEntry
+
+  beforeEach(() => {
+    anchors.forgetArchiveIds()
+    connectionState.userJid = 'alice@h'
+    anchors.recordArchiveId('alice@h', 'own-0')
+    anchors.recordArchiveId(room.jid, 'room-0')
+  })
+
+  test('goes on from the last page taken in once the stream is resumed; a finished archive is not read again', async () => {
+    const answers: Record<string, (Element | Error)[]> = {
+      own: [page('own-1', false), new Error('no reply within 5000 ms'), page('own-2', true)],
+      room: [page('room-1', true)],
+    }
+    vi.spyOn(route, 'xmppSendUnified').mockImplementation(async (iq: Element) => {
+      sent.push(iq)
+      const next = answers[iq.attrs.to ? 'room' : 'own']!.shift()
+      if (!next || next instanceof Error) throw next ?? new Error('unexpected query')
+      return next
+    })
+    await catchUpHistory([room], new Date())
+    expect(sent.map((iq) => `${iq.attrs.to ?? 'own'}:${afterOf(iq)}`)).toEqual([
+      'own:own-0',
+      `${room.jid}:room-0`,
+      'own:own-1',
+    ])
+    sent.length = 0
+    await resumeCatchUp()
+    expect(sent.map((iq) => `${iq.attrs.to ?? 'own'}:${afterOf(iq)}`)).toEqual(['own:own-1'])
+    expect(await anchors.storedArchiveId('alice@h')).toBe('own-2')
+    // Caught up: a later resumption asks for nothing.
+    sent.length = 0
+    await resumeCatchUp()
+    expect(sent).toEqual([])
+  })
+
+  test('a fresh login drops what the previous one left unfinished', async () => {
+    const send = vi.spyOn(route, 'xmppSendUnified').mockRejectedValue(new Error('no reply within 5000 ms'))
+    await catchUpHistory([room], new Date())
+    const asked = send.mock.calls.length
+    anchors.archivesOutOfStep()
+    await resumeCatchUp()
+    expect(send.mock.calls.length).toBe(asked)
   })
 })

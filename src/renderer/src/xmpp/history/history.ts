@@ -10,7 +10,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
 import { watchStanzas } from '../connection/dispatch'
-import { archiveInStep, recordArchiveId, storedArchiveId } from './anchors'
+import { archiveInStep, catchUpEnded, recordArchiveId, storedArchiveId, takeUnfinishedCatchUps } from './anchors'
 import { xmppState, ensureChatMessages } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
 
@@ -206,10 +206,19 @@ export async function catchUpHistory(chats: ChatListEntry[], end: Date): Promise
         await startArchiveIds(archive)
       } catch (error) {
         logger.warn(`[History] catch-up of ${archive ?? 'the own archive'} failed:`, error)
+      } finally {
+        // A page lost to a drop: the rest is read once the stream is back, not only at the next login.
+        catchUpEnded(archive ?? ownBareJid(), covered)
       }
       await Promise.all(covered.map(firstLogin))
     }),
   )
+}
+
+/** After a resumed stream: the catch-ups this login left unfinished go on from where they stopped. */
+export async function resumeCatchUp(): Promise<void> {
+  const chats = takeUnfinishedCatchUps()
+  if (chats) await catchUpHistory(chats, new Date())
 }
 
 /**
