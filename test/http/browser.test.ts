@@ -122,17 +122,42 @@ describe('the REST client in Chromium', () => {
     sim.control.expireToken(old.token)
     sim.control.next({ path: '/api/v2/pbx/auth/refresh-token', delayMs: 600 })
     sim.control.clearRequestLog()
-    const results = await page.evaluate(async () => {
+    const { results, sent, answered } = await page.evaluate(async () => {
       const { defHttp } = (window as unknown as PageUnderTest).__under_test
-      const paths = ['/api/v2/pbx/auth/currentuser', '/api/v2/pbx/auth/organizational_tree', '/api/v2/pbx/auth/userall']
-      const settled = await Promise.allSettled(paths.map((url) => defHttp.get({ url })))
-      return settled.map((s) => s.status)
+      // What the page itself sent and saw, in its own order: three connections to the server may
+      // deliver requests in any order, so the server's log cannot tell the order of sending.
+      const sent: string[] = []
+      const answered: { path: string; status: number }[] = []
+      const proto = XMLHttpRequest.prototype
+      const open = proto.open
+      const send = proto.send
+      const pathOf = new WeakMap<XMLHttpRequest, string>()
+      proto.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+        pathOf.set(this, new URL(String(url), location.href).pathname)
+        return (open as (...args: unknown[]) => void).call(this, method, url, ...rest)
+      } as typeof proto.open
+      proto.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+        const path = pathOf.get(this) ?? ''
+        sent.push(path)
+        this.addEventListener('loadend', () => answered.push({ path, status: this.status }))
+        return send.call(this, body)
+      }
+      try {
+        const paths = ['/api/v2/pbx/auth/currentuser', '/api/v2/pbx/auth/organizational_tree', '/api/v2/pbx/auth/userall']
+        const settled = await Promise.allSettled(paths.map((url) => defHttp.get({ url })))
+        return { results: settled.map((s) => s.status), sent, answered }
+      } finally {
+        proto.open = open
+        proto.send = send
+      }
     })
     expect(results).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
     expect(apiLog().filter((r) => r.path === '/api/v2/pbx/auth/refresh-token')).toHaveLength(1)
-    const firstTo401 = apiLog().find((r) => r.status === 401)!.path
-    const resent = apiLog().filter((r) => r.status === 200 && r.path !== '/api/v2/pbx/auth/refresh-token')
-    expect(resent.at(-1)!.path).toBe(firstTo401)
+    // The request whose 401 started the refresh is sent again last, after the queued ones.
+    const firstTo401 = answered.find((r) => r.status === 401)!.path
+    const resent = sent.slice(sent.indexOf('/api/v2/pbx/auth/refresh-token') + 1)
+    expect(resent).toHaveLength(3)
+    expect(resent.at(-1)).toBe(firstTo401)
   })
 })
 
