@@ -143,7 +143,11 @@ describe('the REST client in Chromium', () => {
         return send.call(this, body)
       }
       try {
-        const paths = ['/api/v2/pbx/auth/currentuser', '/api/v2/pbx/auth/organizational_tree', '/api/v2/pbx/auth/userall']
+        const paths = [
+          '/api/v2/pbx/auth/currentuser',
+          '/api/v2/pbx/auth/organizational_tree',
+          '/api/v2/pbx/auth/userall',
+        ]
         const settled = await Promise.allSettled(paths.map((url) => defHttp.get({ url })))
         return { results: settled.map((s) => s.status), sent, answered }
       } finally {
