@@ -26,7 +26,14 @@ export interface ConferenceRig {
   history: ConferenceHistoryEntry[]
   dialogs: WarningDialog[]
   toasts: string[]
-  calls: { made: unknown[][]; hangups: number; microphone: ReturnType<typeof ref<boolean>>; toggles: number }
+  calls: {
+    made: unknown[][]
+    hangups: number
+    microphone: ReturnType<typeof ref<boolean>>
+    toggles: number
+    /** makeCall refuses, as after one of its checks. */
+    refuse?: boolean
+  }
   contacts: Record<string, { name: string }>
 }
 
@@ -76,6 +83,7 @@ export function conferenceRig(selfNumber = '1001', overrides: Partial<Conference
     calls: () => ({
       makeCall: async (...args: unknown[]) => {
         rig.calls.made.push(args)
+        if (rig.calls.refuse) return undefined
         const session = { id: `s${rig.sessions.length + 1}`, caller: String(args[0]) }
         rig.sessions.push(session)
         rig.current.id ??= session.id

@@ -169,6 +169,17 @@ describe('creating a meeting', () => {
     expect(callback).not.toHaveBeenCalled()
   })
 
+  test('a dial the call controller refuses leaves the controller idle, without the callback', async () => {
+    const { conference, rig } = conferenceRig(SELF)
+    conference.init()
+    rig.calls.refuse = true
+    const callback = vi.fn()
+    await conference.createMeet(['1002'], callback)
+    expect(rig.calls.made).toHaveLength(1)
+    expect(callback).not.toHaveBeenCalled()
+    expect(conference).toMatchObject({ isAdmin: false, isCreatMeet: false, inviteMembers: [] })
+  })
+
   test('a failed meeting look-up ends the join before the invitations', async () => {
     const { conference, rig } = conferenceRig(SELF)
     conference.init()

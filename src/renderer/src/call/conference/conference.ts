@@ -221,7 +221,8 @@ export class Conference implements ConferenceHandlers {
       this.deps.toastError(this.deps.t('views.meet.createError'))
       return
     }
-    await this.deps.calls().makeCall(CREATE_CONF_NUMBER, false, true)
+    // A dial the call controller refused (its toast said why) leaves nothing waiting for a join.
+    if (!(await this.deps.calls().makeCall(CREATE_CONF_NUMBER, false, true))) return
     this.isAdmin = true
     this.isCreatMeet = true
     this.inviteMembers = members.map(text)
