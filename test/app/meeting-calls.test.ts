@@ -140,6 +140,16 @@ describe('a meeting with real calls', () => {
       .poll(async () => (await state('alice')).members.some((m) => m.talking === 'talking'), { timeout: 30_000 })
       .toBe(true)
 
+    // bob is no admin: kicking alice only warns him, and nothing reaches the PBX.
+    await engine(
+      'bob',
+      ({ conference }, number) =>
+        conference.kickMember(conference.confMembers.find((m) => m.callerIDNumber === number)),
+      a,
+    )
+    await open.bob!.getByText('Only the meeting creator has permission').first().waitFor({ timeout: 30_000 })
+    expect(sim.control.requestLog().filter((r) => r.path.endsWith('/conference/kick'))).toEqual([])
+
     // A failing member poll shows the PBX's message and the poll goes on.
     sim.control.next({
       path: '/ginapi/plugin-asterisk/conference/room',
