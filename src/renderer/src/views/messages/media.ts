@@ -2,6 +2,8 @@
 // fetched or shown, what a downloaded file is called, and how lengths and times are written.
 import { safeFileName, safeHttpUrl } from '@/xmpp'
 
+export { formatMediaTime } from '@/utils/dateUtil'
+
 /**
  * An address from a message, when the page may fetch, save or show it: http or https, or an
  * object address this page made itself. Anything else (script, local files, other pages' blobs)
@@ -66,10 +68,3 @@ export function remainingSeconds(length: number, position: number): number {
   return Math.max(0, Math.ceil(length - position))
 }
 
-/** "mm:ss" of a player's position or length; "00:00" for 0 or a value that is no number. */
-export function formatMediaTime(seconds: number): string {
-  if (!seconds || !Number.isFinite(seconds) || seconds < 0) return '00:00'
-  const minutes = Math.floor(seconds / 60)
-  const rest = Math.floor(seconds % 60)
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`
-}
