@@ -1,26 +1,7 @@
-import { h, type FunctionalComponent } from 'vue'
+import { lineIcon } from '@/components/Table/actionIcons'
 
-// Line pictures of the player controls, drawn in the current text colour.
-function icon(name: string, paths: string[], filled = false): FunctionalComponent<{ size?: number }> {
-  const picture: FunctionalComponent<{ size?: number }> = (props) =>
-    h(
-      'svg',
-      {
-        viewBox: '0 0 24 24',
-        width: props.size ?? 18,
-        height: props.size ?? 18,
-        fill: filled ? 'currentColor' : 'none',
-        stroke: 'currentColor',
-        'stroke-width': 2,
-        'stroke-linecap': 'round',
-        'stroke-linejoin': 'round',
-        'data-icon': name,
-      },
-      paths.map((d) => h('path', { d })),
-    )
-  picture.props = ['size']
-  return picture
-}
+// The pictures of the player controls, drawn in the current text colour.
+const icon = (name: string, paths: string[], filled = false) => lineIcon(name, paths, { size: 18, filled })
 
 export const PlayIcon = icon('play', ['M7 4l13 8-13 8z'], true)
 export const PauseIcon = icon('pause', ['M7 4h3v16H7z', 'M14 4h3v16h-3z'], true)
@@ -29,3 +10,4 @@ export const SpeakerIcon = icon('speaker', ['M4 9h4l5-4v14l-5-4H4z', 'M16 9a4 4 
 export const MutedIcon = icon('muted', ['M4 9h4l5-4v14l-5-4H4z', 'M17 9l5 6', 'M22 9l-5 6'])
 export const BackTenIcon = icon('back10', ['M4 12a8 8 0 1 0 3-6.2', 'M4 3v4h4', 'M10 10v5', 'M13 10h2v5h-2z'])
 export const ForwardTenIcon = icon('forward10', ['M20 12a8 8 0 1 1-3-6.2', 'M20 3v4h-4', 'M9 10v5', 'M12 10h2v5h-2z'])
+export const CloseIcon = icon('close', ['M6 6l12 12', 'M18 6L6 18'])

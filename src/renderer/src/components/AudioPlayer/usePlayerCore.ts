@@ -17,6 +17,27 @@ import {
   skipTo,
 } from './playerCore'
 
+/** The props of both layouts; only the bar width's default differs. */
+export function playerProps(barWidth: number) {
+  return {
+    file: { type: String, default: undefined },
+    name: { type: String, default: '' },
+    autoPlay: { type: Boolean, default: false },
+    downloadAvailable: { type: Boolean, default: false },
+    waveColor: { type: String, default: '#cdcdcd' },
+    progressColor: { type: String, default: '#1190ff' },
+    barWidth: { type: Number, default: barWidth },
+    height: { type: Number, default: 30 },
+  } as const
+}
+
+export const playerEmits = {
+  play: () => true,
+  pause: () => true,
+  finish: () => true,
+  timeupdate: (_position: number, _duration: number) => true,
+}
+
 export interface PlayerProps {
   file?: string
   name: string

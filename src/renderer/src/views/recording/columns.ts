@@ -1,44 +1,27 @@
 // The recordings table's columns and the call types. Their texts are looked up once, when this
 // module is first loaded, and keep that language until the window reloads.
-import { h, type Component } from 'vue'
+import { h } from 'vue'
 import type { RecordingEntry } from '@/api/pbx/recording'
 import type { BasicColumn, Row } from '@/components/Table'
+import { lineIcon } from '@/components/Table/actionIcons'
 import { t } from '@/locales/useI18n'
 import { formatIntToTime } from '@/utils/dateUtil'
-
-function arrow(name: string, paths: string[]): Component {
-  return () =>
-    h(
-      'svg',
-      {
-        viewBox: '0 0 24 24',
-        width: 12,
-        height: 12,
-        fill: 'none',
-        stroke: 'currentColor',
-        'stroke-width': 2,
-        'stroke-linecap': 'round',
-        'data-icon': name,
-      },
-      paths.map((d) => h('path', { d })),
-    )
-}
 
 export const callTypes = [
   {
     value: 'outgoing',
     label: t('views.recording.typeOutgoing'),
-    icon: arrow('outgoing', ['M7 17L17 7', 'M9 7h8v8']),
+    icon: lineIcon('outgoing', ['M7 17L17 7', 'M9 7h8v8']),
   },
   {
     value: 'internal',
     label: t('views.recording.typeInternal'),
-    icon: arrow('internal', ['M4 9h16', 'M8 5L4 9l4 4', 'M20 15H4', 'M16 11l4 4-4 4']),
+    icon: lineIcon('internal', ['M4 9h16', 'M8 5L4 9l4 4', 'M20 15H4', 'M16 11l4 4-4 4']),
   },
   {
     value: 'incoming',
     label: t('views.recording.typeIncoming'),
-    icon: arrow('incoming', ['M17 7L7 17', 'M15 17H7V9']),
+    icon: lineIcon('incoming', ['M17 7L7 17', 'M15 17H7V9']),
   },
 ] as const
 
@@ -69,7 +52,11 @@ export function recordingColumns(onViewText: (row: RecordingEntry) => void): Bas
       render: (row) =>
         h(
           'a',
-          { class: 'recording-page__link', 'data-testid': 'recording-view-text', onClick: () => onViewText(asEntry(row)) },
+          {
+            class: 'recording-page__link',
+            'data-testid': 'recording-view-text',
+            onClick: () => onViewText(asEntry(row)),
+          },
           t('views.recording.viewText'),
         ),
     },

@@ -8,7 +8,11 @@ export const OLD = 'Old'
 export function filterByCaller(rows: readonly VoicemailEntry[], keyword: string): VoicemailEntry[] {
   const needle = keyword.trim().toLocaleLowerCase()
   if (!needle) return [...rows]
-  return rows.filter((row) => String(row.caller ?? '').toLocaleLowerCase().includes(needle))
+  return rows.filter((row) =>
+    String(row.caller ?? '')
+      .toLocaleLowerCase()
+      .includes(needle),
+  )
 }
 
 /** Whole per cent of the listed size received so far, rounded up; null when the list gave no size. */
