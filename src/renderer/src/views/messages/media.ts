@@ -1,5 +1,6 @@
 // Rules the chat's media players and downloads share: which addresses from a message may be
 // fetched or shown, what a downloaded file is called, and how lengths and times are written.
+import { downloadName } from '@/utils/download'
 import { safeFileName, safeHttpUrl } from '@/xmpp'
 
 export { formatMediaTime } from '@/utils/dateUtil'
@@ -22,10 +23,7 @@ export function mediaUrl(url: unknown, pageOrigin: string = globalThis.location?
   return safeHttpUrl(text)
 }
 
-/** The name a file from a message is offered or saved under: its base name only, never empty. */
-export function downloadName(name: unknown, fallback = 'download'): string {
-  return safeFileName(name) || fallback
-}
+export { downloadName } from '@/utils/download'
 
 /** The shown name of an attachment's file: the last part of a name or path. */
 export function getFilename(name: string | null | undefined): string {
