@@ -180,6 +180,12 @@ describe('voicemail and recordings with their players', () => {
     expect(media.length).toBeGreaterThan(0)
     expect(media.some((r) => r.status === 206)).toBe(true)
     expect(await sounding()).toHaveLength(1)
+    // Saved through the shell under the file path's last segment, fetched inside the page.
+    const row = sim.pbx.recordings.find((r) => src.includes(r.playUrl))!
+    const saved = join(saveDir, row.fileName.split('/').pop()!)
+    await player.getByTestId('player-download').click()
+    await expect.poll(() => existsSync(saved), { timeout: 20000 }).toBe(true)
+    expect(readFileSync(saved).equals(sim.pbx.recordingAudio(row.playUrl)!)).toBe(true)
     // The far end of the bar is the whole-second length: the recording ends there.
     await page.mouse.click(area.x + area.width - 1, area.y + area.height / 2)
     await expect.poll(() => player.getAttribute('data-playing')).toBe('false')

@@ -179,6 +179,39 @@ describe.each(layouts)('the %s player', (_name, layout, barsAtStart) => {
     wrapper.unmount()
   })
 
+  test('download: fetched inside the page and saved through the shell under the name, else "audio"; no link to the address', async () => {
+    const saved: { name: string; data: Uint8Array }[] = []
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url)
+      return new Response('RIFF')
+    })
+    Object.assign(globalThis, {
+      api: {
+        saveFile: async (r: { name: string; data: Uint8Array }) => (saved.push(r), { success: true, path: '/x' }),
+      },
+    })
+    const open = vi.spyOn(window, 'open')
+    const hidden = await mountPlayer(layout)
+    expect(hidden.find('[data-testid="player-download"]').exists()).toBe(false)
+    hidden.unmount()
+    for (const name of ['Carol [1003].wav', '']) {
+      const wrapper = await mountPlayer(layout, { name, downloadAvailable: true })
+      await wrapper.get('[data-testid="player-download"]').trigger('click')
+      await flushPromises()
+      expect(document.querySelector(`a[href="${FILE}"]`)).toBeNull()
+      wrapper.unmount()
+    }
+    expect(fetched).toEqual([FILE, FILE])
+    expect(saved.map((r) => [r.name, new TextDecoder().decode(r.data)])).toEqual([
+      ['Carol [1003].wav', 'RIFF'],
+      ['audio', 'RIFF'],
+    ])
+    expect(open).not.toHaveBeenCalled()
+    delete (globalThis as { api?: unknown }).api
+    vi.unstubAllGlobals()
+  })
+
   test('a new file while playing stops the animation and starts again at 00:00 with new bars', async () => {
     const wrapper = await mountPlayer(layout)
     const audio = await loadMetadata(wrapper, 30)

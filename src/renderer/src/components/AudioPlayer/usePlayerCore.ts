@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { bindPlayer } from '@/composables/usePlayerBus'
 import { applySinkId, onSpeakerChanged } from '@/composables/useMediaDevices'
-import { saveAddress } from '@/utils/download'
+import { saveBlob } from '@/utils/download'
 import {
   barCount,
   drawBars,
@@ -222,10 +222,21 @@ export function usePlayerCore(props: PlayerProps, emit: PlayerEmit, options: Pla
       }
       isMuted.value = !isMuted.value
     },
-    /** Fetched inside the page and saved through the platform: the address never leaves the page. */
-    download(): Promise<boolean> {
-      if (!props.file) return Promise.resolve(false)
-      return saveAddress(props.file, props.name || 'audio')
+    /**
+     * Fetched inside the page and saved through the platform: the address, which may carry the
+     * access token, never goes to a window or a browser. False when nothing was saved.
+     */
+    async download(): Promise<boolean> {
+      const file = props.file
+      if (!file) return false
+      try {
+        const response = await fetch(file)
+        if (!response.ok) throw new Error(`HTTP ${response.status}`)
+        return await saveBlob(await response.blob(), props.name, 'audio')
+      } catch (error) {
+        console.error('[AudioPlayer] download failed:', (error as Error).message)
+        return false
+      }
     },
     onStripDown(event: MouseEvent): void {
       dragging = true
