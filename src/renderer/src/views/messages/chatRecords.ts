@@ -135,7 +135,6 @@ export function formatMessageTime(time: Date, now: Date): string {
   return `${time.getFullYear() === now.getFullYear() ? monthDay(time) : fullDate(time)} ${clock(time)}`
 }
 
-
 export function unreadBadge(count: number): string {
   return count > 99 ? '99+' : String(count)
 }

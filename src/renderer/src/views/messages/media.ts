@@ -65,4 +65,3 @@ export function voiceWidth(duration: unknown): number {
 export function remainingSeconds(length: number, position: number): number {
   return Math.max(0, Math.ceil(length - position))
 }
-
