@@ -71,7 +71,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'brantel-pbx-audio-'))
   saveDir = join(work, 'saved')
   mkdirSync(saveDir)
-  song = { ...makeMedia(work, 'song.mp3', 6), name: 'song.mp3' }
+  song = { ...makeMedia(work, 'song.mp3', 30), name: 'song.mp3' }
   app = buildApplication()
   sim = await startTestPbxSim()
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
@@ -106,7 +106,9 @@ describe('voicemail and recordings with their players', () => {
     await expect
       .poll(() => page.getByTestId('audio-player').getAttribute('data-playing'), { timeout: 15000 })
       .toBe('true')
-    expect(await sounding()).toHaveLength(1)
+    // The new-message sound may still be ringing out; then only the song sounds.
+    const songPath = new URL(song.url).pathname
+    await expect.poll(sounding, { timeout: 15000 }).toEqual([songPath])
 
     await go('#/app/voicemail', 'page-Voicemail')
     const rows = page.locator('.voicemail-page tbody tr')
@@ -120,7 +122,7 @@ describe('voicemail and recordings with their players', () => {
     const player = page.getByTestId('wave-player')
     await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20000 }).toBe('true')
     // The chat's player left with its page and is silent: only the message sounds.
-    expect(await sounding()).toEqual(['blob'])
+    await expect.poll(sounding).toEqual(['blob'])
     const length = await lengthOf(player)
     expect(length).toBeGreaterThan(2)
     await pressStripAt(player, 0.75)
@@ -179,7 +181,7 @@ describe('voicemail and recordings with their players', () => {
     const media = sim.control.requestLog().filter((r) => r.path.startsWith('/api/v2/pbx/call-log/recording-file/'))
     expect(media.length).toBeGreaterThan(0)
     expect(media.some((r) => r.status === 206)).toBe(true)
-    expect(await sounding()).toHaveLength(1)
+    expect(await sounding()).toEqual([new URL(src).pathname])
     // Saved through the shell under the file path's last segment, fetched inside the page.
     const row = sim.pbx.recordings.find((r) => src.includes(r.playUrl))!
     const saved = join(saveDir, row.fileName.split('/').pop()!)
