@@ -338,7 +338,8 @@ export class WebRTCService {
         if (this.currentSession) {
           if (this.deps.conference().isMultiple || this.callInfo.isVideo) {
             session.terminate()
-            this.deps.media.resetTone()
+            // The current call may still be ringing: only tones no remaining call needs stop.
+            this.deps.media.checkoutTone()
             return
           }
           this.deps.sessions.addSession(session.id, session, record)
