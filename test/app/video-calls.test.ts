@@ -73,15 +73,20 @@ function farVideo(page: Page): Promise<{ width: number; colours: number; decoded
       .map((r) => r.track)
       .find((t) => t.kind === 'video' && t.readyState === 'live')
     if (!track) return { ...none, decoded }
-    const video = document.createElement('video')
-    video.muted = true
-    video.srcObject = new MediaStream([track])
-    await video.play().catch(() => {})
-    await new Promise<void>((r) => {
-      const done = () => r()
-      video.requestVideoFrameCallback(done)
-      setTimeout(done, 2000)
-    })
+    // One player stays in the page and keeps playing the received track between readings.
+    const w = window as unknown as { __farPlayer?: HTMLVideoElement }
+    let video = w.__farPlayer
+    if (!video) {
+      video = w.__farPlayer = document.createElement('video')
+      video.muted = true
+      video.style.cssText = 'position:fixed;left:0;top:0;width:64px;height:36px;opacity:0.01'
+      document.body.append(video)
+    }
+    const playing = video.srcObject as MediaStream | null
+    if (playing?.getVideoTracks()[0] !== track) {
+      video.srcObject = new MediaStream([track])
+      await video.play().catch(() => {})
+    }
     const canvas = document.createElement('canvas')
     canvas.width = video.videoWidth
     canvas.height = video.videoHeight
@@ -92,7 +97,6 @@ function farVideo(page: Page): Promise<{ width: number; colours: number; decoded
     const colours = new Set<number>()
     for (let i = 0; i < data.length; i += 4 * 97)
       colours.add((data[i]! >> 4) * 256 + (data[i + 1]! >> 4) * 16 + (data[i + 2]! >> 4))
-    video.srcObject = null
     return { width: canvas.width, colours: colours.size, decoded }
   })
 }
@@ -177,11 +181,11 @@ describe('video calls', () => {
     await carol.call(extensionOf('alice'))
     expect((await carol.failure()).status).toBe(480)
     expect(await audioState(page)).toMatchObject({ incomingRings: false, farAudio: true })
-    expect(await notices(page, limitNotice(sipUserOf(sim, 'carol')))).toBe(0)
     const frames = (await farVideo(page)).decoded
     await expect.poll(async () => (await farVideo(page)).decoded, { timeout: 30_000 }).toBeGreaterThan(frames)
     await bob.hangup()
     await callGone(page)
+    expect(await notices(page, limitNotice(sipUserOf(sim, 'carol')))).toBe(0)
   })
 
   test.each([
@@ -194,15 +198,18 @@ describe('video calls', () => {
   ])('a call offering video to %s', async (_name, username, limitNotices) => {
     const { page } = users[username]!
     const before = await notices(page, limitNotice(sipUserOf(sim, 'carol')))
+    const shown = async () => (await notices(page, limitNotice(sipUserOf(sim, 'carol')))) - before
     await bob.call(extensionOf(username), { video: true })
     await expect.poll(() => audioState(page), { timeout: 30_000 }).toMatchObject({ incomingRings: true })
     await carol.call(extensionOf(username))
     expect((await carol.failure()).status).toBe(480)
-    expect((await notices(page, limitNotice(sipUserOf(sim, 'carol')))) - before).toBe(limitNotices)
+    await expect.poll(shown).toBe(limitNotices)
     // The first call still rings.
     expect(await audioState(page)).toMatchObject({ incomingRings: true })
     await bob.hangup()
     await callGone(page)
+    // By now a notice of the refusal would have been seen.
+    expect(await shown()).toBe(limitNotices)
   })
 
   test('mia refused the camera: her video call goes out audio-only and bob hears her', async () => {
