@@ -11,6 +11,8 @@ interface RoomOccupants {
   jidByNick: Map<string, string>
   /** The room has sent the user's own presence (status 110) since the last join. */
   joined: boolean
+  /** The user's affiliation as the room's own presence last gave it. */
+  ownAffiliation?: string
 }
 
 const rooms = new Map<string, RoomOccupants>()
@@ -44,12 +46,14 @@ export interface OccupantPresence {
   gone: boolean
   /** Status 303: the occupant changes nickname; the new one follows in the next presence. */
   nickChange: boolean
+  affiliation?: string
 }
 
 /** Records one room presence. */
 export function noteOccupantPresence(p: OccupantPresence): void {
   const room = roomOf(p.room, true)
   const jid = p.self ? ownBare() || p.jid : p.jid
+  if (p.self && p.affiliation) room.ownAffiliation = p.affiliation
   if (p.occupantId && jid) room.jidByOccupantId.set(p.occupantId, jid)
   if (p.gone || p.nickChange) {
     room.jidByNick.delete(p.nick)
@@ -80,6 +84,19 @@ export function jidOfOccupant(roomJid: string, occupantId: string | undefined): 
 /** The bare JID behind a present nickname. */
 export function jidOfNick(roomJid: string, nick: string): string | undefined {
   return nick ? roomOf(roomJid)?.jidByNick.get(nick) : undefined
+}
+
+/**
+ * The user's affiliation in a room: as its last own presence gave it, else the own record of the
+ * room's member list, else "member" (a user who may write to a room is at least that).
+ */
+export function ownAffiliation(roomJid: string): string {
+  const fromPresence = roomOf(roomJid)?.ownAffiliation
+  if (fromPresence) return fromPresence
+  const own = ownBare()
+  const entry = xmppState.chatList.value.find((e) => sameBareJid(e.jid, roomJid))
+  const member = own ? entry?.members?.find((m) => sameBareJid(m.jid, own)) : undefined
+  return member?.affiliation || 'member'
 }
 
 /** Whether this occupant id is the user's own in that room. */

@@ -64,6 +64,7 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         self: codes.has('110'),
         gone,
         nickChange,
+        affiliation,
       })
     }
 
