@@ -197,6 +197,18 @@ describe('room senders', () => {
       false,
     ],
     [
+      'an occupant of a room hiding real JIDs, after a nickname change: the address it was first seen under',
+      () => {
+        occupant('dan', undefined, 'occ-dan')
+        occupant('dan', undefined, 'occ-dan', { nickChange: true })
+        occupant('danny', undefined, 'occ-dan')
+        return roomMessage('danny', occ('occ-dan'))
+      },
+      `${ROOM}/dan`,
+      'danny',
+      false,
+    ],
+    [
       'the nickname of a member who changed it',
       () => {
         occupant('bob', 'bob@h', 'occ-bob', { nickChange: true })

@@ -106,7 +106,9 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
     recentMessageCache.set(id, Date.now())
 
     if (record.roomPrivate) {
-      logger.info(`[XMPP] private message through room ${record.fromBare} not taken in: not part of the room's timeline`)
+      logger.info(
+        `[XMPP] private message through room ${record.fromBare} not taken in: not part of the room's timeline`,
+      )
       return
     }
     const isGroup = record.isGroup

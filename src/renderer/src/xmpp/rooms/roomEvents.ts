@@ -11,17 +11,16 @@ import { attr, child, children, textOf } from '../readers/elements'
 import { findWebrtcInfoByName } from '../roster/roster'
 import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { GroupMember, RosterContact } from '../types'
-import { noteOccupantPresence } from './occupants'
+import { isPresentIn, noteOccupantPresence } from './occupants'
 import { isOwnServiceRoom, ownDomain } from './roomAddress'
-import { joinRoom, markUnavailable } from './rooms'
+import { isBeingDestroyed, joinRoom, markUnavailable, processedGroupInvites } from './rooms'
 
 /** Own removal by the room: kicked, banned, membership lost (also by a switch to members only). */
 const REMOVED_CODES = new Set(['307', '301', '321', '322'])
 /** Own removal by the service itself (shutdown, technical reasons): the client joins again. */
 const SERVICE_DROP_CODES = new Set(['332', '333'])
 
-/** Rooms whose invitation was handled since the page loaded. */
-export const processedGroupInvites = new Set<string>()
+export { processedGroupInvites }
 
 function statusCodes(x: Element): Set<string> {
   return new Set(children(x, 'status').map((s) => String(s.attrs.code ?? '')))
@@ -148,6 +147,8 @@ async function takeInvitation(room: string, inviter: string, reason: string): Pr
   if (processedGroupInvites.has(room)) return
   if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && sameBareJid(i.from, inviter))) return
   processedGroupInvites.add(room)
+  // Already in the room (a room forwards the creator's own invitation), or leaving it for good.
+  if (isPresentIn(room) || isBeingDestroyed(room)) return
   if (!isKnownUser(inviter) || !xmppState.settings.value.autoJoinGroupInvitations) {
     logger.info(`[Rooms] invitation to ${room} from ${inviter || 'nobody known'} kept for the user to answer`)
     addPendingInvitation(room, inviter, reason)
