@@ -23,6 +23,7 @@ import { readIncomingMessage, readMessageElement, type IncomingMessage } from '.
 import { sendDeliveryReceipt, sendReadReceipt } from '../send/sendMessage'
 import { handleMessageEvent } from '../pep/nodeEvents'
 import { groupInvitation, roomNotice } from '../rooms/roomEvents'
+import { isBeingDestroyed } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
 import { xmppState, insertChatMessage, messagesChanged, ensureChatMessages, chatListChanged } from '../state'
 import type { ChatMessage } from '../types'
@@ -222,7 +223,7 @@ export async function resolveDirectMessageContext(
 export async function resolveGroupMessageContext(input: IncomingMessage | Element): Promise<MessageContext | null> {
   const record = 'kind' in input && 'message' in input ? input : readMessageElement(input as Element)
   const room = record.fromBare
-  if (!room) return null
+  if (!room || isBeingDestroyed(room)) return null
   if (!xmppState.chatList.value.some((e) => sameBareJid(e.jid, room))) await openChatOnce(room, 'group')
   const sender = attributeRoomSender(record)
   return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }

@@ -149,6 +149,19 @@ export function isJoinedRoom(roomJid: string | undefined): boolean {
   return xmppState.chatList.value.some((e) => e.type === 'group' && sameBareJid(e.jid, roomJid))
 }
 
+/** Rooms the user is destroying: late answers and messages about them list nothing again. */
+const destroying = new Set<string>()
+
+export function noteDestroying(roomJid: string, on: boolean): void {
+  const key = bareJid(roomJid) ?? roomJid
+  if (on) destroying.add(key)
+  else destroying.delete(key)
+}
+
+export function isBeingDestroyed(roomJid: string): boolean {
+  return destroying.has(bareJid(roomJid) ?? roomJid)
+}
+
 /** Forgets every room; for tests and a new login. */
 export function resetRoomOccupants(): void {
   rooms.clear()

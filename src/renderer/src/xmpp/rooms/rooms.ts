@@ -14,7 +14,9 @@ import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
 import { xmppState, chatListChanged, setChatList } from '../state'
 import type { ChatListEntry } from '../types'
-import { forgetRoomNicknames } from './occupants'
+import { forgetRoomNicknames, isBeingDestroyed, noteDestroying } from './occupants'
+
+export { isBeingDestroyed }
 import { getGroupInfo, roomLocalPart } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
@@ -42,13 +44,6 @@ const NOTICE_CODES: Record<string, string> = { none: '307', admin: '322', owner:
 
 /** Rooms whose invitation was handled since the page loaded. */
 export const processedGroupInvites = new Set<string>()
-
-/** Rooms the user is destroying: late answers about them (a join, a listing) are ignored. */
-const destroying = new Set<string>()
-
-export function isBeingDestroyed(roomJid: string): boolean {
-  return destroying.has(bareJid(roomJid) ?? roomJid)
-}
 
 function notOwnService(roomJid: string): Error {
   return new Error(`${roomJid} is not a room of this server's conference service`)
@@ -219,7 +214,7 @@ export async function configureNewRoom(roomJid: string, name: string, options: R
 }
 
 export async function destroyQuietly(roomJid: string): Promise<void> {
-  destroying.add(roomJid)
+  noteDestroying(roomJid, true)
   try {
     await xmppSendUnified(ownerIq(roomJid, 'set', xml('destroy')))
   } catch (error) {
@@ -279,7 +274,7 @@ export async function inviteToRoom(roomJid: string, memberJid: string, affiliati
 export async function destroyRoom(roomJid: string): Promise<true> {
   if (!roomJid) throw new Error(ERROR_EMPTY_ROOM)
   const jid = bareJid(roomJid) ?? roomJid
-  destroying.add(jid)
+  noteDestroying(jid, true)
   removeBookmark(jid)
   closeChat(jid).catch((error: unknown) => logger.warn(`[Rooms] chat ${jid} not closed:`, error))
   let reply: Element | undefined
@@ -290,7 +285,7 @@ export async function destroyRoom(roomJid: string): Promise<true> {
     throw error
   }
   if (reply?.attrs.type !== 'result') {
-    destroying.delete(jid)
+    noteDestroying(jid, false)
     const text = errorOf(reply)
     logger.error(`[Rooms] room ${jid} not destroyed: ${text}`)
     throw new Error(text)
@@ -365,5 +360,6 @@ export async function getRooms(): Promise<void> {
 /** True for a bookmarked room without a request; otherwise the result of joining it. */
 export async function checkJoinRoom(roomJid: string): Promise<ChatListEntry | boolean> {
   if (xmppState.goupList.value.some((b) => b.jid === roomJid)) return true
+  if (isBeingDestroyed(roomJid)) return false
   return joinRoom(roomJid, true)
 }
