@@ -14,7 +14,6 @@ export interface EjabberdOptions extends ProsodyOptions {
 
 // Where Debian installs ejabberd's Erlang applications.
 const ERL_LIBS = '/usr/lib/x86_64-linux-gnu'
-const GROUP = 'company'
 
 const yaml = (s: string) => JSON.stringify(s)
 
@@ -90,7 +89,7 @@ api_permissions:
   "simulator":
     from: [mod_http_api]
     who: all
-    what: ["register", "unregister", "change_password", "srg_create", "srg_user_add"]
+    what: ["register", "change_password", "add_rosteritem"]
 acl:
   local:
     user_regexp: ""
@@ -107,7 +106,6 @@ shaper_rules:
   c2s_shaper: none
 modules:
   mod_roster: {}
-  mod_shared_roster: {}
   mod_admin_extra: {}
   mod_disco: {}
   mod_ping: {}
@@ -181,8 +179,9 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
   }
 
   /**
-   * Creates the chat accounts that are missing or whose password changed, and puts the company's
-   * people (not the outsiders) in one shared roster group, as prosody's groups file does.
+   * Creates the chat accounts that are missing or whose password changed, and gives each of the
+   * company's people (not the outsiders) every other one as a mutual contact under the extension
+   * name, in the company's group, as prosody's groups file does.
    */
   async registerAccounts(): Promise<void> {
     const { domain, accounts, outsiders = [] } = this.options
@@ -194,29 +193,48 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
       // first run
     }
     const fingerprint = (a: ChatAccount) => createHash('sha256').update(`${a.username}\n${a.password}`).digest('hex')
-    try {
-      if (!done['@group']) {
-        await this.must('srg_create', {
-          group: GROUP,
-          host: domain,
-          label: COMPANY_NAME,
-          description: COMPANY_NAME,
-          display: GROUP,
-        })
-        done['@group'] = 'created'
-      }
-      for (const a of [...accounts, ...outsiders]) {
-        if (done[a.username] === fingerprint(a)) continue
+    const rosterKey = (a: ChatAccount) => `roster:${a.username}`
+    const rosterPrint = (a: ChatAccount) => createHash('sha256').update(`${a.name}\n${accounts.length}`).digest('hex')
+    const calls: (() => Promise<void>)[] = []
+    for (const a of [...accounts, ...outsiders]) {
+      if (done[a.username] === fingerprint(a)) continue
+      calls.push(async () => {
         if (done[a.username]) {
           await this.must('change_password', { user: a.username, host: domain, newpass: a.password })
         } else {
           await this.must('register', { user: a.username, host: domain, password: a.password })
-          if (accounts.includes(a)) {
-            await this.must('srg_user_add', { user: a.username, host: domain, group: GROUP, grouphost: domain })
-          }
         }
         done[a.username] = fingerprint(a)
+      })
+    }
+    const contacts: (() => Promise<void>)[] = []
+    for (const owner of accounts) {
+      for (const contact of accounts) {
+        if (contact === owner || done[`${rosterKey(owner)}>${contact.username}`] === rosterPrint(contact)) continue
+        contacts.push(async () => {
+          await this.must('add_rosteritem', {
+            localuser: owner.username,
+            localhost: domain,
+            user: contact.username,
+            host: domain,
+            nick: contact.name,
+            group: COMPANY_NAME,
+            subs: 'both',
+          })
+          done[`${rosterKey(owner)}>${contact.username}`] = rosterPrint(contact)
+        })
       }
+    }
+    const inParallel = async (tasks: (() => Promise<void>)[]) => {
+      const queue = [...tasks]
+      const worker = async () => {
+        for (let task = queue.shift(); task; task = queue.shift()) await task()
+      }
+      await Promise.all(Array.from({ length: 8 }, worker))
+    }
+    try {
+      await inParallel(calls)
+      await inParallel(contacts)
     } finally {
       writeFileSync(stateFile, JSON.stringify(done, null, 2), { mode: 0o600 })
     }

@@ -161,7 +161,14 @@ function isRefusal(reply: Element | undefined): boolean {
 
 // Publish options the server will not apply: a precondition it does not meet, or a field it does not know.
 function refusesOptions(reply: Element | undefined): boolean {
-  return errorCondition(reply, 'precondition-not-met', 'not-acceptable', 'bad-request', 'conflict')
+  return errorCondition(
+    reply,
+    'precondition-not-met',
+    'not-acceptable',
+    'bad-request',
+    'conflict',
+    'resource-constraint',
+  )
 }
 
 /** Set once the server refused the full publish options; later publishes send the standard ones. */

@@ -135,7 +135,9 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   const loaded = (await parseChatListItems(items.getChildren('item'))).filter((e) => !isBeingDestroyed(e.jid))
   // Chats opened while the node was read (a room just made, say) may be missing from its items.
   const known = new Set(loaded.map((e) => e.jid))
-  const openedMeanwhile = xmppState.chatList.value.filter((e) => !listedBefore.has(e.jid) && !known.has(e.jid))
+  const openedMeanwhile = xmppState.chatList.value.filter(
+    (e) => !listedBefore.has(e.jid) && !known.has(e.jid) && !isBeingDestroyed(e.jid),
+  )
   const list = [...openedMeanwhile, ...loaded]
   setChatList(list)
   connectionState.chatListLoaded = true
@@ -288,6 +290,7 @@ export async function handleChatListEvent(stanza: Element, items: Element): Prom
   }
   const read = await parseChatListItems(items.getChildren('item'))
   const listed = new Set(xmppState.chatList.value.map((entry) => entry.jid))
-  const added = read.filter((entry) => !listed.has(entry.jid))
+  // An item published just before the room was destroyed may be announced after it.
+  const added = read.filter((entry) => !listed.has(entry.jid) && !isBeingDestroyed(entry.jid))
   if (added.length) setChatList([...xmppState.chatList.value, ...added])
 }

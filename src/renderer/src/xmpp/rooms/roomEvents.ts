@@ -67,16 +67,22 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
       })
     }
 
+    // A room that is destroyed sends each occupant its own presence with the destruction; some
+    // servers mark it with neither status 110 nor the occupant's JID.
+    const destroyed = stanza.name === 'presence' && gone && Boolean(child(x, 'destroy'))
+    if (destroyed) {
+      markUnavailable(room, false)
+      return
+    }
     if (isOwn && (role === 'none' || stanza.attrs.type === 'unavailable')) {
-      const destroyed = Boolean(child(x, 'destroy'))
       if ([...codes].some((c) => SERVICE_DROP_CODES.has(c))) {
         const joined = await joinRoom(room, true)
         if (joined === false && affiliation === 'owner') await closeChat(room)
         return
       }
-      if (destroyed || [...codes].some((c) => REMOVED_CODES.has(c))) {
+      if ([...codes].some((c) => REMOVED_CODES.has(c))) {
         // Out of the room, the user is no longer among its members on this device either.
-        if (!destroyed && own) {
+        if (own) {
           patchChatListEntry(room, (entry) =>
             entry.members ? { ...entry, members: entry.members.filter((m) => !sameBareJid(m.jid, own)) } : entry,
           )
