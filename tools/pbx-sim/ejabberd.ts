@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { request } from 'node:https'
 import { join } from 'node:path'
-import { type ChatAccount, type ProsodyOptions } from './prosody'
+import { accountState, fingerprint, websocketAnswers, type ChatAccount, type ProsodyOptions } from './prosody'
 import { COMPANY_NAME } from './seed'
 import { ConfiguredServer } from './server-process'
 
@@ -185,14 +184,7 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
    */
   async registerAccounts(): Promise<void> {
     const { domain, accounts, outsiders = [] } = this.options
-    const stateFile = join(this.dir, 'accounts.json')
-    let done: Record<string, string> = {}
-    try {
-      done = JSON.parse(readFileSync(stateFile, 'utf8'))
-    } catch {
-      // first run
-    }
-    const fingerprint = (a: ChatAccount) => createHash('sha256').update(`${a.username}\n${a.password}`).digest('hex')
+    const { stateFile, done } = accountState(this.dir)
     const rosterKey = (a: ChatAccount) => `roster:${a.username}`
     const rosterPrint = (a: ChatAccount) => createHash('sha256').update(`${a.name}\n${accounts.length}`).digest('hex')
     const calls: (() => Promise<void>)[] = []
@@ -247,7 +239,7 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
     writeFileSync(join(this.dir, 'ejabberd.log'), '')
     this.process.spawn()
     await this.process.waitReady(
-      async () => this.saysReady() && (await this.answers()),
+      async () => this.saysReady() && (await websocketAnswers(this.options)),
       timeoutMs,
       () => this.startFailure(),
     )
@@ -263,30 +255,6 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
       log.includes(' is started in the node ') &&
       log.includes(`Start accepting TLS connections at 127.0.0.1:${this.options.httpsPort} `)
     )
-  }
-
-  /** Whether the WebSocket endpoint answers over HTTPS. */
-  answers(): Promise<boolean> {
-    return new Promise((ok) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: this.options.httpsPort,
-          path: '/xmpp-websocket',
-          servername: this.options.domain,
-          headers: { host: `${this.options.domain}:${this.options.httpsPort}` },
-          ca: this.options.cert.caPem,
-          timeout: 5000,
-        },
-        (res) => {
-          res.resume()
-          ok(res.statusCode === 200)
-        },
-      )
-      req.on('error', () => ok(false))
-      req.on('timeout', () => req.destroy())
-      req.end()
-    })
   }
 
   /** A fatal line of the log (a listener that cannot start, a configuration it refuses). */
