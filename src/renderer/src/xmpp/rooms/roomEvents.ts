@@ -11,9 +11,9 @@ import { attr, child, children, textOf } from '../readers/elements'
 import { findWebrtcInfoByName } from '../roster/roster'
 import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { GroupMember, RosterContact } from '../types'
-import { isPresentIn, noteOccupantPresence } from './occupants'
+import { isBeingDestroyed, isPresentIn, noteOccupantPresence } from './occupants'
 import { isOwnServiceRoom, ownDomain } from './roomAddress'
-import { isBeingDestroyed, joinRoom, markUnavailable, processedGroupInvites } from './rooms'
+import { joinRoom, markUnavailable, processedGroupInvites } from './rooms'
 
 /** Own removal by the room: kicked, banned, membership lost (also by a switch to members only). */
 const REMOVED_CODES = new Set(['307', '301', '321', '322'])

@@ -12,12 +12,10 @@ import { logger } from '../log/logger'
 import { parseXmppError } from '../log/xmppError'
 import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
-import { xmppState, chatListChanged, setChatList } from '../state'
+import { xmppState, chatListChanged, patchChatListEntry, setChatList } from '../state'
 import type { ChatListEntry } from '../types'
 import { forgetRoomNicknames, isBeingDestroyed, noteDestroying } from './occupants'
-
-export { isBeingDestroyed }
-import { getGroupInfo, roomLocalPart } from './roomInfo'
+import { getGroupInfo, getGroupMembers, roomLocalPart } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
 export const ERROR_BAD_AFFILIATION = '无效的权限类型'
@@ -150,7 +148,7 @@ export async function leaveRoom(roomJid: string): Promise<boolean> {
 }
 
 /** The configuration fields of a new room, in order; `offered` keeps only those the room's form has. */
-export function configForm(name: string, options: RoomConfigOptions, offered?: Set<string>): Element {
+function configForm(name: string, options: RoomConfigOptions, offered?: Set<string>): Element {
   const flag = (value: boolean | undefined, fallback: boolean) => ((value ?? fallback) ? '1' : '0')
   const fields: [string, string][] = [
     ['muc#roomconfig_roomname', name],
@@ -239,6 +237,9 @@ export async function setUpRoom(name: string, members: string[] = [], options: R
     if (own) members.push(own)
     for (const member of members) await inviteToRoom(roomJid, member)
     await addRoomToBookmarks(roomJid, name, 'group')
+    // The entry was listed at the join, before the room had its configuration and members.
+    const [info, roster] = await Promise.all([getGroupInfo(roomJid), getGroupMembers(roomJid)])
+    patchChatListEntry(roomJid, (entry) => ({ ...entry, members: roster, ...(info ? { config: info.config } : {}) }))
     return roomJid
   } catch (error) {
     logger.error(`[Rooms] room ${roomJid} not created:`, error)
