@@ -52,7 +52,11 @@ test('the shipped page defines the frozen global and finds its icon', async () =
       }
     })
     expect(state).toEqual({
-      conf: { GLOB_APP_TITLE: 'Brantel', GLOB_APP_SHORT_NAME: 'bran_tel' },
+      conf: {
+        GLOB_APP_TITLE: 'Brantel',
+        GLOB_APP_SHORT_NAME: 'bran_tel',
+        GLOB_PRODUCT_CENTER_BASE_URL: 'https://127.0.0.1:8445',
+      },
       frozen: true,
       writable: false,
       configurable: false,

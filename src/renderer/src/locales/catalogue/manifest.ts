@@ -974,6 +974,7 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'layout.developers.noTurnConfig',
   'layout.developers.collectTurnPartial',
   'views.blackList.phoneNumberRequired',
+  'views.phoneBook.form.phoneNumber.unverified',
   'views.login.error.unreachable',
   'views.login.error.certificate',
   'views.login.error.notPbx',

@@ -982,6 +982,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: 'Number is required',
             validator: 'Number already exists',
+            unverified: 'Verification failed, please try again later.',
           },
           email: {
             type: 'Please enter a valid email address',

@@ -646,6 +646,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: 'El número es obligatorio',
             validator: 'El número ya existe',
+            unverified: 'No se pudo verificar, inténtelo de nuevo más tarde.',
           },
           email: {
             type: 'Ingresa una dirección de correo electrónico válida',

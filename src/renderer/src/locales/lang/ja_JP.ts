@@ -259,6 +259,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: '番号は必須です',
             validator: 'この番号はすでに登録されています',
+            unverified: '確認できませんでした。しばらくしてからもう一度お試しください。',
           },
           email: {
             type: '有効なメールアドレスを入力してください',

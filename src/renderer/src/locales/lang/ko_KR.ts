@@ -1068,6 +1068,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: '번호를 입력해야 합니다',
             validator: '이미 있는 번호입니다',
+            unverified: '확인하지 못했습니다. 잠시 후 다시 시도하세요.',
           },
           email: {
             type: '올바른 이메일 주소를 입력하십시오',

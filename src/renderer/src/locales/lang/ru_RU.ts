@@ -385,6 +385,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: 'Укажите номер',
             validator: 'Такой номер уже существует',
+            unverified: 'Не удалось проверить, повторите попытку позже.',
           },
           email: {
             type: 'Введите допустимый адрес электронной почты',

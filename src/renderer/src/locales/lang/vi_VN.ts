@@ -982,6 +982,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: 'Bắt buộc nhập số',
             validator: 'Số đã tồn tại',
+            unverified: 'Xác minh thất bại, vui lòng thử lại sau.',
           },
           email: {
             type: 'Vui lòng nhập địa chỉ email hợp lệ',

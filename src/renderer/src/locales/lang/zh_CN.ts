@@ -648,6 +648,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: '请输入号码',
             validator: '号码已存在',
+            unverified: '校验失败，请稍后重试。',
           },
           email: {
             type: '请输入有效的邮箱地址',

@@ -997,6 +997,7 @@ const table: LocaleModule = {
           phoneNumber: {
             required: '請輸入號碼',
             validator: '號碼已存在',
+            unverified: '驗證失敗，請稍後再試。',
           },
           email: {
             type: '請輸入有效的電子郵件地址',

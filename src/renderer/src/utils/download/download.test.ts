@@ -78,6 +78,11 @@ describe('saveDownload outside the shell', () => {
     }
     await expect(saveDownload(response as never, 'x.xlsx')).resolves.toBe(true)
     expect(clicked).toEqual([{ name: 'book.xlsx', type: 'application/x-test' }])
+    const unnamed = { data: new Blob(['II*']), headers: {} }
+    await expect(saveDownload(unnamed as never, '2026-12-28 10:00:00.tiff')).resolves.toBe(true)
+    expect(clicked[1]?.name).toBe('2026-12-28 10_00_00.tiff')
+    await expect(saveDownload(unnamed as never)).rejects.toThrow('names no file')
+    expect(clicked).toHaveLength(2)
   })
 })
 

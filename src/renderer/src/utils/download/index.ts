@@ -10,13 +10,13 @@ import { fileNameFromDisposition } from './contentDisposition'
 import { saveBlob } from './saveFile'
 
 /**
- * Saves a whole blob response under the name its Content-Disposition gives (its base name), else
- * `fallback`. Raises on a malformed name; false when the user cancelled the save.
+ * Saves a whole blob response under the base name its Content-Disposition gives, else under
+ * `fallback`. Raises on a malformed name, and when there is neither; false when the user cancelled.
  */
-export async function saveDownload(response: AxiosResponse<Blob>, fallback: string): Promise<boolean> {
+export async function saveDownload(response: AxiosResponse<Blob>, fallback?: string): Promise<boolean> {
   const name = fileNameFromDisposition(response.headers?.['content-disposition'])
+  if (!name && !fallback) throw new Error('The reply names no file')
   const type = String(response.headers?.['content-type'] ?? '')
-  const body = response.data instanceof Blob ? response.data : new Blob([response.data as BlobPart])
-  const blob = type && body.type !== type ? new Blob([body], { type }) : body
+  const blob = new Blob([response.data as BlobPart], type ? { type } : undefined)
   return saveBlob(blob, name, fallback)
 }

@@ -251,7 +251,11 @@ const transform: AxiosTransform = {
     if (!config) return Promise.reject(error)
     const status = error.response?.status
     const role = roleOf(config.url)
-    if (status === 401 && !role && !config.__resentAfterRefresh) return refreshAndResend(instance, config, error)
+    // A request sent without the token (another service's) has no login to refresh.
+    const tokenless = config.requestOptions?.withToken === false
+    if (status === 401 && !role && !tokenless && !config.__resentAfterRefresh) {
+      return refreshAndResend(instance, config, error)
+    }
 
     const failure = error as AxiosError & HttpFailure
     if (failure.code === AxiosError.ERR_CANCELED) return Promise.reject(error)
