@@ -31,8 +31,26 @@ test.each([
   ],
   [
     'names that are no host, which are left out',
-    { server: 'not an address', imServer: "x; script-src 'unsafe-inline'", registerServer: '*' },
+    {
+      server: 'not an address',
+      imServer: "x; script-src 'unsafe-inline'",
+      registerServer: '*',
+      productCenter: 'javascript:x; img-src *',
+    },
     { connect: [], media: [] },
+  ],
+  [
+    'the product centre, reached for its lists and its pictures',
+    { server: 'https://pbx.example.test', productCenter: 'https://centre.example.test:8445/' },
+    {
+      connect: [
+        'https://pbx.example.test',
+        'wss://pbx.example.test',
+        'wss://pbx.example.test:*',
+        'https://centre.example.test:8445',
+      ],
+      media: ['https://centre.example.test:8445'],
+    },
   ],
 ])('%s', (_name, input, expected) => {
   expect(loginPolicySources(input)).toEqual(expected)

@@ -1,8 +1,9 @@
 // The page's content policy after login. The policy in index.html cannot know the PBX the user
 // will type, so it lets the login page reach any server; once logged in, a second policy (the
-// browser enforces both) narrows requests to the PBX, its SIP registrar and the chat server, and
-// pictures and media to the PBX (its recordings) and the chat server's upload host. Policies only
-// ever narrow, so a login to another server needs a fresh page: the logout reloads it.
+// browser enforces both) narrows requests to the PBX, its SIP registrar, the chat server and the
+// product centre, and pictures and media to the PBX (its recordings), the chat server's upload host
+// and the product centre. Policies only ever narrow, so a login to another server needs a fresh
+// page: the logout reloads it.
 
 export interface LoginPolicyInput {
   /** The PBX address as stored at login ("https://host:port"). */
@@ -13,6 +14,8 @@ export interface LoginPolicyInput {
   imServerHttpPort?: unknown
   /** The SIP registrar's host, when the PBX names one apart from itself. */
   registerServer?: unknown
+  /** The product centre's web service ("https://host:port"): its lists and pictures. */
+  productCenter?: unknown
 }
 
 export interface LoginPolicySources {
@@ -66,7 +69,22 @@ export function loginPolicySources(input: LoginPolicyInput): LoginPolicySources 
     const upload = origin('https', chatHost, port)
     if (upload) media.add(upload)
   }
+  const centre = httpOrigin(input.productCenter)
+  if (centre) {
+    connect.add(centre)
+    media.add(centre)
+  }
   return { connect: [...connect], media: [...media] }
+}
+
+function httpOrigin(address: unknown): string | null {
+  try {
+    const url = new URL(text(address))
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+    return origin(url.protocol.slice(0, -1), url.hostname, url.port)
+  } catch {
+    return null
+  }
 }
 
 export function loginPolicyText(sources: LoginPolicySources): string {
