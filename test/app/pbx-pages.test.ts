@@ -351,7 +351,7 @@ describe('the product centre page', () => {
     const grid = page.getByTestId('product-grid')
     const titles = async () =>
       [...new Set(await page.getByTestId('product-card').locator('.product-page__line--title').allInnerTexts())].sort()
-    // The retired headset is left out; the loop's copies repeat the three.
+    // The retired headset is left out.
     expect(await titles()).toEqual(['Conference unit', 'Desk phone', 'Fax gateway'])
     expect(await grid.getAttribute('data-slides')).toBe('4')
     const pictures = await page
@@ -371,18 +371,35 @@ describe('the product centre page', () => {
       expect(r.query.language).toBe('en_US')
     }
 
+    await grid
+      .getByTestId('product-card')
+      .filter({ hasText: 'Desk phone' })
+      .filter({ visible: true })
+      .first()
+      .getByTestId('product-detail')
+      .click()
+    const confirm = page.locator('.n-popconfirm', { hasText: 'Open this webpage?' })
+    await expect.poll(() => confirm.getByTestId('product-host').innerText()).toBe('brantel.test')
+    await confirm.locator('.n-popconfirm__action button', { hasText: 'Confirm' }).click()
+    await expect
+      .poll(() => control.call<{ method: string; target: string }[]>('shellCalls'), { timeout: 10_000 })
+      .toContainEqual({ method: 'openExternal', target: 'https://brantel.test/products/2' })
+
     await page.setViewportSize({ width: 1000, height: 800 })
     await expect.poll(() => grid.getAttribute('data-slides')).toBe('3')
     await page.setViewportSize({ width: 700, height: 800 })
     await expect.poll(() => grid.getAttribute('data-slides')).toBe('1')
     await page.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(() => grid.getAttribute('data-slides')).toBe('4')
 
-    const card = page.locator('[data-testid="product-card"]:visible', { hasText: 'Desk phone' }).first()
-    await card.getByTestId('product-detail').click()
-    await expect.poll(() => page.getByTestId('product-host').last().innerText()).toBe('brantel.test')
-    await page.locator('.n-popconfirm__action button', { hasText: 'Confirm' }).last().click()
+    // After the resizes the links still open.
+    await grid.getByTestId('product-card').filter({ hasText: 'Fax gateway' }).getByTestId('product-detail').click()
+    await page
+      .locator('.n-popconfirm', { hasText: 'Open this webpage?' })
+      .locator('.n-popconfirm__action button', { hasText: 'Confirm' })
+      .click()
     await expect
       .poll(() => control.call<{ method: string; target: string }[]>('shellCalls'), { timeout: 10_000 })
-      .toContainEqual({ method: 'openExternal', target: 'https://brantel.test/products/2' })
+      .toContainEqual({ method: 'openExternal', target: 'https://brantel.test/products/4' })
   })
 })
