@@ -191,7 +191,9 @@ describe('envelope and failures', () => {
   test('code 401 in the envelope ends the login silently in mode "none"', async () => {
     await login()
     reply({ code: 401, message: 'gone' })
-    await expect(http.defHttp.get({ url: path }, { errorMessageMode: 'none' })).rejects.toThrow('Timeout')
+    await expect(http.defHttp.get({ url: path }, { errorMessageMode: 'none' })).rejects.toThrow(
+      'global.txt.sessionTimeout',
+    )
     expect(feedback.messages()).toEqual([])
     await expect.poll(() => userStore.getToken).toBeFalsy()
   })
@@ -391,6 +393,16 @@ describe('token refresh', () => {
     await expect(http.defHttp.get({ url: paths[0] })).rejects.toMatchObject({ response: { status: 401 } })
     expect(refreshes()).toHaveLength(0)
     await expect.poll(() => userStore.getToken).toBeFalsy()
+  })
+
+  test('a request sent without the token fails on its 401 without a refresh and keeps the login', async () => {
+    const { token } = await login()
+    sim.control.next({ path: paths[0], status: 401 })
+    await expect(http.defHttp.get({ url: paths[0] }, { withToken: false })).rejects.toMatchObject({
+      response: { status: 401 },
+    })
+    expect(refreshes()).toHaveLength(0)
+    expect(userStore.getToken).toBe(token)
   })
 
   test('a 401 that comes back after the refresh has finished is sent again with the new token, not refreshed again', async () => {

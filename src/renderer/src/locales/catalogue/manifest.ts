@@ -968,6 +968,7 @@ export const COMPLETE_KEYS: readonly string[] = SECTION_NAMES.flatMap((name) => 
  */
 export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'global.txt.uploading',
+  'global.txt.sessionTimeout',
   'global.message.success',
   'global.table.more',
   'chat.group.gone',

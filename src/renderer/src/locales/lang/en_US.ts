@@ -84,6 +84,7 @@ const table: LocaleModule = {
         voicemailEmpty: 'No Voicemail Messages',
         empty: 'No Data',
         uploading: 'Uploading...',
+        sessionTimeout: 'Your login has expired. Please log in again.',
       },
       form: {
         password: {

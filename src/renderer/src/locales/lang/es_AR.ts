@@ -85,6 +85,7 @@ const table: LocaleModule = {
         voicemailEmpty: 'No hay mensajes en el buzón de voz',
         empty: 'Sin datos',
         uploading: 'Subiendo...',
+        sessionTimeout: 'Su sesión ha caducado. Inicie sesión de nuevo.',
       },
       form: {
         password: {

@@ -51,6 +51,7 @@ const table: LocaleModule = {
         sendFile: 'ファイルを送信',
         emoji: '絵文字',
         uploading: 'アップロード中...',
+        sessionTimeout: 'ログインの有効期限が切れました。もう一度ログインしてください。',
       },
       form: {
         password: {

@@ -758,6 +758,7 @@ const table: LocaleModule = {
         voicemailEmpty: '음성 사서함 메시지가 없습니다',
         empty: '데이터 없음',
         uploading: '업로드 중...',
+        sessionTimeout: '로그인이 만료되었습니다. 다시 로그인하세요.',
       },
       form: {
         password: {

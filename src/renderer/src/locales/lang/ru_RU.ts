@@ -84,6 +84,7 @@ const table: LocaleModule = {
         voicemailEmpty: 'Нет сообщений голосовой почты',
         empty: 'Нет данных',
         uploading: 'Загрузка...',
+        sessionTimeout: 'Срок входа истёк. Войдите снова.',
       },
       form: {
         password: {

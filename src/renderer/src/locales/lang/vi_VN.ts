@@ -84,6 +84,7 @@ const table: LocaleModule = {
         voicemailEmpty: 'Không có tin nhắn thoại',
         empty: 'Không có dữ liệu',
         uploading: 'Đang tải lên...',
+        sessionTimeout: 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.',
       },
       form: {
         password: {

@@ -102,6 +102,7 @@ const table: LocaleModule = {
         voicemailEmpty: '暂无语音留言',
         errorServer: '服务器错误，请联系管理员',
         uploading: '上传中...',
+        sessionTimeout: '登录已过期，请重新登录。',
       },
       form: {
         password: {

@@ -689,6 +689,7 @@ const table: LocaleModule = {
         voicemailEmpty: '沒有語音留言',
         errorServer: '伺服器錯誤，請聯絡管理員',
         uploading: '上傳中…',
+        sessionTimeout: '登入已過期，請重新登入。',
       },
       form: {
         password: {

@@ -8,6 +8,7 @@ import { HttpRetry } from './axiosRetry'
 import type { AxiosTransform, CreateAxiosOptions, InternalRequestOptions } from './axiosTransform'
 import { checkStatus } from './checkStatus'
 import { closeAllDialogs, closeAllToasts, showErrorDialog, showInMode } from './feedback'
+import { t } from '@/locales/useI18n'
 import { appendToUrl, formatRequestDate, isInShell, isPlainRecord, joinTimestamp } from './helper'
 import type { HttpFailure } from './types'
 
@@ -16,6 +17,8 @@ export { VHttp } from './Axios'
 
 export const REQUEST_FAILED_TEXT = 'API Request Failed'
 export const TIMEOUT_TEXT = 'API Timeout'
+/** Shown when the PBX answers that the login is gone (envelope code 401). */
+export const SESSION_TIMEOUT_KEY = 'global.txt.sessionTimeout'
 export const NETWORK_ERROR_TEXT = 'Network Error'
 
 /**
@@ -308,7 +311,7 @@ function envelopeFailure(
 ): never {
   let text: string
   if (!Array.isArray(body) && body.code === ResultEnum.TIMEOUT) {
-    text = 'Timeout'
+    text = t(SESSION_TIMEOUT_KEY)
     if (!role) logoutOnce()
   } else {
     text = typeof body.message === 'string' ? body.message : ''
