@@ -157,17 +157,43 @@ describe('the phone book page', () => {
     await expect.poll(rowTexts).toHaveLength(7)
   })
 
-  test('the availability check that cannot reach the PBX keeps the entry from being saved', async () => {
+  test('an entry is saved only once the PBX could check its number and took it; the dialog keeps it until then', async () => {
     await page.getByTestId('phone-book-add').click()
     await form('name').fill('Offline check')
-    sim.control.next({ path: '/api/v2/pbx/phone-book/available', method: 'POST', status: 500 })
+    // Down for the check on leaving the field and again for the one of Submit.
+    sim.control.next({ path: '/api/v2/pbx/phone-book/available', method: 'POST', status: 500, times: 2 })
     await form('number').fill('+4930888')
     await form('name').click()
     await expect
       .poll(() => modal().innerText(), { timeout: 20_000 })
       .toContain('Verification failed, please try again later.')
-    await modal().locator('[data-action="cancel"]').click()
+    const adds = requests('/api/v2/pbx/phone-book/add', 'POST').length
+    const checks = () => requests('/api/v2/pbx/phone-book/available', 'POST')
+    const before = checks().length
+    await submitModal()
+    await expect.poll(() => checks().length).toBe(before + 1)
+    expect(checks().at(-1)!.status).toBe(500)
+    await expect.poll(() => modal().locator('[data-action="submit"] .n-base-loading').count()).toBe(0)
+    expect(requests('/api/v2/pbx/phone-book/add', 'POST')).toHaveLength(adds)
     await clearToasts()
+
+    // The PBX refuses the save: the dialog stays with what was typed, ready to send again.
+    sim.control.next({ path: '/api/v2/pbx/phone-book/add', method: 'POST', status: 200, code: 1, message: 'Book full' })
+    await submitModal()
+    await expect.poll(toasts, { timeout: 20_000 }).toEqual(expect.arrayContaining(['Book full', 'Failed']))
+    expect(await modal().isVisible()).toBe(true)
+    expect(await form('name').inputValue()).toBe('Offline check')
+    expect(await form('number').inputValue()).toBe('+4930888')
+    await expect.poll(() => modal().locator('[data-action="submit"] .n-base-loading').count()).toBe(0)
+    await clearToasts()
+    await submitModal()
+    await waitForToast('Success')
+    await expect.poll(() => modal().isVisible()).toBe(false)
+    await expect.poll(() => sim.pbx.phoneBook.some((c) => c.name === 'Offline check')).toBe(true)
+    // Back to the seven entries the later tests start from.
+    sim.pbx.phoneBook = sim.pbx.phoneBook.filter((c) => c.name !== 'Offline check')
+    await page.getByTestId('list-refresh').click()
+    await expect.poll(rowTexts).toHaveLength(7)
   })
 
   test('exports the phone book under each name form, and imports the exported workbook back', async () => {
