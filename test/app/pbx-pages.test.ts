@@ -38,7 +38,7 @@ async function waitForToast(text: string): Promise<void> {
 
 /** Removes every toast and waits until they have left, so the next wait sees only new ones. */
 async function clearToasts(): Promise<void> {
-  await page.evaluate(() => window.$message?.destroyAll())
+  await page.evaluate(() => (window as unknown as { $message?: { destroyAll(): void } }).$message?.destroyAll())
   await expect.poll(() => page.locator('.n-message').count(), { timeout: 10_000 }).toBe(0)
 }
 

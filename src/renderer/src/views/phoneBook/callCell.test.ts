@@ -71,7 +71,9 @@ test('"9" before 55 dials 955 by number; the next confirmation starts with an em
 })
 
 test('an entry with only a second number is called from that column', async () => {
-  list.rows = [{ id: 2, name: 'Mobile only', phoneNumber: '', mobile: '+4917012', email: '', company: '', dialCode: '' }]
+  list.rows = [
+    { id: 2, name: 'Mobile only', phoneNumber: '', mobile: '+4917012', email: '', company: '', dialCode: '' },
+  ]
   const w = await openPage()
   const cells = w.findAll('[data-testid="phone-book-call"]')
   expect(cells.map((c) => c.text())).toEqual(['+4917012'])
