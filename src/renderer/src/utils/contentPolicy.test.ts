@@ -49,7 +49,7 @@ test.each([
         'wss://pbx.example.test:*',
         'https://centre.example.test:8445',
       ],
-      media: ['https://centre.example.test:8445'],
+      media: ['https://pbx.example.test', 'https://centre.example.test:8445'],
     },
   ],
 ])('%s', (_name, input, expected) => {
