@@ -213,13 +213,14 @@ export async function startShellApp(
   }
   let cdp: Browser | undefined
   try {
-    const deadline = Date.now() + 30000
+    // Chromium opens its debugging port late on a loaded machine; the shell's exit ends the wait.
+    const deadline = Date.now() + 90000
     for (;;) {
       try {
         cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
         break
       } catch (error) {
-        if (Date.now() > deadline) throw error
+        if (Date.now() > deadline || shell.exitCode !== null) throw error
         await new Promise((r) => setTimeout(r, 250))
       }
     }
