@@ -1,11 +1,11 @@
 // The XMPP part of the call-panel host's periodic health check: reconnect when offline, rebuild a
-// connection whose set-up never finished, else an XMPP ping whose failure drops the connection so
+// connection whose set-up stalled or was lost (one still running is left alone), else an XMPP ping whose failure drops the connection so
 // that the next check reconnects.
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { engineEnvironment } from '../environment'
 import { logger } from '../log/logger'
-import { xmppState } from '../state'
-import { errorText } from './constants'
+import { connectionState, xmppState } from '../state'
+import { errorText, POST_SETUP_LIMIT_MS } from './constants'
 import { disconnectXMPP, dropXMPP, setupXMPP, xmppSendUnified } from './route'
 import { heartbeat, postSetupReady } from './setup'
 
@@ -66,6 +66,12 @@ export async function checkXmppConnection(connect: () => Promise<void> = connect
     return reconnect(connect)
   }
   if (!postSetupReady()) {
+    const startedAt = connectionState.setupStartedAt
+    // A set-up still within its limit is left to finish; only a stalled or lost one is torn down.
+    if (startedAt !== null && Date.now() - startedAt < POST_SETUP_LIMIT_MS) {
+      logger.info('[XMPP] the set-up after login is still running')
+      return 'skipped'
+    }
     logger.warn('[XMPP] connected but the set-up after login never finished: connecting again')
     return reconnect(async () => {
       await disconnectXMPP()
