@@ -20,10 +20,17 @@ const ignored = () => {}
 export function createConference() {
   return reactive({
     isMultiple: false,
+    /** The PBX reports the room as a conference room. */
+    isMeet: false,
+    confNumber: '',
     meetPin: '',
     callToMeeetCallback: (): void => {},
     /** Back to no conference. */
     init(): void {},
+    /** Adopts a conference number; without the controller no room is read. */
+    setConferenceData(confNumber: string): void {
+      this.confNumber = confNumber
+    },
     confbridgeJoin: ignored as ConferenceHandlers['confbridgeJoin'],
     confbridgeTalking: ignored as ConferenceHandlers['confbridgeTalking'],
     confbridgeMute: ignored as ConferenceHandlers['confbridgeMute'],
