@@ -346,7 +346,7 @@ describe('page route against prosody', () => {
     state.connectionState.postSetupReady = false
     // A set-up still within its limit is left to finish: nothing is torn down.
     state.connectionState.setupStartedAt = Date.now()
-    await expect(engine.checkXmppConnection()).resolves.toBe('skipped')
+    await expect(engine.checkXmppConnection()).resolves.toBe('setting-up')
     expect(sockets.length).toBe(opened)
     // Past the limit it counts as stalled, as does a set-up that is not running at all.
     state.connectionState.setupStartedAt = Date.now() - POST_SETUP_LIMIT_MS - 1

@@ -11,9 +11,10 @@ import { heartbeat, postSetupReady } from './setup'
 
 /**
  * `skipped`: nothing done; `reconnected`: the check ran its own reconnect (the caller's other checks
- * wait for the next run); `alive`: the ping was answered; `dropped`: it was not, the connection goes.
+ * wait for the next run); `setting-up`: connected, its set-up still running, left alone; `alive`: the
+ * ping was answered; `dropped`: it was not, the connection goes.
  */
-export type XmppHealth = 'skipped' | 'reconnected' | 'alive' | 'dropped'
+export type XmppHealth = 'skipped' | 'reconnected' | 'setting-up' | 'alive' | 'dropped'
 
 function storedToken(): string | undefined {
   try {
@@ -70,7 +71,7 @@ export async function checkXmppConnection(connect: () => Promise<void> = connect
     // A set-up still within its limit is left to finish; only a stalled or lost one is torn down.
     if (startedAt !== null && Date.now() - startedAt < POST_SETUP_LIMIT_MS) {
       logger.info('[XMPP] the set-up after login is still running')
-      return 'skipped'
+      return 'setting-up'
     }
     logger.warn('[XMPP] connected but the set-up after login never finished: connecting again')
     return reconnect(async () => {
