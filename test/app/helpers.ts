@@ -15,12 +15,17 @@ import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pb
  * builds other tests or developers start at the same time cannot replace them half way. Each build
  * has a folder of its own, so Vite's one-build-per-project lock is passed by.
  */
-export function buildPages(dir = mkdtempSync(join(tmpdir(), 'brantel-pages-'))): { dir: string; remove(): void } {
+/** Builds the pages into `dir`; `config` names another Vite configuration (one that extends the application's). */
+export function buildPages(
+  dir = mkdtempSync(join(tmpdir(), 'brantel-pages-')),
+  options: { config?: string } = {},
+): { dir: string; remove(): void } {
   execFileSync(
     process.execPath,
     [
       resolve('node_modules/vite/bin/vite.js'),
       'build',
+      ...(options.config ? ['--config', resolve(options.config)] : []),
       '--outDir',
       dir,
       '--emptyOutDir',

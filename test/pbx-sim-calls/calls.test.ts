@@ -181,10 +181,15 @@ describe('conferences', () => {
     await zhang.call('create_conf')
     const own = await waitEvent(events, 'ConfbridgeJoin', (p) => p.callerIDNumber === '1010')
     expect(own).toMatchObject({ conference: meetme, admin: 'Yes' })
+    // Asked after the own join, the creator gets the room just taken; anyone else the next free one.
+    expect((await api('GET', 'available')).data).toEqual({ meetme, adminPin: sim.calls!.conferences.adminPin(meetme) })
+    const { token: other } = await simLogin(sim, 'sergei')
+    const elsewhere = await simRequest(sim, 'GET', '/ginapi/plugin-asterisk/conference/available', { token: other })
+    expect(elsewhere.json.data.meetme).not.toBe(meetme)
 
     expect((await api('POST', 'invite-ami', { meetMe: meetme, extensions: ['1018'] })).code).toBe(0)
     const invited = await sergei.incoming()
-    expect(invited).toEqual({ from: `conf_${meetme}`, alertInfo: '' })
+    expect(invited).toEqual({ from: `conf_${meetme}`, alertInfo: AUTO_ANSWER_ALERT_INFO })
     await sergei.answer()
     const guest = await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1018')
     expect(guest).toMatchObject({ callerIDNumber: `conf_${meetme}`, conference: meetme, admin: 'No' })

@@ -8,7 +8,7 @@ import { SipWebSocket } from '@/call/sip/sipSocket'
 import { StartCancelledError, WebRTCService } from '@/call/webRTCService'
 import { MediaService } from '@/call/media/mediaService'
 import { SessionManager } from '@/call/sessions/sessionManager'
-import { createConference } from '@/call/conference/conference'
+import { idleConference } from '../helpers/conference'
 import { wsLog } from '@/xmpp/log/diagnosticLog'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { phoneProfile } from '../pbx-sim-calls/phones'
@@ -135,7 +135,7 @@ describe('the call controller', () => {
     const controller = new WebRTCService({
       media: MediaService.getInstance(),
       sessions: new SessionManager(),
-      conference: () => createConference(),
+      conference: () => idleConference(),
       sipInit: () => {
         const sip = sipInit({
           createSocket: (url, hooks) => new SipWebSocket(url, hooks, WebSocketImpl as never),

@@ -121,12 +121,13 @@ export class CallRig {
     return user
   }
 
-  private async dialInto(room: string, user: PbxUser, autoAnswer: boolean): Promise<string> {
+  /** The bridge calls a user into a room, with the auto-answer marker. */
+  private async dialInto(room: string, user: PbxUser): Promise<string> {
     const dial: BridgeDial = {
       target: sipUser(user.extensionNumber),
       fromUser: `${CONF_PREFIX}${room}`,
       fromName: `Conference ${room}`,
-      autoAnswer,
+      autoAnswer: true,
       room,
       member: { number: `${CONF_PREFIX}${room}`, exten: user.extensionNumber, name: user.extensionName },
     }
@@ -158,18 +159,18 @@ export class CallRig {
     const callee = this.extensionUser(calleeNumber)
     const room = caller.extensionNumber
     this.conferences.openRoom(room, false)
-    await this.dialInto(room, caller, true)
-    await this.dialInto(room, callee, true)
+    await this.dialInto(room, caller)
+    await this.dialInto(room, callee)
     return room
   }
 
-  /** Calls extensions into a conference. */
+  /** Calls extensions into a conference; their phones answer at once. */
   async invite(room: string, extensions: string[]): Promise<string[]> {
     const users = extensions.map((e) => this.extensionUser(e))
     const number = Conferences.roomNumber(String(room ?? ''))
     if (!number) throw new CallRigError('meetMe is required')
     this.conferences.openRoom(number, MEETING_ROOMS.includes(number))
-    for (const u of users) await this.dialInto(number, u, false)
+    for (const u of users) await this.dialInto(number, u)
     return users.map((u) => u.extensionNumber)
   }
 

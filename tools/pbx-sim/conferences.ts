@@ -23,6 +23,8 @@ interface Room {
   /** A meeting room (dialled with its PIN, or taken by "create_conf"); false for a converted call. */
   isConf: boolean
   members: Map<string, ConferenceMember & { leg: string }>
+  /** The extension that took the room with "create_conf". */
+  creator?: string
 }
 
 /** Numbers of the meeting rooms; "create_conf" takes the first free one. */
@@ -69,6 +71,15 @@ export class Conferences {
     return MEETING_ROOMS.find((n) => !this.rooms.get(n)?.members.size)
   }
 
+  /** The meeting room `extension` created and is still in, else the first free one. */
+  availableRoom(extension: string): string | undefined {
+    const own = MEETING_ROOMS.find((n) => {
+      const room = this.rooms.get(n)
+      return room?.creator === extension && [...room.members.values()].some((m) => m.exten === extension)
+    })
+    return own ?? this.freeMeetingRoom()
+  }
+
   /** A converted call's room, numbered after the extension that converted it. */
   openRoom(number: string, isConf: boolean): void {
     if (!this.rooms.has(number)) this.rooms.set(number, { number, isConf, members: new Map() })
@@ -92,6 +103,7 @@ export class Conferences {
       const room = this.freeMeetingRoom()
       if (!room) return { action: 'reject', status: 486, reason: 'No free meeting room' }
       this.openRoom(room, true)
+      this.rooms.get(room)!.creator = exten
       return { action: 'join', room, admin: true }
     }
     if (MEETING_ROOMS.includes(q.dialled)) {

@@ -62,9 +62,10 @@ export function conferenceRoutes(sim: SimServices): Route[] {
     {
       method: 'GET',
       path: `${PREFIX}/available`,
-      handler: () =>
+      handler: ({ user }) =>
         withRig(sim, (rig) => {
-          const meetme = rig.conferences.freeMeetingRoom()
+          // A creator asking after the own join gets the room just created.
+          const meetme = rig.conferences.availableRoom(user!.extensionNumber)
           if (!meetme) return fail(ERROR, `All ${MEETING_ROOMS.length} meeting rooms are in use`)
           return ok({ meetme, adminPin: rig.conferences.adminPin(meetme) })
         }),

@@ -5,7 +5,11 @@ import { MediaService } from './media/mediaService'
 import { getDurationManager, SessionManager } from './sessions/sessionManager'
 import { createConference } from './conference/conference'
 import { defaultSipDeps, sipInit } from './sip/userAgent'
-import { dialByPbx } from './conference/conferenceApi'
+import * as conferenceApi from './conference/conferenceApi'
+import { addConferenceHistory, getConferenceHistoryList } from './conference/history'
+import { findXmppContact } from './phoneBook'
+import { t } from '@/locales/useI18n'
+import { useUserStoreWithOut } from '@/store/modules/user'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { WebRTCService } from './webRTCService'
 
@@ -28,12 +32,31 @@ export { getAvatarBase64 } from './avatar'
 export * from './conference/conferenceApi'
 export { addConferenceHistory, getConferenceHistoryList } from './conference/history'
 export type { ConferenceMember, ConferenceHistoryEntry } from './conference/types'
+export { Conference, TALKING_TIME } from './conference/conference'
 export type { CallAudioElements, CallCallbacks, CallInfo, CallStatus, SipExtensionConfig } from './types'
 
 export const durationManager = getDurationManager()
 const media = MediaService.getInstance()
 const sessions = SessionManager.getInstance()
-export const conference = createConference()
+type Feedback = {
+  $message?: { error(text: string): void; warning(text: string): void }
+  $dialog?: { warning(options: object): void }
+}
+const feedback = () => globalThis as Feedback
+export const conference = createConference({
+  calls: () => webRTCService,
+  sessions,
+  durations: durationManager,
+  api: conferenceApi,
+  history: { add: addConferenceHistory, list: getConferenceHistoryList },
+  findContact: (number) => findXmppContact({ extensionNumber: number }),
+  selfNumber: () => useUserStoreWithOut().getUserInfo?.user?.userExtension ?? '',
+  t: (key, params) => (params ? t(key, params) : t(key)),
+  toastError: (text) => feedback().$message?.error(text),
+  toastWarning: (text) => feedback().$message?.warning(text),
+  // Only the two buttons answer it.
+  warningDialog: (options) => feedback().$dialog?.warning({ ...options, closable: false, maskClosable: false }),
+})
 setTimeout(() => conference.init(), 100)
 export const webRTCService = new WebRTCService({
   media,
@@ -41,7 +64,7 @@ export const webRTCService = new WebRTCService({
   conference: () => conference,
   sipInit: () => sipInit(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  dialOut: dialByPbx,
+  dialOut: conferenceApi.dialByPbx,
   pcConfig: () => defaultSipDeps().callPcConfig(),
   lanMode: () => Boolean(useAppStoreWithOut().getAwaitIceSwitch),
 })

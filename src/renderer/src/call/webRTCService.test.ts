@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ExtensionInfo } from '@/api/sys/model/userModel'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { useUserStoreWithOut } from '@/store/modules/user'
-import { createConference } from './conference/conference'
+import { conferenceRig, idleConference } from '../../../../test/helpers/conference'
+import type { Conference } from './conference/conference'
 import { MediaService } from './media/mediaService'
 import { DurationManager } from './sessions/durationManager'
 import { SessionManager } from './sessions/sessionManager'
 import type { SipInstance } from './sip/userAgent'
 import { findContactsDetail } from './phoneBook'
-import { StartCancelledError, WebRTCService } from './webRTCService'
+import { AUTO_ANSWER_MARKER, dialString, StartCancelledError, WebRTCService } from './webRTCService'
 
 vi.mock('@/locales/useI18n', () => ({ t: (key: string) => key }))
 
@@ -38,7 +39,9 @@ function fakeSip(): SipInstance & { n: number } {
 type DialOut = (request: { extension: string; callerNumber: string }) => Promise<unknown>
 let dialOut: ReturnType<typeof vi.fn<DialOut>>
 
-function controller(maxCalls = 2) {
+type Made = Conference | ((sessions: SessionManager) => Conference)
+
+function controller(maxCalls = 2, made: Made = idleConference()) {
   const media = new (MediaService as unknown as new () => MediaService)()
   dialOut = vi.fn<DialOut>(async () => ({}))
   const sessions = new SessionManager({
@@ -48,10 +51,11 @@ function controller(maxCalls = 2) {
     toastError: () => {},
     fileRemark: async () => undefined,
   })
+  const conference = typeof made === 'function' ? made(sessions) : made
   const service = new WebRTCService({
     media,
     sessions,
-    conference: () => createConference(),
+    conference: () => conference,
     sipInit: fakeSip,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     dialOut,
@@ -380,8 +384,8 @@ describe('placing a call', () => {
 
 describe('in-call operations', () => {
   // A call that is up: hold, mute and a peer connection whose audio sender takes tones.
-  function upCall() {
-    const made = controller()
+  function upCall(conference = idleConference()) {
+    const made = controller(2, conference)
     const session = new FakeSession('outgoing', '1002')
     const held = { local: false, remote: false }
     const muted = { audio: false, video: false }
@@ -417,6 +421,23 @@ describe('in-call operations', () => {
     expect(await bad).toBe(false)
     expect(tones.map((t) => t.tone)).toEqual(['1'])
     expect(await controller().service.sendDTMF('1')).toBe(false)
+  })
+
+  test.each([
+    ['in conference mode with the PIN', true, '4711', ['4', '7', '1', '1', '#']],
+    ['outside conference mode', false, '4711', []],
+    ['without a PIN', true, '', []],
+  ])('the confirmed call to a meeting %s sends the PIN and "#" 100 ms later', async (_case, multiple, pin, sent) => {
+    const conference = idleConference()
+    const { session, tones } = upCall(conference)
+    Object.assign(conference, { isMultiple: multiple, meetPin: pin })
+    const start = Date.now()
+    session.emit('confirmed', {})
+    await vi.advanceTimersByTimeAsync(99)
+    expect(tones).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(tones.map((t) => t.tone)).toEqual(sent)
+    if (sent.length) expect(tones[0]!.at - start).toBe(100)
   })
 
   test('hold twice holds then resumes; the microphone switched twice is live again whatever the argument', () => {
@@ -482,5 +503,36 @@ describe('in-call operations', () => {
     videoMuted = true
     service.toggleLocalCamera(true)
     expect(media.cameraEnabled.value).toBe(false)
+  })
+})
+
+describe('calls of the conference bridge', () => {
+  const ringing = (user: string, alertInfo: string) => {
+    const session = new FakeSession('incoming', user)
+    const header = (name: string) => (name === 'Alert-Info' ? alertInfo : 'application/sdp')
+    return { originator: 'remote', session, request: { getHeader: header, body: 'v=0\r\nm=audio 9\r\n' } }
+  }
+
+  test.each([
+    ['the bridge calling in with the marker adopts its conference', 'conf_6000', AUTO_ANSWER_MARKER, 'conf_6000'],
+    ['a call with the marker from an extension adopts nothing', '1002', AUTO_ANSWER_MARKER, ''],
+    ['the bridge calling in without the marker waits for the screens', 'conf_6000', '', ''],
+  ])('%s', (_case, caller, alertInfo, adopted) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let rig!: ReturnType<typeof conferenceRig>['rig']
+    let conference!: Conference
+    const { service } = controller(2, (sessions) => {
+      ;({ rig, conference } = conferenceRig('1001', { sessions }))
+      return conference
+    })
+    service.newRTCSession(ringing(caller, `<http://127.0.0.1/auto-answer>;${alertInfo}`) as never)
+    expect(conference.confNumber).toBe(adopted)
+    expect(conference.isMultiple).toBe(adopted !== '')
+    expect(rig.requests.filter(([name]) => name === 'getRoomMembers')).toHaveLength(adopted ? 1 : 0)
+  })
+
+  test('the meeting-creation number survives the dial-string filter', () => {
+    expect(dialString('create_conf')).toBe('create_conf')
+    expect(dialString('create_conf;x=1')).toBe('1')
   })
 })

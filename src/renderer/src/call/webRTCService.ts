@@ -11,7 +11,7 @@ import type { SipInstance } from './sip/userAgent'
 import { getDomain } from './hostNames'
 import type { MediaService } from './media/mediaService'
 import type { SessionManager } from './sessions/sessionManager'
-import type { Conference } from './conference/conference'
+import { CONF_PREFIX, CREATE_CONF_NUMBER, type Conference } from './conference/conference'
 import { WatchSocket } from './socket/watchSocket'
 import type { CallAudioElements, CallCallbacks, CallInfo, SipExtensionConfig } from './types'
 
@@ -25,6 +25,8 @@ export const ANSWER_TRACKS_MS = 3000
 export const AUTO_ANSWER_MARKER = 'info=alert-autoanswer'
 /** The received audio is repaired this long after switching to a held call. */
 export const AUDIO_REPAIR_MS = 300
+/** A meeting's admin PIN goes out this long after the call to the bridge is confirmed. */
+export const MEET_PIN_MS = 100
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -316,6 +318,7 @@ export class WebRTCService {
   newRTCSession(event: RTCSessionEvent): void {
     const { session, originator } = event
     const caller = session.remote_identity?.uri?.user ?? ''
+    let adopt = false
     try {
       this.initCallInfo()
       if (originator === 'remote') {
@@ -342,7 +345,11 @@ export class WebRTCService {
         this.caller = caller
         this.replaceCallInfo(record)
         // The PBX passes the marker only on its own bridge's calls; they are answered audio-only.
-        if (String(request.getHeader('Alert-Info') ?? '').includes(AUTO_ANSWER_MARKER)) this.answerCall(false)
+        if (String(request.getHeader('Alert-Info') ?? '').includes(AUTO_ANSWER_MARKER)) {
+          this.answerCall(false)
+          // Answered here rather than on the call screens: the conference it calls from is adopted here too.
+          adopt = caller.includes(CONF_PREFIX)
+        }
       } else {
         this.currentSession = session
         this.chooseCandidate(session)
@@ -353,6 +360,8 @@ export class WebRTCService {
       this.logError('new session', error)
     }
     this.deps.sessions.addSession(session.id, session, { ...this.callInfo })
+    // Listed first, so the conference sees a current call.
+    if (adopt) this.deps.conference().setConferenceData(caller)
   }
 
   private attachHandlers(session: RTCSession): void {
@@ -371,7 +380,21 @@ export class WebRTCService {
     session.on('progress', (e: { originator: string }) => this.progressHandler(e))
     const mediaUp = () => this.handleMediaStreams(session)
     session.on('accepted', () => (session.direction === 'incoming' ? mediaUp() : undefined))
-    session.on('confirmed', () => (session.direction === 'outgoing' ? mediaUp() : undefined))
+    session.on('confirmed', () => {
+      if (session.direction !== 'outgoing') return
+      mediaUp()
+      this.sendMeetPin()
+    })
+  }
+
+  /** A meeting the user created asks for its admin PIN once the call is up. */
+  private sendMeetPin(): void {
+    const { isMultiple, meetPin } = this.deps.conference()
+    if (!isMultiple || !meetPin) return
+    void this.deps
+      .wait(MEET_PIN_MS)
+      .then(() => this.sendDTMF(`${meetPin}#`))
+      .then((sent) => sent || this.logError('conference PIN not sent'))
   }
 
   progressHandler(event: { originator: string }): void {
@@ -748,8 +771,9 @@ export class WebRTCService {
   }
 }
 
-/** Keeps only what a dial string may hold: digits, "*", "#" and "+". */
+/** Keeps only what a dial string may hold: digits, "*", "#" and "+"; the PBX's meeting-creation number stays. */
 export function dialString(value: string): string {
+  if (value.trim() === CREATE_CONF_NUMBER) return CREATE_CONF_NUMBER
   return value.replace(/[^0-9*#+]/g, '')
 }
 

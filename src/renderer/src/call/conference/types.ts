@@ -8,7 +8,8 @@ export interface ConferenceMember {
   connectedLineName?: string
   connectedLineNumber?: string
   channelState?: string
-  muted?: 'Yes' | 'No' | string
+  /** "Yes" or "No" as the PBX sends it; true or false once read. */
+  muted?: boolean | string
   talkingStatus?: string
   status?: string
   detail?: unknown

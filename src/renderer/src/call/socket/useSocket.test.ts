@@ -4,7 +4,7 @@ import type { PbxEventSocket } from './socketInstance'
 import { getSocketInstance, setSocketInstance } from './socketInstance'
 import { useSocket } from './useSocket'
 import { WatchSocket } from './watchSocket'
-import { createConference } from '../conference/conference'
+import { idleConference } from '../../../../../test/helpers/conference'
 
 // A socket.io 2.x client as far as the subscribers use it.
 class FakeSocket extends EventEmitter {
@@ -93,7 +93,7 @@ describe('a replaced socket', () => {
 
 describe('the event watcher', () => {
   test('answers each extension status once, unchanged, and hands leaves and kicks alike to the conference', () => {
-    const conference = createConference()
+    const conference = idleConference()
     const left = vi.fn()
     conference.confbridgeLeave = left
     const watch = new WatchSocket(() => conference)
