@@ -125,6 +125,15 @@ describe('the floating call window', () => {
         return [box.x + box.width, box.y + box.height, box.height]
       })
       .toEqual([size.width, size.height, 50])
+    // A double-click leads to the page that handles the call, where the thumbnail gives way.
+    await thumbnail().dblclick()
+    await expect.poll(() => routeOf(page)).toBe('/app/calls')
+    await expect.poll(() => thumbnail().count()).toBe(0)
+    // Off that page again, it comes back at its own place, 50 px from the top and right edges.
+    await page.evaluate(() => (location.hash = '#/app/messages'))
+    await thumbnail().waitFor()
+    const home = (await thumbnail().boundingBox())!
+    expect([size.width - (home.x + home.width), home.y]).toEqual([50, 50])
   })
 
   test('a second call shows in the session list; switching to it asks, holds the first, and it can be answered', async () => {
