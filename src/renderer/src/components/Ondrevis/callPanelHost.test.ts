@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { SERVER_KEY, XMPP_ONLINE_TIME, XMPP_SETTINGS } from '@/enums/cacheEnum'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { useUserStoreWithOut } from '@/store/modules/user'
@@ -246,8 +247,11 @@ describe('mount', () => {
     expect(getSocketInstance()).not.toBeNull()
     // The health check's reconnect succeeds: the sync starts then, once.
     xmppState.connected.value = true
+    await nextTick()
     xmppState.connected.value = false
+    await nextTick()
     xmppState.connected.value = true
+    await nextTick()
     expect(engine.setupAutoSync).toHaveBeenCalledTimes(1)
     // Outside the shell the host runs the check itself every 30 s.
     await vi.advanceTimersByTimeAsync(30_000)

@@ -350,7 +350,8 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
         started = true
         initializeStorageSystem().catch(() => {})
       },
-      { immediate: true, flush: 'sync' },
+      // After the connection's own steps of that moment, as the first attempt's caller would be.
+      { immediate: true },
     )
   }
 
