@@ -7,6 +7,7 @@ import { AUTO_ANSWER_ALERT_INFO } from '../../tools/pbx-sim/calls'
 import { simLogin, simRequest, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
+import { audioState, callGone, farLevel, openChat, receivesAudio } from './call-page'
 import { buildPages, fillLogin } from './helpers'
 
 let pages: ReturnType<typeof buildPages>
@@ -16,77 +17,6 @@ let page: Page
 let bob: Phone
 const pageErrors: string[] = []
 const engineErrors: string[] = []
-
-// The call-panel host's audio elements, in the order it draws them.
-const REMOTE_AUDIO = 0
-const INCOMING_RING = 2
-const RINGBACK = 3
-
-/** What the page's call audio elements show: which tones play and whether far-end audio is bound. */
-function audioState(target: Page) {
-  return target.evaluate(
-    ([remote, incoming, ringback]) => {
-      const all = [...document.querySelectorAll<HTMLAudioElement>('[data-testid="call-panel-host"] audio')]
-      const stream = all[remote]!.srcObject as MediaStream | null
-      return {
-        farAudio: Boolean(stream?.getAudioTracks().some((t) => t.readyState === 'live')),
-        incomingRings: !all[incoming]!.paused,
-        ringbackRings: !all[ringback]!.paused,
-      }
-    },
-    [REMOTE_AUDIO, INCOMING_RING, RINGBACK],
-  )
-}
-
-/** The loudest sample of the far end's audio as the page plays it, over a tenth of a second. */
-function farLevel(target: Page): Promise<number> {
-  return target.evaluate(async (remote) => {
-    const element = document.querySelectorAll<HTMLAudioElement>('[data-testid="call-panel-host"] audio')[remote]!
-    const stream = element.srcObject as MediaStream | null
-    if (!stream) return 0
-    const context = new AudioContext()
-    const analyser = context.createAnalyser()
-    context.createMediaStreamSource(stream).connect(analyser)
-    const data = new Float32Array(analyser.fftSize)
-    let peak = 0
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setTimeout(r, 10))
-      analyser.getFloatTimeDomainData(data)
-      for (const v of data) peak = Math.max(peak, Math.abs(v))
-    }
-    await context.close()
-    return peak
-  }, REMOTE_AUDIO)
-}
-
-/** No tone plays and no far-end audio stays bound: the page's call is over. */
-const callGone = () =>
-  expect
-    .poll(() => audioState(page), { timeout: 30_000 })
-    .toEqual({ farAudio: false, incomingRings: false, ringbackRings: false })
-
-async function grows(phone: Phone): Promise<void> {
-  const start = (await phone.media()).bytesReceived
-  await expect
-    .poll(async () => (await phone.media()).bytesReceived - start, { timeout: 30_000, interval: 250 })
-    .toBeGreaterThan(2000)
-}
-
-async function openChatWithBob(): Promise<void> {
-  const search = page.getByTestId('messages-search').locator('input')
-  await expect
-    .poll(
-      async () => {
-        await search.fill('')
-        await search.fill('Bob')
-        return page.getByTestId('search-row').count()
-      },
-      { timeout: 30000 },
-    )
-    .toBeGreaterThan(0)
-  await page.getByTestId('search-row').first().click()
-  await page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
-}
 
 /** bob's newest call ended or failed at his phone. */
 const bobCallOver = () =>
@@ -123,21 +53,21 @@ describe('calls between the page and a phone', () => {
     await expect.poll(() => sipBindings(sim, sipUserOf(sim, 'alice')), { timeout: 30_000 }).toBe(1)
     bob = await Phone.open(browser, sim, await phoneProfile(sim, 'bob'))
     expect(await bob.registration()).toEqual({ ok: true })
-    await openChatWithBob()
+    await openChat(page, 'Bob', 'Bob Keller')
     await page.getByTestId('call-voice').click()
     const call = await bob.incoming(1)
     expect(call.from).toContain(aliceExtension)
     await bob.answer()
     await bob.established()
     // alice's voice reaches bob's phone, and bob's reaches alice's remote-audio element.
-    await grows(bob)
+    await receivesAudio(bob)
     expect(await bob.relayedOnly()).toBe(true)
     await expect
       .poll(() => audioState(page), { timeout: 30_000 })
       .toMatchObject({ farAudio: true, ringbackRings: false })
     await expect.poll(() => farLevel(page), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
     await bob.hangup()
-    await callGone()
+    await callGone(page)
   })
 
   test('bob rejects with 486: alice’s ring-back stops and no far audio stays bound', async () => {
@@ -149,7 +79,7 @@ describe('calls between the page and a phone', () => {
         .at(-1)!
         .terminate({ status_code: 486, reason_phrase: 'Busy Here' }),
     )
-    await callGone()
+    await callGone(page)
   })
 
   test('bob calls alice: her page rings until he cancels', async () => {
@@ -184,7 +114,7 @@ describe('calls between the page and a phone', () => {
     expect(await audioState(page)).toMatchObject({ farAudio: false })
     await bob.hangup()
     await expect.poll(bobCallOver).toBe(true)
-    await callGone()
+    await callGone(page)
     // Click-to-call for alice: the bridge rings her page first, which answers at once, then bob.
     const { token } = await simLogin(sim, 'alice')
     const res = await simRequest(sim, 'POST', '/ginapi/plugin-asterisk/call/dial', {
@@ -195,10 +125,10 @@ describe('calls between the page and a phone', () => {
     const bridged = await bob.incoming(3)
     expect(bridged).toEqual({ from: aliceExtension, alertInfo: '' })
     await bob.answer()
-    await grows(bob)
+    await receivesAudio(bob)
     await expect.poll(() => farLevel(page), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
     await bob.hangup()
-    await callGone()
+    await callGone(page)
     expect(pageErrors).toEqual([])
     expect(engineErrors).toEqual([])
   })

@@ -4,13 +4,12 @@
 // plays the voice note with its waveform, pauses it when the video starts, saves the video
 // through the shell's save dialog and opens it.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import xml from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeMedia, type TestMedia } from '../helpers/media'
+import { fileMessage, uploadAs, type NamedMedia } from '../helpers/chat-files'
+import { makeMedia } from '../helpers/media'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
@@ -27,57 +26,7 @@ let page: Page
 let bob: ScriptedPeer
 let work: string
 let saveDir: string
-const media: Record<'image' | 'voice' | 'video', TestMedia & { name: string; url?: string }> = {} as never
-
-/** A slot from the upload service, then the bytes put there; the address to fetch them from. */
-async function upload(file: TestMedia & { name: string }): Promise<string> {
-  const slot = await bob.client.iqCaller.request(
-    xml(
-      'iq',
-      { type: 'get', to: `upload.${sim.xmpp!.domain}` },
-      xml('request', {
-        xmlns: 'urn:xmpp:http:upload:0',
-        filename: file.name,
-        size: String(file.bytes.length),
-        'content-type': file.mediaType,
-      }),
-    ),
-  )
-  const putElement = slot.getChild('slot')!.getChild('put')!
-  const put = putElement.attrs.url as string
-  const get = slot.getChild('slot')!.getChild('get')!.attrs.url as string
-  // The service names the headers the upload must carry (its authorisation among them).
-  const headers: Record<string, string | number> = {}
-  for (const header of putElement.getChildren('header')) headers[String(header.attrs.name)] = header.text()
-  await new Promise<void>((resolve, reject) => {
-    const req = request(
-      put,
-      {
-        method: 'PUT',
-        ca: sim.cert.caPem,
-        headers: { ...headers, 'Content-Type': file.mediaType, 'Content-Length': file.bytes.length },
-      },
-      (res) => {
-        res.resume()
-        res.on('end', () => (res.statusCode! < 300 ? resolve() : reject(new Error(`PUT ${res.statusCode}`))))
-      },
-    )
-    req.on('error', reject)
-    req.end(file.bytes)
-  })
-  return get
-}
-
-/** A file message as the application sends one: the address as body, the link with its description. */
-function fileMessage(id: string, type: string, file: TestMedia & { name: string; url?: string }, duration = 0) {
-  const info = { type, name: file.name, url: file.url, size: file.bytes.length, mediaType: file.mediaType, duration }
-  return xml(
-    'message',
-    { to: `${DEMO_USER}@${sim.xmpp!.domain}`, type: 'chat', id },
-    xml('body', {}, file.url!),
-    xml('x', { xmlns: 'jabber:x:oob' }, xml('url', {}, file.url!), xml('info', {}, JSON.stringify(info))),
-  )
-}
+const media: Record<'image' | 'voice' | 'video', NamedMedia> = {} as never
 
 const shot = async (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 const playingOf = (testId: string) => page.getByTestId(testId).first().getAttribute('data-playing')
@@ -117,12 +66,12 @@ afterAll(async () => {
 
 describe('pictures, voice notes and videos in a chat', () => {
   test('bob’s uploads reach alice’s open chat: the thumbnail, the voice note with its waveform, the video', async () => {
-    for (const file of Object.values(media)) file.url = await upload(file)
+    for (const file of Object.values(media)) file.url = await uploadAs(sim, bob, file)
     // The upload service serves what was put.
     expect(media.video.url).toMatch(/^https:\/\//)
-    await bob.send(fileMessage('media-image', 'image', media.image))
-    await bob.send(fileMessage('media-voice', 'voice', media.voice, 3))
-    await bob.send(fileMessage('media-video', 'video', media.video))
+    await bob.send(fileMessage(sim, DEMO_USER, 'media-image', 'image', media.image))
+    await bob.send(fileMessage(sim, DEMO_USER, 'media-voice', 'voice', media.voice, 3))
+    await bob.send(fileMessage(sim, DEMO_USER, 'media-video', 'video', media.video))
 
     await page.evaluate(() => (location.hash = '#/app/messages'))
     const row = page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' })

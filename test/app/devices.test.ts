@@ -2,7 +2,9 @@
 // sees the demo company's directory; bob's card follows his phone's real registration and calls.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
 import { COMPANY_NAME, DEPARTMENTS } from '../../tools/pbx-sim/index'
+import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
@@ -19,7 +21,7 @@ async function selectNode(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  rig = await startAppRig({ calls: true })
+  rig = await startAppRig({ calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS })
   phones = await launchPhoneBrowser(rig.sim)
   alice = await openApp(rig)
   await alice.page.getByTestId('login-page').waitFor({ timeout: 30_000 })
@@ -76,6 +78,24 @@ describe('the devices page', () => {
     await bobPhone.page.close()
     await expect.poll(() => bob.getAttribute('data-state'), { timeout: 30_000 }).toBe('offline')
     await carolPhone.page.close()
+    expect(alice.errors).toEqual([])
+  })
+
+  test('the voice button on bob’s card calls his phone on his extension', async () => {
+    const { page } = alice
+    await expect.poll(() => sipBindings(rig.sim, sipUserOf(rig.sim, 'alice')), { timeout: 30_000 }).toBe(1)
+    const bobPhone = await Phone.open(phones, rig.sim, await phoneProfile(rig.sim, 'bob'))
+    expect(await bobPhone.registration()).toEqual({ ok: true })
+    await selectNode(page, 'Platform')
+    const bob = card(page, 'bob')
+    await expect.poll(() => bob.getAttribute('data-state'), { timeout: 30_000 }).toBe('online')
+    // bob also has an outside number: the button offers his extension and that number.
+    await bob.locator('.device-item__voice').click()
+    await page.locator('.device-item__call-extension').click()
+    const call = await bobPhone.incoming()
+    expect(call.from).toBe(sipUserOf(rig.sim, 'alice'))
+    await bobPhone.hangup()
+    await bobPhone.page.close()
     expect(alice.errors).toEqual([])
   })
 })

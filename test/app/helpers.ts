@@ -124,6 +124,30 @@ export async function openedWithBuiltInKey(page: Page): Promise<string[]> {
   return opened
 }
 
+/** Web-storage entries holding these settings as the pages write them (under the built-in cipher). */
+export async function storedSettings(settings: Record<string, unknown>): Promise<Record<string, string>> {
+  const { createLocalStorage } = await import('../../src/renderer/src/utils/cache/storages')
+  const entries = new Map<string, string>()
+  const storage = {
+    setItem: (key: string, value: string) => void entries.set(key, value),
+    getItem: (key: string) => entries.get(key) ?? null,
+    removeItem: (key: string) => void entries.delete(key),
+  } as unknown as Storage
+  const store = createLocalStorage({ storage })
+  for (const [key, value] of Object.entries(settings)) store.set(key, value, null)
+  return Object.fromEntries(entries)
+}
+
+/** Every page of the context starts with these settings stored, as if the user had chosen them. */
+export async function presetSettings(context: BrowserContext, settings: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    (entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    },
+    await storedSettings(settings),
+  )
+}
+
 export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('login-username').locator('input').fill(username)
   await page.getByTestId('login-password').locator('input').fill(password)

@@ -81,7 +81,7 @@ describe('start-up and login outside the shell', () => {
     )
     await app.page.getByTestId('menu-Voicemail').click()
     await expect.poll(() => routeOf(app.page)).toBe('/app/voicemail')
-    await expect.poll(() => app.page.getByTestId('page-Voicemail').innerText()).toBe('Voicemail')
+    await expect.poll(() => app.page.getByTestId('page-Voicemail').locator('h2').innerText()).toBe('Voicemail')
     await app.context.close()
   })
 

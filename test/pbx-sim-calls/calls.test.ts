@@ -79,6 +79,23 @@ const waitEvent = async (
   return log.events.find((e) => e.event === event && match(e.payload))!.payload
 }
 
+/**
+ * Keys in a meeting room's PIN the way a caller does: after the room's prompt, and again when the
+ * room prompts anew. The room hears key tones in the call's audio, and on a starved machine a tone
+ * can get lost there; keys sent after joining are ignored by the room.
+ */
+async function enterPin(phone: Phone, events: EventLog, exten: string, pin: string): Promise<void> {
+  const joined = () => events.events.some((e) => e.event === 'ConfbridgeJoin' && e.payload.callerIDNumber === exten)
+  await phone.hearsFarEnd()
+  for (let attempt = 1; attempt <= 3 && !joined(); attempt++) {
+    const heard = (await phone.media()).totalAudioEnergy
+    await phone.sendTones(`${pin}#`)
+    await expect
+      .poll(async () => joined() || (await phone.media()).totalAudioEnergy > heard + 0.001, { timeout: 30_000 })
+      .toBe(true)
+  }
+}
+
 describe('the current user record', () => {
   test('names the registrar, the SIP password, the TURN relay and the call rights', async () => {
     const rows = await Promise.all(
@@ -150,13 +167,13 @@ describe('conferences', () => {
 
     await chen.call(room)
     await chen.established()
-    await chen.sendTones(`${pin}#`)
+    await enterPin(chen, events, '1003', pin)
     const join = await waitEvent(events, 'ConfbridgeJoin', (p) => p.callerIDNumber === '1003')
     expect(join).toMatchObject({ conference: room, callerIDName: '陈伟', exten: '1003', muted: 'No' })
 
     await li.call(room)
     await li.established()
-    await li.sendTones(`${pin}#`)
+    await enterPin(li, events, '1004', pin)
     await waitEvent(events, 'ConfbridgeJoin', (p) => p.callerIDNumber === '1004')
 
     await Promise.all([grows(chen, 'totalAudioEnergy', 0.01), grows(li, 'totalAudioEnergy', 0.01)])

@@ -1,6 +1,7 @@
 // SIP phones for the calling-rig tests: Chromium pages with JsSIP, registered the way the client
 // registers (user "wb_" + extension, the registrar and TURN relay of the current user record).
 import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { BLANK_PAGE } from '../../tools/pbx-sim/server'
 import { CALL_CHROMIUM_FLAGS, jssipBundle } from '../../tools/pbx-sim/bridge'
 import { launchChromium } from '../helpers/chromium'
@@ -18,6 +19,12 @@ export interface PhoneProfile {
 export interface IncomingCall {
   from: string
   alertInfo: string
+}
+
+export interface CallFailure {
+  cause: string
+  /** The final response's status, when one came. */
+  status?: number
 }
 
 export interface MediaFigures {
@@ -56,6 +63,9 @@ type PhoneWindow = Window & {
     profile: PhoneProfile
     sessions: import('jssip/lib/RTCSession').RTCSession[]
     incoming: IncomingCall[]
+    /** The offer of each incoming call. */
+    offers: string[]
+    failures: Map<import('jssip/lib/RTCSession').RTCSession, CallFailure>
     registration: { ok: boolean; status?: number } | null
   }
 }
@@ -67,46 +77,71 @@ export class Phone {
     readonly profile: PhoneProfile,
   ) {}
 
-  static async open(browser: Browser, sim: TestPbxSim, profile: PhoneProfile): Promise<Phone> {
+  /** `noAnswerSeconds`: an incoming call left unanswered that long is refused with 408. */
+  static async open(
+    browser: Browser,
+    sim: TestPbxSim,
+    profile: PhoneProfile,
+    options: { noAnswerSeconds?: number } = {},
+  ): Promise<Phone> {
     const page = await browser.newPage()
     await page.goto(`${sim.url}${BLANK_PAGE}`)
     await page.addScriptTag({ content: await jssipBundle() })
-    await page.evaluate((p) => {
-      const w = window as unknown as PhoneWindow
-      const ua = new w.JsSIP.UA({
-        sockets: [new w.JsSIP.WebSocketInterface(p.websocketUrl)],
-        uri: p.uri,
-        password: p.password,
-        contact_uri: p.contact,
-        session_timers: false,
-        register: true,
-      })
-      const phone: PhoneWindow['phone'] = { ua, profile: p, sessions: [], incoming: [], registration: null }
-      w.phone = phone
-      ua.on('registered', () => (phone.registration = { ok: true }))
-      ua.on('registrationFailed', (e: { response?: { status_code: number } }) => {
-        phone.registration = { ok: false, status: e.response?.status_code }
-      })
-      ua.on('newRTCSession', (e: { originator: string; session: PhoneWindow['phone']['sessions'][0] }) => {
-        phone.sessions.push(e.session)
-        // The far end's audio plays, as the client's audio element plays it: only rendered audio counts
-        // in the received audio level.
-        e.session.on('confirmed', () => {
-          const tracks = e.session.connection.getReceivers().map((r) => r.track)
-          const audio = new Audio()
-          audio.srcObject = new MediaStream(tracks)
-          void audio.play()
+    await page.evaluate(
+      ([p, noAnswer]) => {
+        const w = window as unknown as PhoneWindow
+        const ua = new w.JsSIP.UA({
+          sockets: [new w.JsSIP.WebSocketInterface(p.websocketUrl)],
+          uri: p.uri,
+          password: p.password,
+          contact_uri: p.contact,
+          session_timers: false,
+          register: true,
+          ...(noAnswer ? { no_answer_timeout: noAnswer } : {}),
         })
-        if (e.originator === 'remote') {
-          const request = (e as unknown as { request: { getHeader(name: string): string | undefined } }).request
-          phone.incoming.push({
-            from: e.session.remote_identity.uri.user,
-            alertInfo: request.getHeader('Alert-Info') ?? '',
-          })
+        const phone: PhoneWindow['phone'] = {
+          ua,
+          profile: p,
+          sessions: [],
+          incoming: [],
+          offers: [],
+          failures: new Map(),
+          registration: null,
         }
-      })
-      ua.start()
-    }, profile)
+        w.phone = phone
+        ua.on('registered', () => (phone.registration = { ok: true }))
+        ua.on('registrationFailed', (e: { response?: { status_code: number } }) => {
+          phone.registration = { ok: false, status: e.response?.status_code }
+        })
+        ua.on('newRTCSession', (e: { originator: string; session: PhoneWindow['phone']['sessions'][0] }) => {
+          phone.sessions.push(e.session)
+          e.session.on('failed', (f) => {
+            const status = (f.message as { status_code?: number } | undefined)?.status_code
+            phone.failures.set(e.session, { cause: String(f.cause), status })
+          })
+          // The far end's audio plays, as the client's audio element plays it: only rendered audio counts
+          // in the received audio level.
+          e.session.on('confirmed', () => {
+            const tracks = e.session.connection.getReceivers().map((r) => r.track)
+            const audio = new Audio()
+            audio.srcObject = new MediaStream(tracks)
+            void audio.play()
+          })
+          if (e.originator === 'remote') {
+            const request = (
+              e as unknown as { request: { getHeader(name: string): string | undefined; body?: string } }
+            ).request
+            phone.incoming.push({
+              from: e.session.remote_identity.uri.user,
+              alertInfo: request.getHeader('Alert-Info') ?? '',
+            })
+            phone.offers.push(String(request.body ?? ''))
+          }
+        })
+        ua.start()
+      },
+      [profile, options.noAnswerSeconds ?? 0] as const,
+    )
     return new Phone(page, profile)
   }
 
@@ -123,14 +158,22 @@ export class Phone {
     })
   }
 
-  call(target: string): Promise<void> {
-    return this.page.evaluate((t) => {
-      const { phone } = window as unknown as PhoneWindow
-      phone.ua.call(t, {
-        mediaConstraints: { audio: true, video: false },
-        pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
-      })
-    }, target)
+  call(target: string, options: { video?: boolean } = {}): Promise<void> {
+    return this.page.evaluate(
+      ([t, video]) => {
+        const { phone } = window as unknown as PhoneWindow
+        phone.ua.call(t, {
+          mediaConstraints: { audio: true, video },
+          pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
+        })
+      },
+      [target, options.video ?? false] as const,
+    )
+  }
+
+  /** How many calls came in so far. */
+  incomingCount(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.incoming.length)
   }
 
   /** Waits for the n-th incoming call (1-based). */
@@ -139,14 +182,50 @@ export class Phone {
     return this.page.evaluate((k) => (window as unknown as PhoneWindow).phone.incoming[k - 1], n)
   }
 
-  answer(): Promise<void> {
-    return this.page.evaluate(() => {
+  /** Whether the n-th incoming call (1-based) offered video. */
+  async offeredVideo(n = 1): Promise<boolean> {
+    await this.incoming(n)
+    return this.page.evaluate((k) => /^m=video [1-9]/m.test((window as unknown as PhoneWindow).phone.offers[k - 1]!), n)
+  }
+
+  answer(options: { video?: boolean } = {}): Promise<void> {
+    return this.page.evaluate((video) => {
       const { phone } = window as unknown as PhoneWindow
       phone.sessions.at(-1)!.answer({
-        mediaConstraints: { audio: true, video: false },
+        mediaConstraints: { audio: true, video },
         pcConfig: { iceServers: phone.profile.iceServers, iceTransportPolicy: 'relay' },
       })
+    }, options.video ?? false)
+  }
+
+  /** Waits until the newest call failed, and tells how. */
+  async failure(): Promise<CallFailure> {
+    await this.page.waitForFunction(() => {
+      const { phone } = window as unknown as PhoneWindow
+      return phone.failures.has(phone.sessions.at(-1)!)
     })
+    return this.page.evaluate(() => {
+      const { phone } = window as unknown as PhoneWindow
+      return phone.failures.get(phone.sessions.at(-1)!)!
+    })
+  }
+
+  /** Stops sending video on the newest call (the camera stays on), or sends it again. */
+  sendVideo(on: boolean): Promise<void> {
+    return this.page.evaluate(async (send) => {
+      const w = window as unknown as PhoneWindow & { keptVideo?: MediaStreamTrack | null }
+      const sender = w.phone.sessions
+        .at(-1)!
+        .connection.getSenders()
+        .find((s) => s.track?.kind === 'video' || (s.track === null && w.keptVideo))
+      if (!sender) throw new Error('the call sends no video')
+      if (!send) {
+        w.keptVideo = sender.track
+        await sender.replaceTrack(null)
+      } else {
+        await sender.replaceTrack(w.keptVideo ?? null)
+      }
+    }, on)
   }
 
   /** Waits until the newest call is established. */
@@ -154,7 +233,21 @@ export class Phone {
     await this.page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.isEstablished())
   }
 
-  /** Key tones as RFC 4733 events on the call's audio sender, the way the client sends them. */
+  /**
+   * Waits until the newest call has played any sound from the far end, as a caller waits for a
+   * voice menu's prompt before keying in.
+   */
+  async hearsFarEnd(): Promise<void> {
+    await expect
+      .poll(async () => (await this.media()).totalAudioEnergy, { timeout: 30_000, interval: 100 })
+      .toBeGreaterThan(0.001)
+  }
+
+  /**
+   * Key tones as RFC 4733 events on the call's audio sender. They go in one tone buffer, which the
+   * sender plays at its own pace: a tone inserted while the buffer still plays would replace it, and
+   * on a loaded machine a page timer can run late enough for that.
+   */
   async sendTones(tones: string): Promise<void> {
     // The sender takes tones once the media transport is up.
     await this.page.waitForFunction(() =>
@@ -165,11 +258,13 @@ export class Phone {
     )
     return this.page.evaluate(async (t) => {
       const session = (window as unknown as PhoneWindow).phone.sessions.at(-1)!
-      const sender = session.connection.getSenders().find((s) => s.dtmf?.canInsertDTMF)!
-      for (const tone of t) {
-        sender.dtmf!.insertDTMF(tone, 100, 70)
-        await new Promise((r) => setTimeout(r, 250))
-      }
+      const dtmf = session.connection.getSenders().find((s) => s.dtmf?.canInsertDTMF)!.dtmf!
+      // The sender announces an empty tone when the buffer has played out.
+      const played = new Promise<void>((r) =>
+        dtmf.addEventListener('tonechange', (e) => (e as RTCDTMFToneChangeEvent).tone === '' && r()),
+      )
+      dtmf.insertDTMF(t, 100, 70)
+      await played
     }, tones)
   }
 

@@ -101,7 +101,10 @@ log_stderror=yes
 log_prefix="{$mt $hdr(CSeq) $ci} "
 fork=yes
 children=2
-tcp_children=4
+# One TLS reader: with OpenSSL 3 this server version shares the library's per-thread state between
+# its worker processes, and handshakes in two workers at once (many phones reconnecting after a
+# restart) corrupt it and bring the whole server down.
+tcp_children=1
 auto_aliases=no
 enable_tls=yes
 listen=tls:127.0.0.1:${o.port}
@@ -249,8 +252,12 @@ event_route[xhttp:request] {
     await this.process.stopLeftover()
     this.writeConfig()
     this.process.spawn()
+    // The HTTPS endpoint and the control socket are served by different processes of the server,
+    // which may come up in either order: ready means both answer.
     await this.process.waitReady(
-      async () => (await this.rpc('core.version').catch(() => null)) !== null,
+      async () =>
+        (await this.rpc('core.version').catch(() => null)) !== null &&
+        (await this.kamcmd('core.version').catch(() => null)) !== null,
       timeoutMs,
       () => this.startFailure(),
     )

@@ -536,3 +536,107 @@ describe('calls of the conference bridge', () => {
     expect(dialString('create_conf;x=1')).toBe('1')
   })
 })
+
+describe('the media path of a call', () => {
+  // A peer connection whose ICE state the test moves.
+  class FakeConnection extends EventTarget {
+    iceConnectionState = 'new'
+    receivers: { track: { kind: string; enabled: boolean } | null }[] = []
+    getReceivers = () => this.receivers
+    getSenders = () => []
+    move(state: string) {
+      this.iceConnectionState = state
+      this.dispatchEvent(new Event('iceconnectionstatechange'))
+    }
+  }
+
+  function answeredIncoming() {
+    const made = controller()
+    const session = new FakeSession('incoming', '1003')
+    const connection = new FakeConnection()
+    const terminate = vi.spyOn(session, 'terminate')
+    Object.assign(session, { isEnded: () => false })
+    made.service.newRTCSession(incoming(session) as never)
+    session.emit('peerconnection', { peerconnection: connection })
+    return { ...made, session, connection, terminate }
+  }
+
+  test.each<[string, [number, string][], boolean]>([
+    ['lost for the whole grace period: the call ends', [[0, 'disconnected']], true],
+    [
+      'back within the grace period: the call stays',
+      [
+        [0, 'disconnected'],
+        [4999, 'connected'],
+      ],
+      false,
+    ],
+    [
+      'one grace period for a drop that worsens',
+      [
+        [0, 'disconnected'],
+        [3000, 'failed'],
+      ],
+      true,
+    ],
+  ])('%s', async (_name, moves, ends) => {
+    const { connection, terminate } = answeredIncoming()
+    connection.move('connected')
+    let at = 0
+    for (const [time, state] of moves) {
+      await vi.advanceTimersByTimeAsync(time - at)
+      at = time
+      connection.move(state)
+    }
+    await vi.advanceTimersByTimeAsync(5000 - at - 1)
+    expect(terminate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(terminate).toHaveBeenCalledTimes(ends ? 1 : 0)
+  })
+
+  test('a call that ended stops the watch; an outgoing call is not watched', async () => {
+    const { session, connection, terminate } = answeredIncoming()
+    connection.move('disconnected')
+    session.emit('ended', { originator: 'remote' })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(terminate).not.toHaveBeenCalled()
+    const { service } = controller()
+    const outgoing = new FakeSession('outgoing', '1002')
+    const stop = vi.spyOn(outgoing, 'terminate')
+    service.newRTCSession({ originator: 'local', session: outgoing } as never)
+    const other = new FakeConnection()
+    outgoing.emit('peerconnection', { peerconnection: other })
+    other.move('failed')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(stop).not.toHaveBeenCalled()
+  })
+
+  test('audio that arrives after the media was rebuilt is added, enabled and played half a second later', async () => {
+    const { service, media, session, connection } = answeredIncoming()
+    Object.assign(session, { connection })
+    const held: unknown[] = []
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        constructor(readonly tracks: unknown[] = held) {}
+        getTracks = () => this.tracks
+        getAudioTracks = () => this.tracks.filter((t) => (t as { kind: string }).kind === 'audio')
+        addTrack = (t: unknown) => this.tracks.push(t)
+      },
+    )
+    const bind = vi.spyOn(media, 'setupAudioTransfer').mockImplementation(() => {})
+    vi.spyOn(media, 'startLocalStream').mockResolvedValue(true)
+    vi.spyOn(media, 'monitorSpeed').mockResolvedValue()
+    service.handleSessionMediaStreams()
+    const late = { kind: 'audio', enabled: false }
+    connection.receivers = [{ track: { kind: 'video', enabled: true } }, { track: late }]
+    bind.mockClear()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(media.remoteStream.value!.getAudioTracks()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(media.remoteStream.value!.getAudioTracks()).toEqual([late])
+    expect(late.enabled).toBe(true)
+    expect(bind).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+  })
+})

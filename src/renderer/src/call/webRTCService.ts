@@ -27,6 +27,10 @@ export const AUTO_ANSWER_MARKER = 'info=alert-autoanswer'
 export const AUDIO_REPAIR_MS = 300
 /** A meeting's admin PIN goes out this long after the call to the bridge is confirmed. */
 export const MEET_PIN_MS = 100
+/** Late audio tracks of a call that became current are looked for this long after. */
+export const LATE_AUDIO_MS = 500
+/** How long an answered call's media may stay lost before the call is ended. */
+export const ICE_GRACE_MS = 5000
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -334,7 +338,8 @@ export class WebRTCService {
         if (this.currentSession) {
           if (this.deps.conference().isMultiple || this.callInfo.isVideo) {
             session.terminate()
-            this.deps.media.resetTone()
+            // The current call may still be ringing: only tones no remaining call needs stop.
+            this.deps.media.checkoutTone()
             return
           }
           this.deps.sessions.addSession(session.id, session, record)
@@ -378,6 +383,11 @@ export class WebRTCService {
     session.on('ended', (e: { originator: string }) => remove(() => this.endedHandler(e)))
     session.on('failed', (e: { originator: string; cause?: string }) => remove(() => this.failedHandler(e)))
     session.on('progress', (e: { originator: string }) => this.progressHandler(e))
+    if (session.direction === 'incoming') {
+      session.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) =>
+        this.watchIce(session, e.peerconnection),
+      )
+    }
     const mediaUp = () => this.handleMediaStreams(session)
     session.on('accepted', () => (session.direction === 'incoming' ? mediaUp() : undefined))
     session.on('confirmed', () => {
@@ -395,6 +405,37 @@ export class WebRTCService {
       .wait(MEET_PIN_MS)
       .then(() => this.sendDTMF(`${meetPin}#`))
       .then((sent) => sent || this.logError('conference PIN not sent'))
+  }
+
+  /**
+   * An incoming call whose media path drops gets a grace period to come back; when it is still
+   * down at the end, the call is ended rather than left open without sound.
+   */
+  private watchIce(session: RTCSession, connection: RTCPeerConnection): void {
+    let grace: ReturnType<typeof setTimeout> | null = null
+    const cancel = () => {
+      if (grace) clearTimeout(grace)
+      grace = null
+    }
+    const lost = () => ['disconnected', 'failed', 'closed'].includes(connection.iceConnectionState)
+    connection.addEventListener('iceconnectionstatechange', () => {
+      const state = connection.iceConnectionState
+      if (state === 'connected' || state === 'completed') cancel()
+      else if (lost() && !grace) {
+        grace = setTimeout(() => {
+          grace = null
+          if (!lost() || session.isEnded()) return
+          this.logError(`call media lost for ${ICE_GRACE_MS} ms: the call ends`)
+          try {
+            session.terminate()
+          } catch (error) {
+            this.logError('ending a call without media', error)
+          }
+        }, ICE_GRACE_MS)
+      }
+    })
+    session.on('ended', cancel)
+    session.on('failed', cancel)
   }
 
   progressHandler(event: { originator: string }): void {
@@ -736,8 +777,28 @@ export class WebRTCService {
     try {
       this.deps.media.stopRemoteStream()
       this.deps.media.startStream(connection)
+      if (!this.deps.media.remoteStream.value?.getAudioTracks().length) {
+        setTimeout(() => this.refreshAudioTracks(connection), LATE_AUDIO_MS)
+      }
     } catch (error) {
       this.logError('media not rebuilt', error)
+    }
+  }
+
+  /** Adds audio tracks the connection received after its remote stream was built. */
+  refreshAudioTracks(connection: RTCPeerConnection | null | undefined): void {
+    const remote = this.deps.media.remoteStream.value
+    if (!connection || !remote) return
+    try {
+      const tracks = receivedAudio(connection)
+      for (const track of tracks) {
+        if (remote.getTracks().includes(track)) continue
+        track.enabled = true
+        remote.addTrack(track)
+      }
+      if (tracks.length > 0) this.deps.media.setupAudioTransfer()
+    } catch (error) {
+      this.logError('late audio not added', error)
     }
   }
 
@@ -748,10 +809,7 @@ export class WebRTCService {
     if (!session || !connection) return
     try {
       Object.assign(this.deps.media.isHold, session.isOnHold())
-      const tracks = connection
-        .getReceivers()
-        .map((r) => r.track)
-        .filter((t): t is MediaStreamTrack => t?.kind === 'audio')
+      const tracks = receivedAudio(connection)
       if (tracks.length === 0) return
       const remote = this.deps.media.remoteStream.value
       for (const track of tracks) {
@@ -775,6 +833,13 @@ export class WebRTCService {
 export function dialString(value: string): string {
   if (value.trim() === CREATE_CONF_NUMBER) return CREATE_CONF_NUMBER
   return value.replace(/[^0-9*#+]/g, '')
+}
+
+function receivedAudio(connection: RTCPeerConnection): MediaStreamTrack[] {
+  return connection
+    .getReceivers()
+    .map((r) => r.track)
+    .filter((t): t is MediaStreamTrack => t?.kind === 'audio')
 }
 
 function candidateType(candidate: RTCIceCandidate | null | undefined): string {

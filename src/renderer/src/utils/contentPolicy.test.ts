@@ -18,7 +18,7 @@ test.each([
         'https://chat.example.test:5281',
         'wss://chat.example.test:5281',
       ],
-      media: ['https://chat.example.test:5281'],
+      media: ['https://pbx.example.test:8443', 'https://chat.example.test:5281'],
     },
   ],
   [
@@ -26,7 +26,7 @@ test.each([
     { server: 'http://10.0.0.5', imServer: '10.0.0.6:5443', imServerHttpPort: '' },
     {
       connect: ['http://10.0.0.5', 'ws://10.0.0.5', 'wss://10.0.0.5:*', 'https://10.0.0.6:5443', 'wss://10.0.0.6:5443'],
-      media: ['https://10.0.0.6:5443'],
+      media: ['http://10.0.0.5', 'https://10.0.0.6:5443'],
     },
   ],
   [

@@ -1,8 +1,8 @@
 // The page's content policy after login. The policy in index.html cannot know the PBX the user
 // will type, so it lets the login page reach any server; once logged in, a second policy (the
 // browser enforces both) narrows requests to the PBX, its SIP registrar and the chat server, and
-// pictures and media to the chat server's upload host. Policies only ever narrow, so a login to
-// another server needs a fresh page: the logout reloads it.
+// pictures and media to the PBX (its recordings) and the chat server's upload host. Policies only
+// ever narrow, so a login to another server needs a fresh page: the logout reloads it.
 
 export interface LoginPolicyInput {
   /** The PBX address as stored at login ("https://host:port"). */
@@ -41,6 +41,9 @@ export function loginPolicySources(input: LoginPolicyInput): LoginPolicySources 
   }
   if (pbx && (pbx.protocol === 'https:' || pbx.protocol === 'http:')) {
     const secure = pbx.protocol === 'https:'
+    // Call recordings play straight from the PBX (the token in the query).
+    const own = origin(secure ? 'https' : 'http', pbx.hostname, pbx.port)
+    if (own) media.add(own)
     for (const source of [
       origin(secure ? 'https' : 'http', pbx.hostname, pbx.port),
       // The event socket on the PBX's own address.

@@ -152,6 +152,92 @@ describe('the statistics monitor', () => {
   })
 })
 
+describe('switching devices during a call', () => {
+  const sinkElement = (fails = false) => {
+    const element = {
+      sinkId: '',
+      setSinkId: vi.fn(async (id: string) => {
+        if (fails) throw new Error('not allowed')
+        element.sinkId = id
+      }),
+    }
+    return element
+  }
+
+  test('the speaker goes to all three elements; an empty id changes nothing; one refusal spares the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const media = new MediaService({ getUserMedia: async () => stream(), devices: () => ({}) })
+    const [incoming, outgoing, audio] = [sinkElement(), sinkElement(true), sinkElement()]
+    media.initElements({ incoming, outgoing, audio } as never)
+    await media.applyAudioOutputDevice('')
+    expect(incoming.setSinkId).not.toHaveBeenCalled()
+    await media.applyAudioOutputDevice('spk2')
+    expect([incoming.sinkId, outgoing.sinkId, audio.sinkId]).toEqual(['spk2', '', 'spk2'])
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[MediaService]'), 'spk2', expect.any(Error))
+    vi.restoreAllMocks()
+  })
+
+  // A local stream that really moves tracks, and a call whose audio sender records replacements.
+  function runningCall(captures: (c: MediaStreamConstraints) => Promise<MediaStream>) {
+    const tracks: FakeTrack[] = [track('mic1'), track('cam1', 'video')]
+    const local = Object.assign(stream(), {
+      getTracks: () => tracks,
+      getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+      getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+      addTrack: (t: FakeTrack) => tracks.push(t),
+      removeTrack: (t: FakeTrack) => tracks.splice(tracks.indexOf(t), 1),
+    })
+    const audioSender = {
+      track: tracks[0] as FakeTrack,
+      replaceTrack: vi.fn(async (t: FakeTrack) => (audioSender.track = t)),
+    }
+    const media = new MediaService({ getUserMedia: captures, devices: () => ({}) })
+    media.setSession({
+      peerConnection: { connection: { getSenders: () => [audioSender] } },
+      sessionInfo: {},
+    } as unknown as CallSessionEntry)
+    media.localStream.value = local as unknown as MediaStream
+    media.microphoneEnabled.value = true
+    return { media, tracks, audioSender }
+  }
+
+  test('the microphone switch captures that device exactly and puts its track on the call', async () => {
+    const asked: MediaStreamConstraints[] = []
+    const next = track('mic2')
+    const { media, tracks, audioSender } = runningCall(async (c) => {
+      asked.push(c)
+      return stream(next)
+    })
+    const old = tracks[0]!
+    await media.applyAudioInputDevice('m2')
+    expect(asked).toEqual([{ audio: { deviceId: { exact: 'm2' } }, video: false }])
+    expect(tracks.map((t) => t.id)).toEqual(['cam1', 'mic2'])
+    expect(old.stopped).toBe(true)
+    expect(media.originalAudioTrack).toBe(next)
+    expect(audioSender.track).toBe(next)
+  })
+
+  test('a microphone that cannot be captured leaves the old one on the call; no call or no id does nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { media, tracks, audioSender } = runningCall(async () => {
+      throw Object.assign(new Error('gone'), { name: 'NotFoundError' })
+    })
+    await media.applyAudioInputDevice('m9')
+    expect(tracks.map((t) => [t.id, t.stopped])).toEqual([
+      ['mic1', false],
+      ['cam1', false],
+    ])
+    expect(audioSender.replaceTrack).not.toHaveBeenCalled()
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('[MediaService]'), 'm9', expect.any(Error))
+    const capture = vi.fn(async () => stream(track('x')))
+    const idle = new MediaService({ getUserMedia: capture, devices: () => ({}) })
+    await idle.applyAudioInputDevice('m2')
+    await media.applyAudioInputDevice('')
+    expect(capture).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+})
+
 describe('local tracks on the call', () => {
   const sender = (kind: 'audio' | 'video', replaceTrack: () => Promise<void>) => ({
     track: track(`old-${kind}`, kind),

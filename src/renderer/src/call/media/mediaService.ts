@@ -1,5 +1,5 @@
 // The call media service: local capture, the far end's streams, the three audio elements, the
-// ring tones and the session snapshot. The statistics monitor is not in this build.
+// ring tones, the session snapshot, the statistics monitor and the device switches of a running call.
 import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import { useAppStoreWithOut, type MediaDeviceConfig } from '@/store/modules/app'
@@ -359,6 +359,44 @@ export class MediaService {
       } else if (audioSender.track) audioSender.track.enabled = false
     } catch (error) {
       this.logError('local tracks not put on the call', error)
+    }
+  }
+
+  /** Routes both ring tones and the far end's audio to the speaker `deviceId`. */
+  async applyAudioOutputDevice(deviceId: string): Promise<void> {
+    if (!deviceId) return
+    const elements = [this.incomingElement, this.outgoingElement, this.remoteAudioElement]
+    await Promise.all(
+      elements.map(async (element) => {
+        const routed = element as (HTMLAudioElement & { setSinkId?(id: string): Promise<void> }) | null
+        if (!routed || typeof routed.setSinkId !== 'function') return
+        try {
+          await routed.setSinkId(deviceId)
+        } catch (error) {
+          console.warn('[MediaService] speaker not switched:', deviceId, error)
+        }
+      }),
+    )
+  }
+
+  /** Moves the running call to the microphone `deviceId`; on failure the old microphone stays. */
+  async applyAudioInputDevice(deviceId: string): Promise<void> {
+    const stream = this.localStream.value
+    if (!deviceId || !stream) return
+    try {
+      const captured = await this.deps.getUserMedia({ audio: { deviceId: { exact: deviceId } }, video: false })
+      const [track, ...rest] = captured.getAudioTracks()
+      for (const extra of [...rest, ...captured.getVideoTracks()]) extra.stop()
+      if (!track) return
+      for (const old of stream.getAudioTracks()) {
+        stream.removeTrack(old)
+        old.stop()
+      }
+      stream.addTrack(track)
+      this.originalAudioTrack = track
+      await this.updatePeerConnection()
+    } catch (error) {
+      console.error('[MediaService] microphone not switched:', deviceId, error)
     }
   }
 

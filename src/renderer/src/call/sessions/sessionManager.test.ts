@@ -36,7 +36,7 @@ function manager(maxCalls = 1) {
     media: {
       setAllSessions: vi.fn((m: Map<string, unknown>) => void snapshots.push(m.size)),
       setSession: vi.fn(),
-      resetTone: vi.fn(),
+      checkoutTone: vi.fn(),
     },
     durations: new DurationManager(),
     maxCalls: () => maxCalls,
@@ -62,7 +62,7 @@ describe('admission', () => {
     const second = fakeSession()
     expect(add(m, 'b', second, info('1002'))).toBe(false)
     expect(second.terminate).toHaveBeenCalledTimes(1)
-    expect(deps.media.resetTone).toHaveBeenCalledTimes(1)
+    expect(deps.media.checkoutTone).toHaveBeenCalledTimes(1)
     expect(deps.toasts).toEqual(['call.callNumberLimit {"number":"1002"}'])
     expect([...m.getAllSessions().keys()]).toEqual(['a'])
     expect(m.getCurrentSessionId()).toBe('a')

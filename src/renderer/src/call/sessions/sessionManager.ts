@@ -27,7 +27,7 @@ export function remarkCallLog(data: RemarkRequest): Promise<unknown> {
 }
 
 export interface SessionManagerDeps {
-  media: Pick<MediaService, 'setAllSessions' | 'setSession' | 'resetTone'>
+  media: Pick<MediaService, 'setAllSessions' | 'setSession' | 'checkoutTone'>
   durations: Pick<DurationManager, 'add' | 'start' | 'stop'>
   maxCalls(): number
   toastError(text: string): void
@@ -96,7 +96,8 @@ export class SessionManager {
       } catch (error) {
         console.warn('[SessionManager] refused session not ended:', error)
       }
-      this.deps.media.resetTone()
+      // Only the refused call's ring stops: a call still waiting to be answered keeps ringing.
+      this.deps.media.checkoutTone()
       this.deps.toastError(t('call.callNumberLimit', { number: info.caller }))
       return false
     }

@@ -1,6 +1,7 @@
 // How the chat screens show the engine's records: messages as conversation records, dates and
 // times, day separators and recall notices, list-row previews, device kinds and menu choices.
 import { bareJid } from '@/xmpp'
+export { formatToDateTime } from '@/utils/dateUtil'
 import type {
   ChatListEntry,
   GroupMember,
@@ -132,14 +133,6 @@ export function formatListTime(time: Date | string | number | undefined, now: Da
 export function formatMessageTime(time: Date, now: Date): string {
   if (sameDay(time, now)) return clock(time)
   return `${time.getFullYear() === now.getFullYear() ? monthDay(time) : fullDate(time)} ${clock(time)}`
-}
-
-/** A full local date and time: 2025-03-14 09:05:07; empty for no valid time. */
-export function formatToDateTime(time: Date | string | number | undefined): string {
-  if (time === undefined) return ''
-  const d = new Date(time)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${fullDate(d)} ${clock(d)}:${two(d.getSeconds())}`
 }
 
 export function unreadBadge(count: number): string {

@@ -1,7 +1,9 @@
 // Downloads of the chat screens: a file read as a stream of chunks with its progress, then saved
 // through the desktop shell's save dialog or handed to the page's own download.
 import { getShellApi } from '@/shell'
-import { downloadName, mediaUrl } from './media'
+import { mediaUrl } from './media'
+
+export { offerDownload, offerPageDownload, saveThroughShell } from '@/utils/download'
 
 export class DownloadError extends Error {
   constructor(
@@ -55,43 +57,6 @@ export async function fetchBytes(url: string, onProgress?: ProgressHandler): Pro
 
 export function percentOf(received: number, total: number): number {
   return Math.round((received / total) * 100)
-}
-
-const RELEASE_AFTER_MS = 100
-
-/** Hands bytes to the page's own download under a file name; the object address goes 100 ms later. */
-export function offerPageDownload(bytes: Uint8Array, name: string, doc: Document = document): void {
-  const address = URL.createObjectURL(new Blob([bytes as BlobPart]))
-  const link = doc.createElement('a')
-  link.href = address
-  link.download = downloadName(name)
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  doc.body.appendChild(link)
-  link.click()
-  link.remove()
-  setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS)
-}
-
-/**
- * Saves bytes through the shell's save dialog; the chosen path, or null when the user cancelled
- * or writing failed. Only the base name of `name` is proposed.
- */
-export async function saveThroughShell(bytes: Uint8Array, name: string, messageId?: string): Promise<string | null> {
-  const api = getShellApi()
-  if (!api) return null
-  const result = await api.saveFile({ name: downloadName(name), messageId, data: bytes })
-  return result.success && typeof result.path === 'string' && result.path ? result.path : null
-}
-
-/**
- * The platform's download: the shell's save dialog inside the shell, else the page's own
- * download. True once the file was handed over (saved, or given to the page's download).
- */
-export async function offerDownload(bytes: Uint8Array, name: string): Promise<boolean> {
-  if (getShellApi()) return (await saveThroughShell(bytes, name)) !== null
-  offerPageDownload(bytes, name)
-  return true
 }
 
 /** Whether a file this installation saved still exists; always false outside the shell. */

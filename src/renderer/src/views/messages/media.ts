@@ -1,6 +1,9 @@
 // Rules the chat's media players and downloads share: which addresses from a message may be
 // fetched or shown, what a downloaded file is called, and how lengths and times are written.
+import { downloadName } from '@/utils/download'
 import { safeFileName, safeHttpUrl } from '@/xmpp'
+
+export { formatMediaTime } from '@/utils/dateUtil'
 
 /**
  * An address from a message, when the page may fetch, save or show it: http or https, or an
@@ -20,10 +23,7 @@ export function mediaUrl(url: unknown, pageOrigin: string = globalThis.location?
   return safeHttpUrl(text)
 }
 
-/** The name a file from a message is offered or saved under: its base name only, never empty. */
-export function downloadName(name: unknown, fallback = 'download'): string {
-  return safeFileName(name) || fallback
-}
+export { downloadName } from '@/utils/download'
 
 /** The shown name of an attachment's file: the last part of a name or path. */
 export function getFilename(name: string | null | undefined): string {
@@ -64,12 +64,4 @@ export function voiceWidth(duration: unknown): number {
 /** Seconds left while a voice message plays: length − position, rounded up, never below 0. */
 export function remainingSeconds(length: number, position: number): number {
   return Math.max(0, Math.ceil(length - position))
-}
-
-/** "mm:ss" of a player's position or length; "00:00" for 0 or a value that is no number. */
-export function formatMediaTime(seconds: number): string {
-  if (!seconds || !Number.isFinite(seconds) || seconds < 0) return '00:00'
-  const minutes = Math.floor(seconds / 60)
-  const rest = Math.floor(seconds % 60)
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getFileTypeFromMimeType, getFileTypeFromName, getMimeTypeFromName } from './fileTypes'
-import { safeFileName, safeHttpUrl } from './safeName'
+import { safeFileName, safeHttpUrl } from '@/utils/download/safeName'
 
 describe('file kind and MIME type by name', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The file of a file message, announced by a shared-media reference or an out-of-band link.
 import { getFileTypeFromMimeType, getFileTypeFromName, getMimeTypeFromName } from '../file/fileTypes'
-import { safeFileName, safeHttpUrl } from '../file/safeName'
+import { safeFileName, safeHttpUrl } from '@/utils/download/safeName'
 import { logger } from '../log/logger'
 import { isPlainRecord } from '@/utils/is'
 import { NS } from '../namespaces'
