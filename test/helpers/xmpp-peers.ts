@@ -76,12 +76,24 @@ export async function createInstantRoom(owner: ScriptedPeer, room: string, nick:
   await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, 'room configuration')
 }
 
+// What a server adds on its way: archive ids (the current form and an older one some servers still write).
+const SERVER_ADDED = new Set(['stanza-id', 'archived'])
+
+/**
+ * The order in which a server relays the children a client wrote: ejabberd encodes a message
+ * again and writes its body last; prosody relays them as written.
+ */
+export function relayedOrder(names: string[], server: string | undefined): string[] {
+  if (server !== 'ejabberd' || !names.includes('body')) return names
+  return [...names.filter((n) => n !== 'body'), 'body']
+}
+
 /**
  * Names of the children of a received stanza, in order, with their namespaces where they declare
- * one; the archive id that the server adds is left out.
+ * one; the archive ids that the server adds are left out.
  */
 export function childNames(stanza: Element): string[] {
   return stanza.children
-    .filter((c): c is Element => typeof c !== 'string' && c.name !== 'stanza-id')
+    .filter((c): c is Element => typeof c !== 'string' && !SERVER_ADDED.has(c.name))
     .map((c) => (c.attrs.xmlns ? `${c.name}@${String(c.attrs.xmlns)}` : c.name))
 }

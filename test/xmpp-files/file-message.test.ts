@@ -5,6 +5,7 @@ import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installPageGlobals } from '../http/page-globals'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
+import { childNames, relayedOrder } from '../helpers/xmpp-peers'
 import { currentUserOf, peer, until } from '../xmpp-connection/helpers'
 import type { ChatMessage } from '@/xmpp/types'
 
@@ -135,21 +136,26 @@ describe('file messages in a direct chat', () => {
     const stanza = await until(() => received.find((s) => s.attrs.id === 'file-1'), 'the file message at bob')
     expect(stanza.getChildText('body')).toBe(url)
     // The server appends its own archive id.
-    const names = stanza.children.map((c) => (c as Element).name).filter((n) => n !== 'stanza-id')
-    expect(names).toEqual([
-      'body',
-      'reference',
-      'origin-id',
-      'x',
-      'reply',
-      'reply-meta',
-      'caption',
-      'mention',
-      'request',
-      'markable',
-      'active',
-      'store',
-    ])
+    const names = childNames(stanza).map((n) => n.split('@')[0]!)
+    expect(names).toEqual(
+      relayedOrder(
+        [
+          'body',
+          'reference',
+          'origin-id',
+          'x',
+          'reply',
+          'reply-meta',
+          'caption',
+          'mention',
+          'request',
+          'markable',
+          'active',
+          'store',
+        ],
+        sim.xmpp?.server,
+      ),
+    )
     const file = stanza.getChild('reference')!.getChild('media-sharing')!.getChild('file')!
     expect(file.getChildText('media-type')).toBe('application/pdf')
     expect(file.getChildText('size')).toBe('5000')

@@ -3,7 +3,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installPageGlobals } from '../http/page-globals'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { childNames, createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { childNames, createInstantRoom, relayedOrder, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { currentUserOf, recordingWebSocket, sleep, until, type SocketRecord } from '../xmpp-connection/helpers'
 import type { ChatMessage } from '@/xmpp/types'
 
@@ -121,17 +121,22 @@ describe('sending', () => {
     expect(clearedWith).toBe(1)
     await expect(done).resolves.toBe(true)
     const got = await bob.waitFor(isChatWith('hello bob'), 'the message at bob')
-    expect(childNames(got)).toEqual([
-      'body',
-      'origin-id@urn:xmpp:sid:0',
-      'reply@urn:xmpp:reply:0',
-      'reply-meta@urn:app:reply-meta:0',
-      'request@urn:xmpp:receipts',
-      'markable@urn:xmpp:chat-markers:0',
-      'mention@urn:xmpp:mention:0',
-      'active@http://jabber.org/protocol/chatstates',
-      'store@urn:xmpp:hints',
-    ])
+    expect(childNames(got)).toEqual(
+      relayedOrder(
+        [
+          'body',
+          'origin-id@urn:xmpp:sid:0',
+          'reply@urn:xmpp:reply:0',
+          'reply-meta@urn:app:reply-meta:0',
+          'request@urn:xmpp:receipts',
+          'markable@urn:xmpp:chat-markers:0',
+          'mention@urn:xmpp:mention:0',
+          'active@http://jabber.org/protocol/chatstates',
+          'store@urn:xmpp:hints',
+        ],
+        sim.xmpp?.server,
+      ),
+    )
     const meta = got.getChild('reply-meta')!
     expect(meta.attrs).toMatchObject({ id: 'q-1', sender: bob.bare, type: 'voice', preview: '[voice]' })
     expect(meta.attrs.timestamp).toBe('2026-12-01T10:00:00.000Z')
@@ -176,8 +181,8 @@ describe('sending', () => {
     const names = childNames(got)
     expect(names).not.toContain('request@urn:xmpp:receipts')
     expect(names).not.toContain('markable@urn:xmpp:chat-markers:0')
-    // The room adds its occupant id after what the sender wrote.
-    expect(names.filter((n) => !n.startsWith('occupant-id')).at(-1)).toBe('x')
+    // The room adds its occupant id after what the sender wrote; a server may move the body last.
+    expect(names.filter((n) => !n.startsWith('occupant-id') && n !== 'body').at(-1)).toBe('x')
     const hint = got.getChildren('x').find((x) => !x.attrs.xmlns)!
     expect(hint.getChild('item')?.attrs.jid).toMatch(new RegExp(`^${alice}/`))
     await sleep(300)

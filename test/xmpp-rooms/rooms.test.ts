@@ -222,14 +222,16 @@ describe('rooms', () => {
     expect(final).toEqual(expect.arrayContaining([`${jidOf('bob')}:owner`, `${jidOf('alice')}:admin`]))
   })
 
-  test('leaveRoom drops bookmark, chat and membership', async () => {
+  test('leaveRoom drops bookmark and chat, and the membership where the room offers its removal', async () => {
     const room = await bobRoom('leaving', [jidOf('alice')])
     await rig.m.rooms.joinRoom(room, true)
     await until(() => entryOf(room), 'the room listed')
-    expect(await rig.m.rooms.leaveRoom(room)).toBe(true)
+    // prosody's rooms offer the removal; ejabberd's do not, and there the membership remains.
+    const removable = rig.sim.xmpp?.server !== 'ejabberd'
+    expect(await rig.m.rooms.leaveRoom(room)).toBe(removable)
     expect(entryOf(room)).toBeUndefined()
     expect(state().goupList.value.some((b) => b.jid === room)).toBe(false)
-    expect(await ownersAndMembers(room)).not.toContain(`${jidOf('alice')}:member`)
+    expect((await ownersAndMembers(room)).includes(`${jidOf('alice')}:member`)).toBe(!removable)
   })
 
   test('a kick marks the room unavailable and is not answered by a rejoin', async () => {

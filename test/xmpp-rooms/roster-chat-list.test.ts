@@ -42,21 +42,36 @@ function publish(peer: ScriptedPeer, jid: string, type: string, name?: string) {
             ),
           ),
         ),
-        // The node keeps one item unless told otherwise.
-        xml(
-          'publish-options',
-          {},
-          xml(
-            'x',
-            { xmlns: 'jabber:x:data', type: 'submit' },
-            xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, `${PUBSUB}#publish-options`)),
-            xml('field', { var: 'pubsub#max_items' }, xml('value', {}, '256')),
-            xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'whitelist')),
-          ),
-        ),
       ),
     ),
   )
+}
+
+/**
+ * Makes the chat-list node of the peer's account hold many items (it keeps one unless told
+ * otherwise), as every server takes it: created with its configuration, or configured when it exists.
+ */
+async function prepareNode(peer: ScriptedPeer) {
+  const form = xml(
+    'x',
+    { xmlns: 'jabber:x:data', type: 'submit' },
+    xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, `${PUBSUB}#node_config`)),
+    xml('field', { var: 'pubsub#max_items' }, xml('value', {}, '256')),
+    xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'whitelist')),
+  )
+  try {
+    await peer.iq(
+      xml(
+        'iq',
+        { type: 'set' },
+        xml('pubsub', { xmlns: PUBSUB }, xml('create', { node: NODE }), xml('configure', {}, form)),
+      ),
+    )
+  } catch {
+    await peer.iq(
+      xml('iq', { type: 'set' }, xml('pubsub', { xmlns: `${PUBSUB}#owner` }, xml('configure', { node: NODE }, form))),
+    )
+  }
 }
 
 beforeAll(async () => {
@@ -78,6 +93,7 @@ beforeAll(async () => {
     ),
   )
   // Before the engine logs in, the phone leaves a room and a direct chat in the node, in that order.
+  await prepareNode(phone)
   await publish(phone, `gone@conference.${domain}`, 'group', 'Old room')
   await publish(phone, jidOf('bob'), 'dm')
   await phone.iq(

@@ -10,6 +10,7 @@ import { ChatProxy } from './chat-proxy'
 import { DownloadNames } from './downloads'
 import { PbxData } from './pbx-data'
 import { ProductCentreServer } from './product-centre'
+import { Ejabberd } from './ejabberd'
 import { Prosody } from './prosody'
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
 import { BLANK_PAGE, PbxServer } from './server'
@@ -36,6 +37,8 @@ export interface PbxSimOptions {
   c2sPort?: number
   /** false: no prosody, the current user then names no chat server. */
   xmpp?: boolean
+  /** The chat server to run: prosody (the default) or ejabberd; the setting PBX_SIM_XMPP_SERVER. */
+  xmppServer?: XmppServerKind
   /** XMPP domain and host of its web services. */
   domain?: string
   demoPassword?: string
@@ -58,6 +61,15 @@ export interface PbxSimOptions {
   productCentrePort?: number
 }
 
+export type XmppServerKind = 'prosody' | 'ejabberd'
+
+/** The chat server named by the option, else by PBX_SIM_XMPP_SERVER, else prosody. */
+export function xmppServerKind(option?: string): XmppServerKind {
+  const kind = (option ?? process.env.PBX_SIM_XMPP_SERVER ?? '').trim() || 'prosody'
+  if (kind !== 'prosody' && kind !== 'ejabberd') throw new Error(`unknown chat server "${kind}": prosody or ejabberd`)
+  return kind
+}
+
 export interface PbxSim {
   /** https://127.0.0.1:PORT: the PBX address a client logs in to. */
   url: string
@@ -69,6 +81,8 @@ export interface PbxSim {
   demoPassword: string
   demoUsername: string
   xmpp?: {
+    /** The chat server that runs. */
+    server: XmppServerKind
     domain: string
     websocketUrl: string
     httpsPort: number
@@ -141,7 +155,8 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   }
   const server = new PbxServer({ cert, services, controlToken, pagesDir: options.pagesDir })
   const productCentre = new ProductCentreServer(cert, services.pbx, server.log, server.control)
-  let prosody: Prosody | undefined
+  const serverKind = xmppServerKind(options.xmppServer)
+  let prosody: Prosody | Ejabberd | undefined
   let calls: CallRig | undefined
   let c2sPort: number | undefined
   let outsiderPasswords: Record<string, string> = {}
@@ -209,7 +224,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       outsiderPasswords = Object.fromEntries(outsiders.map((a) => [a.username, a.password]))
       await onFreePort(options.xmppPort ?? DEFAULT_XMPP_PORT, async (httpsPort) => {
         c2sPort = options.c2sPort === 0 ? await freePort() : options.c2sPort
-        prosody = new Prosody({
+        const chatOptions = {
           dataDir,
           domain,
           httpsPort,
@@ -218,7 +233,11 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
           accounts,
           outsiders,
           avatarDir: services.pbx.media.path('avatars'),
-        })
+        }
+        prosody =
+          serverKind === 'ejabberd'
+            ? new Ejabberd({ ...chatOptions, apiPort: await freePort() })
+            : new Prosody(chatOptions)
         await prosody.start()
         services.xmppHttpsPort = httpsPort
       })
@@ -256,6 +275,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
       demoPassword,
       demoUsername: DEMO_USERNAME,
       xmpp: p && {
+        server: serverKind,
         domain,
         websocketUrl: p.websocketUrl,
         httpsPort: services.xmppHttpsPort!,

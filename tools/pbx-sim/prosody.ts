@@ -58,6 +58,45 @@ export const PROSODY_MODULES = [
 
 const lua = (s: string) => JSON.stringify(s)
 
+/** What a chat server's data folder records of the accounts made so far (by name: a fingerprint). */
+export function accountState(dir: string): { stateFile: string; done: Record<string, string> } {
+  const stateFile = join(dir, 'accounts.json')
+  try {
+    return { stateFile, done: JSON.parse(readFileSync(stateFile, 'utf8')) }
+  } catch {
+    return { stateFile, done: {} } // first run
+  }
+}
+
+/** Changes with the account's name or password, so a changed password is set again. */
+export function fingerprint(a: ChatAccount): string {
+  return createHash('sha256').update(`${a.username}\n${a.password}`).digest('hex')
+}
+
+/** Whether a chat server's WebSocket endpoint answers over HTTPS (prosody's and ejabberd's alike). */
+export function websocketAnswers(options: Pick<ProsodyOptions, 'httpsPort' | 'domain' | 'cert'>): Promise<boolean> {
+  return new Promise((ok) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: options.httpsPort,
+        path: '/xmpp-websocket',
+        servername: options.domain,
+        headers: { host: `${options.domain}:${options.httpsPort}` },
+        ca: options.cert.caPem,
+        timeout: 5000,
+      },
+      (res) => {
+        res.resume()
+        ok(res.statusCode === 200)
+      },
+    )
+    req.on('error', () => ok(false))
+    req.on('timeout', () => req.destroy())
+    req.end()
+  })
+}
+
 // prosody from Debian, run in the foreground with a configuration generated into the data folder:
 // 127.0.0.1 only, no s2s, WebSocket and upload over HTTPS with the simulator's certificate.
 export class Prosody extends ConfiguredServer {
@@ -145,14 +184,7 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
 
   /** Creates the chat accounts that are missing or whose password changed. */
   async registerAccounts(): Promise<void> {
-    const stateFile = join(this.dir, 'accounts.json')
-    let done: Record<string, string> = {}
-    try {
-      done = JSON.parse(readFileSync(stateFile, 'utf8'))
-    } catch {
-      // first run
-    }
-    const fingerprint = (a: ChatAccount) => createHash('sha256').update(`${a.username}\n${a.password}`).digest('hex')
+    const { stateFile, done } = accountState(this.dir)
     const todo = [...this.options.accounts, ...(this.options.outsiders ?? [])].filter(
       (a) => done[a.username] !== fingerprint(a),
     )
@@ -199,26 +231,7 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
 
   /** Whether the WebSocket endpoint answers over HTTPS. */
   answers(): Promise<boolean> {
-    return new Promise((ok) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: this.options.httpsPort,
-          path: '/xmpp-websocket',
-          servername: this.options.domain,
-          headers: { host: `${this.options.domain}:${this.options.httpsPort}` },
-          ca: this.options.cert.caPem,
-          timeout: 5000,
-        },
-        (res) => {
-          res.resume()
-          ok(res.statusCode === 200)
-        },
-      )
-      req.on('error', () => ok(false))
-      req.on('timeout', () => req.destroy())
-      req.end()
-    })
+    return websocketAnswers(this.options)
   }
 
   /** A fatal line of the start-up log (a port that cannot be bound, a certificate that cannot load). */

@@ -24,21 +24,26 @@ function field(variable: string, value: string, type?: string): Element {
   return xml('field', { var: variable, ...(type ? { type } : {}) }, xml('value', {}, value))
 }
 
-/** The node options, the same in the configuration, creation and publish-options forms. */
-function nodeForm(formType: string, publishOptions = false): Element {
-  const fields = publishOptions
-    ? [
-        field('pubsub#persist_items', 'true', 'boolean'),
-        field('pubsub#access_model', 'whitelist'),
-        field('pubsub#max_items', '256'),
-        field('pubsub#send_last_published_item', 'never', 'list-single'),
-      ]
-    : [
-        field('pubsub#max_items', '256'),
-        field('pubsub#persist_items', 'true'),
-        field('pubsub#access_model', 'whitelist'),
-        field('pubsub#send_last_published_item', 'never', 'list-single'),
-      ]
+/**
+ * The node options, the same in the configuration, creation and publish-options forms. `standard`:
+ * the publish options every server takes (persistence and access); the node configuration holds the rest.
+ */
+function nodeForm(formType: string, publishOptions = false, standard = false): Element {
+  const fields = standard
+    ? [field('pubsub#persist_items', 'true', 'boolean'), field('pubsub#access_model', 'whitelist')]
+    : publishOptions
+      ? [
+          field('pubsub#persist_items', 'true', 'boolean'),
+          field('pubsub#access_model', 'whitelist'),
+          field('pubsub#max_items', '256'),
+          field('pubsub#send_last_published_item', 'never', 'list-single'),
+        ]
+      : [
+          field('pubsub#max_items', '256'),
+          field('pubsub#persist_items', 'true'),
+          field('pubsub#access_model', 'whitelist'),
+          field('pubsub#send_last_published_item', 'never', 'list-single'),
+        ]
   return xml('x', { xmlns: NS.DATA_FORM, type: 'submit' }, field('FORM_TYPE', formType, 'hidden'), ...fields)
 }
 
@@ -140,12 +145,38 @@ export async function getBookmarks(): Promise<RoomBookmark[]> {
   }
 }
 
-function isRefusal(reply: Element | undefined): boolean {
+function errorCondition(reply: Element | undefined, ...conditions: string[]): boolean {
   if (reply?.attrs.type !== 'error') return false
   const error = child(reply, 'error')
-  if (child(error, 'forbidden')) return true
-  const text = error?.getChildText('text') ?? ''
+  return conditions.some((c) => !!child(error, c))
+}
+
+// A node that is missing is answered "item-not-found"; one the user may not configure, "forbidden".
+function isRefusal(reply: Element | undefined): boolean {
+  if (reply?.attrs.type !== 'error') return false
+  if (errorCondition(reply, 'forbidden', 'item-not-found')) return true
+  const text = child(reply, 'error')?.getChildText('text') ?? ''
   return text.toLowerCase().includes('access denied')
+}
+
+// Publish options the server will not apply: a precondition it does not meet, or a field it does not know.
+function refusesOptions(reply: Element | undefined): boolean {
+  return errorCondition(
+    reply,
+    'precondition-not-met',
+    'not-acceptable',
+    'bad-request',
+    'conflict',
+    'resource-constraint',
+  )
+}
+
+/** Set once the server refused the full publish options; later publishes send the standard ones. */
+let standardOptionsOnly = false
+
+/** For tests and a new login. */
+export function resetPublishOptions(): void {
+  standardOptionsOnly = false
 }
 
 /** Creates the chat-list node with its options; the reply whatever its type, nothing on a failure. */
@@ -169,7 +200,7 @@ export async function createBookmarkNode(): Promise<Element | undefined> {
   }
 }
 
-/** Configures the chat-list node, creating it when the configuration is refused. Never raises. */
+/** Configures the chat-list node, creating it when it is missing or the configuration is refused. Never raises. */
 export async function configureBookmarkNode(): Promise<Element | undefined> {
   try {
     const reply = await xmppSendUnified(
@@ -206,13 +237,7 @@ function chatItem(jid: string, type: string, name: string | undefined, sidebar: 
   )
 }
 
-/** Publishes an opened chat's item with the node options; the server's reply. Raises offline. */
-export async function addBookmark(jid: string, type: 'dm' | 'group' | string = 'dm', name?: string) {
-  let label = name
-  if (type === 'group') {
-    const info = await getGroupInfo(jid)
-    if (info?.name) label = info.name
-  }
+function publishWithOptions(item: Element, options: 'full' | 'standard' | 'none') {
   return xmppSendUnified(
     xml(
       'iq',
@@ -220,11 +245,35 @@ export async function addBookmark(jid: string, type: 'dm' | 'group' | string = '
       xml(
         'pubsub',
         { xmlns: NS.PUBSUB },
-        xml('publish', { node: CHAT_LIST_NODE }, chatItem(jid, type, label, true)),
-        xml('publish-options', {}, nodeForm(PUBLISH_OPTIONS_FORM, true)),
+        xml('publish', { node: CHAT_LIST_NODE }, item),
+        ...(options === 'none'
+          ? []
+          : [xml('publish-options', {}, nodeForm(PUBLISH_OPTIONS_FORM, true, options === 'standard'))]),
       ),
     ),
   )
+}
+
+/**
+ * Publishes an opened chat's item with the node options; the server's reply. A server that refuses
+ * some of the options gets the node configured explicitly (created when missing) and the item
+ * again, with the standard options, else none. Raises offline.
+ */
+export async function addBookmark(jid: string, type: 'dm' | 'group' | string = 'dm', name?: string) {
+  let label = name
+  if (type === 'group') {
+    const info = await getGroupInfo(jid)
+    if (info?.name) label = info.name
+  }
+  const item = chatItem(jid, type, label, true)
+  let reply = await publishWithOptions(item, standardOptionsOnly ? 'standard' : 'full')
+  if (!refusesOptions(reply)) return reply
+  logger.warn('[Bookmarks] chat-list publish options refused; configuring the node and publishing again')
+  standardOptionsOnly = true
+  await configureBookmarkNode()
+  reply = await publishWithOptions(item, 'standard')
+  if (refusesOptions(reply)) reply = await publishWithOptions(item, 'none')
+  return reply
 }
 
 /** Publishes a room's item without options; not awaited. Never raises. */

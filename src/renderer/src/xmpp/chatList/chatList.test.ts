@@ -120,6 +120,50 @@ describe('opening and closing', () => {
   })
 })
 
+describe('a PEP service that refuses publish options it does not apply', () => {
+  // Like a strict server: a missing node answers configuration with item-not-found; publish
+  // options other than persistence and access are refused; a publish to a created node is kept.
+  function strictPep() {
+    const state = { created: false, items: [] as string[] }
+    server.respond = (s) => {
+      const pubsub = s.getChild('pubsub')
+      if (!pubsub) return xml('iq', { type: 'result', id: s.attrs.id })
+      if (pubsub.getChild('create')) {
+        state.created = true
+        return xml('iq', { type: 'result', id: s.attrs.id })
+      }
+      if (pubsub.getChild('configure')) {
+        return state.created ? xml('iq', { type: 'result', id: s.attrs.id }) : errorReply(s, 'item-not-found')
+      }
+      const options = pubsub.getChild('publish-options')?.getChild('x')
+      const vars = (options?.getChildren('field') ?? []).map((f) => String(f.attrs.var))
+      if (vars.some((v) => !['FORM_TYPE', 'pubsub#persist_items', 'pubsub#access_model'].includes(v))) {
+        return errorReply(s, 'precondition-not-met')
+      }
+      state.items.push(String(pubsub.getChild('publish')?.getChild('item')?.attrs.id))
+      return xml('iq', { type: 'result', id: s.attrs.id })
+    }
+    return state
+  }
+  afterEach(() => bookmarks.resetPublishOptions())
+
+  it('a missing node is created, and a refused publish is repeated with the options the server takes', async () => {
+    const pep = strictPep()
+    await chatList.startChat('carol@host')
+    expect(pep.created).toBe(true)
+    expect(pep.items).toEqual(['carol@host'])
+    const steps = server.sent
+      .filter((s) => s.getChild('pubsub'))
+      .map((s) => (s.getChild('pubsub')!.children[0] as Element).name)
+    expect(steps).toEqual(['configure', 'create', 'publish', 'configure', 'publish'])
+    // The next chat goes out at once with the options the server takes.
+    server.sent.length = 0
+    await chatList.startChat('dave@host')
+    expect(pep.items).toEqual(['carol@host', 'dave@host'])
+    expect(server.find('<publish ')).toHaveLength(1)
+  })
+})
+
 describe('room bookmarks', () => {
   it('three changes within 300 ms make one write of the final list, without absent passwords', () => {
     vi.useFakeTimers()

@@ -14,6 +14,7 @@ import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child, textOf } from '../readers/elements'
 import { getContactDetail } from '../roster/roster'
+import { isBeingDestroyed } from '../rooms/occupants'
 import { getGroupInfo, getGroupMembers } from '../rooms/roomInfo'
 import { connectionState, xmppState, setChatList, chatListChanged } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage, RosterContact } from '../types'
@@ -111,6 +112,7 @@ export async function parseChatListItems(items: Element[]): Promise<ChatListEntr
 /** Reloads `chatList` from the node: nothing while offline, an empty list on an error reply. */
 export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   if (!xmppState.connected.value) return undefined
+  const listedBefore = new Set(xmppState.chatList.value.map((e) => e.jid))
   let reply: Element | undefined
   try {
     reply = await xmppSendUnified(
@@ -130,7 +132,13 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
     logger.warn('[ChatList] the chat-list node gave no items; the list stays as it was')
     return []
   }
-  const list = await parseChatListItems(items.getChildren('item'))
+  const loaded = (await parseChatListItems(items.getChildren('item'))).filter((e) => !isBeingDestroyed(e.jid))
+  // Chats opened while the node was read (a room just made, say) may be missing from its items.
+  const known = new Set(loaded.map((e) => e.jid))
+  const openedMeanwhile = xmppState.chatList.value.filter(
+    (e) => !listedBefore.has(e.jid) && !known.has(e.jid) && !isBeingDestroyed(e.jid),
+  )
+  const list = [...openedMeanwhile, ...loaded]
   setChatList(list)
   connectionState.chatListLoaded = true
   for (const entry of list) updateContactUnreadCount(entry.jid)
@@ -223,6 +231,8 @@ export async function startChat(jid: string, type: 'dm' | 'group' = 'dm'): Promi
   try {
     const record = await getContactDetail({ jid, type })
     const address = record.jid
+    // A late open of a room being destroyed must not list it again.
+    if (isBeingDestroyed(address)) return
     if (!xmppState.chatList.value.some((entry) => entry.jid === address)) {
       const entry: ChatListEntry = { ...record, jid: address, type }
       setChatList([entry, ...xmppState.chatList.value])
@@ -280,6 +290,7 @@ export async function handleChatListEvent(stanza: Element, items: Element): Prom
   }
   const read = await parseChatListItems(items.getChildren('item'))
   const listed = new Set(xmppState.chatList.value.map((entry) => entry.jid))
-  const added = read.filter((entry) => !listed.has(entry.jid))
+  // An item published just before the room was destroyed may be announced after it.
+  const added = read.filter((entry) => !listed.has(entry.jid) && !isBeingDestroyed(entry.jid))
   if (added.length) setChatList([...xmppState.chatList.value, ...added])
 }

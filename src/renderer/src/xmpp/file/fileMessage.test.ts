@@ -25,7 +25,7 @@ describe('file message stanza', () => {
     expect(names(stanza)).toEqual(['body', 'reference', 'origin-id', 'active', 'store', 'x'])
     const hint = stanza.getChild('x', 'jabber:x:oob')!
     expect(names(hint)).toEqual(['item', 'jid', 'url', 'info'])
-    expect(hint.getChild('item')!.attrs).toEqual({ affiliation: 'owner', jid: 'alice@h' })
+    expect(hint.getChild('item')!.attrs).toEqual({ affiliation: 'member', jid: 'alice@h' })
   })
 
   test('a recording without duration or size sends duration 0 and no size; the type comes from the name', () => {

@@ -11,6 +11,7 @@ import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { buildReplyMeta } from '../send/stanzas'
+import { ownAffiliation } from '../rooms/occupants'
 import { xmppState, messagesChanged } from '../state'
 import type { ChatMessage, MessageAttachment, MessageMention, ReplyReference } from '../types'
 import { DEFAULT_MIME_TYPE, getFileTypeFromName } from './fileTypes'
@@ -89,6 +90,8 @@ export interface FileStanzaInput {
   replyTo?: ReplyReference | null
   caption?: string
   mentions?: MessageMention[] | null
+  /** Room messages: the user's affiliation in the room, for the sender hint. */
+  affiliation?: string
 }
 
 export function buildFileMessageStanza(input: FileStanzaInput): Element {
@@ -118,7 +121,7 @@ export function buildFileMessageStanza(input: FileStanzaInput): Element {
   if (!isGroupChat) children.push(xml('x', { xmlns: NS.OOB }, xml('url', {}, attachment.url), xml('info', {}, info)))
   const quotedId = input.replyTo && (input.replyTo as { id?: string }).id
   if (input.replyTo && quotedId) {
-    children.push(xml('reply', { xmlns: NS.REPLY, to: quotedId }), buildReplyMeta(input.replyTo))
+    children.push(xml('reply', { xmlns: NS.REPLY, to: quotedId, id: quotedId }), buildReplyMeta(input.replyTo))
   }
   if (input.caption) children.push(xml('caption', { xmlns: NS.CAPTION }, input.caption))
   if (input.mentions?.length) children.push(mentionElement(input.mentions))
@@ -129,7 +132,7 @@ export function buildFileMessageStanza(input: FileStanzaInput): Element {
       xml(
         'x',
         { xmlns: NS.OOB },
-        xml('item', { affiliation: 'owner', jid: ownBareJid }),
+        xml('item', { affiliation: input.affiliation || 'member', jid: ownBareJid }),
         xml('jid', {}, ownBareJid),
         xml('url', {}, attachment.url),
         xml('info', {}, info),
@@ -220,6 +223,7 @@ export async function sendFileMessage(
       attachment,
       isGroupChat,
       ownBareJid: xmppState.currentUser.value?.jid ?? '',
+      affiliation: isGroupChat ? ownAffiliation(chatJid) : undefined,
       replyTo,
       caption: fileInfo.caption ?? placeholder?.caption,
       mentions,

@@ -2,19 +2,19 @@
 // copies) unwrapped and checked, then every element the receive path acts on taken from a single
 // pass over the message's children. Later steps read the record, never the element again.
 import { v4 as uuidv4 } from 'uuid'
-import { bareJid, resourceOf } from '../jid'
+import { bareJid, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { isJoinedRoom } from '../rooms/occupants'
 import { isOwnServiceRoom } from '../rooms/roomAddress'
-import { archiveOfQuery, isTrustedArchiveResult, isTrustedCarbon } from '../receive/trust'
+import { archiveOfQuery, isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from '../receive/trust'
 import type { ChatStateRecord, MessageAttachment, MessageMention } from '../types'
 import { readChatState } from './chatState'
 import { attr, textOf, type Element } from './elements'
 import { extractFileInfo } from './file'
 import { readReply, type ReplyClaim } from './reply'
 import { extractCaption, extractEmoji, extractMentions } from './textElements'
-import { parseStamp } from './timestamp'
+import { arrivalTime, parseStamp } from './timestamp'
 
 /** What the receive path does with a stanza. */
 export type IncomingKind =
@@ -62,14 +62,17 @@ export interface IncomingMessage {
   nick: string
   to?: string
   toBare?: string
-  type?: string
+  /** The stanza's `type`; a message without one is "normal". */
+  type: string
+  /** A message that is not a room message but comes from (or, an own copy, goes to) a room occupant. */
+  roomPrivate: boolean
   /** A room message: "groupchat" from a joined room of the own conference service. */
   isGroup: boolean
   /** The message's own delay stamp, else the wrapper's, else the time of reading. */
   timestamp: Date
   /** The message itself carried a valid delay stamp. */
   delayed: boolean
-  /** The time the record was read. */
+  /** When the stanza came in; later stanzas always get later times. */
   receivedAt: Date
   stanzaId: string | null | undefined
   /** The body text ('' without body). */
@@ -162,7 +165,9 @@ function blank(stanza: Element, kind: IncomingKind, ignoredBecause?: string): In
     from,
     fromBare: bareJid(from),
     nick: resourceOf(from),
+    type: attr(stanza, 'type') || 'normal',
     isGroup: false,
+    roomPrivate: false,
     timestamp: new Date(),
     delayed: false,
     receivedAt: new Date(),
@@ -178,14 +183,16 @@ function blank(stanza: Element, kind: IncomingKind, ignoredBecause?: string): In
 }
 
 function kindOf(index: ChildIndex, wrapped: boolean): IncomingKind {
-  const invite = !!first(index, 'x', NS.DIRECT_INVITE)
+  const invite = !!first(index, 'x', NS.DIRECT_INVITE) || !!childOf(first(index, 'x', NS.MUC_USER), 'invite')
   const body = index.has('body')
+  // A retraction may carry a fallback body for clients that cannot retract; it is still a retraction.
+  const retract = index.has('retract')
   // Inside a wrapper only a message with a body or a retraction is taken in as such.
-  if (wrapped) return body ? (invite ? 'invitation' : 'chat') : index.has('retract') ? 'retraction' : 'receipt'
+  if (wrapped) return retract ? 'retraction' : body ? (invite ? 'invitation' : 'chat') : 'receipt'
   if (invite) return 'invitation'
+  if (retract) return 'retraction'
   if (body) return 'chat'
   if (index.has('event')) return 'event'
-  if (index.has('retract')) return 'retraction'
   return 'receipt'
 }
 
@@ -200,12 +207,13 @@ export function readMessageElement(
   outer: Element = message,
   prebuilt?: ChildIndex,
 ): IncomingMessage {
+  const receivedAt = arrivalTime()
   const index = prebuilt ?? indexChildren(message)
-  const receivedAt = new Date()
   const from = attr(message, 'from') ?? ''
   const fromBare = bareJid(from)
   const to = attr(message, 'to')
-  const type = attr(message, 'type')
+  // Common client libraries leave the type out; a message without one is "normal".
+  const type = attr(message, 'type') || 'normal'
   const own = stampIn(index)
   const body = first(index, 'body')
   const stanzaIdEl = first(index, 'stanza-id')
@@ -215,6 +223,11 @@ export function readMessageElement(
   const fromRoomArchive = !!wrapper?.archive && wrapper.archive === fromBare
   const isGroup =
     type === 'groupchat' && !!fromBare && isOwnServiceRoom(fromBare) && (fromRoomArchive || isJoinedRoom(fromBare))
+  // A private message through a room (to or from "room/nick") belongs to neither the room's
+  // timeline nor a chat with the room.
+  const ownCopy = !!fromBare && sameBareJid(fromBare, ownBareJid())
+  const peer = ownCopy ? to : from
+  const roomPrivate = !isGroup && type !== 'groupchat' && isOwnServiceRoom(bareJid(peer))
   const outerX = outer === message ? first(index, 'x') : outer.getChild('x')
 
   const record: IncomingMessage = {
@@ -230,6 +243,7 @@ export function readMessageElement(
     toBare: bareJid(to),
     type,
     isGroup,
+    roomPrivate,
     timestamp: own ?? wrapper?.time ?? receivedAt,
     delayed: own !== null,
     receivedAt,

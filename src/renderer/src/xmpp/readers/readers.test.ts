@@ -131,7 +131,8 @@ const CORPUS: [name: string, expected: Expected][] = [
   // The marker's own stamp stays in the record; the marker handling never reads it.
   ['marker-future', { kind: 'receipt', displayedId: 'm-sent-3', time: '2099-01-01T00:00:00.000Z', delayed: true }],
   // A fallback body comes first: the stanza takes the body's road, as the routing rules order it.
-  ['retraction', { kind: 'chat', retractId: 'm-old' }],
+  // Its fallback body is for clients that cannot retract.
+  ['retraction', { kind: 'retraction', retractId: 'm-old' }],
   ['room-message', { isGroup: true, nick: 'bob', stanzaId: 'room-arch-12', occupantId: 'occ-b' }],
   ['room-message-hint', { isGroup: true, nick: 'carol', occupantId: undefined }],
   ['room-message-nick-only', { isGroup: true, nick: 'dave', fromBare: ROOM }],
@@ -210,7 +211,9 @@ describe('the fixture corpus read into records', () => {
     const wanted = { ...EMPTY, ...fields }
     const got = Object.fromEntries(Object.keys(wanted).map((k) => [k, record[k as keyof IncomingMessage]]))
     expect(got).toEqual(wanted)
-    expect(record.timestamp.toISOString()).toBe(time ?? NOW.toISOString())
+    // Unstamped: the time it was read, which never goes back.
+    expect(record.receivedAt.getTime()).toBeGreaterThanOrEqual(NOW.getTime())
+    expect(record.timestamp.toISOString()).toBe(time ?? record.receivedAt.toISOString())
     expect(record.wrapper?.kind).toBe(wrapper)
   })
 

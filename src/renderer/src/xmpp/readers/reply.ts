@@ -16,7 +16,9 @@ export function readReply(stanza: Element): ReplyClaim | undefined {
   try {
     const reply = child(stanza, 'reply', NS.REPLY)
     if (!reply) return undefined
-    const claim: ReplyClaim = { id: attr(reply, 'to') ?? '' }
+    // The quoted message is named by `id`; older clients of this app put it in `to` (where others
+    // put the author's address), so `to` counts only without `id`.
+    const claim: ReplyClaim = { id: attr(reply, 'id') || attr(reply, 'to') || '' }
     const meta = child(stanza, 'reply-meta', NS.REPLY_META)
     if (meta) {
       claim.meta = {

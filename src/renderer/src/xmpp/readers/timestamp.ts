@@ -7,6 +7,20 @@ const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\
 // The legacy delay form: CCYYMMDDThh:mm:ss in UTC.
 const LEGACY_DATETIME = /^(\d{4})(\d{2})(\d{2})T(\d{2}):(\d{2}):(\d{2})$/
 
+let lastArrival = 0
+// A lead this large is no burst but a clock set back: times start again from the clock.
+const CLOCK_STEP_BACK_MS = 60_000
+
+/**
+ * The time a stanza came in, one millisecond past the previous one at the least: messages of one
+ * burst keep their arrival order, however long each one's later steps take.
+ */
+export function arrivalTime(): Date {
+  const now = Date.now()
+  lastArrival = now > lastArrival || lastArrival - now > CLOCK_STEP_BACK_MS ? now : lastArrival + 1
+  return new Date(lastArrival)
+}
+
 /** A delay stamp as a date; null when it is not a valid stamp. */
 export function parseStamp(stamp: string | undefined): Date | null {
   if (!stamp) return null

@@ -1,6 +1,8 @@
 import xml, { type Element } from '@xmpp/xml'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleReceipt } from '../events/receipts'
+import { installEngineHooks, resetEngineHooks } from '../hooks'
+import { handleRecallMessage } from '../recall/messageActions'
 import { readIncomingMessage } from '../readers/incomingMessage'
 import { noteOccupantPresence, resetRoomOccupants, type OccupantPresence } from '../rooms/occupants'
 import { connectionState, xmppState } from '../state'
@@ -195,6 +197,18 @@ describe('room senders', () => {
       false,
     ],
     [
+      'an occupant of a room hiding real JIDs, after a nickname change: the address it was first seen under',
+      () => {
+        occupant('dan', undefined, 'occ-dan')
+        occupant('dan', undefined, 'occ-dan', { nickChange: true })
+        occupant('danny', undefined, 'occ-dan')
+        return roomMessage('danny', occ('occ-dan'))
+      },
+      `${ROOM}/dan`,
+      'danny',
+      false,
+    ],
+    [
       'the nickname of a member who changed it',
       () => {
         occupant('bob', 'bob@h', 'occ-bob', { nickChange: true })
@@ -281,5 +295,94 @@ describe('the time a delivered message takes', () => {
     }
     const order = xmppState.messages.value['bob@h']!.map((m) => m.id)
     expect(order.slice(-5)).toEqual(['archived-older', 'live', 'replayed', 'lagging', 'archived-same'])
+  })
+})
+
+describe('messages as other clients and servers send them', () => {
+  const inChat = (chat: string) => xmppState.messages.value[chat] ?? []
+  const chatMessage = (id: string, attrs: Record<string, string>, ...extra: Element[]) =>
+    xml('message', { to: `${ME}/desk`, id, ...attrs }, xml('body', {}, id), ...extra)
+
+  it('a burst keeps its arrival order and times, however long one message’s later steps take', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    installEngineHooks({ decryptMessage: () => held.then(() => 'first') })
+    try {
+      const from = { from: 'dave@h/phone', type: 'chat' }
+      await handleIncomingMessage(
+        chatMessage('b-1', from, xml('encrypted', { xmlns: 'eu.siacs.conversations.axolotl' })),
+      )
+      await handleIncomingMessage(chatMessage('b-2', from))
+      await handleIncomingMessage(chatMessage('b-3', from))
+      await vi.waitFor(() => expect(inChat('dave@h').map((m) => m.id)).toEqual(['b-2', 'b-3']))
+      release()
+      await vi.waitFor(() => expect(inChat('dave@h')).toHaveLength(3))
+    } finally {
+      resetEngineHooks()
+    }
+    const list = inChat('dave@h')
+    expect(list.map((m) => m.id)).toEqual(['b-1', 'b-2', 'b-3'])
+    const times = list.map((m) => (m.timestamp as Date).getTime())
+    expect(times[0]).toBeLessThan(times[1]!)
+    expect(times[1]).toBeLessThan(times[2]!)
+  })
+
+  it('a message without type is a normal message and is taken in', async () => {
+    await handleIncomingMessage(chatMessage('typeless', { from: 'bob@h/lib' }))
+    await vi.waitFor(() => expect(inChat('bob@h').some((m) => m.id === 'typeless')).toBe(true))
+    expect(inChat('bob@h').find((m) => m.id === 'typeless')).toMatchObject({ direction: 'incoming', status: 'unread' })
+  })
+
+  const retraction = (from: string, to: string, id: string) =>
+    xml(
+      'message',
+      { from, to, type: 'chat', id: `retract-${id}` },
+      xml('retract', { xmlns: 'urn:xmpp:message-retract:1', id }),
+      xml('fallback', { xmlns: 'urn:xmpp:fallback:0', for: 'urn:xmpp:message-retract:1' }),
+      xml('body', {}, 'This person attempted to retract a previous message.'),
+    )
+  const carbon = (inner: Element) =>
+    xml(
+      'message',
+      { from: ME, to: `${ME}/desk` },
+      xml('sent', { xmlns: 'urn:xmpp:carbons:2' }, xml('forwarded', { xmlns: 'urn:xmpp:forward:0' }, inner)),
+    )
+  it.each<[string, () => Element, string]>([
+    ['live', () => retraction('bob@h/desk', `${ME}/desk`, 'in-1'), 'in-1'],
+    ['from the archive', () => archived(retraction('bob@h/desk', ME, 'in-1'), '2026-01-01T10:07:00Z'), 'in-1'],
+    ['as a copy from another own device', () => carbon(retraction(`${ME}/laptop`, 'bob@h', 'out-1')), 'out-1'],
+  ])('a retraction with a fallback body, %s, retracts and adds no message', async (_, stanza, target) => {
+    xmppState.messages.value['bob@h']!.find((m) => m.id === 'out-1')!.isSelf = true
+    installEngineHooks({ handleRecallMessage })
+    openArchiveQuery('q-markers')
+    try {
+      await handleIncomingMessage(stanza())
+    } finally {
+      closeArchiveQuery('q-markers')
+      resetEngineHooks()
+    }
+    await vi.waitFor(() => expect(status(target)).toBe('hidden'))
+    expect(inChat('bob@h')).toHaveLength(3)
+    expect(inChat('bob@h').some((m) => m.body.includes('attempted to retract'))).toBe(false)
+  })
+
+  it.each<[string, Element]>([
+    ['typed chat', chatMessage('pm-1', { from: `${ROOM}/bob`, type: 'chat' })],
+    ['without type', chatMessage('pm-2', { from: `${ROOM}/bob` })],
+    [
+      'own copy from another device',
+      carbon(
+        xml('message', { from: `${ME}/laptop`, to: `${ROOM}/bob`, type: 'chat', id: 'pm-3' }, xml('body', {}, 'pm-3')),
+      ),
+    ],
+  ])('a private message through a room (%s) stays out of the room and of every chat', async (name, stanza) => {
+    xmppState.chatList.value = [{ jid: ROOM, type: 'group', name: 'Team', members: [] }]
+    await handleIncomingMessage(stanza)
+    // A later ordinary message shows the pipeline has finished with the private one.
+    const after = `after-${name}`
+    await handleIncomingMessage(chatMessage(after, { from: 'bob@h/desk', type: 'chat' }))
+    await vi.waitFor(() => expect(inChat('bob@h').some((m) => m.id === after)).toBe(true))
+    expect(Object.keys(xmppState.messages.value)).toEqual(['bob@h'])
+    expect(xmppState.chatList.value.every((e) => e.jid === ROOM || e.jid === 'bob@h')).toBe(true)
   })
 })

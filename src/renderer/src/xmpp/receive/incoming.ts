@@ -23,6 +23,7 @@ import { readIncomingMessage, readMessageElement, type IncomingMessage } from '.
 import { sendDeliveryReceipt, sendReadReceipt } from '../send/sendMessage'
 import { handleMessageEvent } from '../pep/nodeEvents'
 import { groupInvitation, roomNotice } from '../rooms/roomEvents'
+import { isBeingDestroyed } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
 import { xmppState, insertChatMessage, messagesChanged, ensureChatMessages, chatListChanged } from '../state'
 import type { ChatMessage } from '../types'
@@ -105,7 +106,12 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
     if (!(await deduplicateMessage(record))) return
     recentMessageCache.set(id, Date.now())
 
-    if (!record.type) return
+    if (record.roomPrivate) {
+      logger.info(
+        `[XMPP] private message through room ${record.fromBare} not taken in: not part of the room's timeline`,
+      )
+      return
+    }
     const isGroup = record.isGroup
     const context = isGroup ? await resolveGroupMessageContext(record) : await resolveDirectMessageContext(record)
     if (!context) return
@@ -217,19 +223,10 @@ export async function resolveDirectMessageContext(
 export async function resolveGroupMessageContext(input: IncomingMessage | Element): Promise<MessageContext | null> {
   const record = 'kind' in input && 'message' in input ? input : readMessageElement(input as Element)
   const room = record.fromBare
-  if (!room) return null
+  if (!room || isBeingDestroyed(room)) return null
   if (!xmppState.chatList.value.some((e) => sameBareJid(e.jid, room))) await openChatOnce(room, 'group')
   const sender = attributeRoomSender(record)
   return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }
-}
-
-let lastReceipt = 0
-
-// The time of receipt of a message without a stamp, one millisecond past the previous one at the
-// least: the messages of one burst keep their order in the chat, where equal times would not.
-function receiptTime(): Date {
-  lastReceipt = Math.max(Date.now(), lastReceipt + 1)
-  return new Date(lastReceipt)
 }
 
 /** Per chat, the latest time given to a message the server delivered (own sends are not). */
@@ -262,7 +259,8 @@ export async function buildMessage(
   const { isGroup } = record
   const stamped = record.delayed || !!record.wrapper?.time
   const { chatKey, senderJid } = context
-  const timestamp = stamped ? placedTime(record.timestamp, chatKey, !record.wrapper) : receiptTime()
+  // Unstamped: the time the stanza came in, not the time its look-ups finished.
+  const timestamp = stamped ? placedTime(record.timestamp, chatKey, !record.wrapper) : record.receivedAt
   noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''

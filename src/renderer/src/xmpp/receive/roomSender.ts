@@ -4,7 +4,7 @@
 // room's presence currently gives. Sender hints written inside the message are never read.
 import { bareJid, findMemberName, sameBareJid } from '../jid'
 import type { IncomingMessage } from '../readers/incomingMessage'
-import { jidOfNick, jidOfOccupant, noteArchivedOccupant } from '../rooms/occupants'
+import { jidOfNick, jidOfOccupant, nickOfOccupant, noteArchivedOccupant } from '../rooms/occupants'
 import { xmppState } from '../state'
 import { ownBareJid } from './trust'
 
@@ -49,6 +49,10 @@ export function attributeRoomSender(record: SenderFields): RoomSender {
   const nick = record.nick
   const jid = room ? vouchedJid(record, room) : undefined
   if (!jid) return { jid: nick ? record.from : room, name: nick || undefined, own: false, attributed: false }
+  // An occupant of a room that hides real JIDs: the same address under every nickname it takes.
+  if (sameBareJid(jid, room)) {
+    return { jid, name: nickOfOccupant(room, record.occupantId) || nick || undefined, own: false, attributed: true }
+  }
   const bare = bareJid(jid) ?? jid
   if (sameBareJid(bare, ownBareJid())) {
     return { jid: bare, name: xmppState.currentUser.value?.username || nick, own: true, attributed: true }

@@ -9,8 +9,12 @@ interface RoomOccupants {
   jidByOccupantId: Map<string, string>
   /** Present nickname to the bare JID; dropped when the occupant leaves or changes nickname. */
   jidByNick: Map<string, string>
+  /** Occupant id to its present nickname. */
+  nickByOccupantId: Map<string, string>
   /** The room has sent the user's own presence (status 110) since the last join. */
   joined: boolean
+  /** The user's affiliation as the room's own presence last gave it. */
+  ownAffiliation?: string
 }
 
 const rooms = new Map<string, RoomOccupants>()
@@ -25,7 +29,7 @@ function roomOf(roomJid: string, create = false): RoomOccupants | undefined {
   const key = bareJid(roomJid) ?? roomJid
   let entry = rooms.get(key)
   if (!entry && create) {
-    entry = { jidByOccupantId: new Map(), jidByNick: new Map(), joined: false }
+    entry = { jidByOccupantId: new Map(), jidByNick: new Map(), nickByOccupantId: new Map(), joined: false }
     rooms.set(key, entry)
   }
   return entry
@@ -44,13 +48,24 @@ export interface OccupantPresence {
   gone: boolean
   /** Status 303: the occupant changes nickname; the new one follows in the next presence. */
   nickChange: boolean
+  affiliation?: string
 }
 
 /** Records one room presence. */
 export function noteOccupantPresence(p: OccupantPresence): void {
   const room = roomOf(p.room, true)
   const jid = p.self ? ownBare() || p.jid : p.jid
+  if (p.self && p.affiliation) room.ownAffiliation = p.affiliation
   if (p.occupantId && jid) room.jidByOccupantId.set(p.occupantId, jid)
+  // Where the room hides real JIDs, the occupant id is the one lasting identity: it keeps the
+  // occupant address it was first seen under, whatever nickname follows.
+  else if (p.occupantId && !room.jidByOccupantId.has(p.occupantId)) {
+    room.jidByOccupantId.set(p.occupantId, `${bareJid(p.room) ?? p.room}/${p.nick}`)
+  }
+  if (p.occupantId) {
+    if (p.gone || p.nickChange) room.nickByOccupantId.delete(p.occupantId)
+    else room.nickByOccupantId.set(p.occupantId, p.nick)
+  }
   if (p.gone || p.nickChange) {
     room.jidByNick.delete(p.nick)
     if (p.self && p.gone && !p.nickChange) room.joined = false
@@ -59,6 +74,11 @@ export function noteOccupantPresence(p: OccupantPresence): void {
   if (jid) room.jidByNick.set(p.nick, jid)
   else room.jidByNick.delete(p.nick)
   if (p.self) room.joined = true
+}
+
+/** The room has sent the user's own presence since the last join: the user is in it now. */
+export function isPresentIn(roomJid: string): boolean {
+  return roomOf(roomJid)?.joined ?? false
 }
 
 /** Forgets the nicknames of a room before it is joined again: the room sends them afresh. */
@@ -72,7 +92,24 @@ export function noteArchivedOccupant(roomJid: string, occupantId: string, jid: s
   if (bare) roomOf(roomJid, true).jidByOccupantId.set(occupantId, bare)
 }
 
-/** The bare JID the room gave for this occupant id. */
+/** The present nickname of an occupant id. */
+export function nickOfOccupant(roomJid: string, occupantId: string | undefined): string | undefined {
+  return occupantId ? roomOf(roomJid)?.nickByOccupantId.get(occupantId) : undefined
+}
+
+/** What the room's presence said of a member so far: its occupant ids and present nickname. */
+export function occupantOf(roomJid: string, memberJid: string): { occupantIds: string[]; nickname?: string } {
+  const room = roomOf(roomJid)
+  const occupantIds: string[] = []
+  let nickname: string | undefined
+  if (!room) return { occupantIds }
+  for (const [id, jid] of room.jidByOccupantId)
+    if (sameBareJid(jid, memberJid) && jid === bareJid(jid)) occupantIds.push(id)
+  for (const [nick, jid] of room.jidByNick) if (sameBareJid(jid, memberJid)) nickname = nick
+  return nickname ? { occupantIds, nickname } : { occupantIds }
+}
+
+/** The bare JID the room gave for this occupant id (an occupant address where it hides real JIDs). */
 export function jidOfOccupant(roomJid: string, occupantId: string | undefined): string | undefined {
   return occupantId ? roomOf(roomJid)?.jidByOccupantId.get(occupantId) : undefined
 }
@@ -80,6 +117,19 @@ export function jidOfOccupant(roomJid: string, occupantId: string | undefined): 
 /** The bare JID behind a present nickname. */
 export function jidOfNick(roomJid: string, nick: string): string | undefined {
   return nick ? roomOf(roomJid)?.jidByNick.get(nick) : undefined
+}
+
+/**
+ * The user's affiliation in a room: as its last own presence gave it, else the own record of the
+ * room's member list, else "member" (a user who may write to a room is at least that).
+ */
+export function ownAffiliation(roomJid: string): string {
+  const fromPresence = roomOf(roomJid)?.ownAffiliation
+  if (fromPresence) return fromPresence
+  const own = ownBare()
+  const entry = xmppState.chatList.value.find((e) => sameBareJid(e.jid, roomJid))
+  const member = own ? entry?.members?.find((m) => sameBareJid(m.jid, own)) : undefined
+  return member?.affiliation || 'member'
 }
 
 /** Whether this occupant id is the user's own in that room. */
@@ -97,6 +147,19 @@ export function isJoinedRoom(roomJid: string | undefined): boolean {
   if (roomOf(roomJid)?.joined) return true
   if (xmppState.goupList.value.some((b) => sameBareJid(b.jid, roomJid))) return true
   return xmppState.chatList.value.some((e) => e.type === 'group' && sameBareJid(e.jid, roomJid))
+}
+
+/** Rooms the user is destroying: late answers and messages about them list nothing again. */
+const destroying = new Set<string>()
+
+export function noteDestroying(roomJid: string, on: boolean): void {
+  const key = bareJid(roomJid) ?? roomJid
+  if (on) destroying.add(key)
+  else destroying.delete(key)
+}
+
+export function isBeingDestroyed(roomJid: string): boolean {
+  return destroying.has(bareJid(roomJid) ?? roomJid)
 }
 
 /** Forgets every room; for tests and a new login. */

@@ -11,17 +11,16 @@ import { attr, child, children, textOf } from '../readers/elements'
 import { findWebrtcInfoByName } from '../roster/roster'
 import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { GroupMember, RosterContact } from '../types'
-import { noteOccupantPresence } from './occupants'
+import { isBeingDestroyed, isPresentIn, noteOccupantPresence } from './occupants'
 import { isOwnServiceRoom, ownDomain } from './roomAddress'
-import { joinRoom, markUnavailable } from './rooms'
+import { joinRoom, markUnavailable, processedGroupInvites } from './rooms'
 
 /** Own removal by the room: kicked, banned, membership lost (also by a switch to members only). */
 const REMOVED_CODES = new Set(['307', '301', '321', '322'])
 /** Own removal by the service itself (shutdown, technical reasons): the client joins again. */
 const SERVICE_DROP_CODES = new Set(['332', '333'])
 
-/** Rooms whose invitation was handled since the page loaded. */
-export const processedGroupInvites = new Set<string>()
+export { processedGroupInvites }
 
 function statusCodes(x: Element): Set<string> {
   return new Set(children(x, 'status').map((s) => String(s.attrs.code ?? '')))
@@ -64,19 +63,26 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         self: codes.has('110'),
         gone,
         nickChange,
+        affiliation,
       })
     }
 
+    // A room that is destroyed sends each occupant its own presence with the destruction; some
+    // servers mark it with neither status 110 nor the occupant's JID.
+    const destroyed = stanza.name === 'presence' && gone && Boolean(child(x, 'destroy'))
+    if (destroyed) {
+      markUnavailable(room, false)
+      return
+    }
     if (isOwn && (role === 'none' || stanza.attrs.type === 'unavailable')) {
-      const destroyed = Boolean(child(x, 'destroy'))
       if ([...codes].some((c) => SERVICE_DROP_CODES.has(c))) {
         const joined = await joinRoom(room, true)
         if (joined === false && affiliation === 'owner') await closeChat(room)
         return
       }
-      if (destroyed || [...codes].some((c) => REMOVED_CODES.has(c))) {
+      if ([...codes].some((c) => REMOVED_CODES.has(c))) {
         // Out of the room, the user is no longer among its members on this device either.
-        if (!destroyed && own) {
+        if (own) {
           patchChatListEntry(room, (entry) =>
             entry.members ? { ...entry, members: entry.members.filter((m) => !sameBareJid(m.jid, own)) } : entry,
           )
@@ -147,6 +153,8 @@ async function takeInvitation(room: string, inviter: string, reason: string): Pr
   if (processedGroupInvites.has(room)) return
   if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && sameBareJid(i.from, inviter))) return
   processedGroupInvites.add(room)
+  // Already in the room (a room forwards the creator's own invitation), or leaving it for good.
+  if (isPresentIn(room) || isBeingDestroyed(room)) return
   if (!isKnownUser(inviter) || !xmppState.settings.value.autoJoinGroupInvitations) {
     logger.info(`[Rooms] invitation to ${room} from ${inviter || 'nobody known'} kept for the user to answer`)
     addPendingInvitation(room, inviter, reason)

@@ -9,6 +9,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
 import { xmppState } from '../state'
+import { occupantOf } from './occupants'
 import type { GroupMember, RoomInfo, RosterContact } from '../types'
 
 /** The room's service-discovery information, or null. */
@@ -18,8 +19,7 @@ export async function getGroupInfo(roomJid: string): Promise<RoomInfo | null> {
       xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.DISCO_INFO })),
     )
     const query = child(reply, 'query', NS.DISCO_INFO)
-    const name = child(query, 'identity')?.attrs.name as string | undefined
-    if (!query || !name) return null
+    if (!query || reply?.attrs.type === 'error') return null
     const config: RoomInfo['config'] = {}
     const form = child(query, 'x', NS.DATA_FORM)
     for (const f of children(form, 'field')) {
@@ -31,14 +31,25 @@ export async function getGroupInfo(roomJid: string): Promise<RoomInfo | null> {
     config.features = children(query, 'feature')
       .map((f) => f.attrs.var as string | undefined)
       .filter((v): v is string => typeof v === 'string')
-    return { name, config }
+    // A room without a title has no identity name on some servers: its configured name, if any.
+    const titled = child(query, 'identity')?.attrs.name as string | undefined
+    const configured = config['muc#roomconfig_roomname']
+    const name = titled || (typeof configured === 'string' && configured ? configured : undefined)
+    return name ? { name, config } : { config }
   } catch (error) {
     logger.warn(`[Rooms] information of ${roomJid} not read:`, error)
     return null
   }
 }
 
-function memberOf(item: Element, outcasts: Element[]): GroupMember {
+/** A room's address without the service: the name of a room that has none. */
+export function roomLocalPart(roomJid: string): string {
+  const bare = bareJid(roomJid) ?? roomJid
+  const at = bare.indexOf('@')
+  return at > 0 ? bare.slice(0, at) : bare
+}
+
+function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMember {
   const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
   const affiliation = String(item.attrs.affiliation ?? '')
   const me = xmppState.currentUser.value
@@ -56,6 +67,10 @@ function memberOf(item: Element, outcasts: Element[]): GroupMember {
     occupantIds: [],
     isMuted: outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid)),
   }
+  // Presences that came in while the room was being joined, before its entry existed.
+  const seen = occupantOf(roomJid, jid)
+  member.occupantIds = seen.occupantIds
+  if (seen.nickname) member.nickname = seen.nickname
   if (member.name === undefined) delete member.name
   if (member.photo === undefined) delete member.photo
   return member
@@ -83,7 +98,7 @@ export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
     const outcasts = itemsOf(outcast)
     return [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
       .filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
-      .map((item) => memberOf(item, outcasts))
+      .map((item) => memberOf(roomJid, item, outcasts))
   } catch (error) {
     logger.warn(`[Rooms] members of ${roomJid} not read:`, error)
     return []

@@ -38,6 +38,82 @@ function mucPresence(from: string, attrs: Record<string, string>, codes: string[
   )
 }
 
+const ALL_FIELDS = [
+  'muc#roomconfig_roomname',
+  'muc#roomconfig_persistentroom',
+  'muc#roomconfig_publicroom',
+  'muc#roomconfig_membersonly',
+  'muc#roomconfig_changesubject',
+  'muc#roomconfig_allowinvites',
+  'muc#roomconfig_allowmemberinvites',
+  'muc#roomconfig_enablearchiving',
+  'muc#roomconfig_whois',
+  'muc#roomconfig_membersview',
+]
+const NOT_EVERYWHERE = [
+  'muc#roomconfig_allowmemberinvites',
+  'muc#roomconfig_enablearchiving',
+  'muc#roomconfig_membersview',
+]
+
+/**
+ * A room service as strict as some servers are: its configuration form offers `offered`, a
+ * submitted form with any other field is refused whole, and discovery tells what was applied,
+ * with no identity name. `features` are listed on top (the registration feature, say).
+ */
+function roomService(offered: string[], features: string[] = []) {
+  const applied = new Map<string, string>()
+  server.respond = (s) => {
+    const reply = (...content: Element[]) =>
+      xml(s.name, { type: 'result', id: s.attrs.id, from: s.attrs.to }, ...content)
+    if (s.name === 'presence') return reply()
+    const owner = s.getChild('query', 'http://jabber.org/protocol/muc#owner')
+    if (owner && s.attrs.type === 'get') {
+      const fields = ['FORM_TYPE', ...offered].map((v) => xml('field', { var: v }))
+      return reply(
+        xml(
+          'query',
+          { xmlns: 'http://jabber.org/protocol/muc#owner' },
+          xml('x', { xmlns: 'jabber:x:data', type: 'form' }, ...fields),
+        ),
+      )
+    }
+    const form = owner?.getChild('x', 'jabber:x:data')
+    if (form) {
+      const sent = form.getChildren('field').map((f) => [String(f.attrs.var), f.getChildText('value') ?? ''] as const)
+      if (sent.some(([v]) => v !== 'FORM_TYPE' && !offered.includes(v))) return errorReply(s, 'not-acceptable')
+      for (const [v, value] of sent) applied.set(v, value)
+      return reply()
+    }
+    if (s.getChild('query', 'http://jabber.org/protocol/disco#info')) {
+      const on = (v: string) => applied.get(v) === '1'
+      const vars = [
+        ...(on('muc#roomconfig_persistentroom') ? ['muc_persistent'] : ['muc_temporary']),
+        ...(on('muc#roomconfig_membersonly') ? ['muc_membersonly'] : ['muc_open']),
+        ...features,
+      ]
+      const info = [
+        xml(
+          'field',
+          { var: 'muc#roomconfig_roomname' },
+          xml('value', {}, applied.get('muc#roomconfig_roomname') ?? ''),
+        ),
+      ]
+      return reply(
+        xml(
+          'query',
+          { xmlns: 'http://jabber.org/protocol/disco#info' },
+          xml('identity', { category: 'conference', type: 'text' }),
+          ...vars.map((v) => xml('feature', { var: v })),
+          xml('x', { xmlns: 'jabber:x:data', type: 'result' }, ...info),
+        ),
+      )
+    }
+    return reply()
+  }
+  return applied
+}
+
 beforeEach(() => {
   server.sent.length = 0
   server.offline = false
@@ -97,6 +173,24 @@ describe('room operations', () => {
     expect(members[2]!.name).toBe('Alice')
   })
 
+  it('members carry the occupant ids and nicknames of presences that came before the room was listed', async () => {
+    xmppState.chatList.value = []
+    const presence = xml(
+      'presence',
+      { from: `${ROOM}/bobby`, to: `${ME}/desk` },
+      xml(
+        'x',
+        { xmlns: 'http://jabber.org/protocol/muc#user' },
+        xml('item', { jid: 'bob@host/phone', affiliation: 'member', role: 'participant' }),
+      ),
+      xml('occupant-id', { xmlns: 'urn:xmpp:occupant-id:0', id: 'occ-bob' }),
+    )
+    await events.handleGroupMemberChange(presence)
+    server.respond = (s) => adminReply(s, askedAffiliation(s) === 'member' ? [item('bob@host', 'member')] : [])
+    const [bob] = await roomInfo.getGroupMembers(ROOM)
+    expect(bob).toMatchObject({ jid: 'bob@host', occupantIds: ['occ-bob'], nickname: 'bobby' })
+  })
+
   it('a list request that times out gives no members at all', async () => {
     server.respond = (s) => {
       if (askedAffiliation(s) === 'member') throw new Error('timed out')
@@ -150,6 +244,7 @@ describe('room operations', () => {
   })
 
   it('a creation that fails on the way destroys the half-made room and raises the first error', async () => {
+    roomService(ALL_FIELDS)
     const original = server.send
     server.send = async (s, o) => {
       if (s.name === 'message') throw new Error('link lost')
@@ -158,6 +253,73 @@ describe('room operations', () => {
     onTestFinished(() => void (server.send = original))
     await expect(rooms.setUpRoom('Broken', ['bob@host'])).rejects.toThrow('link lost')
     expect(server.find('<destroy')).toHaveLength(1)
+  })
+})
+
+describe('rooms on a server that knows fewer configuration fields', () => {
+  const configSets = () =>
+    server.sent.filter(
+      (s) => s.attrs.type === 'set' && s.toString().includes('muc#owner') && s.toString().includes('jabber:x:data'),
+    )
+
+  it('a refused form is sent again with the fields the room offered, and the room is persistent and members-only', async () => {
+    const applied = roomService(ALL_FIELDS.filter((f) => !NOT_EVERYWHERE.includes(f)))
+    const room = await rooms.setUpRoom('Team', ['bob@host'])
+    const [first, second] = configSets()
+    expect(configSets()).toHaveLength(2)
+    expect(first!.toString()).toContain('muc#roomconfig_membersview')
+    for (const field of NOT_EVERYWHERE) expect(second!.toString()).not.toContain(field)
+    expect(applied.get('muc#roomconfig_persistentroom')).toBe('1')
+    expect(applied.get('muc#roomconfig_membersonly')).toBe('1')
+    expect(applied.get('muc#roomconfig_roomname')).toBe('Team')
+    expect(server.find('<destroy')).toHaveLength(0)
+    // Untitled on discovery, the room still has its configured name.
+    expect((await roomInfo.getGroupInfo(room))?.name).toBe('Team')
+  })
+
+  it('a room that cannot be made members-only is destroyed and the creation fails', async () => {
+    roomService(ALL_FIELDS.filter((f) => f !== 'muc#roomconfig_membersonly'))
+    await expect(rooms.setUpRoom('Open', [])).rejects.toThrow('members-only')
+    expect(server.find('<destroy')).toHaveLength(1)
+  })
+
+  it('a room whose discovery has no name at all is named by its address', async () => {
+    roomService(ALL_FIELDS)
+    xmppState.chatList.value = []
+    const joined = await rooms.joinRoom('untitled@conference.host', false)
+    expect(joined && joined.name).toBe('untitled')
+  })
+
+  it('the room forwarding the creator’s own invitation causes no second join', async () => {
+    roomService(ALL_FIELDS)
+    const room = await rooms.setUpRoom('Team', [])
+    const joinsBefore = server.sent.filter((s) => s.name === 'presence').length
+    await events.groupInvitation(
+      xml(
+        'message',
+        { from: room, to: ME },
+        xml(
+          'x',
+          { xmlns: 'http://jabber.org/protocol/muc#user' },
+          xml('invite', { from: `${ME}/desk` }, xml('reason', {}, 'alice邀请您加入群聊')),
+        ),
+      ),
+    )
+    expect(server.sent.filter((s) => s.name === 'presence')).toHaveLength(joinsBefore)
+    expect(xmppState.groupInvitations.value).toEqual([])
+  })
+
+  it.each<[string, string[], boolean]>([
+    ['offers membership removal', ['jabber:iq:register'], true],
+    ['offers no membership removal', [], false],
+  ])('leaving a room that %s', async (_, features, removed) => {
+    roomService(ALL_FIELDS, features)
+    xmppState.goupList.value = [{ jid: ROOM, nick: 'alice', autojoin: true }]
+    expect(await rooms.leaveRoom(ROOM)).toBe(removed)
+    expect(server.find('type="unavailable"')).toHaveLength(1)
+    expect(server.find('jabber:iq:register')).toHaveLength(removed ? 1 : 0)
+    expect(xmppState.goupList.value).toEqual([])
+    expect(xmppState.chatList.value.some((e) => e.jid === ROOM)).toBe(false)
   })
 })
 

@@ -11,11 +11,11 @@ import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { parseXmppError } from '../log/xmppError'
 import { NS } from '../namespaces'
-import { child } from '../readers/elements'
-import { xmppState, chatListChanged, setChatList } from '../state'
+import { child, children } from '../readers/elements'
+import { xmppState, chatListChanged, patchChatListEntry, setChatList } from '../state'
 import type { ChatListEntry } from '../types'
-import { forgetRoomNicknames } from './occupants'
-import { getGroupInfo } from './roomInfo'
+import { forgetRoomNicknames, isBeingDestroyed, noteDestroying } from './occupants'
+import { getGroupInfo, getGroupMembers, roomLocalPart } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
 export const ERROR_BAD_AFFILIATION = '无效的权限类型'
@@ -39,6 +39,9 @@ export interface RoomConfigOptions {
 
 /** Status codes of the affiliation notice; "outcast" carries none. */
 const NOTICE_CODES: Record<string, string> = { none: '307', admin: '322', owner: '321', member: '301' }
+
+/** Rooms whose invitation was handled since the page loaded. */
+export const processedGroupInvites = new Set<string>()
 
 function notOwnService(roomJid: string): Error {
   return new Error(`${roomJid} is not a room of this server's conference service`)
@@ -77,9 +80,9 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
     if (!reply || child(reply, 'error') || reply.attrs.type === 'error') {
       throw new Error(`join refused: ${errorOf(reply)}`)
     }
-    let roomName = name
     const info = await getGroupInfo(jid)
-    if (info?.name) roomName = info.name
+    const roomName = info?.name || name || roomLocalPart(jid)
+    if (isBeingDestroyed(jid)) throw new Error('the room is being destroyed')
     if (addBookmark) setBookmark(jid, nick, true, roomName)
     const listed = xmppState.chatList.value.find((e) => e.jid === jid)
     if (!listed) {
@@ -111,15 +114,23 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
 }
 
 /**
- * Leaves a room and gives up the membership. The bookmark and the chat go at once; false when the
- * server did not confirm the leave or the membership removal.
+ * Leaves a room and gives up the membership where the room offers that. The bookmark and the chat
+ * go at once; false when the server did not confirm the leave or the membership removal, or when
+ * the room offers no removal and the membership remains.
  */
 export async function leaveRoom(roomJid: string): Promise<boolean> {
   const jid = bareJid(roomJid) ?? roomJid
   removeBookmark(jid)
   closeChat(jid).catch((error: unknown) => logger.warn(`[Rooms] chat ${jid} not closed:`, error))
   try {
+    // Asked before leaving: some servers answer a non-occupant's discovery with less.
+    const info = await getGroupInfo(jid)
     await xmppSendUnified(xml('presence', { type: 'unavailable', to: `${jid}/${ownNick()}` }))
+    const features = info?.config.features
+    if (!Array.isArray(features) || !features.includes(NS.REGISTER)) {
+      logger.warn(`[Rooms] left ${jid}; the room offers no membership removal, so the membership remains`)
+      return false
+    }
     const reply = await xmppSendUnified(
       xml(
         'iq',
@@ -136,33 +147,74 @@ export async function leaveRoom(roomJid: string): Promise<boolean> {
   }
 }
 
-function configForm(name: string, options: RoomConfigOptions): Element {
+/** The configuration fields of a new room, in order; `offered` keeps only those the room's form has. */
+function configForm(name: string, options: RoomConfigOptions, offered?: Set<string>): Element {
   const flag = (value: boolean | undefined, fallback: boolean) => ((value ?? fallback) ? '1' : '0')
+  const fields: [string, string][] = [
+    ['muc#roomconfig_roomname', name],
+    ...(options.roomdesc !== undefined ? [['muc#roomconfig_roomdesc', options.roomdesc] as [string, string]] : []),
+    ['muc#roomconfig_persistentroom', flag(options.persistentroom, true)],
+    ['muc#roomconfig_publicroom', flag(options.publicroom, true)],
+    ['muc#roomconfig_membersonly', flag(options.membersonly, true)],
+    ['muc#roomconfig_changesubject', flag(options.changesubject, false)],
+    ['muc#roomconfig_allowinvites', flag(options.allowinvites, true)],
+    ['muc#roomconfig_allowmemberinvites', flag(options.allowmemberinvites, true)],
+    ['muc#roomconfig_enablearchiving', flag(options.enablearchiving, true)],
+    ['muc#roomconfig_whois', typeof options.whois === 'string' && options.whois ? options.whois : 'anyone'],
+    ['muc#roomconfig_membersview', flag(options.membersview, true)],
+  ]
   const field = (variable: string, value: string, type?: string) =>
     xml('field', { var: variable, ...(type ? { type } : {}) }, xml('value', {}, value))
   return xml(
     'x',
     { xmlns: NS.DATA_FORM, type: 'submit' },
     field('FORM_TYPE', ROOM_CONFIG_FORM, 'hidden'),
-    field('muc#roomconfig_roomname', name),
-    ...(options.roomdesc !== undefined ? [field('muc#roomconfig_roomdesc', options.roomdesc)] : []),
-    field('muc#roomconfig_persistentroom', flag(options.persistentroom, true)),
-    field('muc#roomconfig_publicroom', flag(options.publicroom, true)),
-    field('muc#roomconfig_membersonly', flag(options.membersonly, true)),
-    field('muc#roomconfig_changesubject', flag(options.changesubject, false)),
-    field('muc#roomconfig_allowinvites', flag(options.allowinvites, true)),
-    field('muc#roomconfig_allowmemberinvites', flag(options.allowmemberinvites, true)),
-    field('muc#roomconfig_enablearchiving', flag(options.enablearchiving, true)),
-    field('muc#roomconfig_whois', typeof options.whois === 'string' && options.whois ? options.whois : 'anyone'),
-    field('muc#roomconfig_membersview', flag(options.membersview, true)),
+    ...fields
+      .filter(([variable]) => !offered || offered.has(variable))
+      .map(([variable, value]) => field(variable, value)),
   )
 }
 
-export async function destroyQuietly(roomJid: string): Promise<void> {
-  try {
-    await xmppSendUnified(
-      xml('iq', { type: 'set', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, xml('destroy'))),
+/** The fields of the configuration form a room sent; nothing when it sent none. */
+function offeredFields(reply: Element | undefined): Set<string> | undefined {
+  const form = child(child(reply, 'query', NS.MUC_OWNER), 'x', NS.DATA_FORM)
+  if (!form || reply?.attrs.type !== 'result') return undefined
+  return new Set(children(form, 'field').map((f) => String(f.attrs.var ?? '')))
+}
+
+function ownerIq(roomJid: string, type: 'get' | 'set', ...content: Element[]): Element {
+  return xml('iq', { type, to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, ...content))
+}
+
+/**
+ * Configures a new room and checks that it took: the whole form first; when the room refuses it
+ * (a server that does not know some fields rejects the whole form), once more with only the fields
+ * its own form offered. Raises when the room stays without the persistence and member-only access
+ * asked for.
+ */
+export async function configureNewRoom(roomJid: string, name: string, options: RoomConfigOptions): Promise<void> {
+  const offered = offeredFields(await xmppSendUnified(ownerIq(roomJid, 'get')))
+  let reply = await xmppSendUnified(ownerIq(roomJid, 'set', configForm(name, options)))
+  if (reply?.attrs.type !== 'result' && offered) {
+    logger.warn(
+      `[Rooms] ${roomJid} refused its configuration (${errorOf(reply)}); sent again with the fields it offers`,
     )
+    reply = await xmppSendUnified(ownerIq(roomJid, 'set', configForm(name, options, offered)))
+  }
+  if (reply?.attrs.type !== 'result') throw new Error(`room configuration refused: ${errorOf(reply)}`)
+  const features = (await getGroupInfo(roomJid))?.config.features
+  const has = (feature: string) => Array.isArray(features) && features.includes(feature)
+  const missing = [
+    ...(options.persistentroom !== false && !has('muc_persistent') ? ['persistent'] : []),
+    ...(options.membersonly !== false && !has('muc_membersonly') ? ['members-only'] : []),
+  ]
+  if (missing.length) throw new Error(`room ${roomJid} could not be made ${missing.join(' and ')}`)
+}
+
+export async function destroyQuietly(roomJid: string): Promise<void> {
+  noteDestroying(roomJid, true)
+  try {
+    await xmppSendUnified(ownerIq(roomJid, 'set', xml('destroy')))
   } catch (error) {
     logger.warn(`[Rooms] half-made room ${roomJid} not destroyed:`, error)
   }
@@ -178,24 +230,16 @@ export async function setUpRoom(name: string, members: string[] = [], options: R
   try {
     await joinRoom(roomJid, true, name)
     setBookmark(roomJid, ownNick(), true, name)
-    await xmppSendUnified(
-      xml('iq', { type: 'get', to: roomJid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER })),
-      {
-        waitForResponse: false,
-      },
-    )
-    await xmppSendUnified(
-      xml(
-        'iq',
-        { type: 'set', to: roomJid, id: uuidv4() },
-        xml('query', { xmlns: NS.MUC_OWNER }, configForm(name, options)),
-      ),
-      { waitForResponse: false },
-    )
+    await configureNewRoom(roomJid, name, options)
     const own = xmppState.currentUser.value?.jid
+    // The room forwards the user's own invitation back; the user is in the room already.
+    processedGroupInvites.add(roomJid)
     if (own) members.push(own)
     for (const member of members) await inviteToRoom(roomJid, member)
     await addRoomToBookmarks(roomJid, name, 'group')
+    // The entry was listed at the join, before the room had its configuration and members.
+    const [info, roster] = await Promise.all([getGroupInfo(roomJid), getGroupMembers(roomJid)])
+    patchChatListEntry(roomJid, (entry) => ({ ...entry, members: roster, ...(info ? { config: info.config } : {}) }))
     return roomJid
   } catch (error) {
     logger.error(`[Rooms] room ${roomJid} not created:`, error)
@@ -231,18 +275,18 @@ export async function inviteToRoom(roomJid: string, memberJid: string, affiliati
 export async function destroyRoom(roomJid: string): Promise<true> {
   if (!roomJid) throw new Error(ERROR_EMPTY_ROOM)
   const jid = bareJid(roomJid) ?? roomJid
+  noteDestroying(jid, true)
   removeBookmark(jid)
   closeChat(jid).catch((error: unknown) => logger.warn(`[Rooms] chat ${jid} not closed:`, error))
   let reply: Element | undefined
   try {
-    reply = await xmppSendUnified(
-      xml('iq', { type: 'set', to: jid, id: uuidv4() }, xml('query', { xmlns: NS.MUC_OWNER }, xml('destroy'))),
-    )
+    reply = await xmppSendUnified(ownerIq(jid, 'set', xml('destroy')))
   } catch (error) {
     logger.error(`[Rooms] room ${jid} not destroyed:`, error)
     throw error
   }
   if (reply?.attrs.type !== 'result') {
+    noteDestroying(jid, false)
     const text = errorOf(reply)
     logger.error(`[Rooms] room ${jid} not destroyed: ${text}`)
     throw new Error(text)
@@ -317,5 +361,6 @@ export async function getRooms(): Promise<void> {
 /** True for a bookmarked room without a request; otherwise the result of joining it. */
 export async function checkJoinRoom(roomJid: string): Promise<ChatListEntry | boolean> {
   if (xmppState.goupList.value.some((b) => b.jid === roomJid)) return true
+  if (isBeingDestroyed(roomJid)) return false
   return joinRoom(roomJid, true)
 }

@@ -14,6 +14,7 @@ import { logger } from '../log/logger'
 import { updateMessageStatus } from '../message/status'
 import { recentMessageCache } from '../messageCache'
 import { messageQueue } from '../queue/messageQueue'
+import { ownAffiliation } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
 import { foundInOwnArchive } from '../history/history'
 import { xmppState, ensureChatMessages, insertChatMessage, messagesChanged } from '../state'
@@ -127,7 +128,9 @@ export async function sendMessage(
     clearInput?.()
 
     const before = await readCount()
-    const build = () => buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted })
+    const affiliation = isGroupChat ? ownAffiliation(chatKey) : undefined
+    const build = () =>
+      buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted, affiliation })
     let handedOver = true
     try {
       await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })

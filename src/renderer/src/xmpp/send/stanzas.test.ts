@@ -1,4 +1,8 @@
+import xml from '@xmpp/xml'
 import { describe, expect, it } from 'vitest'
+import { readReply } from '../readers/reply'
+import { noteOccupantPresence, ownAffiliation, resetRoomOccupants } from '../rooms/occupants'
+import { connectionState } from '../state'
 import type { ChatMessage, ReplyReference } from '../types'
 import { countShowsSent } from './sendMessage'
 import { buildReadMarker, buildReplyMeta, buildTextMessageStanza } from './stanzas'
@@ -54,7 +58,7 @@ describe('text message stanza', () => {
     expect(room.attrs.type).toBe('groupchat')
     expect(names(room)).toEqual(['body', 'origin-id', 'active', 'store', 'x'])
     const hint = room.getChild('x')!
-    expect(hint.getChild('item')!.attrs).toEqual({ affiliation: 'owner', jid: 'a@h/res' })
+    expect(hint.getChild('item')!.attrs).toEqual({ affiliation: 'member', jid: 'a@h/res' })
     expect(hint.getChildText('jid')).toBe('a@h/res')
   })
 
@@ -101,5 +105,45 @@ describe('the count after a send', () => {
     [5, false, false],
   ] as const)('before %s, after %s: sent is %s', (before, after, sent) => {
     expect(countShowsSent(before, after)).toBe(sent)
+  })
+})
+
+describe('replies and room hints that other clients read', () => {
+  const base = { id: 'm1', to: 'r@conference.h', from: 'a@h/res', body: 'hi' }
+  it('a reply names the quoted message in the standard id and in the older to', () => {
+    const stanza = buildTextMessageStanza({ ...base, isGroupChat: false, replyTo: { id: 'q-7' } })
+    expect(stanza.getChild('reply')!.attrs).toMatchObject({ id: 'q-7', to: 'q-7' })
+    expect(readReply(stanza)?.id).toBe('q-7')
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the standard form (to is the author)', { to: 'bob@h/phone', id: 'm-9' }, 'm-9'],
+    ['this app’s older form (to is the message)', { to: 'm-9' }, 'm-9'],
+    ['both written by this app', { to: 'm-9', id: 'm-9' }, 'm-9'],
+  ])('a received reply in %s quotes the message', (_, attrs, quoted) => {
+    const stanza = xml('message', {}, xml('body', {}, 'yes'), xml('reply', { xmlns: 'urn:xmpp:reply:0', ...attrs }))
+    expect(readReply(stanza)?.id).toBe(quoted)
+  })
+
+  it('the room sender hint states the user’s affiliation as the room last gave it', () => {
+    connectionState.userJid = 'a@h'
+    noteOccupantPresence({
+      room: base.to,
+      nick: 'a',
+      jid: 'a@h',
+      self: true,
+      gone: false,
+      nickChange: false,
+      affiliation: 'admin',
+    })
+    try {
+      const affiliation = ownAffiliation(base.to)
+      expect(affiliation).toBe('admin')
+      const stanza = buildTextMessageStanza({ ...base, isGroupChat: true, affiliation })
+      expect(stanza.getChild('x')!.getChild('item')!.attrs.affiliation).toBe('admin')
+      expect(ownAffiliation('other@conference.h')).toBe('member')
+    } finally {
+      resetRoomOccupants()
+    }
   })
 })

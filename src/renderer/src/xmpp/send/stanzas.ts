@@ -28,6 +28,8 @@ export interface TextMessageParts {
   replyTo?: ReplyReference
   mentions?: MessageMention[]
   encrypted?: EncryptedPayload | null
+  /** Room messages: the user's affiliation in the room, for the sender hint. */
+  affiliation?: string
 }
 
 const PREVIEW_LENGTH = 100
@@ -87,7 +89,8 @@ export function buildTextMessageStanza(parts: TextMessageParts): Element {
   }
   children.push(xml('origin-id', { xmlns: NS.STANZA_ID, id }))
   if (replyTo?.id) {
-    children.push(xml('reply', { xmlns: NS.REPLY, to: replyTo.id }))
+    // `id` names the quoted message for every client; `to` keeps it readable by older ones of this app.
+    children.push(xml('reply', { xmlns: NS.REPLY, to: replyTo.id, id: replyTo.id }))
     children.push(buildReplyMeta(replyTo))
   }
   if (!isGroupChat) {
@@ -106,7 +109,8 @@ export function buildTextMessageStanza(parts: TextMessageParts): Element {
   children.push(xml('active', { xmlns: CHAT_STATES_NS }))
   children.push(xml('store', { xmlns: HINTS_NS }))
   if (isGroupChat) {
-    children.push(xml('x', {}, xml('item', { affiliation: 'owner', jid: from }), xml('jid', {}, from)))
+    const affiliation = parts.affiliation || 'member'
+    children.push(xml('x', {}, xml('item', { affiliation, jid: from }), xml('jid', {}, from)))
   }
   return xml('message', present({ type: isGroupChat ? 'groupchat' : 'chat', to, from, id }), ...children)
 }
