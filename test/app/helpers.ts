@@ -176,12 +176,13 @@ export interface ShellApp {
 
 /**
  * The built shell on its Chromium host against the simulator, headless, with Chromium's debugging
- * port on 127.0.0.1 for the test; `env` adds to the shell's environment.
+ * port on 127.0.0.1 for the test; `env` adds to the shell's environment, `chromiumArgs` to Chromium's flags.
  */
 export async function startShellApp(
   app: { entry: string },
   sim: TestPbxSim,
   env: Record<string, string> = {},
+  chromiumArgs: string[] = [],
 ): Promise<ShellApp> {
   const userData = mkdtempSync(join(tmpdir(), 'brantel-shell-app-'))
   const port = await freePort()
@@ -195,7 +196,11 @@ export async function startShellApp(
       BRANTEL_HEADLESS: '1',
       BRANTEL_SYSTEM_OPENER: '0',
       BRANTEL_CONTROL_SOCKET: controlSocket,
-      BRANTEL_CHROMIUM_ARGS: JSON.stringify([...simChromiumArgs(sim), `--remote-debugging-port=${port}`]),
+      BRANTEL_CHROMIUM_ARGS: JSON.stringify([
+        ...simChromiumArgs(sim),
+        ...chromiumArgs,
+        `--remote-debugging-port=${port}`,
+      ]),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { installPageGlobals } from '../http/page-globals'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { currentUserOf, peer, recordingWebSocket, sleep, until, type SocketRecord } from './helpers'
+import { POST_SETUP_LIMIT_MS } from '@/xmpp/connection/constants'
 
 // The page route against the simulator's prosody: the engine opens its own WebSocket connection.
 type Engine = typeof import('@/xmpp/connection')
@@ -327,7 +328,7 @@ describe('page route against prosody', () => {
     await until(() => !state.xmppState.connected.value, 'the dropped connection')
   })
 
-  test('the health check does nothing while the network is down, and rebuilds a connection whose set-up never finished', async () => {
+  test('the health check does nothing while the network is down, waits for a running set-up, and rebuilds a stalled one', async () => {
     passThrottle()
     await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
     await until(() => engine.postSetupReady(), 'the set-up after login')
@@ -343,6 +344,12 @@ describe('page route against prosody', () => {
 
     const opened = sockets.length
     state.connectionState.postSetupReady = false
+    // A set-up still within its limit is left to finish: nothing is torn down.
+    state.connectionState.setupStartedAt = Date.now()
+    await expect(engine.checkXmppConnection()).resolves.toBe('setting-up')
+    expect(sockets.length).toBe(opened)
+    // Past the limit it counts as stalled, as does a set-up that is not running at all.
+    state.connectionState.setupStartedAt = Date.now() - POST_SETUP_LIMIT_MS - 1
     passThrottle()
     await expect(engine.checkXmppConnection()).resolves.toBe('reconnected')
     expect(sockets.length).toBe(opened + 1)

@@ -40,6 +40,8 @@ export interface ControlSurface {
   suspend(): void
   resume(): void
   activate(): void
+  /** The user turns to another application: no window of the shell keeps the focus. */
+  focusElsewhere(): void
   badgeCount(): number
   windows(): WindowSnapshot[]
   notifications(): { title: string; body: string; silent: boolean; shown: boolean; closed: boolean }[]
@@ -73,6 +75,7 @@ const REMOTE_METHODS = new Set([
   'suspend',
   'resume',
   'activate',
+  'focusElsewhere',
   'badgeCount',
   'windows',
   'notifications',
@@ -146,6 +149,7 @@ export function createControlSurface({ parts, os, screenshot, bridgeInvoke }: Co
         { preventDefault() {}, defaultPrevented: false },
         parts.windows.getAllWindows().some((w) => w.isVisible()),
       ),
+    focusElsewhere: () => parts.windows.setFocused(null),
     badgeCount: () => parts.app.getBadgeCount(),
     windows: () =>
       parts.windows.getAllWindows().map((w) => ({

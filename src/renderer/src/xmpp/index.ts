@@ -9,6 +9,7 @@ export {
   ensureChatMessages,
   insertChatMessage,
   appendChatMessage,
+  whenPostSetupReady,
 } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
@@ -26,7 +27,13 @@ export { sendFileMessage, fileTooLargeText } from './file/fileMessage'
 export { editUserAvatar, prepareAvatarData, type AvatarInfo, type AvatarUpdateResult } from './avatar/ownAvatar'
 export { fetchReadMarkers, saveReadMarkers } from './sync/readMarkers'
 export { syncAllData, incrementalSync, initializeData, setupAutoSync, setupBeforeUnloadHandler } from './sync/dataSync'
-export { fetchHistory, loadHistoryMessage, type HistoryQuery, type MamPageResult } from './history/history'
+export {
+  fetchHistory,
+  loadHistoryMessage,
+  catchUpHistory,
+  type HistoryQuery,
+  type MamPageResult,
+} from './history/history'
 export {
   recallMessage,
   handleRecallMessage,
@@ -43,6 +50,7 @@ export { logger } from './log/logger'
 export {
   setupXMPP,
   disconnectXMPP,
+  disconnectAndSave,
   xmppSendUnified,
   getXmppClientStatus,
   getUserJid,

@@ -61,6 +61,7 @@ describe('xmppState', () => {
     connectionState.userJid = 'me@host'
     connectionState.boundJid = 'me@host/desk'
     connectionState.postSetupReady = true
+    connectionState.setupStartedAt = 1
     connectionState.chatListLoaded = true
     connectionState.readMarkersFetched = true
 
@@ -76,6 +77,7 @@ describe('xmppState', () => {
       userJid: '',
       boundJid: '',
       postSetupReady: false,
+      setupStartedAt: null,
       chatListLoaded: false,
       readMarkersFetched: false,
     })

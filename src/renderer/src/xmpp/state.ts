@@ -142,6 +142,15 @@ export function patchChatListEntry(jid: string, patch: (entry: ChatListEntry) =>
   return found
 }
 
+let setupReady = false
+const readyWaiters = new Set<() => void>()
+
+/** Settles once the chat connection is up and its set-up has ended: at once when it already is. */
+export function whenPostSetupReady(): Promise<void> {
+  if (setupReady && xmppState.connected.value) return Promise.resolve()
+  return new Promise((resolve) => readyWaiters.add(resolve))
+}
+
 /**
  * Connection-level values that the routes and the set-up keep beside the shared state; they live
  * here so that a reset can clear them without the state depending on those modules.
@@ -152,7 +161,18 @@ export const connectionState = {
   /** The full JID the server bound for this session; outgoing stanzas never claim another one. */
   boundJid: '',
   /** True once the post-connection set-up has ended (or at once after a resumed stream). */
-  postSetupReady: false,
+  get postSetupReady(): boolean {
+    return setupReady
+  },
+  set postSetupReady(ready: boolean) {
+    setupReady = ready
+    if (!ready) return
+    const waiting = [...readyWaiters]
+    readyWaiters.clear()
+    for (const resolve of waiting) resolve()
+  },
+  /** When the running set-up began (ms since the epoch), or null while none runs. */
+  setupStartedAt: null as number | null,
   /** True once this login's chat list came from the server (not only from the local database). */
   chatListLoaded: false,
   /** True once this login's read positions were fetched from the server. */
@@ -168,6 +188,7 @@ export function resetAllStates(): void {
   xmppState.messages.value = {}
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false
+  connectionState.setupStartedAt = null
   connectionState.chatListLoaded = false
   connectionState.readMarkersFetched = false
   connectionState.userJid = ''

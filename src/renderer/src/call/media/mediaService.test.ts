@@ -237,3 +237,26 @@ describe('switching devices during a call', () => {
     vi.restoreAllMocks()
   })
 })
+
+describe('local tracks on the call', () => {
+  const sender = (kind: 'audio' | 'video', replaceTrack: () => Promise<void>) => ({
+    track: track(`old-${kind}`, kind),
+    replaceTrack: vi.fn(replaceTrack),
+  })
+
+  test.each([
+    ['a closed call is left alone', 'closed', async () => {}, 0],
+    ['a refused track swap is logged, not thrown', 'stable', async () => Promise.reject(new Error('closed')), 1],
+  ])('%s', async (_name, signalingState, replaceTrack, swaps) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const audio = sender('audio', replaceTrack)
+    const connection = { signalingState, getSenders: () => [audio] }
+    const media = new MediaService({ getUserMedia: async () => stream(track('a1')), devices: () => ({}) })
+    media.setSession({ peerConnection: { connection }, sessionInfo: {} } as unknown as CallSessionEntry)
+    await media.startLocalStream(false)
+    await expect(media.updatePeerConnection()).resolves.toBeUndefined()
+    expect(audio.replaceTrack).toHaveBeenCalledTimes(swaps)
+    expect(errors.mock.calls.length > 0).toBe(swaps > 0)
+    vi.restoreAllMocks()
+  })
+})

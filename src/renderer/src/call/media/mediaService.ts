@@ -338,13 +338,16 @@ export class MediaService {
   /** Puts the local tracks into the current call's senders, replacing a track only when it differs. */
   async updatePeerConnection(): Promise<void> {
     try {
-      const senders = this.peerConnection()?.getSenders() ?? []
+      const connection = this.peerConnection()
+      // A call that ended meanwhile has nothing left to put tracks on.
+      if (!connection || connection.signalingState === 'closed') return
+      const senders = connection.getSenders()
       if (senders.length === 0) return
       const videoSender = senders.find((s) => s.track?.kind === 'video')
       if (videoSender) {
         const track = this.localStream.value?.getVideoTracks()[0]
         if (track && this.cameraEnabled.value) {
-          if (videoSender.track?.id !== track.id) void videoSender.replaceTrack(track)
+          if (videoSender.track?.id !== track.id) await videoSender.replaceTrack(track)
         } else if (videoSender.track) videoSender.track.enabled = false
       }
       const audioSender = senders.find((s) => s.track?.kind === 'audio')
@@ -352,7 +355,7 @@ export class MediaService {
       if (!this.localStream.value) await this.startLocalStream(Boolean(this.currentSessionData?.sessionInfo.isVideo))
       const track = this.localStream.value?.getAudioTracks()[0]
       if (track && this.microphoneEnabled.value) {
-        if (audioSender.track?.id !== track.id) void audioSender.replaceTrack(track)
+        if (audioSender.track?.id !== track.id) await audioSender.replaceTrack(track)
       } else if (audioSender.track) audioSender.track.enabled = false
     } catch (error) {
       this.logError('local tracks not put on the call', error)

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { SERVER_KEY, XMPP_ONLINE_TIME, XMPP_SETTINGS } from '@/enums/cacheEnum'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { bus } from '@/utils/bus'
 import { createLocalStorage } from '@/utils/cache'
-import { xmppState } from '@/xmpp/state'
+import { connectionState, xmppState } from '@/xmpp/state'
 import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS } from '@/xmpp/settings'
 import type { CallController, PbxEventSocket } from '@/call'
 import { getSocketInstance, setSocketInstance } from '@/call'
@@ -14,9 +15,10 @@ const engine = vi.hoisted(() => ({
   connectXmpp: vi.fn(async (_token?: string) => {}),
   checkXmppConnection: vi.fn(async (_connect: () => Promise<void>) => 'alive' as string),
   disconnectXMPP: vi.fn(async () => true),
+  disconnectAndSave: vi.fn(async () => true),
+  catchUpHistory: vi.fn(async (_chats: unknown, _end: Date) => {}),
   saveLastMessageTime: vi.fn(async (_time?: string) => {}),
   closeDatabase: vi.fn(),
-  loadHistoryMessage: vi.fn(async (_query: unknown) => null),
   setupAutoSync: vi.fn(),
   syncAllData: vi.fn(async () => {}),
   setupBeforeUnloadHandler: vi.fn(),
@@ -28,12 +30,13 @@ vi.mock('@/xmpp/connection', () => ({
   connectXmpp: engine.connectXmpp,
   checkXmppConnection: engine.checkXmppConnection,
   disconnectXMPP: engine.disconnectXMPP,
+  disconnectAndSave: engine.disconnectAndSave,
 }))
 vi.mock('@/db/localDatabase', () => ({
   saveLastMessageTime: engine.saveLastMessageTime,
   closeDatabase: engine.closeDatabase,
 }))
-vi.mock('@/xmpp/history/history', () => ({ loadHistoryMessage: engine.loadHistoryMessage }))
+vi.mock('@/xmpp/history/history', () => ({ catchUpHistory: engine.catchUpHistory }))
 vi.mock('@/xmpp/sync/dataSync', () => ({
   setupAutoSync: engine.setupAutoSync,
   syncAllData: engine.syncAllData,
@@ -41,7 +44,15 @@ vi.mock('@/xmpp/sync/dataSync', () => ({
 }))
 vi.mock('@/call/phoneBooks', () => ({ getPhoneBooks: engine.getPhoneBooks }))
 
-const { createCallPanelHost, eventSocketAddress, sipHosts, storedXmppSettings } = await import('./callPanelHost')
+const hostModule = await import('./callPanelHost')
+const { eventSocketAddress, sipHosts, storedXmppSettings } = hostModule
+// Every host a test makes is removed after it, so none keeps watching the shared state.
+const created: ReturnType<typeof hostModule.createCallPanelHost>[] = []
+const createCallPanelHost: typeof hostModule.createCallPanelHost = (overrides) => {
+  const host = hostModule.createCallPanelHost(overrides)
+  created.push(host)
+  return host
+}
 
 const ls = createLocalStorage()
 const flush = async () => {
@@ -138,7 +149,8 @@ beforeEach(() => {
   logIn()
 })
 
-afterEach(() => {
+afterEach(async () => {
+  for (const host of created.splice(0)) await host.unmount()
   vi.useRealTimers()
 })
 
@@ -183,6 +195,7 @@ describe('mount', () => {
       shell: shell.api as never,
       openSocket: (address, options) => (opened.push([address, options]), fakeSocket()),
     })
+    engine.connectXmpp.mockImplementationOnce(async () => void (xmppState.connected.value = true))
     await host.mount({ incoming: null, outgoing: null, audio: null })
     expect(calls.log[0]).toBe('init wb_1001 pbx.example.com:8443 pbx.example.com:8443')
     // The engine's parts are joined before it connects, with the settings store's switches.
@@ -223,14 +236,23 @@ describe('mount', () => {
     ])
   })
 
-  test('a failed first XMPP attempt still sets up the hook, socket and online time, but no options or sync', async () => {
+  test('a failed first XMPP attempt: the stored options hold anyway, and the sync starts with the first later connection', async () => {
     engine.connectXmpp.mockRejectedValueOnce(new Error('refused'))
+    ls.set(XMPP_SETTINGS, { ...DEFAULT_XMPP_SETTINGS, sendReadReceipts: false, sendInputStatus: false })
     vi.useFakeTimers()
     const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
     await host.mount({ incoming: null, outgoing: null, audio: null })
-    expect(xmppState.settings.value).toEqual(INITIAL_XMPP_SETTINGS)
+    expect(xmppState.settings.value).toMatchObject({ sendReadReceipts: false, sendInputStatus: false })
     expect(engine.setupAutoSync).not.toHaveBeenCalled()
     expect(getSocketInstance()).not.toBeNull()
+    // The health check's reconnect succeeds: the sync starts then, once.
+    xmppState.connected.value = true
+    await nextTick()
+    xmppState.connected.value = false
+    await nextTick()
+    xmppState.connected.value = true
+    await nextTick()
+    expect(engine.setupAutoSync).toHaveBeenCalledTimes(1)
     // Outside the shell the host runs the check itself every 30 s.
     await vi.advanceTimersByTimeAsync(30_000)
     expect(engine.checkXmppConnection).toHaveBeenCalledTimes(1)
@@ -361,16 +383,25 @@ test('the ICE switch rebuilds the SIP agent until the host is gone', async () =>
   expect(calls.log).toEqual([])
 })
 
-test('back online after an outage: one archive query from the moment it went away', async () => {
+test('back online: the gap-free catch-up runs once the chat connection is ready again, once per return', async () => {
   const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
-  const before = Date.now()
+  await host.mount({ incoming: null, outgoing: null, audio: null })
+  xmppState.connected.value = false
+  connectionState.postSetupReady = false
   host.onNetworkStatus(false)
   host.onNetworkStatus(true)
-  expect(engine.loadHistoryMessage).toHaveBeenCalledTimes(1)
-  const query = engine.loadHistoryMessage.mock.calls[0]![0] as { start: string; end: Date; with?: string }
-  expect(Date.parse(query.start)).toBeGreaterThanOrEqual(before)
-  expect(query.end.getTime()).toBeGreaterThanOrEqual(Date.parse(query.start))
-  expect(query.with).toBeUndefined()
+  host.onNetworkStatus(true)
+  await flush()
+  expect(engine.catchUpHistory).not.toHaveBeenCalled()
+  xmppState.connected.value = true
+  connectionState.postSetupReady = true
+  await flush()
+  expect(engine.catchUpHistory).toHaveBeenCalledTimes(1)
+  // Still connected and ready: the next return catches up at once.
+  host.onNetworkStatus(true)
+  await flush()
+  expect(engine.catchUpHistory).toHaveBeenCalledTimes(2)
+  await host.unmount()
 })
 
 describe('unmount', () => {
@@ -382,16 +413,24 @@ describe('unmount', () => {
     await host.unmount()
     expect(calls.log.at(-1)).toBe('destroy')
     expect(engine.closeDatabase).toHaveBeenCalled()
-    expect(engine.disconnectXMPP).not.toHaveBeenCalled()
+    expect(engine.disconnectAndSave).not.toHaveBeenCalled()
     expect(socket.disconnect).toHaveBeenCalled()
     expect(getSocketInstance()).toBeNull()
   })
 
-  test('disconnects a live connection', async () => {
+  test('a live connection is disconnected and its final save waited for before the time is saved and the database closed', async () => {
     const host = createCallPanelHost({ calls: fakeCalls(), shell: null, openSocket: () => fakeSocket() })
     await host.mount({ incoming: null, outgoing: null, audio: null })
     xmppState.connected.value = true
+    const order: string[] = []
+    engine.disconnectAndSave.mockImplementationOnce(async () => {
+      await flush()
+      order.push('disconnected and saved')
+      return true
+    })
+    engine.saveLastMessageTime.mockImplementationOnce(async () => void order.push('time saved'))
+    engine.closeDatabase.mockImplementationOnce(() => void order.push('database closed'))
     await host.unmount()
-    expect(engine.disconnectXMPP).toHaveBeenCalledTimes(1)
+    expect(order).toEqual(['disconnected and saved', 'time saved', 'database closed'])
   })
 })

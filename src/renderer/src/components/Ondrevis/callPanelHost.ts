@@ -27,11 +27,17 @@ import { HEARTINTERVAL } from '@/utils/constants'
 import { closeDatabase, saveLastMessageTime } from '@/db/localDatabase'
 import { startEngine, type EngineEnvironment } from '@/xmpp'
 import { storeEngineEnvironment } from '@/store/engineEnvironment'
-import { checkXmppConnection, connectXmpp as connectWithToken, disconnectXMPP } from '@/xmpp/connection'
+import { watch } from 'vue'
+import {
+  checkXmppConnection,
+  connectXmpp as connectWithToken,
+  disconnectAndSave,
+  disconnectXMPP,
+} from '@/xmpp/connection'
 import { removeError } from '@/xmpp/connectErrors'
-import { loadHistoryMessage } from '@/xmpp/history/history'
+import { catchUpHistory } from '@/xmpp/history/history'
 import { DEFAULT_XMPP_SETTINGS } from '@/xmpp/settings'
-import { xmppState } from '@/xmpp/state'
+import { whenPostSetupReady, xmppState } from '@/xmpp/state'
 import { setupAutoSync, setupBeforeUnloadHandler, syncAllData } from '@/xmpp/sync/dataSync'
 import type { XmppSettings } from '@/xmpp/types'
 import type { ShellApi } from '@shared/ipc/bridge'
@@ -132,10 +138,12 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
   let users: PhoneBookUser[] = []
   let releasePing: (() => void) | null = null
   let timer: ReturnType<typeof setInterval> | null = null
-  let offlineSince = new Date().toISOString()
   let sipRebuilding = false
   let elements: CallAudioElements = { incoming: null, outgoing: null, audio: null }
   let mounted = false
+  let stopStorageWatch: (() => void) | null = null
+  // One catch-up waits for the chat connection at a time, however often the network comes back.
+  let catchUpWaiting = false
 
   const storedServer = () => readStoredText(ls, SERVER_KEY)
 
@@ -312,9 +320,10 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     conference.callToMeeetCallback = deps.onOwnConferenceJoin
     try {
       deps.startEngine({ ...storeEngineEnvironment(), openChat: deps.openChat })
-      await connectXmpp()
+      // The user's chat options hold from the first attempt on, whether or not it succeeds.
       xmppState.settings.value = storedXmppSettings()
-      initializeStorageSystem().catch(() => {})
+      startStorageOnFirstConnection()
+      await connectXmpp()
     } catch (error) {
       console.error(`${TAG} XMPP start failed:`, errorText(error))
     }
@@ -331,8 +340,25 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     deps.window.addEventListener('beforeunload', onUnload)
   }
 
+  /** The storage sync starts with the first connection of this host, whichever attempt makes it. */
+  function startStorageOnFirstConnection(): void {
+    let started = false
+    stopStorageWatch = watch(
+      xmppState.connected,
+      (connected) => {
+        if (!connected || started) return
+        started = true
+        initializeStorageSystem().catch(() => {})
+      },
+      // After the connection's own steps of that moment, as the first attempt's caller would be.
+      { immediate: true },
+    )
+  }
+
   async function unmount(): Promise<void> {
     mounted = false
+    stopStorageWatch?.()
+    stopStorageWatch = null
     releasePing?.()
     releasePing = null
     if (timer) clearInterval(timer)
@@ -344,25 +370,36 @@ export function createCallPanelHost(overrides: Partial<CallPanelHostDeps> = {}) 
     } catch (error) {
       console.warn(`${TAG} SIP agent not destroyed:`, errorText(error))
     }
+    // The disconnect's save of the chat list needs the database, so it ends first.
+    if (xmppState.connected.value) {
+      try {
+        await disconnectAndSave()
+      } catch (error) {
+        console.warn(`${TAG} XMPP not disconnected:`, errorText(error))
+      }
+    }
     try {
       await saveLastMessageTime(new Date().toISOString())
     } catch (error) {
       console.warn(`${TAG} last message time not saved:`, error)
     }
     closeDatabase()
-    if (xmppState.connected.value) disconnectXMPP().catch(() => {})
     removeError()
     // Clearing the handle closes the socket.
     setSocketInstance(null)
   }
 
-  /** The network went away or came back: one archive query covers the gap. */
+  /** The network came back: once the chat connection is ready again, the engine catches up without gaps. */
   function onNetworkStatus(online: boolean): void {
-    if (!online) {
-      offlineSince = new Date().toISOString()
-      return
-    }
-    loadHistoryMessage({ start: offlineSince, end: new Date() }).catch(() => {})
+    if (!online || catchUpWaiting) return
+    catchUpWaiting = true
+    void whenPostSetupReady().then(() => {
+      catchUpWaiting = false
+      if (!mounted) return
+      catchUpHistory([...xmppState.chatList.value], new Date()).catch((error: unknown) =>
+        console.warn(`${TAG} catch-up after the network came back failed:`, errorText(error)),
+      )
+    })
   }
 
   return {

@@ -7,6 +7,8 @@ export const H_TIMEOUT_MS = 3000
 export const HEARTBEAT_TIMEOUT_MS = 3000
 export const RECONNECT_DELAY_MS = 1000
 export const SETUP_THROTTLE_MS = 15_000
+/** How long the set-up after a login may run before the health check takes it for stalled. */
+export const POST_SETUP_LIMIT_MS = 120_000
 export const PRESENCE_TIMEOUT_MS = 1000
 export const STOP_TIMEOUT_MS = 3000
 /** Seconds the server is asked to keep a lost stream for resumption. */

@@ -1,19 +1,20 @@
 // The XMPP part of the call-panel host's periodic health check: reconnect when offline, rebuild a
-// connection whose set-up never finished, else an XMPP ping whose failure drops the connection so
+// connection whose set-up stalled or was lost (one still running is left alone), else an XMPP ping whose failure drops the connection so
 // that the next check reconnects.
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { engineEnvironment } from '../environment'
 import { logger } from '../log/logger'
-import { xmppState } from '../state'
-import { errorText } from './constants'
+import { connectionState, xmppState } from '../state'
+import { errorText, POST_SETUP_LIMIT_MS } from './constants'
 import { disconnectXMPP, dropXMPP, setupXMPP, xmppSendUnified } from './route'
 import { heartbeat, postSetupReady } from './setup'
 
 /**
  * `skipped`: nothing done; `reconnected`: the check ran its own reconnect (the caller's other checks
- * wait for the next run); `alive`: the ping was answered; `dropped`: it was not, the connection goes.
+ * wait for the next run); `setting-up`: connected, its set-up still running, left alone; `alive`: the
+ * ping was answered; `dropped`: it was not, the connection goes.
  */
-export type XmppHealth = 'skipped' | 'reconnected' | 'alive' | 'dropped'
+export type XmppHealth = 'skipped' | 'reconnected' | 'setting-up' | 'alive' | 'dropped'
 
 function storedToken(): string | undefined {
   try {
@@ -66,6 +67,12 @@ export async function checkXmppConnection(connect: () => Promise<void> = connect
     return reconnect(connect)
   }
   if (!postSetupReady()) {
+    const startedAt = connectionState.setupStartedAt
+    // A set-up still within its limit is left to finish; only a stalled or lost one is torn down.
+    if (startedAt !== null && Date.now() - startedAt < POST_SETUP_LIMIT_MS) {
+      logger.info('[XMPP] the set-up after login is still running')
+      return 'setting-up'
+    }
     logger.warn('[XMPP] connected but the set-up after login never finished: connecting again')
     return reconnect(async () => {
       await disconnectXMPP()

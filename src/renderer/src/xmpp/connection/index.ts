@@ -3,6 +3,7 @@ export {
   connectionRoute,
   setupXMPP,
   disconnectXMPP,
+  disconnectAndSave,
   xmppSendUnified,
   getXmppClientStatus,
   getUserJid,

@@ -497,7 +497,9 @@ export async function disconnectPage(): Promise<boolean> {
   try {
     clearConnectTimer()
     // Started before the chat list is emptied below: the sync saves the list shown until now.
-    engineHooks.syncAllData().catch((error: unknown) => logger.warn('[XMPP] sync at disconnect failed:', error))
+    routeState.finalSync = engineHooks
+      .syncAllData()
+      .catch((error: unknown) => void logger.warn('[XMPP] sync at disconnect failed:', error))
     connection.detach()
     try {
       const sent = await within(

@@ -7,7 +7,7 @@ import type { XmppConnectionStatus } from '../types'
 import { isInsideShell } from './bridge'
 import { H_TIMEOUT_MS } from './constants'
 import { getH, pageRoute } from './pageRoute'
-import type { XmppSendOptions } from './routeState'
+import { routeState, type XmppSendOptions } from './routeState'
 import { shellGetH, shellRoute } from './shellRoute'
 
 export type XmppConnectionRoute = 'shell' | 'page'
@@ -30,6 +30,14 @@ export function setupXMPP(): Promise<boolean> | boolean | undefined {
 
 export function disconnectXMPP(): Promise<boolean> {
   return chosen.disconnectXMPP()
+}
+
+/** Disconnects and waits for the save of the chat list and contacts that the disconnect starts. */
+export async function disconnectAndSave(): Promise<boolean> {
+  routeState.finalSync = null
+  const ok = await disconnectXMPP()
+  await routeState.finalSync
+  return ok
 }
 
 /** The connection is known dead: offline at once, and reconnected by the back-off. */

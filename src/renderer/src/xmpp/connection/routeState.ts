@@ -11,6 +11,8 @@ export type XmppSend = (stanza: Element, options?: XmppSendOptions) => Promise<E
 export const routeState = {
   /** The connection attempt in progress; cleared when it settles and by a disconnect. */
   attempt: null as Promise<boolean> | null,
+  /** The save that the last disconnect started; settles, never rejects. */
+  finalSync: null as Promise<unknown> | null,
   /** The current user record taken from the user store by the last accepted `setupXMPP` call. */
   userRecord: null as CurrentUserInfo | null,
   /** Counts fresh logins: a new login's stream shares nothing with the one before. */

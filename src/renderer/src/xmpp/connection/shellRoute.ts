@@ -233,7 +233,9 @@ export async function disconnectShell(): Promise<boolean> {
   let ok: boolean
   try {
     // Started before the chat list is emptied below: the sync saves the list shown until now.
-    engineHooks.syncAllData().catch((error: unknown) => logger.warn('[XMPP] sync at disconnect failed:', error))
+    routeState.finalSync = engineHooks
+      .syncAllData()
+      .catch((error: unknown) => void logger.warn('[XMPP] sync at disconnect failed:', error))
     xmppState.connected.value = false
     setChatList([])
     const answer = await bridge().disconnect()

@@ -54,7 +54,10 @@ export function enterResumed(): void {
 
 /** Runs the set-up of a fresh login in the background; the ready flag turns true when it ends. */
 export function startPostConnectionSetup(send: XmppSend, own: string, stillCurrent: () => boolean): void {
+  const startedAt = Date.now()
+  connectionState.setupStartedAt = startedAt
   void handlePostConnectionSetup(send, own).finally(() => {
+    if (connectionState.setupStartedAt === startedAt) connectionState.setupStartedAt = null
     if (stillCurrent() && xmppState.connected.value) connectionState.postSetupReady = true
   })
 }
