@@ -1,0 +1,76 @@
+// Which buttons the call bar shows, its click timers and the rules of its add-member dialog.
+import type { CallStatus } from '@/call'
+
+export type CallButtonKey =
+  | 'decline'
+  | 'answer'
+  | 'answerVideo'
+  | 'hangup'
+  | 'camera'
+  | 'hold'
+  | 'microphone'
+  | 'speaker'
+  | 'dialPad'
+  | 'transfer'
+  | 'note'
+  | 'addMember'
+
+export interface BarState {
+  status: CallStatus
+  isVideo: boolean
+  /** The current call is part of a conference. */
+  conferenceMode: boolean
+  onPhonePage: boolean
+  sessionLength: number
+}
+
+const ENDED: readonly CallStatus[] = ['ended', 'failed', 'hangup']
+
+/** The buttons shown, in display order. */
+export function shownButtons(s: BarState): CallButtonKey[] {
+  if (s.status === 'incoming') return s.isVideo ? ['decline', 'answer', 'answerVideo'] : ['decline', 'answer']
+  const live = s.status === 'answered' || s.status === 'answering'
+  const keys: [CallButtonKey, boolean][] = [
+    ['hangup', true],
+    ['camera', s.isVideo],
+    ['hold', live && !s.conferenceMode],
+    ['microphone', true],
+    ['speaker', true],
+    ['dialPad', s.onPhonePage && !s.conferenceMode && !s.isVideo],
+    ['transfer', s.onPhonePage && !s.conferenceMode && !s.isVideo],
+    ['note', s.onPhonePage && !s.conferenceMode],
+    ['addMember', live && !s.isVideo && s.sessionLength < 2],
+  ]
+  return keys.filter(([, shown]) => shown).map(([key]) => key)
+}
+
+export const hangupDisabled = (status: CallStatus): boolean => ENDED.includes(status)
+
+/**
+ * A trailing timer: each call restarts it, and when it runs out the action runs once with the last
+ * call's arguments. Nothing cancels it when its component goes away, so a pending action still runs.
+ */
+export function trailing<A extends unknown[]>(action: (...args: A) => unknown, ms = 300): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return (...args: A) => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      try {
+        const result = action(...args)
+        if (result instanceof Promise) result.catch((e: unknown) => console.error('[CallButtons] action failed:', e))
+      } catch (e) {
+        console.error('[CallButtons] action failed:', e)
+      }
+    }, ms)
+  }
+}
+
+/** What an external number may hold: digits, "+" and "-". */
+export const externalNumberInput = (text: string): string => text.replace(/[^0-9+-]/g, '')
+
+/** The external list after adding `number`: not empty, not already picked, not already listed. */
+export function withExternal(list: readonly string[], picked: readonly string[], number: string): string[] {
+  if (!number || picked.includes(number) || list.includes(number)) return [...list]
+  return [...list, number]
+}
