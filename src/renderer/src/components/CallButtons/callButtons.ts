@@ -1,4 +1,5 @@
 // Which buttons the call bar shows, its click timers and the rules of its add-member dialog.
+import type { Component } from 'vue'
 import type { CallStatus } from '@/call'
 
 export type CallButtonKey =
@@ -73,4 +74,19 @@ export const externalNumberInput = (text: string): string => text.replace(/[^0-9
 export function withExternal(list: readonly string[], picked: readonly string[], number: string): string[] {
   if (!number || picked.includes(number) || list.includes(number)) return [...list]
   return [...list, number]
+}
+
+/** One drawn button of the bar. */
+export interface CallButtonView {
+  key: CallButtonKey
+  testId: string
+  icon: Component
+  /** Catalogue key of the hover text; none for hold. */
+  tooltip?: string
+  /** Decline and hang-up show the handset turned down. */
+  look?: 'reject' | 'answer'
+  disabled?: boolean
+  /** The switch's state, for the switches. */
+  on?: boolean
+  onClick(): void
 }
