@@ -312,8 +312,10 @@ describe('adding members', () => {
     return w
   }
 
-  const select = (w: VueWrapper) =>
-    w.findComponent({ name: 'Select' }) as VueWrapper<{ $props: { options: { label: string; number: string }[] } }>
+  const select = (w: VueWrapper) => {
+    const found = w.findComponent({ name: 'Select' })
+    return { props: (name: string) => found.props(name as never) as unknown, vm: found.vm }
+  }
 
   test('candidates: no own entry, no contact without an extension, numeric order; the filter rule', async () => {
     const w = await openDialog()
