@@ -365,6 +365,33 @@ describe('adding members', () => {
     expect(tags()).toEqual([])
   })
 
+  test('with several calls the invitation waits for the user’s answer to the conversion', async () => {
+    let answer: (ok: boolean) => void = () => {}
+    conference.initConference.mockImplementation(async (_callee, done) => {
+      answer = done
+    })
+    const w = await openDialog()
+    const confirm = (w.vm as unknown as { confirmAdd(): Promise<void> }).confirmAdd()
+    await flushPromises()
+    expect(conference.inviteMember).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('Devices')
+    answer(false)
+    await confirm
+    await flushPromises()
+    expect(conference.inviteMember).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('Devices')
+    conference.initConference.mockImplementation(async (_callee, done) => {
+      answer = done
+    })
+    const again = (w.vm as unknown as { confirmAdd(): Promise<void> }).confirmAdd()
+    await flushPromises()
+    answer(true)
+    await again
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('Meet')
+    expect(conference.inviteMember).toHaveBeenCalledTimes(1)
+  })
+
   test('a failed conversion stops before the route change and the invitation', async () => {
     conference.initConference.mockRejectedValueOnce(new Error('PBX said no'))
     const w = await openDialog()
