@@ -114,7 +114,7 @@ describe('the dial pad', () => {
     }
     document.body.focus()
     const dialog = document.createElement('div')
-    dialog.setAttribute('role', 'dialog')
+    dialog.setAttribute('aria-modal', 'true')
     document.body.append(dialog)
     press('8', window)
     press('Enter', window)
