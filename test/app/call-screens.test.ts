@@ -1,6 +1,7 @@
 // The call screens between two users of the built pages, each in its own Chromium page registered at
-// the simulator's kamailio: alice calls bob, bob answers from the control bar, and both see hold,
-// mute, key tones and hang-up; in a video call bob's tile shows alice's fake camera. The media go
+// the simulator's kamailio: alice calls bob, bob answers from the control bar of his floating call
+// window, and on their phone pages both see hold, mute, key tones and hang-up; in a video call bob
+// answers on his phone page and his tile shows alice's fake camera. The media go
 // through coturn's relay on 127.0.0.1 only.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -83,7 +84,7 @@ beforeAll(async () => {
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
   browser = await launchPhoneBrowser(sim)
   alice = await loggedIn('alice', '/app/messages', 'page-Messages')
-  bob = await loggedIn('bob', '/app/calls', 'page-Calls')
+  bob = await loggedIn('bob', '/app/devices', 'page-Devices')
 }, 300_000)
 
 afterAll(async () => {
@@ -98,10 +99,14 @@ describe('call screens between two users', () => {
       await expect.poll(() => sipBindings(sim, sipUserOf(sim, user)), { timeout: 30_000 }).toBe(1)
     }
     await aliceCallsBob('call-voice')
-    await bob.getByTestId('call-answer').waitFor({ timeout: 30_000 })
-    expect(await bob.getByTestId('call-decline').isVisible()).toBe(true)
-    expect(await bob.getByTestId('call-answer-video').count()).toBe(0)
-    await bob.getByTestId('call-answer').click()
+    // Away from his phone page, bob's call rings in the floating window's bar.
+    const floatingBar = bob.getByTestId('call-window-bar')
+    await floatingBar.getByTestId('call-answer').waitFor({ timeout: 30_000 })
+    expect(await floatingBar.getByTestId('call-decline').isVisible()).toBe(true)
+    expect(await floatingBar.getByTestId('call-answer-video').count()).toBe(0)
+    // The answer switches to the phone page at once, which removes this bar before its answer runs.
+    await floatingBar.getByTestId('call-answer').click()
+    await bob.getByTestId('phone-in-call').waitFor({ timeout: 30_000 })
 
     await goTo(alice, '#/app/calls')
     for (const page of [alice, bob]) {
@@ -146,9 +151,9 @@ describe('call screens between two users', () => {
     }
   })
 
-  test('in a video call bob answers with video and his tile shows alice’s camera', async () => {
+  test('in a video call bob answers with video on his phone page and his tile shows alice’s camera', async () => {
     await aliceCallsBob('call-video')
-    await bob.getByTestId('call-answer-video').click({ timeout: 30_000 })
+    await bob.getByTestId('phone-in-call').getByTestId('call-answer-video').click({ timeout: 30_000 })
     const tile = bob.getByTestId('call-detail-large')
     await tile.waitFor({ timeout: 30_000 })
     await expect

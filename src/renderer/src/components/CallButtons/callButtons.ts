@@ -1,4 +1,4 @@
-// Which buttons the call bar shows, its click timers and the rules of its add-member dialog.
+// Which buttons the call bar shows, and the rules of its add-member dialog.
 import type { Component } from 'vue'
 import type { CallStatus } from '@/call'
 
@@ -46,26 +46,6 @@ export function shownButtons(s: BarState): CallButtonKey[] {
 }
 
 export const hangupDisabled = (status: CallStatus): boolean => ENDED.includes(status)
-
-/**
- * A trailing timer: each call restarts it, and when it runs out the action runs once with the last
- * call's arguments. Nothing cancels it when its component goes away, so a pending action still runs.
- */
-export function trailing<A extends unknown[]>(action: (...args: A) => unknown, ms = 300): (...args: A) => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return (...args: A) => {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      try {
-        const result = action(...args)
-        if (result instanceof Promise) result.catch((e: unknown) => console.error('[CallButtons] action failed:', e))
-      } catch (e) {
-        console.error('[CallButtons] action failed:', e)
-      }
-    }, ms)
-  }
-}
 
 /** What an external number may hold: digits, "+" and "-". */
 export const externalNumberInput = (text: string): string => text.replace(/[^0-9+-]/g, '')
