@@ -25,25 +25,29 @@ export function audioState(page: Page) {
   )
 }
 
-/** The loudest sample of the far end's audio as the page plays it, over a tenth of a second. */
-export function farLevel(page: Page): Promise<number> {
-  return page.evaluate(async (remote) => {
-    const element = document.querySelectorAll<HTMLAudioElement>('[data-testid="call-panel-host"] audio')[remote]!
-    const stream = element.srcObject as MediaStream | null
-    if (!stream) return 0
-    const context = new AudioContext()
-    const analyser = context.createAnalyser()
-    context.createMediaStreamSource(stream).connect(analyser)
-    const data = new Float32Array(analyser.fftSize)
-    let peak = 0
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setTimeout(r, 10))
-      analyser.getFloatTimeDomainData(data)
-      for (const v of data) peak = Math.max(peak, Math.abs(v))
-    }
-    await context.close()
-    return peak
-  }, REMOTE_AUDIO)
+/** The loudest sample of the far end's audio as the page plays it, over `ms` milliseconds. */
+export function farLevel(page: Page, ms = 100): Promise<number> {
+  return page.evaluate(
+    async ([remote, span]) => {
+      const element = document.querySelectorAll<HTMLAudioElement>('[data-testid="call-panel-host"] audio')[remote]!
+      const stream = element.srcObject as MediaStream | null
+      if (!stream) return 0
+      const context = new AudioContext()
+      const analyser = context.createAnalyser()
+      context.createMediaStreamSource(stream).connect(analyser)
+      const data = new Float32Array(analyser.fftSize)
+      let peak = 0
+      const end = performance.now() + span!
+      while (performance.now() < end) {
+        await new Promise((r) => setTimeout(r, 10))
+        analyser.getFloatTimeDomainData(data)
+        for (const v of data) peak = Math.max(peak, Math.abs(v))
+      }
+      await context.close()
+      return peak
+    },
+    [REMOTE_AUDIO, ms],
+  )
 }
 
 /** No tone plays and no far-end audio stays bound: the page's call is over. */

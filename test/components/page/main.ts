@@ -1,10 +1,11 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the page shares the pages' module declarations
 /// <reference path="../../../src/renderer/src/env.d.ts" />
 // A page that mounts the shared components one scene at a time for the Chromium tests.
-import { createApp, h, type App } from 'vue'
+import { createApp, h, shallowRef, type App } from 'vue'
 import { setActivePinia } from 'pinia'
 import { CommonAvatar } from '@/components/Avatar'
 import { BasicTable } from '@/components/Table'
+import CallVideoTile from '@/components/CallVideoTile/index.vue'
 import { applySinkId } from '@/composables/useMediaDevices'
 import { store } from '@/store'
 import { useAppStoreWithOut } from '@/store/modules/app'
@@ -36,7 +37,91 @@ const COLUMNS: BasicColumn[] = [
   { key: 'note', title: 'Note', ellipsis: true },
 ]
 
+// ---- call video tile ----
+const tileStream = shallowRef<MediaStream | null>(null)
+const tileEvents: string[] = []
+const streams: Record<string, MediaStream> = {}
+let shownElement: HTMLVideoElement | null = null
+
+const painters: Record<string, () => void> = {}
+
+/**
+ * A stream of a canvas that draws a new frame every animation frame, so the element gets pictures;
+ * a name starting with "blank" draws nothing until `paint` is called.
+ */
+function canvasStream(name: string): MediaStream {
+  const canvas = document.createElement('canvas')
+  canvas.width = 160
+  canvas.height = 90
+  const g = canvas.getContext('2d')!
+  let n = 0
+  const draw = () => {
+    g.fillStyle = `hsl(${n++ % 360} 80% 50%)`
+    g.fillRect(0, 0, 160, 90)
+    requestAnimationFrame(draw)
+  }
+  painters[name] = draw
+  if (!name.startsWith('blank')) draw()
+  const stream = canvas.captureStream(30)
+  streams[name] = stream
+  return stream
+}
+
 const harness = {
+  /** A tile with the stream of `name` (a new canvas stream the first time), or none. */
+  videoTile(name: string | null, props: { showPlaceholder?: boolean } = {}) {
+    tileEvents.length = 0
+    tileStream.value = name ? (streams[name] ?? canvasStream(name)) : null
+    show(() =>
+      h('div', { style: 'width:320px;height:180px' }, [
+        h(CallVideoTile, {
+          stream: tileStream.value,
+          ...props,
+          'onVideo-loaded': () => tileEvents.push('loaded'),
+          'onVideo-error': (e: unknown) => tileEvents.push(`error:${(e as Error)?.name ?? e}`),
+        }),
+      ]),
+    )
+    shownElement = document.querySelector('video')
+  },
+
+  /** Hands the shown tile the stream of `name`, or none. */
+  setTileStream(name: string | null) {
+    tileStream.value = name ? (streams[name] ?? canvasStream(name)) : null
+  },
+
+  /** The tile's events so far and what its element shows. */
+  tileState() {
+    const video = document.querySelector('video')
+    return {
+      events: [...tileEvents],
+      loading: Boolean(document.querySelector('[data-testid="call-video-loading"]')),
+      placeholder: document.querySelector('[data-testid="call-video-placeholder"]')?.textContent?.trim() ?? null,
+      source: video ? ((video.srcObject as MediaStream | null)?.id ?? null) : 'no element',
+      width: video?.videoWidth ?? 0,
+      muted: video?.muted ?? null,
+    }
+  },
+
+  streamId: (name: string) => streams[name]?.id ?? null,
+
+  paint: (name: string) => painters[name]!(),
+
+  /** Makes every later start of playback fail, as a refusing browser would. */
+  refusePlayback() {
+    HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+  },
+
+  /** Removes the scene; what the removed element holds and whether the stream still runs. */
+  unmountTile(name: string) {
+    app?.unmount()
+    app = null
+    return {
+      source: shownElement?.srcObject ?? null,
+      tracks: streams[name]!.getTracks().map((t) => t.readyState),
+    }
+  },
+
   avatars(list: { contact: AvatarContact; size?: string }[]) {
     show(() =>
       h(
