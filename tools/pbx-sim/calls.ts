@@ -4,6 +4,7 @@ import type { SimCertificate } from './cert'
 import { Conferences, CONF_PREFIX, CREATE_CONF, MEETING_ROOMS, type EmitEvent } from './conferences'
 import { Coturn } from './coturn'
 import type { Directory, PbxUser } from './directory'
+import { CallRecorder, type RelayedCall } from './call-records'
 import { ExtensionStateWatcher } from './extension-states'
 import { Kamailio, SIP_REALM, sipUser } from './kamailio'
 import type { TurnServerEntry } from './services'
@@ -22,6 +23,8 @@ export interface CallRigOptions {
   /** An https page of the simulator for the bridge. */
   bridgePageUrl: string
   emit: EmitEvent
+  /** A call between two extensions that the SIP server relayed has ended. */
+  onCallEnded?: (call: RelayedCall) => void
 }
 
 /** A refusal of the PBX, given to the REST caller as an error reply. */
@@ -80,8 +83,13 @@ export class CallRig {
         report: (r) => this.conferences.onReport(r),
       },
     })
-    this.watcher = new ExtensionStateWatcher(this.kamailio, extensions, (extension, statusText) =>
-      options.emit('ExtensionStatus', { extension, statusText }),
+    const recorder = new CallRecorder(new Set(extensions), (call) => options.onCallEnded?.(call))
+    this.watcher = new ExtensionStateWatcher(
+      this.kamailio,
+      extensions,
+      (extension, statusText) => options.emit('ExtensionStatus', { extension, statusText }),
+      undefined,
+      (dialogs) => recorder.observe(dialogs),
     )
   }
 

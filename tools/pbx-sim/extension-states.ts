@@ -70,6 +70,8 @@ export class ExtensionStateWatcher {
     private extensions: string[],
     private onChange: (extension: string, statusText: ExtensionStatusText) => void,
     private everyMs = 300,
+    /** Every reading of the dialog list, for those who follow the calls themselves. */
+    private onDialogs: (dialogs: Dialog[]) => void = () => {},
   ) {
     for (const e of extensions) this.states.set(e, 'Unavailable')
   }
@@ -99,7 +101,9 @@ export class ExtensionStateWatcher {
       this.kamailio.rpc<UlDump>('ul.dump'),
       this.kamailio.rpc<Dialog[]>('dlg.list'),
     ])
-    const next = extensionStates(this.extensions, bindings, Array.isArray(dialogs) ? dialogs : [])
+    const list = Array.isArray(dialogs) ? dialogs : []
+    if (this.running) this.onDialogs(list)
+    const next = extensionStates(this.extensions, bindings, list)
     for (const [ext, state] of next) {
       if (this.states.get(ext) === state) continue
       this.states.set(ext, state)

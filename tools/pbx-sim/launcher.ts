@@ -253,6 +253,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
             turnPort,
             bridgePageUrl: `https://127.0.0.1:${port}${BLANK_PAGE}`,
             emit: (event, payload) => server.events.emit(event, payload),
+            onCallEnded: (call) => services.pbx.recordCall(call),
           })
           try {
             await calls.start()

@@ -1,5 +1,6 @@
 // The demo company's PBX service data (call log, phone book, black list, voicemail, recordings, faxes,
 // forwarding): seeded at start, changed by the requests, kept in memory for the simulator's life.
+import type { RelayedCall } from './call-records'
 import type { Directory, PbxUser } from './directory'
 import { discPng, MediaFolder, textPdf, toneWav, barsTiff, wavSeconds } from './media'
 
@@ -209,6 +210,32 @@ export class PbxData {
     let list = this.callLogs.get(user.username)
     if (!list) this.callLogs.set(user.username, (list = this.seedCallLog(user)))
     return list
+  }
+
+  /** A relayed call between two extensions goes at the top of both users' logs. */
+  recordCall(call: RelayedCall): void {
+    const caller = this.directory.byExtension(call.caller)
+    const callee = this.directory.byExtension(call.callee)
+    if (!caller || !callee) return
+    const answered = call.answeredAt !== undefined
+    const seconds = answered ? Math.round((call.endedAt.getTime() - call.answeredAt!.getTime()) / 1000) : 0
+    for (const user of caller === callee ? [caller] : [caller, callee]) {
+      this.callLog(user).unshift({
+        id: this.nextId('callLog'),
+        callFrom: caller.extensionName,
+        callSrc: caller.extensionNumber,
+        callStatus: answered ? 'ANSWERED' : 'NO ANSWER',
+        callTo: callee.extensionNumber,
+        callToName: callee.extensionName,
+        callType: 'internal',
+        destName: callee.extensionName,
+        destNum: callee.extensionNumber,
+        duration: seconds,
+        startTime: dateText(call.startedAt),
+        transfer: '',
+        remark: '',
+      })
+    }
   }
 
   voicemailBox(user: PbxUser): VoicemailEntry[] {
