@@ -35,6 +35,22 @@ export const callIcons = {
     'M19 8v6',
     'M16 11h6',
   ]),
+  trash: icon('IconCallTrash', ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6']),
+  exit: icon('IconCallExit', ['M14 4H5v16h9', 'M10 12h11', 'M17 8l4 4-4 4']),
+  userPlus: icon('IconCallUserPlus', [
+    'M10 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8',
+    'M3 21a7 7 0 0 1 14 0',
+    'M19 8v6',
+    'M16 11h6',
+  ]),
+  calendarPlus: icon('IconCallCalendarPlus', ['M4 5h16v15H4z', 'M4 9h16', 'M8 3v4', 'M16 3v4', 'M12 12v6', 'M9 15h6']),
+  clock: icon('IconCallClock', ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18', 'M12 7v5l3 2']),
+  people: icon('IconCallPeople', [
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7',
+    'M3 20a6 6 0 0 1 12 0',
+    'M16 4a3.5 3.5 0 0 1 0 7',
+    'M18 14a6 6 0 0 1 3 6',
+  ]),
   backspace: icon('IconCallBackspace', ['M8 5h12v14H8l-6-7z', 'M11 9l6 6', 'M17 9l-6 6']),
   idCard: icon('IconCallIdCard', [
     'M3 5h18v14H3z',
