@@ -4,11 +4,13 @@ import { execFileSync, spawn } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { runBuildConfig } from '../../factory/script/buildConf'
 import { freePort } from '../../tools/pbx-sim/index'
 import { launchChromium } from '../helpers/chromium'
 import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 
 /**
  * Builds the pages, with their app-config script, into a folder of this test file's own, so that
@@ -154,6 +156,44 @@ export async function fillLogin(page: Page, username: string, password: string):
 }
 
 /** The current route of the page: the hash's path and query. */
+/**
+ * Logs each user in, in a browser context of its own, in the built pages the simulator serves;
+ * errors of the pages are collected in `pageErrors`.
+ */
+export async function loginUsers(
+  browser: Browser,
+  sim: TestPbxSim,
+  usernames: readonly string[],
+  pageErrors: string[],
+): Promise<Record<string, Page>> {
+  const open: Record<string, Page> = {}
+  await Promise.all(
+    usernames.map(async (username) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+      const page = (open[username] = await context.newPage())
+      page.on('pageerror', (e) => pageErrors.push(`${username}: ${e.message}`))
+      await page.goto(`${sim.url}/index.html#/app/messages`)
+      await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
+      await fillLogin(page, username, sim.demoPassword)
+      await page.getByTestId('login-submit').click()
+      await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+    }),
+  )
+  return open
+}
+
+/** Waits until each user's page is registered for calls and its PBX event socket is accepted. */
+export async function callsReady(sim: TestPbxSim, usernames: readonly string[]): Promise<void> {
+  for (const username of usernames) {
+    await expect.poll(() => sipBindings(sim, sipUserOf(sim, username)), { timeout: 30_000 }).toBe(1)
+    await expect
+      .poll(() => sim.control.eventSocketHandshakes().some((h) => h.accepted && h.username === username), {
+        timeout: 30_000,
+      })
+      .toBe(true)
+  }
+}
+
 export async function routeOf(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
 }

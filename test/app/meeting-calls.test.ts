@@ -6,9 +6,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
-import { buildPages, fillLogin } from './helpers'
+import { buildPages, callsReady, loginUsers } from './helpers'
 
 type Engine = typeof import('@/call')
 type EngineWindow = Window & { __callEngine(): Promise<Engine> }
@@ -69,18 +68,7 @@ beforeAll(async () => {
   sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
   browser = await launchPhoneBrowser(sim)
-  await Promise.all(
-    users.map(async (username) => {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-      const page = (open[username] = await context.newPage())
-      page.on('pageerror', (e) => pageErrors.push(`${username}: ${e.message}`))
-      await page.goto(`${sim.url}/index.html#/app/messages`)
-      await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
-      await fillLogin(page, username, sim.demoPassword)
-      await page.getByTestId('login-submit').click()
-      await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
-    }),
-  )
+  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
 }, 300_000)
 
 afterAll(async () => {
@@ -92,15 +80,7 @@ afterAll(async () => {
 describe('a meeting with real calls', () => {
   test('alice creates a meeting and invites bob and li.na; they join, hear each other, one is muted, kicked, and the end ends every call', async () => {
     const [a, b, c] = users.map(extension) as [string, string, string]
-    for (const username of users) {
-      await expect.poll(() => sipBindings(sim, sipUserOf(sim, username)), { timeout: 30_000 }).toBe(1)
-      // The event socket is up once the PBX lists this user's client.
-      await expect
-        .poll(() => sim.control.eventSocketHandshakes().some((h) => h.accepted && h.username === username), {
-          timeout: 30_000,
-        })
-        .toBe(true)
-    }
+    await callsReady(sim, users)
     sim.control.clearRequestLog()
     await engine('alice', ({ conference }, invited) => conference.createMeet(invited), [c, b])
 
