@@ -9,6 +9,7 @@ import { searchScreensSuite } from './search-screens.bench'
 import { chatMediaSuite } from './chat-media.bench'
 import { devicesSuite } from './devices.bench'
 import { composerSuite } from './composer.bench'
+import { confMembersSuite } from './conf-members.bench'
 
 await runSuites([
   localDatabaseSuite,
@@ -19,5 +20,6 @@ await runSuites([
   chatMediaSuite,
   devicesSuite,
   composerSuite,
+  confMembersSuite,
   appStartSuite,
 ])

@@ -14,6 +14,7 @@ import { searchScreenSteps } from './searchScreens'
 import { mediaChatSteps } from './mediaChat'
 import { deviceSteps } from './devices'
 import { composerSteps } from './composer'
+import { confMemberSteps } from './confMembers'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -229,5 +230,6 @@ Object.assign(window, {
     ...mediaChatSteps,
     ...deviceSteps,
     ...composerSteps,
+    ...confMemberSteps,
   },
 })
