@@ -93,6 +93,14 @@ describe('the keypad', () => {
     expect(keypad(w).exists()).toBe(false)
     expect(w.find('[data-testid="call-detail-avatar"]').exists()).toBe(false)
   })
+
+  test('the member grid fills the panel in conference mode only', async () => {
+    const w = await mountPanel()
+    expect(w.find('[data-testid="conf-members-waiting"]').exists()).toBe(false)
+    engine.conference.isMultiple = true
+    await nextTick()
+    expect(w.find('[data-testid="conf-members-waiting"]').exists()).toBe(true)
+  })
 })
 
 describe('picture and tiles', () => {
