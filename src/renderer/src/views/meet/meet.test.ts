@@ -5,7 +5,10 @@ import * as door from '@/call'
 import ConfMembers from '@/components/ConfMembers/index.vue'
 import { getAvatarColor } from '@/utils/avatar'
 import { conferenceRig, wireMember } from '../../../../../test/helpers/conference'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import MemberPicker from '@/components/MemberPicker/index.vue'
 import MeetRoom from './components/MeetRoom.vue'
+import MeetPage from './index.vue'
 import { durationMinutes, meetCandidates, restartNumbers, submitNumbers } from './meet'
 
 vi.mock('@/call', async () => {
@@ -250,5 +253,79 @@ describe('the room buttons', () => {
     expect(rtc.hangup).toHaveBeenCalledTimes(hangups)
     expect(conference.confNumber).toBe('')
     expect(conference.historyMeetList[0]?.time).toBe('01:30')
+  })
+})
+
+describe('the create and invite dialog', () => {
+  const modal = () => document.querySelector('.basic-modal') as HTMLElement | null
+  const inModal = (selector: string) => modal()!.querySelector(selector) as HTMLElement
+  async function mountPage() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/app/meet', name: 'Meet', component: MeetPage }],
+    })
+    await router.push({ name: 'Meet' })
+    const w = mount(MeetPage, { attachTo: document.body, global: { plugins: [router] } })
+    wrappers.push(w)
+    await flushPromises()
+    return w
+  }
+  async function type(w: VueWrapper, text: string) {
+    const input = inModal('[data-testid="meet-external-number"] input') as HTMLInputElement
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  const click = async (el: Element) => {
+    ;(el as HTMLElement).click()
+    await flushPromises()
+  }
+  const picker = (w: VueWrapper) => w.findComponent(MemberPicker)
+
+  test('submit sends chosen, listed, then typed numbers; Cancel keeps the choices, a done submit empties them', async () => {
+    conference.init()
+    const w = await mountPage()
+    await w.get('[data-testid="meet-empty"]').trigger('click')
+    await flushPromises()
+    picker(w).vm.$emit('update:chosen', ['1003', '1002'])
+    await type(w, '+4 (1) 2-3a')
+    await click(inModal('[data-testid="meet-external-add"]'))
+    await type(w, '1002')
+    await click(inModal('[data-testid="meet-external-add"]'))
+    expect(inModal('[data-testid="meet-external-list"]').textContent!.trim()).toBe('+412-3')
+
+    await click(inModal('[data-action="cancel"]'))
+    await w.get('[data-testid="meet-empty"]').trigger('click')
+    await flushPromises()
+    expect(picker(w).props('chosen')).toEqual(['1003', '1002'])
+    expect(inModal('[data-testid="meet-external-list"]').textContent!.trim()).toBe('+412-3')
+
+    await type(w, '555')
+    await click(inModal('[data-action="submit"]'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.calls.made).toEqual([['create_conf', false, true]])
+    expect(conference.inviteMembers).toEqual(['1003', '1002', '+412-3', '555'])
+    await w.get('[data-testid="meet-empty"]').trigger('click')
+    await flushPromises()
+    expect([picker(w).props('chosen'), picker(w).props('externalList'), picker(w).props('externalNumber')]).toEqual([
+      [],
+      [],
+      '',
+    ])
+  })
+
+  test('a failed invitation keeps the dialog open with its choices', async () => {
+    await room({ admin: true })
+    rig.replies.inviteJoinMeet = new Error('PBX said no')
+    const w = await mountPage()
+    await w.get('[data-testid="meet-invite"]').trigger('click')
+    await flushPromises()
+    await type(w, '777')
+    await click(inModal('[data-testid="meet-external-add"]'))
+    await click(inModal('[data-action="submit"]'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.requests).toContainEqual(['inviteJoinMeet', { meetMe: '6000', extensions: ['777'] }])
+    expect(modal()).not.toBeNull()
+    expect(inModal('[data-testid="meet-external-list"]').textContent!.trim()).toBe('777')
   })
 })

@@ -14,7 +14,8 @@ export interface MemberOption {
   jid?: string
 }
 
-const userOf = (jid: string): string => jid.split('@')[0] ?? ''
+// A chosen value the picker no longer offers comes back without a JID.
+const userOf = (jid?: string): string => (jid ?? '').split('@')[0] ?? ''
 
 /** Picker entries of contacts, ordered by `value` with numeric collation. */
 export function memberOptions(
