@@ -146,7 +146,7 @@ describe('call screens between two users', () => {
 
     await alice.getByTestId('call-hangup').click()
     for (const page of [alice, bob]) {
-      await page.getByTestId('page-Calls').waitFor({ timeout: 30_000 })
+      await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
       expect(await page.getByTestId('phone-in-call').count()).toBe(0)
     }
   })
@@ -162,7 +162,7 @@ describe('call screens between two users', () => {
     expect(await tile.getAttribute('data-loading')).toBe('false')
     await bob.getByTestId('call-hangup').click()
     await alice.getByTestId('call-voice').waitFor({ timeout: 30_000 })
-    await bob.getByTestId('page-Calls').waitFor({ timeout: 30_000 })
+    await bob.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
     expect(pageErrors).toEqual([])
   })
 })
