@@ -17,10 +17,12 @@ export function timeOf(message: Timed): number {
 // otherwise the message goes in by binary search on time, after those of the same time.
 export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T): T[] {
   if (list.length === 0) return [message]
-  const existing = list.findIndex((m) => m.id === message.id)
-  if (existing >= 0) {
-    list[existing] = message
-    return list
+  // From the end: a record being replaced is mostly a recent one.
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].id === message.id) {
+      list[i] = message
+      return list
+    }
   }
   // Upper bound: after every message of the same time, so equal times keep the order they came in
   // (the archive's order, or arrival), as the merge below does.

@@ -56,6 +56,7 @@ export class NotificationManager {
   unsubscribeActionClicked: Unsubscribe | null = null
   unsubscribeListUpdate: Unsubscribe | null = null
   initialized = false
+  private readonly warnedUnsubscribed = new Set<'click' | 'list'>()
   private readonly deps: Required<NotificationManagerDeps>
 
   constructor(deps: NotificationManagerDeps = {}) {
@@ -82,14 +83,17 @@ export class NotificationManager {
         this.unsubscribeActionClicked = api.onNotificationActionClicked((event) => {
           if (event && nonEmptyText(event.id)) this.consume(event.id, event.action)
         })
-      } else {
+      } else if (!this.warnedUnsubscribed.has('click')) {
+        // Said once: outside the shell this holds for every card.
+        this.warnedUnsubscribed.add('click')
         console.warn(`${TAG} 无法订阅通知点击，回调不会执行`)
       }
     }
     if (!this.unsubscribeListUpdate) {
       if (typeof notificationApi?.onNotificationsUpdate === 'function') {
         this.unsubscribeListUpdate = notificationApi.onNotificationsUpdate((list) => this.reconcileCallbacks(list))
-      } else {
+      } else if (!this.warnedUnsubscribed.has('list')) {
+        this.warnedUnsubscribed.add('list')
         console.warn(`${TAG} 无法订阅通知列表，回调只由兜底定时器清理`)
       }
     }

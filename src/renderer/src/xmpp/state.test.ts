@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, watch } from 'vue'
-import { connectionState, resetAllStates, xmppState } from './state'
+import {
+  connectionState,
+  insertChatMessage,
+  messagesChanged,
+  messagesVersion,
+  resetAllStates,
+  setAllChatMessages,
+  setChatMessages,
+  xmppState,
+} from './state'
 import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 import { handleChatState } from './chatState'
 import type { ChatListEntry, ChatMessage } from './types'
@@ -130,5 +139,52 @@ describe('chat options', () => {
     ])
     expect(NOTICE_CONFIG[0].value).toMatch(/\.mp3$/)
     expect(NOTICE_CONFIG[2].value).toMatch(/^data:audio\/mpeg;base64,/)
+  })
+})
+
+describe('insertChatMessage', () => {
+  const at = (id: string, ms: number): ChatMessage => ({ ...message(id), timestamp: new Date(ms) })
+
+  it.each([
+    ['a chat with no list', [], at('n', 5), ['n'], true],
+    ['after the newest', [at('a', 1), at('b', 2)], at('n', 3), ['a', 'b', 'n'], true],
+    [
+      'between older and newer, after those of its time',
+      [at('a', 1), at('b', 2), at('c', 3)],
+      at('n', 2),
+      ['a', 'b', 'n', 'c'],
+      true,
+    ],
+    ['in place of the record with its id', [at('a', 1), at('n', 2), at('c', 3)], at('n', 9), ['a', 'n', 'c'], false],
+  ])('puts a fresh list in place: %s', (_name, start, added, ids, isNew) => {
+    if (start.length) setChatMessages('a@host', start)
+    const before = xmppState.messages.value['a@host']
+    const version = messagesVersion('a@host')
+    expect(insertChatMessage('a@host', added)).toBe(isNew)
+    const list = xmppState.messages.value['a@host']
+    expect(list.map((m) => m.id)).toEqual(ids)
+    expect(list).not.toBe(before)
+    expect(messagesVersion('a@host')).toBeGreaterThan(version)
+    // The list handed in stays as it was.
+    expect((before ?? []).map((m) => m.id)).toEqual(start.map((m) => m.id))
+  })
+
+  it('tells a watcher of the chat, and numbers writes so a reader sees another write came between', async () => {
+    let fired = 0
+    const stop = watch(
+      () => xmppState.messages.value['a@host'],
+      () => fired++,
+    )
+    insertChatMessage('a@host', message('1'))
+    await nextTick()
+    const mine = messagesVersion('a@host')
+    messagesChanged('a@host')
+    const other = messagesVersion('a@host')
+    setAllChatMessages({ ...xmppState.messages.value })
+    stop()
+    expect(fired).toBe(1)
+    expect(other).toBeGreaterThan(mine)
+    expect(messagesVersion('a@host')).toBeGreaterThan(other)
+    expect(messagesVersion('b@host')).toBe(messagesVersion('a@host'))
   })
 })

@@ -1,5 +1,5 @@
 // The one shared chat state that engine operations write and screens watch.
-import { ref, type Ref } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import type {
   ChatListEntry,
   ChatMessage,
@@ -78,19 +78,46 @@ export const xmppState: XmppState = {
 // screens watching the refs redraw; callers that changed records in place say so with the
 // `…Changed` writers.
 
+// Every write of the messages gets the next number; a reader that noted a chat's number can tell
+// later whether anything but its own write has changed the chat since.
+let writes = 0
+let wholeWrite = 0
+const chatWrites = new Map<string, number>()
+
+/** The number of the latest write of this chat's messages (a write of every chat counts too). */
+export function messagesVersion(chatJid: string): number {
+  return Math.max(chatWrites.get(chatJid) ?? 0, wholeWrite)
+}
+
+function everyChatWritten(): void {
+  wholeWrite = ++writes
+  chatWrites.clear()
+}
+
 /** Puts a chat's message list in place. */
 export function setChatMessages(chatJid: string, list: ChatMessage[]): void {
+  chatWrites.set(chatJid, ++writes)
   xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: list }
 }
 
 /** Replaces every chat's messages at once. */
 export function setAllChatMessages(messages: Record<string, ChatMessage[]>): void {
+  everyChatWritten()
   xmppState.messages.value = { ...messages }
 }
 
-/** Adds one message to its chat by time (a record with its id is replaced where it stands). */
-export function insertChatMessage(chatJid: string, message: ChatMessage): void {
-  setChatMessages(chatJid, insertMessageByTimestamp(xmppState.messages.value[chatJid] ?? [], message))
+/**
+ * Adds one message to its chat by time (a record with its id is replaced where it stands). The
+ * search runs on the plain list, not through the reactive one, and a fresh list is put in place,
+ * so a chat of thousands costs the same per message as an empty one. True when the message was
+ * new to the list.
+ */
+export function insertChatMessage(chatJid: string, message: ChatMessage): boolean {
+  const current = xmppState.messages.value[chatJid]
+  const before = current ? toRaw(current) : []
+  const list = insertMessageByTimestamp(before.slice(), toRaw(message))
+  setChatMessages(chatJid, list)
+  return list.length > before.length
 }
 
 /** Puts a message at the end of the chat's list (the composer's placeholder of a file being sent). */
@@ -107,7 +134,10 @@ export function ensureChatMessages(chatJid: string): void {
 export function messagesChanged(chatJid?: string): void {
   const list = chatJid ? xmppState.messages.value[chatJid] : undefined
   if (chatJid && list) setChatMessages(chatJid, [...list])
-  else xmppState.messages.value = { ...xmppState.messages.value }
+  else {
+    everyChatWritten()
+    xmppState.messages.value = { ...xmppState.messages.value }
+  }
 }
 
 /** Keeps only a chat's newest `keep` messages in memory; older ones stay in the local database. */
@@ -165,6 +195,7 @@ export function resetAllStates(): void {
   xmppState.connecting.value = false
   xmppState.error.value = null
   xmppState.chatList.value = []
+  everyChatWritten()
   xmppState.messages.value = {}
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false
