@@ -2,8 +2,9 @@
 // in-memory IndexedDB: 1,000 messages that bob wrote while alice was offline, from alice's login
 // until all are shown and stored; and a burst of 100 messages from alice, from the first send
 // until all are marked by the stream-management count (the queue paces them 200 ms apart); and
-// 5,000 live messages from bob, first to a bare library client (carol), then to alice's engine,
-// from bob's first send until the last is shown, with the cost per message of the first and of the
+// 5,000 live messages, from ivan to a bare library client (carol), then from olga to alice's
+// engine (senders of their own: the server's archive store grows slower per message with each
+// message a sender has stored), from the first send until the last is shown, with the cost per message of the first and of the
 // last thousand: a linear receive path shows the same cost for both.
 import 'fake-indexeddb/auto'
 import type { Client } from '@xmpp/client'
@@ -24,6 +25,8 @@ const STEP = 1000
 let sim: TestPbxSim
 let bob: ScriptedPeer
 let carol: Client
+let ivan: ScriptedPeer
+let olga: ScriptedPeer
 let engine: typeof import('@/xmpp/connection')
 let messaging: typeof import('@/xmpp')
 let db: typeof import('@/db/localDatabase')
@@ -43,6 +46,8 @@ beforeAll(async () => {
   ;(globalThis as Record<string, unknown>).WebSocket = trustingWebSocket(sim)
   bob = await scriptedPeer(sim, 'bob', 'bench')
   carol = await peer(sim, 'carol', 'bare')
+  ivan = await scriptedPeer(sim, 'ivan', 'bench')
+  olga = await scriptedPeer(sim, 'olga', 'bench')
   await carol.send(xml('presence'))
   engine = await import('@/xmpp/connection')
   messaging = await import('@/xmpp')
@@ -60,6 +65,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})
   await carol?.stop().catch(() => {})
+  await ivan?.stop().catch(() => {})
+  await olga?.stop().catch(() => {})
   await bob?.stop().catch(() => {})
   await sim?.close()
 })
@@ -108,15 +115,15 @@ async function burst(): Promise<void> {
 }
 
 /**
- * Sends `LIVE` messages from bob to `to` and notes when `shown()` passed each thousand; the
+ * Sends `LIVE` messages from `from` to `to` and notes when `shown()` passed each thousand; the
  * check runs on every turn of the event loop, so it adds no wait of its own.
  */
-async function timeRun(to: string, tag: string, shown: () => number): Promise<number[]> {
+async function timeRun(from: ScriptedPeer, to: string, tag: string, shown: () => number): Promise<number[]> {
   const marks: number[] = []
   const t0 = performance.now()
   const sending = (async () => {
     for (let i = 0; i < LIVE; i++) {
-      await bob.send(xml('message', { to, type: 'chat', id: `${tag}-${i}` }, xml('body', {}, `live ${tag} ${i}`)))
+      await from.send(xml('message', { to, type: 'chat', id: `${tag}-${i}` }, xml('body', {}, `live ${tag} ${i}`)))
     }
   })()
   while (marks.length < LIVE / STEP) {
@@ -135,6 +142,8 @@ function report(label: string, marks: number[]): void {
   line('first send to all shown', ms(marks[marks.length - 1]))
   line('per message, first thousand', ms(first))
   line('per message, last thousand', ms(last))
+  const each = marks.map((m, i) => (m - (marks[i - 1] ?? 0)) / STEP)
+  line('per message, each thousand', each.map((m) => m.toFixed(2)).join(' / ') + ' ms')
 }
 
 async function bare(): Promise<void> {
@@ -144,7 +153,7 @@ async function bare(): Promise<void> {
   carol.on('stanza', (s: Element) => {
     if (s.is('message') && s.getChild('body')) received++
   })
-  const marks = await timeRun(carol.jid!.bare().toString(), 'bare', () => received)
+  const marks = await timeRun(ivan, carol.jid!.bare().toString(), 'bare', () => received)
   figures.bare = marks[marks.length - 1]
   report(`${LIVE} live messages, bare library client`, marks)
 }
@@ -155,9 +164,8 @@ async function wired(): Promise<void> {
   if (!state.connected.value) await engine.setupXMPP()
   await waitFor(() => engine.postSetupReady() && state.connected.value)
   const alice = `alice@${sim.xmpp!.domain}`
-  const had = state.messages.value[bob.bare]?.length ?? 0
   const storedBefore = await storedCount()
-  const marks = await timeRun(alice, 'engine', () => (state.messages.value[bob.bare]?.length ?? 0) - had)
+  const marks = await timeRun(olga, alice, 'engine', () => state.messages.value[olga.bare]?.length ?? 0)
   const shownAt = marks[marks.length - 1]
   const t0 = performance.now() - shownAt
   await waitFor(async () => (await storedCount()) >= storedBefore + LIVE)

@@ -13,8 +13,22 @@ export function timeOf(message: Timed): number {
   return Number.isNaN(ms) ? 0 : ms
 }
 
+// Where a message goes by time in an ascending list: after every message of the same time, so equal
+// times keep the order they came in (the archive's order, or arrival), as the merge below does.
+export function insertionIndex<T extends Timed>(list: readonly T[], message: T): number {
+  const time = timeOf(message)
+  let low = 0
+  let high = list.length - 1
+  while (low <= high) {
+    const mid = (low + high) >> 1
+    if (timeOf(list[mid]) <= time) low = mid + 1
+    else high = mid - 1
+  }
+  return low
+}
+
 // Puts the message into the list in place: an entry with its id is replaced where it stands,
-// otherwise the message goes in by binary search on time, after those of the same time.
+// otherwise the message goes in by binary search on time.
 export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T): T[] {
   if (list.length === 0) return [message]
   // From the end: a record being replaced is mostly a recent one.
@@ -24,17 +38,7 @@ export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T)
       return list
     }
   }
-  // Upper bound: after every message of the same time, so equal times keep the order they came in
-  // (the archive's order, or arrival), as the merge below does.
-  const time = timeOf(message)
-  let low = 0
-  let high = list.length - 1
-  while (low <= high) {
-    const mid = (low + high) >> 1
-    if (timeOf(list[mid]) <= time) low = mid + 1
-    else high = mid - 1
-  }
-  list.splice(low, 0, message)
+  list.splice(insertionIndex(list, message), 0, message)
   return list
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, watch } from 'vue'
+import { computed, nextTick, watch } from 'vue'
+import { timeOf } from '@/db/messageOrder'
 import {
   connectionState,
   insertChatMessage,
@@ -156,17 +157,29 @@ describe('insertChatMessage', () => {
       true,
     ],
     ['in place of the record with its id', [at('a', 1), at('n', 2), at('c', 3)], at('n', 9), ['a', 'n', 'c'], false],
-  ])('puts a fresh list in place: %s', (_name, start, added, ids, isNew) => {
+  ])('%s', (_name, start, added, ids, isNew) => {
     if (start.length) setChatMessages('a@host', start)
-    const before = xmppState.messages.value['a@host']
+    const shown = computed(() => (xmppState.messages.value['a@host'] ?? []).map((m) => m.id))
+    expect(shown.value).toEqual(start.map((m) => m.id))
     const version = messagesVersion('a@host')
     expect(insertChatMessage('a@host', added)).toBe(isNew)
-    const list = xmppState.messages.value['a@host']
-    expect(list.map((m) => m.id)).toEqual(ids)
-    expect(list).not.toBe(before)
+    expect(shown.value).toEqual(ids)
     expect(messagesVersion('a@host')).toBeGreaterThan(version)
-    // The list handed in stays as it was.
-    expect((before ?? []).map((m) => m.id)).toEqual(start.map((m) => m.id))
+  })
+
+  it('finds a listed id after the list was changed elsewhere', () => {
+    setChatMessages('a@host', [at('a', 1), at('b', 2)])
+    insertChatMessage('a@host', at('c', 3))
+    // Another writer puts a list of other records in place, and one shrinks it in place.
+    setChatMessages('a@host', [at('x', 1), at('y', 2), at('z', 3)])
+    xmppState.messages.value['a@host'].splice(2, 1)
+    expect(insertChatMessage('a@host', at('c', 4))).toBe(true)
+    expect(insertChatMessage('a@host', at('x', 5))).toBe(false)
+    expect(xmppState.messages.value['a@host'].map((m) => [m.id, timeOf(m)])).toEqual([
+      ['x', 5],
+      ['y', 2],
+      ['c', 4],
+    ])
   })
 
   it('tells a watcher of the chat, and numbers writes so a reader sees another write came between', async () => {

@@ -12,7 +12,7 @@ import type {
   XmppCurrentUser,
   XmppSettings,
 } from './types'
-import { insertMessageByTimestamp } from '@/db/messageOrder'
+import { insertionIndex } from '@/db/messageOrder'
 import { INITIAL_XMPP_SETTINGS } from './settings'
 
 /** The connection parameters as the state shows them: every screen can read these, so no password. */
@@ -106,18 +106,49 @@ export function setAllChatMessages(messages: Record<string, ChatMessage[]>): voi
   xmppState.messages.value = { ...messages }
 }
 
+// The ids of each chat's list, so that a new message need not be looked for in the whole list.
+// Kept beside the plain list and made again whenever its length says the list changed elsewhere.
+const listIds = new WeakMap<readonly ChatMessage[], { ids: Set<string | undefined>; length: number }>()
+
+function idsOf(list: readonly ChatMessage[]): { ids: Set<string | undefined>; length: number } {
+  let known = listIds.get(list)
+  if (!known || known.length !== list.length) {
+    known = { ids: new Set(list.map((m) => m.id)), length: list.length }
+    listIds.set(list, known)
+  }
+  return known
+}
+
 /**
  * Adds one message to its chat by time (a record with its id is replaced where it stands). The
- * search runs on the plain list, not through the reactive one, and a fresh list is put in place,
- * so a chat of thousands costs the same per message as an empty one. True when the message was
- * new to the list.
+ * position is found on the plain list, by its ids and a binary search on time, and the message goes
+ * in through the reactive list, so a chat of thousands costs the same per message as an empty one.
+ * True when the message was new to the list.
  */
 export function insertChatMessage(chatJid: string, message: ChatMessage): boolean {
   const current = xmppState.messages.value[chatJid]
-  const before = current ? toRaw(current) : []
-  const list = insertMessageByTimestamp(before.slice(), toRaw(message))
-  setChatMessages(chatJid, list)
-  return list.length > before.length
+  if (!current || current.length === 0) {
+    setChatMessages(chatJid, [message])
+    return true
+  }
+  const list = toRaw(current)
+  const plain = toRaw(message)
+  const known = idsOf(list)
+  if (known.ids.has(plain.id)) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].id !== plain.id) continue
+      current[i] = message
+      setChatMessages(chatJid, current)
+      return false
+    }
+  }
+  const at = insertionIndex(list, plain)
+  if (at === list.length) current.push(message)
+  else current.splice(at, 0, message)
+  known.ids.add(plain.id)
+  known.length = list.length
+  setChatMessages(chatJid, current)
+  return true
 }
 
 /** Puts a message at the end of the chat's list (the composer's placeholder of a file being sent). */
