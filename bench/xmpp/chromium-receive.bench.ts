@@ -63,6 +63,10 @@ const ENGINE_ENTRY = `
 import { startEngine } from '@/xmpp'
 ${MARKS}
 startEngine({})
+// The application's layout holds the new-message sound's element; this page needs one of its own.
+const sound = document.createElement('audio')
+sound.id = 'audioPlayer'
+document.body.append(sound)
 window.__probe = {
   marks: [],
   arm(chat, total) {

@@ -57,6 +57,8 @@ export class NotificationManager {
   unsubscribeListUpdate: Unsubscribe | null = null
   initialized = false
   private readonly warnedUnsubscribed = new Set<'click' | 'list'>()
+  private permissionState: PermissionState | null = null
+  private permissionWatched = false
   private readonly deps: Required<NotificationManagerDeps>
 
   constructor(deps: NotificationManagerDeps = {}) {
@@ -131,7 +133,7 @@ export class NotificationManager {
       return item
     }
     const Browser = scope.Notification
-    if (typeof Browser !== 'function' || Browser.permission !== 'granted') return null
+    if (typeof Browser !== 'function' || this.browserPermission(Browser, scope) !== 'granted') return null
     if (callbacks?.length) console.warn(`${TAG} 浏览器通知不支持按钮，回调被忽略`)
     const shown = new Browser(info.title, {
       body: info.body,
@@ -144,6 +146,26 @@ export class NotificationManager {
       shown.close()
     }
     return shown
+  }
+
+  // Reading `Notification.permission` asks the browser each time, which a burst of messages feels;
+  // the permission's status object tells of every change, so its state is kept once it is known.
+  private browserPermission(Browser: typeof Notification, scope: object): NotificationPermission {
+    if (this.permissionState) return this.permissionState === 'prompt' ? 'default' : this.permissionState
+    if (!this.permissionWatched) {
+      this.permissionWatched = true
+      const permissions = (scope as { navigator?: Navigator }).navigator?.permissions
+      if (typeof permissions?.query === 'function') {
+        permissions.query({ name: 'notifications' }).then(
+          (status) => {
+            this.permissionState = status.state
+            status.addEventListener('change', () => (this.permissionState = status.state))
+          },
+          () => undefined,
+        )
+      }
+    }
+    return Browser.permission
   }
 
   registerCallbacks(id: string, callbacks: NotificationCallback[], tag?: string): void {
