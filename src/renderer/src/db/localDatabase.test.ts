@@ -532,6 +532,18 @@ describe('contacts, chat list, settings and meta data', () => {
     expect(await ldb.loadUserSetting('last_message')).toBe('2026-02-02T00:00:00.000Z')
   })
 
+  test('a key written in a burst: every write settles, a read right after sees the last value, few transactions', async () => {
+    const open = vi.spyOn(ldb.getDb()!, 'transaction')
+    const writes = Array.from({ length: 200 }, (_, i) => ldb.setMetaData('archive:bob', `id-${i}`))
+    const other = ldb.setMetaData('archive:carol', 'kept')
+    const read = ldb.getMetaData('archive:bob')
+    expect(await read).toBe('id-199')
+    await Promise.all([...writes, other])
+    expect(await ldb.getMetaData('archive:bob')).toBe('id-199')
+    expect(await ldb.getMetaData('archive:carol')).toBe('kept')
+    expect(open.mock.calls.filter(([store, mode]) => store === 'meta' && mode === 'readwrite').length).toBeLessThan(5)
+  })
+
   test('other subsystems reach their stores through getStore', async () => {
     const store = ldb.getStore('conference_history', 'readwrite')!
     const first = await store.add({ roomId: 1, createdAt: 5 })

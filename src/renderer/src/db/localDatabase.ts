@@ -141,14 +141,40 @@ export function flushToMemory(chatJid: string, messages: ChatMessage[]): void {
 // --- whole stores and single keys ---
 
 interface ReplaceJob {
-  records: object[]
+  write: () => Promise<void>
   settle: { resolve: () => void; reject: (error: unknown) => void }[]
 }
 
-// Whole-store writes per store: one runs, and of those requested meanwhile only the last is
-// kept, since each one replaces everything the earlier ones wrote. Every caller is answered
-// when the write that carries its records or newer ones has committed.
-const replaceQueues = new Map<StoreName, { running: boolean; next: ReplaceJob | null }>()
+// Writes that replace what the earlier ones of their queue wrote (a whole store, one key): one
+// runs, and of those requested meanwhile only the last is kept. Every caller is answered when
+// the write that carries its records or newer ones has committed. A write asked for while its
+// queue is idle opens its transaction at once, as it would alone.
+const replaceQueues = new Map<string, { running: boolean; next: ReplaceJob | null }>()
+
+function lastWriteWins(queueKey: string, write: () => Promise<void>): Promise<void> {
+  let queue = replaceQueues.get(queueKey)
+  if (!queue) {
+    queue = { running: false, next: null }
+    replaceQueues.set(queueKey, queue)
+  }
+  const q = queue
+  return new Promise<void>((resolve, reject) => {
+    if (q.next) {
+      q.next.write = write
+      q.next.settle.push({ resolve, reject })
+    } else {
+      q.next = { write, settle: [{ resolve, reject }] }
+    }
+    if (!q.running) void drainReplaces(q)
+  })
+}
+
+// Settles once the write waiting in this queue, if any, has: a read then sees it.
+function replaceWaiting(queueKey: string): Promise<void> | null {
+  const next = replaceQueues.get(queueKey)?.next
+  if (!next) return null
+  return new Promise<void>((resolve) => next.settle.push({ resolve, reject: () => resolve() }))
+}
 
 function replaceStore(storeName: StoreName, records: object[], metaKey: string, operation: string): Promise<void> {
   if (!db) return Promise.resolve()
@@ -159,35 +185,16 @@ function replaceStore(storeName: StoreName, records: object[], metaKey: string, 
   } catch (error) {
     return Promise.reject(error)
   }
-  let queue = replaceQueues.get(storeName)
-  if (!queue) {
-    queue = { running: false, next: null }
-    replaceQueues.set(storeName, queue)
-  }
-  const q = queue
-  return new Promise<void>((resolve, reject) => {
-    if (q.next) {
-      q.next.records = snapshot
-      q.next.settle.push({ resolve, reject })
-    } else {
-      q.next = { records: snapshot, settle: [{ resolve, reject }] }
-    }
-    if (!q.running) void drainReplaces(storeName, q, metaKey, operation)
-  })
+  return lastWriteWins(storeName, () => writeWholeStore(storeName, snapshot, metaKey, operation))
 }
 
-async function drainReplaces(
-  storeName: StoreName,
-  q: { running: boolean; next: ReplaceJob | null },
-  metaKey: string,
-  operation: string,
-) {
+async function drainReplaces(q: { running: boolean; next: ReplaceJob | null }) {
   q.running = true
   while (q.next) {
     const job = q.next
     q.next = null
     try {
-      await writeWholeStore(storeName, job.records, metaKey, operation)
+      await job.write()
       for (const s of job.settle) s.resolve()
     } catch (error) {
       for (const s of job.settle) s.reject(error)
@@ -279,13 +286,20 @@ export async function loadChatList(): Promise<ChatListRecord[]> {
   }
 }
 
-async function replaceKey(storeName: StoreName, key: string, value: unknown, operation: string) {
-  await writeStore(storeName, operation, (store, writes) => {
-    writes.push(store.delete(key), store.add({ key, value: sanitizeObject(value) }))
-  })
+// A key written many times in a row (an archive's last id, with every live message) is written
+// once per transaction with its latest value.
+function replaceKey(storeName: StoreName, key: string, value: unknown, operation: string): Promise<void> {
+  const write = async () => {
+    await writeStore(storeName, operation, (store, writes) => {
+      writes.push(store.delete(key), store.add({ key, value: sanitizeObject(value) }))
+    })
+  }
+  return lastWriteWins(`${storeName}\u0000${key}`, write)
 }
 
 async function readKey(storeName: StoreName, key: string, operation: string): Promise<unknown> {
+  const waiting = replaceWaiting(`${storeName}\u0000${key}`)
+  if (waiting) await waiting
   const store = readStore(storeName, operation)
   if (!store) return null
   try {
@@ -567,6 +581,8 @@ interface QueuedRead {
 }
 
 let queuedReads: QueuedRead[] = []
+// Errors of opening the store rather than of reading from it.
+const storeUnavailable = new WeakSet<object>()
 let readsRunning = false
 
 async function drainReads(): Promise<void> {
@@ -579,6 +595,7 @@ async function drainReads(): Promise<void> {
       try {
         store = getStore(STORES.MESSAGES, 'readonly')
       } catch (error) {
+        if (error instanceof Object) storeUnavailable.add(error)
         for (const item of batch) item.reject(error)
         continue
       }
@@ -615,17 +632,13 @@ async function readMessage(messageId: string, chatJid?: string): Promise<StoredM
 
 export async function checkMessageExisting(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
   if (!db || !messageId) return null
-  let store: AnyStore<'readonly'> | null
-  try {
-    store = getStore(STORES.MESSAGES, 'readonly')
-  } catch (error) {
-    console.error(TAG, 'checkMessageExisting: store not available', error)
-    return null
-  }
-  if (!store) return null
   try {
     return await readMessage(messageId, chatJid)
   } catch (error) {
+    if (error instanceof Object && storeUnavailable.has(error)) {
+      console.error(TAG, 'checkMessageExisting: store not available', error)
+      return null
+    }
     fail('checkMessageExisting', error)
   }
 }
