@@ -283,6 +283,47 @@ describe('messages', () => {
   })
 })
 
+describe('messages written in a burst', () => {
+  beforeEach(async () => {
+    await ldb.initDatabase()
+  })
+
+  test('share a few transactions; each add settles once stored; later calls see the earlier adds', async () => {
+    const db = ldb.getDb()!
+    const open = vi.spyOn(db, 'transaction')
+    const adds = Array.from({ length: 300 }, (_, i) => ldb.addMessage(i % 2 ? ALICE : BOB, msg(`b${i}`, 1000 + i)))
+    // Called before any add has committed, without waiting: each must still find what was added before it.
+    const seen = ldb.checkMessageExisting('b299', ALICE)
+    const updated = ldb.updateMessage(BOB, 'b298', { body: 'changed' })
+    const page = ldb.loadChatMessages(ALICE, 500, new Date(10_000))
+    await Promise.all(adds)
+    expect(await seen).toMatchObject({ id: 'b299' })
+    expect(await updated).toMatchObject({ id: 'b298', body: 'changed' })
+    expect(await page).toHaveLength(150)
+    expect(await db.count('messages')).toBe(300)
+    expect(ldb.getSearchEngine()!.index!.documentCount).toBe(300)
+    const writing = open.mock.calls.filter(([store, mode]) => store === 'messages' && mode === 'readwrite')
+    expect(writing.length).toBeLessThan(10)
+  })
+
+  test('two copies in one batch give one record; a record that cannot be stored costs only itself', async () => {
+    const first = ldb.addMessage(ALICE, msg('lead', 1000))
+    const copyA = ldb.addMessage(ALICE, msg('twice', 2000))
+    const copyB = ldb.addMessage(ALICE, msg('twice', 2000, { status: 'read' }))
+    const bad = expect(
+      ldb.addMessage(ALICE, msg('bad', 3000, { extra: Symbol('not storable') } as never)),
+    ).rejects.toThrow()
+    const after = ldb.addMessage(ALICE, msg('after', 4000))
+    await Promise.all([first, copyA, copyB, after, bad])
+    const ids = (await ldb.getDb()!.getAll('messages')).map((r) => [r.id, r.status])
+    expect(ids.sort()).toEqual([
+      ['after', 'unread'],
+      ['lead', 'unread'],
+      ['twice', 'read'],
+    ])
+  })
+})
+
 describe('loading pages of one chat', () => {
   const base = Date.UTC(2026, 5, 1)
   beforeEach(async () => {
@@ -489,6 +530,18 @@ describe('contacts, chat list, settings and meta data', () => {
     expect(await ldb.loadUserSetting('last_message')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     await ldb.saveLastMessageTime('2026-02-02T00:00:00.000Z')
     expect(await ldb.loadUserSetting('last_message')).toBe('2026-02-02T00:00:00.000Z')
+  })
+
+  test('a key written in a burst: every write settles, a read right after sees the last value, few transactions', async () => {
+    const open = vi.spyOn(ldb.getDb()!, 'transaction')
+    const writes = Array.from({ length: 200 }, (_, i) => ldb.setMetaData('archive:bob', `id-${i}`))
+    const other = ldb.setMetaData('archive:carol', 'kept')
+    const read = ldb.getMetaData('archive:bob')
+    expect(await read).toBe('id-199')
+    await Promise.all([...writes, other])
+    expect(await ldb.getMetaData('archive:bob')).toBe('id-199')
+    expect(await ldb.getMetaData('archive:carol')).toBe('kept')
+    expect(open.mock.calls.filter(([store, mode]) => store === 'meta' && mode === 'readwrite').length).toBeLessThan(5)
   })
 
   test('other subsystems reach their stores through getStore', async () => {

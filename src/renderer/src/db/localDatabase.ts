@@ -141,14 +141,40 @@ export function flushToMemory(chatJid: string, messages: ChatMessage[]): void {
 // --- whole stores and single keys ---
 
 interface ReplaceJob {
-  records: object[]
+  write: () => Promise<void>
   settle: { resolve: () => void; reject: (error: unknown) => void }[]
 }
 
-// Whole-store writes per store: one runs, and of those requested meanwhile only the last is
-// kept, since each one replaces everything the earlier ones wrote. Every caller is answered
-// when the write that carries its records or newer ones has committed.
-const replaceQueues = new Map<StoreName, { running: boolean; next: ReplaceJob | null }>()
+// Writes that replace what the earlier ones of their queue wrote (a whole store, one key): one
+// runs, and of those requested meanwhile only the last is kept. Every caller is answered when
+// the write that carries its records or newer ones has committed. A write asked for while its
+// queue is idle opens its transaction at once, as it would alone.
+const replaceQueues = new Map<string, { running: boolean; next: ReplaceJob | null }>()
+
+function lastWriteWins(queueKey: string, write: () => Promise<void>): Promise<void> {
+  let queue = replaceQueues.get(queueKey)
+  if (!queue) {
+    queue = { running: false, next: null }
+    replaceQueues.set(queueKey, queue)
+  }
+  const q = queue
+  return new Promise<void>((resolve, reject) => {
+    if (q.next) {
+      q.next.write = write
+      q.next.settle.push({ resolve, reject })
+    } else {
+      q.next = { write, settle: [{ resolve, reject }] }
+    }
+    if (!q.running) void drainReplaces(q)
+  })
+}
+
+// Settles once the write waiting in this queue, if any, has: a read then sees it.
+function replaceWaiting(queueKey: string): Promise<void> | null {
+  const next = replaceQueues.get(queueKey)?.next
+  if (!next) return null
+  return new Promise<void>((resolve) => next.settle.push({ resolve, reject: () => resolve() }))
+}
 
 function replaceStore(storeName: StoreName, records: object[], metaKey: string, operation: string): Promise<void> {
   if (!db) return Promise.resolve()
@@ -159,35 +185,16 @@ function replaceStore(storeName: StoreName, records: object[], metaKey: string, 
   } catch (error) {
     return Promise.reject(error)
   }
-  let queue = replaceQueues.get(storeName)
-  if (!queue) {
-    queue = { running: false, next: null }
-    replaceQueues.set(storeName, queue)
-  }
-  const q = queue
-  return new Promise<void>((resolve, reject) => {
-    if (q.next) {
-      q.next.records = snapshot
-      q.next.settle.push({ resolve, reject })
-    } else {
-      q.next = { records: snapshot, settle: [{ resolve, reject }] }
-    }
-    if (!q.running) void drainReplaces(storeName, q, metaKey, operation)
-  })
+  return lastWriteWins(storeName, () => writeWholeStore(storeName, snapshot, metaKey, operation))
 }
 
-async function drainReplaces(
-  storeName: StoreName,
-  q: { running: boolean; next: ReplaceJob | null },
-  metaKey: string,
-  operation: string,
-) {
+async function drainReplaces(q: { running: boolean; next: ReplaceJob | null }) {
   q.running = true
   while (q.next) {
     const job = q.next
     q.next = null
     try {
-      await writeWholeStore(storeName, job.records, metaKey, operation)
+      await job.write()
       for (const s of job.settle) s.resolve()
     } catch (error) {
       for (const s of job.settle) s.reject(error)
@@ -279,13 +286,20 @@ export async function loadChatList(): Promise<ChatListRecord[]> {
   }
 }
 
-async function replaceKey(storeName: StoreName, key: string, value: unknown, operation: string) {
-  await writeStore(storeName, operation, (store, writes) => {
-    writes.push(store.delete(key), store.add({ key, value: sanitizeObject(value) }))
-  })
+// A key written many times in a row (an archive's last id, with every live message) is written
+// once per transaction with its latest value.
+function replaceKey(storeName: StoreName, key: string, value: unknown, operation: string): Promise<void> {
+  const write = async () => {
+    await writeStore(storeName, operation, (store, writes) => {
+      writes.push(store.delete(key), store.add({ key, value: sanitizeObject(value) }))
+    })
+  }
+  return lastWriteWins(`${storeName}\u0000${key}`, write)
 }
 
 async function readKey(storeName: StoreName, key: string, operation: string): Promise<unknown> {
+  const waiting = replaceWaiting(`${storeName}\u0000${key}`)
+  if (waiting) await waiting
   const store = readStore(storeName, operation)
   if (!store) return null
   try {
@@ -377,40 +391,121 @@ function reindex(before: StoredMessage, after: StoredMessage): void {
   if (searchEngine && searchFieldsChanged(before, after)) searchEngine.reindexMessage(after)
 }
 
-// Stores a new message, or brings the stored one of that chat with the same id up to date.
-export async function addMessage(chatJid: string, message: ChatMessage): Promise<void> {
-  if (!db) return
+// New messages are written in batches: one transaction takes every message that came while the
+// one before it ran, so a burst costs a few transactions rather than one each. An add made while
+// the queue is idle gets its transaction at once, as a single write would.
+interface QueuedAdd {
+  chatJid: string
+  message: ChatMessage
+  done: Promise<void>
+  resolve: () => void
+  reject: (error: unknown) => void
+}
+
+const ADD_BATCH = 500
+let queuedAdds: QueuedAdd[] = []
+let addsRunning = false
+
+// The queued adds not yet in a transaction; an operation on the messages waits for them first, so
+// it sees every message added before it was called.
+function addsQueued(): Promise<void> | null {
+  const last = queuedAdds[queuedAdds.length - 1]
+  return last ? last.done.then(noop, noop) : null
+}
+
+function noop(): void {}
+
+// Stores a new message, or brings the stored one of that chat with the same id up to date; settles
+// once its transaction has committed.
+export function addMessage(chatJid: string, message: ChatMessage): Promise<void> {
+  if (!db) return Promise.resolve()
   if (!message.id) {
     const t = message.timestamp as unknown
     const ms = t instanceof Date ? t.getTime() : Date.now()
     message.id = `msg_${ms}_${randomSuffix()}`
   }
+  let clean: ChatMessage
+  try {
+    // Taken now: the caller's record may go on changing.
+    clean = sanitizeObject(message)
+  } catch (error) {
+    console.error(TAG, 'addMessage failed', error)
+    return Promise.reject(error)
+  }
+  let settle!: Pick<QueuedAdd, 'resolve' | 'reject'>
+  const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
+  queuedAdds.push({ chatJid, message: clean, done, ...settle })
+  if (!addsRunning) void drainAdds()
+  return done
+}
+
+async function drainAdds(): Promise<void> {
+  addsRunning = true
+  try {
+    while (queuedAdds.length) {
+      const batch = queuedAdds.slice(0, ADD_BATCH)
+      queuedAdds = queuedAdds.slice(ADD_BATCH)
+      try {
+        await writeAdds(batch)
+        for (const item of batch) item.resolve()
+      } catch (error) {
+        if (batch.length === 1) {
+          batch[0].reject(error)
+          continue
+        }
+        // One record that cannot be written must not cost the others theirs.
+        for (const item of batch) await writeAdds([item]).then(item.resolve, item.reject)
+      }
+    }
+  } finally {
+    addsRunning = false
+  }
+}
+
+// One transaction for a batch: each message looked up and then added or merged, so two copies of
+// one message cannot both be added. The transaction is opened before the first wait.
+async function writeAdds(batch: QueuedAdd[]): Promise<void> {
   const store = getStore(STORES.MESSAGES, 'readwrite')
   if (!store) return
   const tx = store.transaction
-  let stored: StoredMessage | undefined
+  let stored: (StoredMessage | undefined)[]
   try {
-    stored = (await store.get([chatJid, message.id])) as StoredMessage | undefined
+    stored = (await Promise.all(batch.map((b) => store.get([b.chatJid, b.message.id])))) as (
+      StoredMessage | undefined
+    )[]
   } catch (error) {
+    if (batch.length > 1) throw error
     console.error(TAG, 'addMessage: lookup failed, message not stored', error)
     return
   }
-  // The lookup and the write share one transaction, so two copies of one message cannot both be added.
+  const writes = new Map<string, { record: StoredMessage; before?: StoredMessage; fresh: boolean }>()
   try {
-    if (stored) {
-      const merged = toRecord(chatJid, { ...stored, ...sanitizeObject(message) })
-      await commit(tx, (writes) => writes.push(store.put(merged)))
-      reindex(stored, merged)
-      return
-    }
-    const record = toRecord(chatJid, message) as StoredMessage & Arrival
-    record.arrival = nextArrival()
-    await commit(tx, (writes) => writes.push(store.add(record)))
-    if (searchEngine) {
-      await searchEngine.addToIndex(record).catch((error) => console.error(TAG, 'not indexed', error))
-    }
+    batch.forEach((item, i) => {
+      const key = `${item.chatJid}\u0000${item.message.id}`
+      const earlier = writes.get(key)
+      const base = earlier?.record ?? stored[i]
+      if (base) {
+        const merged = toRecord(item.chatJid, { ...base, ...item.message })
+        if (earlier) earlier.record = merged
+        else writes.set(key, { record: merged, before: base, fresh: false })
+        return
+      }
+      const record = toRecord(item.chatJid, item.message) as StoredMessage & Arrival
+      record.arrival = nextArrival()
+      writes.set(key, { record, fresh: true })
+    })
+    await commit(tx, (requests) => {
+      for (const w of writes.values()) requests.push(w.fresh ? store.add(w.record) : store.put(w.record))
+    })
   } catch (error) {
     fail('addMessage', error)
+  }
+  for (const w of writes.values()) {
+    if (!w.fresh) {
+      reindex(w.before!, w.record)
+    } else if (searchEngine) {
+      await searchEngine.addToIndex(w.record).catch((error) => console.error(TAG, 'not indexed', error))
+    }
   }
 }
 
@@ -420,6 +515,8 @@ export async function updateMessage(
   updates: Partial<ChatMessage>,
 ): Promise<StoredMessage | null> {
   if (!db) return null
+  const queued = addsQueued()
+  if (queued) await queued
   try {
     const store = getStore(STORES.MESSAGES, 'readwrite')
     if (!store) return null
@@ -445,6 +542,8 @@ export async function updateMessageStatusInIndexedDB(
   status: ChatMessage['status'],
 ): Promise<void> {
   if (!messageId || !db) return
+  const queued = addsQueued()
+  if (queued) await queued
   let store: AnyStore<'readwrite'> | null
   try {
     store = getStore(STORES.MESSAGES, 'readwrite')
@@ -472,27 +571,74 @@ export async function updateMessageStatusInIndexedDB(
   reindex(stored, updated)
 }
 
+// Look-ups by id are batched the same way: every incoming message asks for its stored copy, and a
+// burst would otherwise open a transaction per message.
+interface QueuedRead {
+  messageId: string
+  chatJid?: string
+  resolve: (record: StoredMessage | null) => void
+  reject: (error: unknown) => void
+}
+
+let queuedReads: QueuedRead[] = []
+// Errors of opening the store rather than of reading from it.
+const storeUnavailable = new WeakSet<object>()
+let readsRunning = false
+
+async function drainReads(): Promise<void> {
+  readsRunning = true
+  try {
+    while (queuedReads.length) {
+      const batch = queuedReads
+      queuedReads = []
+      let store: AnyStore<'readonly'> | null
+      try {
+        store = getStore(STORES.MESSAGES, 'readonly')
+      } catch (error) {
+        if (error instanceof Object) storeUnavailable.add(error)
+        for (const item of batch) item.reject(error)
+        continue
+      }
+      const reader = store
+      await Promise.all(
+        batch.map(async (item) => {
+          if (!reader) return item.resolve(null)
+          try {
+            const { messageId, chatJid } = item
+            const record =
+              chatJid === undefined ? await reader.index('id').get(messageId) : await reader.get([chatJid, messageId])
+            item.resolve((record as StoredMessage | undefined) ?? null)
+          } catch (error) {
+            item.reject(error)
+          }
+        }),
+      )
+    }
+  } finally {
+    readsRunning = false
+  }
+}
+
 // With a chat: that chat's record with the id; without: the first record with the id in any chat.
 async function readMessage(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
-  const store = getStore(STORES.MESSAGES, 'readonly')
-  if (!store) return null
-  const record = chatJid === undefined ? await store.index('id').get(messageId) : await store.get([chatJid, messageId])
-  return (record as StoredMessage | undefined) ?? null
+  const queued = addsQueued()
+  if (queued) await queued
+  if (!db) return null
+  return new Promise<StoredMessage | null>((resolve, reject) => {
+    queuedReads.push({ messageId, chatJid, resolve, reject })
+    if (!readsRunning) void drainReads()
+  })
 }
 
 export async function checkMessageExisting(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
   if (!db || !messageId) return null
-  let store: AnyStore<'readonly'> | null
-  try {
-    store = getStore(STORES.MESSAGES, 'readonly')
-  } catch (error) {
-    console.error(TAG, 'checkMessageExisting: store not available', error)
-    return null
-  }
-  if (!store) return null
   try {
     return await readMessage(messageId, chatJid)
   } catch (error) {
+    if (error instanceof Object && storeUnavailable.has(error)) {
+      console.error(TAG, 'checkMessageExisting: store not available', error)
+      return null
+    }
     fail('checkMessageExisting', error)
   }
 }
@@ -505,6 +651,8 @@ export async function fetchMessageById(messageId: string, chatJid?: string): Pro
 // An archive copy names the message by the archive's own id; this finds the stored one of that chat.
 export async function findMessageByStanzaId(chatJid: string, stanzaId: string): Promise<StoredMessage | null> {
   if (!db || !stanzaId) return null
+  const queued = addsQueued()
+  if (queued) await queued
   const store = getStore(STORES.MESSAGES, 'readonly')
   if (!store) return null
   return ((await store.index('jid_stanzaId').get([chatJid, stanzaId])) as StoredMessage | undefined) ?? null
@@ -562,6 +710,8 @@ export async function loadChatMessages(
   if (!db) return []
   const upper = timeBound(end, 'end') ?? new Date()
   const lower = timeBound(start, 'start')
+  const queued = addsQueued()
+  if (queued) await queued
   const store = getStore(STORES.MESSAGES, 'readonly')
   if (!store) return []
   if (lower && lower.getTime() >= upper.getTime()) return []
@@ -586,6 +736,8 @@ export async function loadChatMessages(
 
 export async function loadImageMessages(chatJid: string): Promise<StoredMessage[]> {
   if (!db) return []
+  const queued = addsQueued()
+  if (queued) await queued
   const store = getStore(STORES.MESSAGES, 'readonly')
   if (!store) return []
   const range = IDBKeyRange.bound([chatJid, LOWEST_TIME], [chatJid, new Date()], false, true)
@@ -617,6 +769,8 @@ const CLEANUP_BATCH = 1000
 // batches, so that messages arriving meanwhile are not held up behind one long transaction.
 export async function cleanupOldMessages(): Promise<number> {
   if (!db) return 0
+  const queued = addsQueued()
+  if (queued) await queued
   try {
     const store = getStore(STORES.MESSAGES, 'readonly')
     if (!store) return 0

@@ -13,17 +13,9 @@ export function timeOf(message: Timed): number {
   return Number.isNaN(ms) ? 0 : ms
 }
 
-// Puts the message into the list in place: an entry with its id is replaced where it stands,
-// otherwise the message goes in by binary search on time, after those of the same time.
-export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T): T[] {
-  if (list.length === 0) return [message]
-  const existing = list.findIndex((m) => m.id === message.id)
-  if (existing >= 0) {
-    list[existing] = message
-    return list
-  }
-  // Upper bound: after every message of the same time, so equal times keep the order they came in
-  // (the archive's order, or arrival), as the merge below does.
+// Where a message goes by time in an ascending list: after every message of the same time, so equal
+// times keep the order they came in (the archive's order, or arrival), as the merge below does.
+export function insertionIndex<T extends Timed>(list: readonly T[], message: T): number {
   const time = timeOf(message)
   let low = 0
   let high = list.length - 1
@@ -32,7 +24,21 @@ export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T)
     if (timeOf(list[mid]) <= time) low = mid + 1
     else high = mid - 1
   }
-  list.splice(low, 0, message)
+  return low
+}
+
+// Puts the message into the list in place: an entry with its id is replaced where it stands,
+// otherwise the message goes in by binary search on time.
+export function insertMessageByTimestamp<T extends Timed>(list: T[], message: T): T[] {
+  if (list.length === 0) return [message]
+  // From the end: a record being replaced is mostly a recent one.
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].id === message.id) {
+      list[i] = message
+      return list
+    }
+  }
+  list.splice(insertionIndex(list, message), 0, message)
   return list
 }
 

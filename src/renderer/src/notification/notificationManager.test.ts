@@ -255,4 +255,22 @@ describe('page notification manager outside the shell', () => {
     expect(await m.showNotification({ title: 't', body: '' })).toBeNull()
     expect(b.shown).toEqual([])
   })
+
+  test('the permission follows its status object once known: granted later, the next card shows; withdrawn, none', async () => {
+    const b = browser('default')
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState })
+    const query = vi.fn(async () => status)
+    const scope = { Notification: b.Notification, navigator: { permissions: { query } } }
+    const m = new NotificationManager({ scope: () => scope as never, isEnabled: () => true })
+    expect(await m.showNotification({ title: 'first', body: '' })).toBeNull()
+    await vi.waitFor(() => expect(query).toHaveBeenCalledWith({ name: 'notifications' }))
+    status.state = 'granted'
+    status.dispatchEvent(new Event('change'))
+    await m.showNotification({ title: 'granted', body: '' })
+    status.state = 'denied'
+    status.dispatchEvent(new Event('change'))
+    await m.showNotification({ title: 'withdrawn', body: '' })
+    expect(b.shown.map((n) => n.title)).toEqual(['granted'])
+    expect(query).toHaveBeenCalledOnce()
+  })
 })

@@ -56,6 +56,9 @@ export class NotificationManager {
   unsubscribeActionClicked: Unsubscribe | null = null
   unsubscribeListUpdate: Unsubscribe | null = null
   initialized = false
+  private readonly warnedUnsubscribed = new Set<'click' | 'list'>()
+  private permissionState: PermissionState | null = null
+  private permissionWatched = false
   private readonly deps: Required<NotificationManagerDeps>
 
   constructor(deps: NotificationManagerDeps = {}) {
@@ -82,14 +85,17 @@ export class NotificationManager {
         this.unsubscribeActionClicked = api.onNotificationActionClicked((event) => {
           if (event && nonEmptyText(event.id)) this.consume(event.id, event.action)
         })
-      } else {
+      } else if (!this.warnedUnsubscribed.has('click')) {
+        // Said once: outside the shell this holds for every card.
+        this.warnedUnsubscribed.add('click')
         console.warn(`${TAG} 无法订阅通知点击，回调不会执行`)
       }
     }
     if (!this.unsubscribeListUpdate) {
       if (typeof notificationApi?.onNotificationsUpdate === 'function') {
         this.unsubscribeListUpdate = notificationApi.onNotificationsUpdate((list) => this.reconcileCallbacks(list))
-      } else {
+      } else if (!this.warnedUnsubscribed.has('list')) {
+        this.warnedUnsubscribed.add('list')
         console.warn(`${TAG} 无法订阅通知列表，回调只由兜底定时器清理`)
       }
     }
@@ -127,7 +133,7 @@ export class NotificationManager {
       return item
     }
     const Browser = scope.Notification
-    if (typeof Browser !== 'function' || Browser.permission !== 'granted') return null
+    if (typeof Browser !== 'function' || this.browserPermission(Browser, scope) !== 'granted') return null
     if (callbacks?.length) console.warn(`${TAG} 浏览器通知不支持按钮，回调被忽略`)
     const shown = new Browser(info.title, {
       body: info.body,
@@ -140,6 +146,26 @@ export class NotificationManager {
       shown.close()
     }
     return shown
+  }
+
+  // Reading `Notification.permission` asks the browser each time, which a burst of messages feels;
+  // the permission's status object tells of every change, so its state is kept once it is known.
+  private browserPermission(Browser: typeof Notification, scope: object): NotificationPermission {
+    if (this.permissionState) return this.permissionState === 'prompt' ? 'default' : this.permissionState
+    if (!this.permissionWatched) {
+      this.permissionWatched = true
+      const permissions = (scope as { navigator?: Navigator }).navigator?.permissions
+      if (typeof permissions?.query === 'function') {
+        permissions.query({ name: 'notifications' }).then(
+          (status) => {
+            this.permissionState = status.state
+            status.addEventListener('change', () => (this.permissionState = status.state))
+          },
+          () => undefined,
+        )
+      }
+    }
+    return Browser.permission
   }
 
   registerCallbacks(id: string, callbacks: NotificationCallback[], tag?: string): void {

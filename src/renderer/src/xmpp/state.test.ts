@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, watch } from 'vue'
-import { connectionState, resetAllStates, xmppState } from './state'
+import { computed, nextTick, watch } from 'vue'
+import { timeOf } from '@/db/messageOrder'
+import {
+  connectionState,
+  insertChatMessage,
+  messagesChanged,
+  messagesVersion,
+  resetAllStates,
+  setAllChatMessages,
+  setChatMessages,
+  xmppState,
+} from './state'
 import { DEFAULT_XMPP_SETTINGS, INITIAL_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
 import { handleChatState } from './chatState'
 import type { ChatListEntry, ChatMessage } from './types'
@@ -132,5 +142,64 @@ describe('chat options', () => {
     ])
     expect(NOTICE_CONFIG[0].value).toMatch(/\.mp3$/)
     expect(NOTICE_CONFIG[2].value).toMatch(/^data:audio\/mpeg;base64,/)
+  })
+})
+
+describe('insertChatMessage', () => {
+  const at = (id: string, ms: number): ChatMessage => ({ ...message(id), timestamp: new Date(ms) })
+
+  it.each([
+    ['a chat with no list', [], at('n', 5), ['n'], true],
+    ['after the newest', [at('a', 1), at('b', 2)], at('n', 3), ['a', 'b', 'n'], true],
+    [
+      'between older and newer, after those of its time',
+      [at('a', 1), at('b', 2), at('c', 3)],
+      at('n', 2),
+      ['a', 'b', 'n', 'c'],
+      true,
+    ],
+    ['in place of the record with its id', [at('a', 1), at('n', 2), at('c', 3)], at('n', 9), ['a', 'n', 'c'], false],
+  ])('%s', (_name, start, added, ids, isNew) => {
+    if (start.length) setChatMessages('a@host', start)
+    const shown = computed(() => (xmppState.messages.value['a@host'] ?? []).map((m) => m.id))
+    expect(shown.value).toEqual(start.map((m) => m.id))
+    const version = messagesVersion('a@host')
+    expect(insertChatMessage('a@host', added)).toBe(isNew)
+    expect(shown.value).toEqual(ids)
+    expect(messagesVersion('a@host')).toBeGreaterThan(version)
+  })
+
+  it('finds a listed id after the list was changed elsewhere', () => {
+    setChatMessages('a@host', [at('a', 1), at('b', 2)])
+    insertChatMessage('a@host', at('c', 3))
+    // Another writer puts a list of other records in place, and one shrinks it in place.
+    setChatMessages('a@host', [at('x', 1), at('y', 2), at('z', 3)])
+    xmppState.messages.value['a@host'].splice(2, 1)
+    expect(insertChatMessage('a@host', at('c', 4))).toBe(true)
+    expect(insertChatMessage('a@host', at('x', 5))).toBe(false)
+    expect(xmppState.messages.value['a@host'].map((m) => [m.id, timeOf(m)])).toEqual([
+      ['x', 5],
+      ['y', 2],
+      ['c', 4],
+    ])
+  })
+
+  it('tells a watcher of the chat, and numbers writes so a reader sees another write came between', async () => {
+    let fired = 0
+    const stop = watch(
+      () => xmppState.messages.value['a@host'],
+      () => fired++,
+    )
+    insertChatMessage('a@host', message('1'))
+    await nextTick()
+    const mine = messagesVersion('a@host')
+    messagesChanged('a@host')
+    const other = messagesVersion('a@host')
+    setAllChatMessages({ ...xmppState.messages.value })
+    stop()
+    expect(fired).toBe(1)
+    expect(other).toBeGreaterThan(mine)
+    expect(messagesVersion('a@host')).toBeGreaterThan(other)
+    expect(messagesVersion('b@host')).toBe(messagesVersion('a@host'))
   })
 })

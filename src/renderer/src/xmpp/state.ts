@@ -1,5 +1,5 @@
 // The one shared chat state that engine operations write and screens watch.
-import { ref, type Ref } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import type {
   ChatListEntry,
   ChatMessage,
@@ -12,7 +12,7 @@ import type {
   XmppCurrentUser,
   XmppSettings,
 } from './types'
-import { insertMessageByTimestamp } from '@/db/messageOrder'
+import { insertionIndex } from '@/db/messageOrder'
 import { INITIAL_XMPP_SETTINGS } from './settings'
 
 /** The connection parameters as the state shows them: every screen can read these, so no password. */
@@ -78,19 +78,77 @@ export const xmppState: XmppState = {
 // screens watching the refs redraw; callers that changed records in place say so with the
 // `…Changed` writers.
 
+// Every write of the messages gets the next number; a reader that noted a chat's number can tell
+// later whether anything but its own write has changed the chat since.
+let writes = 0
+let wholeWrite = 0
+const chatWrites = new Map<string, number>()
+
+/** The number of the latest write of this chat's messages (a write of every chat counts too). */
+export function messagesVersion(chatJid: string): number {
+  return Math.max(chatWrites.get(chatJid) ?? 0, wholeWrite)
+}
+
+function everyChatWritten(): void {
+  wholeWrite = ++writes
+  chatWrites.clear()
+}
+
 /** Puts a chat's message list in place. */
 export function setChatMessages(chatJid: string, list: ChatMessage[]): void {
+  chatWrites.set(chatJid, ++writes)
   xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: list }
 }
 
 /** Replaces every chat's messages at once. */
 export function setAllChatMessages(messages: Record<string, ChatMessage[]>): void {
+  everyChatWritten()
   xmppState.messages.value = { ...messages }
 }
 
-/** Adds one message to its chat by time (a record with its id is replaced where it stands). */
-export function insertChatMessage(chatJid: string, message: ChatMessage): void {
-  setChatMessages(chatJid, insertMessageByTimestamp(xmppState.messages.value[chatJid] ?? [], message))
+// The ids of each chat's list, so that a new message need not be looked for in the whole list.
+// Kept beside the plain list and made again whenever its length says the list changed elsewhere.
+const listIds = new WeakMap<readonly ChatMessage[], { ids: Set<string | undefined>; length: number }>()
+
+function idsOf(list: readonly ChatMessage[]): { ids: Set<string | undefined>; length: number } {
+  let known = listIds.get(list)
+  if (!known || known.length !== list.length) {
+    known = { ids: new Set(list.map((m) => m.id)), length: list.length }
+    listIds.set(list, known)
+  }
+  return known
+}
+
+/**
+ * Adds one message to its chat by time (a record with its id is replaced where it stands). The
+ * position is found on the plain list, by its ids and a binary search on time, and the message goes
+ * in through the reactive list, so a chat of thousands costs the same per message as an empty one.
+ * True when the message was new to the list.
+ */
+export function insertChatMessage(chatJid: string, message: ChatMessage): boolean {
+  const current = xmppState.messages.value[chatJid]
+  if (!current || current.length === 0) {
+    setChatMessages(chatJid, [message])
+    return true
+  }
+  const list = toRaw(current)
+  const plain = toRaw(message)
+  const known = idsOf(list)
+  if (known.ids.has(plain.id)) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].id !== plain.id) continue
+      current[i] = message
+      setChatMessages(chatJid, current)
+      return false
+    }
+  }
+  const at = insertionIndex(list, plain)
+  if (at === list.length) current.push(message)
+  else current.splice(at, 0, message)
+  known.ids.add(plain.id)
+  known.length = list.length
+  setChatMessages(chatJid, current)
+  return true
 }
 
 /** Puts a message at the end of the chat's list (the composer's placeholder of a file being sent). */
@@ -107,7 +165,10 @@ export function ensureChatMessages(chatJid: string): void {
 export function messagesChanged(chatJid?: string): void {
   const list = chatJid ? xmppState.messages.value[chatJid] : undefined
   if (chatJid && list) setChatMessages(chatJid, [...list])
-  else xmppState.messages.value = { ...xmppState.messages.value }
+  else {
+    everyChatWritten()
+    xmppState.messages.value = { ...xmppState.messages.value }
+  }
 }
 
 /** Keeps only a chat's newest `keep` messages in memory; older ones stay in the local database. */
@@ -185,6 +246,7 @@ export function resetAllStates(): void {
   xmppState.connecting.value = false
   xmppState.error.value = null
   xmppState.chatList.value = []
+  everyChatWritten()
   xmppState.messages.value = {}
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false

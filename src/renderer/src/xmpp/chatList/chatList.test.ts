@@ -1,11 +1,12 @@
 import xml, { type Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '../types'
 import { errorReply, scriptedServer } from '../../../../../test/helpers/scriptedServer'
 
 const server = scriptedServer()
 vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
 
-const { xmppState } = await import('../state')
+const { xmppState, insertChatMessage, messagesVersion, messagesChanged, setChatMessages } = await import('../state')
 const chatList = await import('./chatList')
 const bookmarks = await import('../bookmarks/bookmarks')
 const { chatListNodeSetting } = await import('../namespaces')
@@ -228,5 +229,74 @@ describe('the node name setting', () => {
     ['not a uri', NODE],
   ])('%s gives %s', (value, expected) => {
     expect(chatListNodeSetting(value)).toBe(expected)
+  })
+})
+
+describe('counting a new message', () => {
+  const BOB = 'bob@host'
+  const msg = (id: string, ms: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
+    id,
+    from: BOB,
+    body: id,
+    content: id,
+    timestamp: new Date(ms),
+    direction: 'incoming',
+    status: 'unread',
+    ...over,
+  })
+  const entry = () => xmppState.chatList.value.find((e) => e.jid === BOB)!
+  const seen = () => ({
+    unread: entry().unreadCount,
+    last: entry().lastMessage?.id,
+    at: entry().lastActivity?.getTime(),
+  })
+
+  // Each case: what is stored, what happens between the last count and the new message, the message.
+  it.each<[string, (list: ChatMessage[]) => void, ChatMessage]>([
+    ['an unread one after the newest', () => {}, msg('n', 50)],
+    ['an own one', () => {}, msg('n', 50, { direction: 'outgoing', status: 'sent' })],
+    ['a hidden one', () => {}, msg('n', 50, { status: 'hidden' })],
+    ['an older one put in the middle', () => {}, msg('n', 15)],
+    ['a copy of a listed id, now read', () => {}, msg('b', 20, { status: 'read' })],
+    [
+      'after a chat was read in place and said so',
+      (list) => (list.forEach((m) => (m.status = 'read')), messagesChanged(BOB)),
+      msg('n', 50),
+    ],
+  ])('gives what a recount gives: %s', (_name, between, added) => {
+    xmppState.chatList.value = [{ jid: BOB, type: 'dm', name: 'Bob' }]
+    xmppState.contacts.value = [{ jid: BOB }]
+    setChatMessages(BOB, [msg('a', 10), msg('b', 20), msg('c', 30, { direction: 'outgoing', status: 'sent' })])
+    chatList.updateContactUnreadCount(BOB)
+    between(xmppState.messages.value[BOB])
+    const before = messagesVersion(BOB)
+    const isNew = insertChatMessage(BOB, added)
+    const count = chatList.countNewMessage(BOB, added, { before, after: messagesVersion(BOB), added: isNew })
+    const counted = seen()
+    expect(count).toBe(counted.unread)
+    expect((xmppState.contacts.value[0] as { unreadCount?: number }).unreadCount).toBe(count)
+    expect(chatList.updateContactUnreadCount(BOB)).toBe(count)
+    expect(counted).toEqual(seen())
+  })
+
+  it('adds up over a burst without recounting, and recounts once another write came between', () => {
+    xmppState.chatList.value = [{ jid: BOB, type: 'dm' }]
+    setChatMessages(BOB, [])
+    chatList.updateContactUnreadCount(BOB)
+    for (let i = 0; i < 5; i++) {
+      const m = msg(`m${i}`, 100 + i)
+      const before = messagesVersion(BOB)
+      const added = insertChatMessage(BOB, m)
+      chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })
+    }
+    expect(entry().unreadCount).toBe(5)
+    expect(entry().lastMessage?.id).toBe('m4')
+    // Read in place without a word, then a write that says so: the next message brings a recount.
+    for (const m of xmppState.messages.value[BOB]) m.status = 'read'
+    messagesChanged(BOB)
+    const before = messagesVersion(BOB)
+    const m = msg('late', 200)
+    const added = insertChatMessage(BOB, m)
+    expect(chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })).toBe(1)
   })
 })

@@ -3,6 +3,7 @@
 // drafts and the badge total live here too.
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
+import { toRaw } from 'vue'
 import { saveChatList } from '@/db/localDatabase'
 import { getShellApi, isInsideShell } from '@/shell'
 import { addBookmark, configureBookmarkNode } from '../bookmarks/bookmarks'
@@ -16,7 +17,7 @@ import { child, textOf } from '../readers/elements'
 import { getContactDetail } from '../roster/roster'
 import { isBeingDestroyed } from '../rooms/occupants'
 import { getGroupInfo, getGroupMembers } from '../rooms/roomInfo'
-import { connectionState, xmppState, setChatList, chatListChanged } from '../state'
+import { connectionState, xmppState, setChatList, chatListChanged, messagesVersion } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage, RosterContact } from '../types'
 
 const EPOCH = () => new Date(0)
@@ -145,13 +146,22 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   return xmppState.chatList.value
 }
 
-function newestShown(list: ChatMessage[]): ChatMessage | undefined {
-  let best: ChatMessage | undefined
+// One pass over the plain list (never through the reactive one): the unread incoming messages and
+// the newest message that is shown, the later one of equal times.
+function countMessages(list: readonly ChatMessage[]): { unread: number; newest: ChatMessage | undefined } {
+  let unread = 0
+  let newest: ChatMessage | undefined
+  let newestTime = NaN
   for (const message of list) {
+    if (message.direction === 'incoming' && message.status === 'unread') unread++
     if (message.status === 'hidden') continue
-    if (!best || new Date(message.timestamp).getTime() >= new Date(best.timestamp).getTime()) best = message
+    const time = new Date(message.timestamp).getTime()
+    if (!newest || time >= newestTime) {
+      newest = message
+      newestTime = time
+    }
   }
-  return best
+  return { unread, newest }
 }
 
 function systemNotificationsOn(): boolean {
@@ -174,18 +184,17 @@ function sendBadge(): void {
   }
 }
 
-/** Recounts one chat's unread messages, last message and activity, stores the list and sends the badge. */
-export function updateContactUnreadCount(contactJid: string): number | undefined {
-  if (!contactJid) return undefined
-  const jid = bareJid(contactJid) ?? contactJid
-  const messages = xmppState.messages.value[jid]
-  let count = 0
-  for (const message of messages ?? []) if (message.direction === 'incoming' && message.status === 'unread') count++
-  for (const entry of xmppState.chatList.value) {
+// Per chat, the number of the message write its entry was last counted after, and the count: when
+// the only write since is one new message, the count goes up by it instead of being redone.
+const counted = new Map<string, { version: number; unread: number }>()
+
+// Puts a chat's count and newest message on its entry and contact, stores the list and sends the badge.
+function applyCount(jid: string, count: number, last: ChatMessage | undefined, hasMessages: boolean): void {
+  counted.set(jid, { version: messagesVersion(jid), unread: count })
+  for (const entry of toRaw(xmppState.chatList.value)) {
     if (entry.jid !== jid) continue
     entry.unreadCount = count
-    if (messages?.length) {
-      const last = newestShown(messages)
+    if (hasMessages) {
       if (last) {
         entry.lastMessage = last
         entry.lastActivity = new Date(last.timestamp)
@@ -195,16 +204,52 @@ export function updateContactUnreadCount(contactJid: string): number | undefined
       }
     }
   }
-  for (const contact of xmppState.contacts.value) {
+  for (const contact of toRaw(xmppState.contacts.value)) {
     if (contact.jid === jid) (contact as RosterContact).unreadCount = count
   }
   chatListChanged()
   xmppState.contacts.value = [...xmppState.contacts.value]
-  saveChatList(xmppState.chatList.value).catch((error: unknown) =>
+  saveChatList(toRaw(xmppState.chatList.value)).catch((error: unknown) =>
     logger.warn('[ChatList] chat list not stored:', error),
   )
   sendBadge()
-  return count
+}
+
+/** Recounts one chat's unread messages, last message and activity, stores the list and sends the badge. */
+export function updateContactUnreadCount(contactJid: string): number | undefined {
+  if (!contactJid) return undefined
+  const jid = bareJid(contactJid) ?? contactJid
+  const current = xmppState.messages.value[jid]
+  const messages = current ? toRaw(current) : undefined
+  const { unread, newest } = countMessages(messages ?? [])
+  applyCount(jid, unread, newest, !!messages?.length)
+  return unread
+}
+
+/**
+ * The same as `updateContactUnreadCount` for a message just put into its chat by the write
+ * `write` (the chat's write numbers before and after it, and whether the message was new to the
+ * list): when it was and nothing else wrote the chat since its last count, the count goes up by the message (an unread incoming one) and the message becomes
+ * the last one when it is the newest shown; otherwise the chat is recounted.
+ */
+export function countNewMessage(
+  contactJid: string,
+  message: ChatMessage,
+  write: { before: number; after: number; added: boolean },
+): number | undefined {
+  const jid = bareJid(contactJid) ?? contactJid
+  const memo = counted.get(jid)
+  const current = xmppState.messages.value[jid]
+  const list = current ? toRaw(current) : undefined
+  if (!write.added || !memo || !list || memo.version !== write.before || messagesVersion(jid) !== write.after) {
+    return updateContactUnreadCount(jid)
+  }
+  const raw = toRaw(message)
+  const unread = memo.unread + (raw.direction === 'incoming' && raw.status === 'unread' ? 1 : 0)
+  const newest = list[list.length - 1] === raw && raw.status !== 'hidden' ? raw : undefined
+  const last = newest ?? toRaw(xmppState.chatList.value).find((e) => e.jid === jid)?.lastMessage
+  applyCount(jid, unread, last, last !== undefined)
+  return unread
 }
 
 /** Marks one chat active now (after an own send); nothing is stored and no badge is sent. */

@@ -52,8 +52,8 @@ function stampOf(el: Element | undefined): Date | null {
 export function extractTimestamp(stanza: Element, wrapper?: Element): Date {
   try {
     const found = stampOf(stanza) ?? (wrapper ? stampOf(wrapper) : null)
+    // No line for a missing stamp: every live message has none, so it would be one per message.
     if (found) return found
-    logger.debug('[XMPP] no delay stamp, using the time of receipt')
   } catch (error) {
     logger.error('[XMPP] cannot read the delay stamp:', error)
   }

@@ -8,7 +8,7 @@ import { getShellApi, isInsideShell } from '@/shell'
 import { getAvatarUrl } from '@/utils/avatar'
 import { handleChatState } from '../chatState'
 import { autoPlayFixedAudio } from '../connection/noticeSound'
-import { startChat } from '../chatList/chatList'
+import { countNewMessage, startChat } from '../chatList/chatList'
 import { applyReceipts } from '../events/receipts'
 import { noteLiveArchiveId } from '../history/anchors'
 import { chatSwitch, engineEnvironment } from '../environment'
@@ -25,7 +25,14 @@ import { handleMessageEvent } from '../pep/nodeEvents'
 import { groupInvitation, roomNotice } from '../rooms/roomEvents'
 import { isBeingDestroyed } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
-import { xmppState, insertChatMessage, messagesChanged, ensureChatMessages, chatListChanged } from '../state'
+import {
+  xmppState,
+  insertChatMessage,
+  messagesChanged,
+  messagesVersion,
+  ensureChatMessages,
+  chatListChanged,
+} from '../state'
 import type { ChatMessage } from '../types'
 import { resolveQuote } from './quote'
 import { attributeRoomSender } from './roomSender'
@@ -365,13 +372,17 @@ export async function dispatchMessage(
     if (config.sound) autoPlayFixedAudio()
     if (!focused || !isOpen) raiseCard(message, chatKey, config.detail)
   }
-  addMessage(chatKey, { ...message }).catch(logFailure('message not stored'))
+  // Written in the background with the messages around it; the pipeline ends once it is stored.
+  const stored = addMessage(chatKey, { ...message }).catch(logFailure('message not stored'))
   xmppState.lastMessagTimestamp.value = message.timestamp
-  insertChatMessage(chatKey, message)
+  const before = messagesVersion(chatKey)
+  const added = insertChatMessage(chatKey, message)
+  const write = { before, after: messagesVersion(chatKey), added }
   if (isOpen && !wrapper && focused && !isGroup) await sendReadReceipt(chatKey, message)
   try {
-    await engineHooks.updateContactUnreadCount(chatKey)
+    countNewMessage(chatKey, message, write)
   } catch (error) {
     logger.warn('[XMPP] unread count not updated:', error)
   }
+  await stored
 }
