@@ -15,6 +15,9 @@ import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
 import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
 
+// The shell writes a saved file while the test polls for it: the whole content counts, not the name.
+const savedBytesEqual = (path: string, expected: Buffer) => existsSync(path) && readFileSync(path).equals(expected)
+
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
 let shell: ShellApp
@@ -138,10 +141,8 @@ describe('voicemail and recordings with their players', () => {
     const source = await audioOf(player).getAttribute('src')
     await player.getByTestId('player-download').click()
     const saved = join(saveDir, shownCaller)
-    await expect.poll(() => existsSync(saved), { timeout: 20000 }).toBe(true)
-    expect(
-      readFileSync(saved).equals(sim.pbx.voicemailAudio(sim.directory.byUsername(DEMO_USER)!, entry.fileName)!),
-    ).toBe(true)
+    const voicemail = sim.pbx.voicemailAudio(sim.directory.byUsername(DEMO_USER)!, entry.fileName)!
+    await expect.poll(() => savedBytesEqual(saved, voicemail), { timeout: 20000 }).toBe(true)
 
     await page.getByTestId('voicemail-close').click()
     await expect.poll(() => player.count()).toBe(0)
@@ -186,8 +187,8 @@ describe('voicemail and recordings with their players', () => {
     const row = sim.pbx.recordings.find((r) => src.includes(r.playUrl))!
     const saved = join(saveDir, row.fileName.split('/').pop()!)
     await player.getByTestId('player-download').click()
-    await expect.poll(() => existsSync(saved), { timeout: 20000 }).toBe(true)
-    expect(readFileSync(saved).equals(sim.pbx.recordingAudio(row.playUrl)!)).toBe(true)
+    const recording = sim.pbx.recordingAudio(row.playUrl)!
+    await expect.poll(() => savedBytesEqual(saved, recording), { timeout: 20000 }).toBe(true)
     // The far end of the bar is the whole-second length: the recording ends there.
     await page.mouse.click(area.x + area.width - 1, area.y + area.height / 2)
     await expect.poll(() => player.getAttribute('data-playing')).toBe('false')
