@@ -14,7 +14,6 @@ in memory and is never printed.
 """
 import asyncio
 import base64
-import json
 import logging
 import sys
 import xml.etree.ElementTree as ET
@@ -27,16 +26,13 @@ import slixmpp
 from omemo.storage import Just, Maybe, Nothing, Storage
 from omemo.types import DeviceInformation, JSONType, TrustLevel
 
+from peer_loop import emit, serve
+
 NS = oldmemo.oldmemo.NAMESPACE
 DEVICE_LIST_NODE = f"{NS}.devicelist"
 PUBSUB = "http://jabber.org/protocol/pubsub"
 
 logging.basicConfig(level=logging.WARNING, stream=sys.stderr)
-
-
-def emit(record: Dict[str, Any]) -> None:
-    sys.stdout.write(json.dumps(record) + "\n")
-    sys.stdout.flush()
 
 
 def bundle_node(device_id: int) -> str:
@@ -208,35 +204,11 @@ async def run(command: Dict[str, Any]) -> Dict[str, Any]:
     raise ValueError(f"unknown command {name}")
 
 
-async def main() -> None:
+def start(jid: str, password: str) -> Client:
     global CLIENT
-    jid, password, port, ca_file = sys.argv[1:5]
-    xmpp = Client(jid, password)
-    xmpp.ca_certs = ca_file
-    CLIENT = xmpp
-    online = asyncio.get_running_loop().create_future()
-    xmpp.add_event_handler("session_start", lambda _: online.done() or online.set_result(True))
-    xmpp.add_event_handler("failed_auth", lambda _: online.done() or online.set_exception(RuntimeError("login refused")))
-    xmpp.connect(("127.0.0.1", int(port)))
-    await asyncio.wait_for(online, 30)
-    xmpp.send_presence()
-    emit({"event": "online", "jid": str(xmpp.boundjid)})
-
-    reader = asyncio.StreamReader()
-    await asyncio.get_running_loop().connect_read_pipe(lambda: asyncio.StreamReaderProtocol(reader), sys.stdin)
-    while True:
-        line = await reader.readline()
-        if not line:
-            break
-        command = json.loads(line)
-        if command.get("cmd") == "quit":
-            break
-        try:
-            emit({"id": command.get("id"), "ok": True, **(await run(command))})
-        except Exception as error:
-            emit({"id": command.get("id"), "ok": False, "error": f"{type(error).__name__}: {error}"})
-    xmpp.disconnect()
+    CLIENT = Client(jid, password)
+    return CLIENT
 
 
 if __name__ == "__main__":
-    asyncio.run(main())
+    asyncio.run(serve(start, run))

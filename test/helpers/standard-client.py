@@ -12,7 +12,6 @@ answers each with one JSON line; every message it receives is printed as an even
 Arguments: JID PASSWORD PORT CA_FILE (the server is on 127.0.0.1 with STARTTLS).
 """
 import asyncio
-import json
 import logging
 import sys
 import uuid
@@ -21,6 +20,8 @@ from typing import Any, Dict
 
 import slixmpp
 
+from peer_loop import emit, serve
+
 REPLY = "urn:xmpp:reply:0"
 RETRACT = "urn:xmpp:message-retract:1"
 FALLBACK = "urn:xmpp:fallback:0"
@@ -28,11 +29,6 @@ MUC = "http://jabber.org/protocol/muc"
 MUC_USER = f"{MUC}#user"
 
 logging.basicConfig(level=logging.WARNING, stream=sys.stderr)
-
-
-def emit(record: Dict[str, Any]) -> None:
-    sys.stdout.write(json.dumps(record) + "\n")
-    sys.stdout.flush()
 
 
 class Client(slixmpp.ClientXMPP):
@@ -89,35 +85,11 @@ async def run(command: Dict[str, Any]) -> Dict[str, Any]:
     raise ValueError(f"unknown command {name}")
 
 
-async def main() -> None:
+def start(jid: str, password: str) -> Client:
     global CLIENT
-    jid, password, port, ca_file = sys.argv[1:5]
-    xmpp = Client(jid, password)
-    xmpp.ca_certs = ca_file
-    CLIENT = xmpp
-    online = asyncio.get_running_loop().create_future()
-    xmpp.add_event_handler("session_start", lambda _: online.done() or online.set_result(True))
-    xmpp.add_event_handler("failed_auth", lambda _: online.done() or online.set_exception(RuntimeError("login refused")))
-    xmpp.connect(("127.0.0.1", int(port)))
-    await asyncio.wait_for(online, 30)
-    xmpp.send_presence()
-    emit({"event": "online", "jid": str(xmpp.boundjid)})
-
-    reader = asyncio.StreamReader()
-    await asyncio.get_running_loop().connect_read_pipe(lambda: asyncio.StreamReaderProtocol(reader), sys.stdin)
-    while True:
-        line = await reader.readline()
-        if not line:
-            break
-        command = json.loads(line)
-        if command.get("cmd") == "quit":
-            break
-        try:
-            emit({"id": command.get("id"), "ok": True, **(await run(command))})
-        except Exception as error:
-            emit({"id": command.get("id"), "ok": False, "error": f"{type(error).__name__}: {error}"})
-    xmpp.disconnect()
+    CLIENT = Client(jid, password)
+    return CLIENT
 
 
 if __name__ == "__main__":
-    asyncio.run(main())
+    asyncio.run(serve(start, run))
