@@ -4,6 +4,7 @@ import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
 import { archivesOutOfStep } from '../history/anchors'
 import { engineHooks } from '../hooks'
+import { placementLoginStarted } from '../receive/placement'
 import { logger } from '../log/logger'
 import { connectionState, resetAllStates, xmppState } from '../state'
 import { getConnectionConfig } from './config'
@@ -35,6 +36,7 @@ export function enterOnline(address: string, resumed: boolean): string {
     routeState.loginEpoch++
     // What arrives before the catch-up must not move its starting point past the gap.
     archivesOutOfStep()
+    placementLoginStarted()
   }
   const own = bareJid(address) ?? ''
   connectionState.userJid = own

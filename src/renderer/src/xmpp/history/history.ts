@@ -76,11 +76,17 @@ export function buildArchiveQuery(params: HistoryQuery, queryId: string): Elemen
   )
 }
 
-/** Sends one archive query; the paging data of its final answer, or null without one. */
-export async function loadHistoryMessage(params: HistoryQuery): Promise<MamPageResult | null> {
+/**
+ * Sends one archive query; the paging data of its final answer, or null without one. `catchUp`:
+ * a page of the forward reading from the last id this device stored.
+ */
+export async function loadHistoryMessage(
+  params: HistoryQuery,
+  { catchUp = false }: { catchUp?: boolean } = {},
+): Promise<MamPageResult | null> {
   const queryId = `MLhistory:${uuidv4()}`
   const archive = params.type === 'group' && params.with ? params.with : ''
-  openArchiveQuery(queryId, archive)
+  openArchiveQuery(queryId, archive, catchUp)
   try {
     const reply = await xmppSendUnified(buildArchiveQuery(params, queryId), { timeout: ARCHIVE_TIMEOUT_MS })
     const fin = reply?.getChild('fin', NS.MAM)
@@ -149,7 +155,7 @@ export async function catchUpArchive(archive: string | null, pageSize = DEFAULT_
   let after = await storedArchiveId(key)
   if (!after) return false
   for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
-    const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: pageSize, after })
+    const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: pageSize, after }, { catchUp: true })
     // An archive that does not know the id answers with an error: read as on a first login.
     if (!result) return page > 0
     const moved = Boolean(result.last) && result.last !== after

@@ -7,7 +7,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { isJoinedRoom } from '../rooms/occupants'
 import { isOwnServiceRoom } from '../rooms/roomAddress'
-import { archiveOfQuery, isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from '../receive/trust'
+import { archiveOfQuery, isCatchUpQuery, isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from '../receive/trust'
 import type { ChatStateRecord, MessageAttachment, MessageMention } from '../types'
 import { readChatState } from './chatState'
 import { attr, textOf, type Element } from './elements'
@@ -35,6 +35,8 @@ export interface MessageWrapper {
   /** Archive results: the archive asked ('' for the own one) and the result's id. */
   archive?: string
   resultId?: string
+  /** Archive results: of a forward catch-up from the last id this device stored. */
+  catchUp?: boolean
   /** The wrapper's delay stamp (the archive's own for a result). */
   time: Date | null
 }
@@ -312,6 +314,7 @@ export function readIncomingMessage(stanza: Element): IncomingMessage {
       const wrapper = wrapperOf('archive', archived, {
         archive: archiveOfQuery(attr(result, 'queryid')),
         resultId: attr(result, 'id'),
+        catchUp: isCatchUpQuery(attr(result, 'queryid')),
       })
       const inner = childOf(archived, 'message')
       return inner ? readMessageElement(inner, wrapper, stanza) : blank(stanza, 'receipt')

@@ -34,6 +34,7 @@ import {
   chatListChanged,
 } from '../state'
 import type { ChatMessage } from '../types'
+import { noteDelivered, placedTime } from './placement'
 import { resolveQuote } from './quote'
 import { attributeRoomSender } from './roomSender'
 import { ownBareJid } from './trust'
@@ -236,27 +237,6 @@ export async function resolveGroupMessageContext(input: IncomingMessage | Elemen
   return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }
 }
 
-/** Per chat, the latest time given to a message the server delivered (own sends are not). */
-const lastDelivered = new Map<string, number>()
-
-// Where a server stamp goes among the chat's delivered messages. A stamped stanza that comes on
-// the stream itself (a replay after a resumption, an offline message) is delivered in the server's
-// order, so it never goes before the last delivered message, whose time of receipt may lie past its
-// stamp. An archive result keeps its stamp, but one of whole seconds cannot tell which came first
-// within its second: inside the second of the last delivered message it takes that time.
-function placedTime(stamp: Date, chatKey: string, onStream: boolean): Date {
-  const at = stamp.getTime()
-  if (Number.isNaN(at)) return stamp
-  const last = lastDelivered.get(chatKey) ?? 0
-  if (last <= at) return stamp
-  return onStream || (at % 1000 === 0 && last < at + 1000) ? new Date(last) : stamp
-}
-
-function noteDelivered(chatKey: string, time: Date): void {
-  const at = time.getTime()
-  if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
-}
-
 /** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
 export async function buildMessage(
   record: IncomingMessage,
@@ -267,7 +247,9 @@ export async function buildMessage(
   const stamped = record.delayed || !!record.wrapper?.time
   const { chatKey, senderJid } = context
   // Unstamped: the time the stanza came in, not the time its look-ups finished.
-  const timestamp = stamped ? placedTime(record.timestamp, chatKey, !record.wrapper) : record.receivedAt
+  const timestamp = stamped
+    ? placedTime(record.timestamp, chatKey, { onStream: !record.wrapper, catchUp: record.wrapper?.catchUp === true })
+    : record.receivedAt
   noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''

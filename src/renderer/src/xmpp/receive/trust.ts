@@ -7,14 +7,22 @@ import { attr, type Element } from '../readers/elements'
 
 /** Query id to the archive asked ('' for the own archive). */
 const openQueries = new Map<string, string>()
+/** Open queries that read an archive forward from the last id this device stored. */
+const catchUpQueries = new Set<string>()
 
 /** Records an archive query before it is sent; results are taken in only while it is open. */
-export function openArchiveQuery(queryId: string, archiveJid = ''): void {
+export function openArchiveQuery(queryId: string, archiveJid = '', catchUp = false): void {
   openQueries.set(queryId, bareJid(archiveJid) ?? '')
+  if (catchUp) catchUpQueries.add(queryId)
 }
 
 export function closeArchiveQuery(queryId: string): void {
   openQueries.delete(queryId)
+  catchUpQueries.delete(queryId)
+}
+
+export function isCatchUpQuery(queryId: string | undefined): boolean {
+  return queryId !== undefined && catchUpQueries.has(queryId)
 }
 
 /** The archive an open query asked ('' for the own one); nothing for a query not open. */

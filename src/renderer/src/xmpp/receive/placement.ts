@@ -1,0 +1,42 @@
+// The time a delivered message is given in its chat, so that the chat shows the server's order
+// although live messages carry this device's time of arrival and archived ones the server's stamp.
+
+/** Per chat, the latest time given to a message the server delivered (own sends are not). */
+const lastDelivered = new Map<string, number>()
+/** The same, as it stood when the current login began. */
+let atLogin = new Map<string, number>()
+
+export interface Placement {
+  /** Came on the stream itself (a replay after a resumption, an offline message). */
+  onStream: boolean
+  /** A result of the catch-up that reads the archive forward from the last id this device stored. */
+  catchUp: boolean
+}
+
+// A stamped stanza on the stream is delivered in the server's order, so it never goes before the
+// last delivered message, whose time of arrival may lie past its stamp. A catch-up result comes
+// before everything of this login in archive order and after everything taken in before it, however
+// far this device's clock lagged the server's. Any other archive result keeps its stamp, but one of
+// whole seconds cannot tell which came first within its second: inside the second of the last
+// delivered message it takes that time.
+export function placedTime(stamp: Date, chatKey: string, how: Placement): Date {
+  const at = stamp.getTime()
+  if (Number.isNaN(at)) return stamp
+  if (how.catchUp) {
+    const floor = atLogin.get(chatKey) ?? 0
+    return floor > at ? new Date(floor) : stamp
+  }
+  const last = lastDelivered.get(chatKey) ?? 0
+  if (last <= at) return stamp
+  return how.onStream || (at % 1000 === 0 && last < at + 1000) ? new Date(last) : stamp
+}
+
+export function noteDelivered(chatKey: string, time: Date): void {
+  const at = time.getTime()
+  if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
+}
+
+/** A fresh login: what was delivered so far is what its catch-up results go after. */
+export function placementLoginStarted(): void {
+  atLogin = new Map(lastDelivered)
+}
