@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest'
-import { Bm25Index } from './bm25Index'
-import { createPerfectTokenizer } from './tokenizer'
+import { Bm25Index, type Bm25Options } from './bm25Index'
+import { createIndexTokenizer, createPerfectTokenizer } from './tokenizer'
 
-function makeIndex() {
+function makeIndex(tokenize: Bm25Options['tokenize'] = createPerfectTokenizer()) {
   return new Bm25Index({
     fields: [
       { name: 'content', boost: 1 },
       { name: 'sender', boost: 1.5 },
     ],
-    tokenize: createPerfectTokenizer(),
+    tokenize,
     k1: 1.2,
     b: 0.75,
   })
@@ -132,5 +132,27 @@ describe('BM25 index', () => {
     expect(index.search('anything')).toEqual([])
     index.add('a', { content: 'text' })
     expect(index.search('')).toEqual([])
+  })
+
+  test('leaving whole texts, spaces and punctuation out of the postings keeps the scores of words', () => {
+    const every = makeIndex()
+    const words = makeIndex(createIndexTokenizer())
+    const docs = ['Hello world, again!', 'say hello', '我们明天开会讨论项目进度', 'the project@home', 'world peace']
+    docs.forEach((content, i) => {
+      every.add(`d${i}`, { content, sender: i === 1 ? 'Omar Díaz' : undefined })
+      words.add(`d${i}`, { content, sender: i === 1 ? 'Omar Díaz' : undefined })
+    })
+    for (const query of ['world', 'wor', 'again', '项目', 'home', 'project', 'díaz']) {
+      expect(words.search(query), query).toEqual(every.search(query))
+    }
+    // A query of two words is scored by its words: no message is reached by a space alone.
+    const both = Object.fromEntries(words.search('peace world').map((r) => [r.key, r.score]))
+    expect(Object.keys(both).sort()).toEqual(['d0', 'd4'])
+    const score = (query: string, key: string) => words.search(query).find((r) => r.key === key)?.score ?? 0
+    expect(both.d4).toBeCloseTo(score('peace', 'd4') + score('world', 'd4'), 12)
+    expect(words.fieldLength('d0', 'content')).toBe(every.fieldLength('d0', 'content'))
+    expect(words.expand('hello ')).toEqual([])
+    expect(words.expand(' ')).toEqual([])
+    expect(words.termCount).toBeLessThan(every.termCount)
   })
 })

@@ -1,4 +1,4 @@
-import { termsOf, type Tokenizer } from './tokenizer'
+import { termsOf, type IndexTokenizer, type Tokenizer } from './tokenizer'
 
 export interface Bm25Field {
   name: string
@@ -7,7 +7,8 @@ export interface Bm25Field {
 
 export interface Bm25Options {
   fields: Bm25Field[]
-  tokenize: Tokenizer
+  // A plain tokenizer indexes every token; an index tokenizer also says the length to count.
+  tokenize: Tokenizer | IndexTokenizer
   k1?: number
   b?: number
 }
@@ -28,7 +29,7 @@ interface Posting {
 // through a sorted term list.
 export class Bm25Index {
   private readonly fields: Bm25Field[]
-  private readonly tokenize: Tokenizer
+  private readonly tokenize: Tokenizer | IndexTokenizer
   private readonly k1: number
   private readonly b: number
 
@@ -37,6 +38,8 @@ export class Bm25Index {
   private docKeys: (string | undefined)[] = []
   // Distinct terms of each live document, to undo it on removal.
   private docTerms: (string[] | undefined)[] = []
+  // Orders equal scores, higher first (the engine gives the message's time).
+  private docRanks: number[] = []
   private readonly fieldLengths: number[][]
   private readonly totalLengths: number[]
   private docCount = 0
@@ -85,7 +88,7 @@ export class Bm25Index {
   }
 
   // Adds a document; a document with the same key is replaced. A missing field value takes no part.
-  add(key: string, values: Record<string, unknown>): void {
+  add(key: string, values: Record<string, unknown>, rank = 0): void {
     if (this.docNumbers.has(key)) this.remove(key)
     const fieldCount = this.fields.length
     const doc = this.docKeys.length
@@ -93,13 +96,16 @@ export class Bm25Index {
     const perField: Map<string, number>[] = []
     for (let f = 0; f < fieldCount; f++) {
       const counts = new Map<string, number>()
+      const out = this.tokenize(values[this.fields[f].name])
+      const tokens = Array.isArray(out) ? out : out.tokens
       let length = 0
-      for (const token of this.tokenize(values[this.fields[f].name])) {
+      for (const token of tokens) {
         const term = token.toLowerCase()
         if (term === '') continue
         length++
         counts.set(term, (counts.get(term) ?? 0) + 1)
       }
+      if (!Array.isArray(out)) length = out.length
       this.fieldLengths[f].push(length)
       this.totalLengths[f] += length
       perField.push(counts)
@@ -124,6 +130,7 @@ export class Bm25Index {
     }
     this.docKeys.push(key)
     this.docTerms.push(distinct)
+    this.docRanks.push(rank)
     this.docNumbers.set(key, doc)
     this.docCount++
   }
@@ -166,9 +173,11 @@ export class Bm25Index {
     return out
   }
 
-  // Scores every document for the query; results with a score above 0, best first.
-  search(query: string): Bm25Result[] {
-    const queryTerms = termsOf(this.tokenize(query))
+  // Scores every document for the query; results with a score above `threshold`, best first,
+  // equal scores by rank.
+  search(query: string, threshold = 0): Bm25Result[] {
+    const out = this.tokenize(query)
+    const queryTerms = termsOf(Array.isArray(out) ? out : out.tokens)
     const N = this.docCount
     if (queryTerms.length === 0 || N === 0) return []
     const { k1, b } = this
@@ -213,11 +222,12 @@ export class Bm25Index {
       touched.length = 0
     }
 
-    const results: Bm25Result[] = []
-    for (const d of scored) {
-      if (total[d] > 0) results.push({ key: this.docKeys[d] as string, score: total[d] })
-    }
-    results.sort((x, y) => y.score - x.score)
+    const kept: number[] = []
+    for (const d of scored) if (total[d] > threshold) kept.push(d)
+    const ranks = this.docRanks
+    kept.sort((x, y) => total[y] - total[x] || ranks[y] - ranks[x])
+    const results: Bm25Result[] = new Array(kept.length)
+    for (let i = 0; i < kept.length; i++) results[i] = { key: this.docKeys[kept[i]] as string, score: total[kept[i]] }
     return results
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { asciiWords, calibrateAsciiWords, createPerfectTokenizer, termsOf } from './tokenizer'
+import { asciiWords, calibrateAsciiWords, createIndexTokenizer, createPerfectTokenizer, termsOf } from './tokenizer'
 
 const tokenize = createPerfectTokenizer()
 
@@ -78,5 +78,26 @@ describe('quick word breaking of ASCII text', () => {
   test('leaves every text to the segmenter when it cannot match it', () => {
     const oddOne = (text: string) => (text === 'a a' ? ['a a'] : segment(text))
     expect(calibrateAsciiWords(oddOne)).toBeNull()
+  })
+})
+
+describe('index tokens', () => {
+  const indexTokens = createIndexTokenizer()
+
+  test.each([
+    ['Hello', ['Hello', 'hello']],
+    ['A', ['A', 'a']],
+    ['Hi x 3 YES', ['Hi', 'YES', 'hi', 'yes']],
+    ['@#_-.', ['@', '#', '_', '-', '.']],
+    ['Well, see: you!', ['Well', 'see', 'you', 'well']],
+    ['我们明天开会', ['我们', '明天', '开会']],
+  ])('%j keeps words, runs and signs, and counts every token in its length', (text, kept) => {
+    const { tokens, length } = indexTokens(text)
+    expect([...tokens].sort()).toEqual([...kept].sort())
+    expect(length).toBe(tokenize(text).length)
+  })
+
+  test.each([[''], [null], [42]])('%j gives nothing', (value) => {
+    expect(indexTokens(value)).toEqual({ tokens: [], length: 0 })
   })
 })

@@ -157,37 +157,73 @@ function isSign(code: number): boolean {
 }
 
 export function createPerfectTokenizer(): Tokenizer {
-  return (text: unknown): string[] => {
-    if (typeof text !== 'string' || text === '') return []
-    const tokens = new Set<string>()
-    tokens.add(text)
-    tokens.add(text.toLowerCase())
-    // Segmenter words, but a single ASCII letter or digit is too common to be worth a term.
-    for (const word of segmenterWords(text)) {
-      if (word.length !== 1 || !isAsciiAlnum(word.charCodeAt(0))) tokens.add(word)
-    }
-    // Runs of at least two ASCII letters and digits, as they stand and in lower case.
-    const n = text.length
-    for (let i = 0; i < n;) {
-      if (!isAsciiAlnum(text.charCodeAt(i))) {
-        i++
-        continue
-      }
-      let j = i + 1
-      while (j < n && isAsciiAlnum(text.charCodeAt(j))) j++
-      if (j - i >= 2) {
-        const run = text.slice(i, j)
-        tokens.add(run)
-        tokens.add(run.toLowerCase())
-      }
-      i = j
-    }
-    for (let i = 0; i < n; i++) {
-      const code = text.charCodeAt(i)
-      if (isSign(code)) tokens.add(text[i])
-    }
-    return [...tokens]
+  return (text: unknown): string[] => collectTokens(text).all
+}
+
+// What the index keeps of a text: the tokens worth a posting, and the length the text counts
+// with, which is the number of every token, so scores do not change by what is left out.
+export interface IndexTokens {
+  tokens: string[]
+  length: number
+}
+
+export type IndexTokenizer = (text: unknown) => IndexTokens
+
+// The whole text (unless it is a single word), spaces and punctuation are counted but never
+// looked up by a query of words: their postings would hold almost every message.
+export function createIndexTokenizer(): IndexTokenizer {
+  return (text: unknown): IndexTokens => {
+    const { all, kept } = collectTokens(text)
+    return { tokens: kept, length: all.length }
   }
+}
+
+const NO_WORD = /^[\s\p{P}\p{Z}\p{C}]+$/u
+
+function collectTokens(text: unknown): { all: string[]; kept: string[] } {
+  if (typeof text !== 'string' || text === '') return { all: [], kept: [] }
+  const tokens = new Set<string>()
+  const kept = new Set<string>()
+  tokens.add(text)
+  tokens.add(text.toLowerCase())
+  const words = segmenterWords(text)
+  if (words.length === 1) {
+    kept.add(text)
+    kept.add(text.toLowerCase())
+  }
+  // Segmenter words, but a single ASCII letter or digit is too common to be worth a term.
+  for (const word of words) {
+    if (word.length === 1 && isAsciiAlnum(word.charCodeAt(0))) continue
+    tokens.add(word)
+    if (!NO_WORD.test(word)) kept.add(word)
+  }
+  // Runs of at least two ASCII letters and digits, as they stand and in lower case.
+  const n = text.length
+  for (let i = 0; i < n;) {
+    if (!isAsciiAlnum(text.charCodeAt(i))) {
+      i++
+      continue
+    }
+    let j = i + 1
+    while (j < n && isAsciiAlnum(text.charCodeAt(j))) j++
+    if (j - i >= 2) {
+      const run = text.slice(i, j)
+      const lower = run.toLowerCase()
+      tokens.add(run)
+      tokens.add(lower)
+      kept.add(run)
+      kept.add(lower)
+    }
+    i = j
+  }
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i)
+    if (isSign(code)) {
+      tokens.add(text[i])
+      kept.add(text[i])
+    }
+  }
+  return { all: [...tokens], kept: [...kept] }
 }
 
 // Terms are the lower-cased tokens; repeats stay, so "Hello" and "hello" count twice.
