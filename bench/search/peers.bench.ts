@@ -2,7 +2,8 @@
 // 100,000-message history (English-like, Chinese and Japanese; fixed seed): build time, heap held
 // by the index, query latency over 200 mixed queries (one- and two-letter prefixes, whole words,
 // two-word queries, Chinese two-character words), and recall of Chinese words inside unspaced
-// sentences. Each contender gets prefix search over the text and the sender name.
+// sentences (every hit counted). Each contender gets prefix search over the text and the sender
+// name; a query's time is until its first 50 keys, best first, are known.
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -16,6 +17,8 @@ import { generateHistory, seededRandom } from '../chromium/page/history'
 import { line, mib, ms, spread } from '../chromium/harness'
 
 const COUNT = Number(process.env.SEARCH_BENCH_COUNT ?? 100_000)
+// A query answers the first page a screen shows: its 50 best keys.
+const PAGE = 50
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
@@ -35,8 +38,8 @@ interface Doc {
 interface Contender {
   name: string
   build(docs: Doc[]): unknown
-  // Keys found for the query, best first.
-  query(index: unknown, q: string): string[]
+  // Keys found for the query, best first, at most `limit` of them.
+  query(index: unknown, q: string, limit: number): string[]
 }
 
 const segmenter = new Intl.Segmenter('und', { granularity: 'word' })
@@ -62,7 +65,11 @@ const contenders: Contender[] = [
       for (const d of docs) index.add(d.key, { content: d.content, sender: d.sender || undefined })
       return index
     },
-    query: (index, q) => (index as Bm25Index).search(q, SCORE_THRESHOLD).map((r) => r.key),
+    query: (index, q, limit) =>
+      (index as Bm25Index)
+        .rank(q, SCORE_THRESHOLD)
+        .slice(0, limit)
+        .map((r) => r.key),
   },
   {
     name: 'flexsearch + Intl.Segmenter',
@@ -79,11 +86,11 @@ const contenders: Contender[] = [
       for (const d of docs) index.add(d as never)
       return index
     },
-    query(index, q) {
-      const found = (index as Document).search(q, { limit: COUNT }) as unknown as { result: string[] }[]
+    query(index, q, limit) {
+      const found = (index as Document).search(q, { limit }) as unknown as { result: string[] }[]
       const keys = new Set<string>()
       for (const field of found) for (const k of field.result) keys.add(k)
-      return [...keys]
+      return [...keys].slice(0, limit)
     },
   },
   {
@@ -93,8 +100,11 @@ const contenders: Contender[] = [
       index.addAll(docs)
       return index
     },
-    query: (index, q) =>
-      (index as MiniSearch<Doc>).search(q, { prefix: true, boost: { sender: 1.5 } }).map((r) => String(r.id)),
+    query: (index, q, limit) =>
+      (index as MiniSearch<Doc>)
+        .search(q, { prefix: true, boost: { sender: 1.5 } })
+        .slice(0, limit)
+        .map((r) => String(r.id)),
   },
 ]
 
@@ -183,18 +193,18 @@ function run(): void {
     const index = c.build(docs)
     const built = performance.now() - t0
     const held = heap() - before
-    for (const q of queries.slice(0, 20)) c.query(index, q)
+    for (const q of queries.slice(0, 20)) c.query(index, q, PAGE)
     const times: number[] = []
     for (const q of queries) {
       const t = performance.now()
-      c.query(index, q)
+      c.query(index, q, PAGE)
       times.push(performance.now() - t)
     }
     let wanted = 0
     let found = 0
     for (const w of chineseWords) {
       const want = holders.get(w) as Set<string>
-      const got = new Set(c.query(index, w))
+      const got = new Set(c.query(index, w, COUNT))
       wanted += want.size
       for (const k of want) if (got.has(k)) found++
     }
@@ -208,7 +218,7 @@ function run(): void {
     const two = queries.filter((_, i) => i % 5 === 3)
     const twoTimes = two.map((q) => {
       const t = performance.now()
-      c.query(index, q)
+      c.query(index, q, PAGE)
       return performance.now() - t
     })
     spread(`  ${c.name}: two-word queries`, twoTimes)

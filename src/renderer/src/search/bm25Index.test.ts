@@ -155,4 +155,25 @@ describe('BM25 index', () => {
     expect(words.expand(' ')).toEqual([])
     expect(words.termCount).toBeLessThan(every.termCount)
   })
+
+  test('a ranking read a page at a time, in any order of pages, is the full order: score, then rank', () => {
+    const index = makeIndex()
+    // Four shapes of document, so most scores tie and the rank decides.
+    for (let i = 0; i < 400; i++) {
+      const content = ['alpha', 'alpha beta', 'alpha beta gamma', 'alpha alpha delta'][i % 4]
+      index.add(`d${i}`, { content }, (i * 7919) % 400)
+    }
+    index.add('other', { content: 'zeta' })
+    const rankOf = (key: string) => (Number(key.slice(1)) * 7919) % 400
+    const full = index.search('alpha')
+    expect(full).toHaveLength(400)
+    for (let i = 1; i < full.length; i++) {
+      const [x, y] = [full[i - 1], full[i]]
+      expect(x.score > y.score || (x.score === y.score && rankOf(x.key) > rankOf(y.key))).toBe(true)
+    }
+    const ranking = index.rank('alpha')
+    const pages = [ranking.slice(0, 50), ranking.slice(120, 170), ranking.slice(50, 120), ranking.slice(170, 999)]
+    expect([...pages[0], ...pages[2], ...pages[1], ...pages[3]]).toEqual(full)
+    expect(index.rank('alpha', full[49].score).total).toBe(full.filter((r) => r.score > full[49].score).length)
+  })
 })

@@ -18,6 +18,13 @@ export interface Bm25Result {
   score: number
 }
 
+/** A query's results in rank order, put in order only as far as they are read. */
+export interface Bm25Ranking {
+  readonly total: number
+  /** The results from `from` up to `to` (not included), best first. */
+  slice(from: number, to: number): Bm25Result[]
+}
+
 // Documents holding a term, in ascending internal document number, with one term frequency per
 // field for each of them (tfs[i * fieldCount + f]).
 interface Posting {
@@ -176,10 +183,16 @@ export class Bm25Index {
   // Scores every document for the query; results with a score above `threshold`, best first,
   // equal scores by rank.
   search(query: string, threshold = 0): Bm25Result[] {
+    const ranking = this.rank(query, threshold)
+    return ranking.slice(0, ranking.total)
+  }
+
+  // The same results, ordered lazily: reading the first page does not sort every hit.
+  rank(query: string, threshold = 0): Bm25Ranking {
     const out = this.tokenize(query)
     const queryTerms = termsOf(Array.isArray(out) ? out : out.tokens)
     const N = this.docCount
-    if (queryTerms.length === 0 || N === 0) return []
+    if (queryTerms.length === 0 || N === 0) return { total: 0, slice: () => [] }
     const { k1, b } = this
     const fieldCount = this.fields.length
     const boosts = this.fields.map((f) => f.boost)
@@ -225,10 +238,31 @@ export class Bm25Index {
     const kept: number[] = []
     for (const d of scored) if (total[d] > threshold) kept.push(d)
     const ranks = this.docRanks
-    kept.sort((x, y) => total[y] - total[x] || ranks[y] - ranks[x])
-    const results: Bm25Result[] = new Array(kept.length)
-    for (let i = 0; i < kept.length; i++) results[i] = { key: this.docKeys[kept[i]] as string, score: total[kept[i]] }
-    return results
+    const before = (x: number, y: number) => total[y] - total[x] || ranks[y] - ranks[x]
+    const keys = this.docKeys
+    // kept[0 .. ordered) is in its final order.
+    let ordered = 0
+    return {
+      total: kept.length,
+      slice(from: number, to: number): Bm25Result[] {
+        const end = Math.min(Math.max(to, 0), kept.length)
+        if (end > ordered) {
+          if ((end - ordered) * 4 >= kept.length - ordered) {
+            const rest = kept.slice(ordered).sort(before)
+            for (let i = 0; i < rest.length; i++) kept[ordered + i] = rest[i]
+            ordered = kept.length
+          } else {
+            selectFirst(kept, ordered, end, before)
+            const part = kept.slice(ordered, end).sort(before)
+            for (let i = 0; i < part.length; i++) kept[ordered + i] = part[i]
+            ordered = end
+          }
+        }
+        const out: Bm25Result[] = []
+        for (let i = Math.max(from, 0); i < end; i++) out.push({ key: keys[kept[i]] as string, score: total[kept[i]] })
+        return out
+      },
+    }
   }
 
   private settleTerms(): void {
@@ -246,6 +280,32 @@ export class Bm25Index {
     this.sortedTerms = merged
     this.pendingTerms = []
     this.deadTerms = 0
+  }
+}
+
+// Moves the entries that sort first into list[from .. to), in any order (quickselect); the rest follow.
+function selectFirst(list: number[], from: number, to: number, before: (x: number, y: number) => number): void {
+  let low = from
+  let high = list.length - 1
+  const k = to - 1
+  while (low < high) {
+    const pivot = list[(low + high) >>> 1]
+    let i = low
+    let j = high
+    while (i <= j) {
+      while (before(list[i], pivot) < 0) i++
+      while (before(list[j], pivot) > 0) j--
+      if (i <= j) {
+        const t = list[i]
+        list[i] = list[j]
+        list[j] = t
+        i++
+        j--
+      }
+    }
+    if (k <= j) high = j
+    else if (k >= i) low = i
+    else return
   }
 }
 

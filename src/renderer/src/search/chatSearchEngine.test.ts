@@ -60,13 +60,14 @@ describe('search engine', () => {
   })
 
   test('a score of exactly the threshold is left out; one just above is kept', async () => {
-    const engine = ChatSearchEngine.getInstance(await openWith([record('a', 'x', 1), record('b', 'y', 2)]))
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('a', 'release', 1)]))
     await engine.initIndex()
-    vi.spyOn(engine.index!, 'search').mockReturnValue([
-      { key: `${ALICE}\u0000b`, score: SCORE_THRESHOLD + 1e-12 },
-      { key: `${ALICE}\u0000a`, score: SCORE_THRESHOLD },
-    ])
-    expect((await engine.search('x')).map((h) => h.id)).toEqual(['b'])
+    const [{ score }] = engine.index!.search('release')
+    expect(engine.index!.search('release', score)).toEqual([])
+    expect(engine.index!.search('release', score - 1e-12).map((r) => r.score)).toEqual([score])
+    const rank = vi.spyOn(engine.index!, 'rank')
+    await engine.search('release')
+    expect(rank).toHaveBeenCalledWith('release', SCORE_THRESHOLD)
   })
 
   test('a Chinese and a Japanese message are found by a word inside them, a Latin one by a prefix', async () => {

@@ -19,7 +19,6 @@ export const SEARCH_PAGE_SIZE = 50
 /** A query's scored keys, best first; records are read a page at a time. */
 export interface ChatSearchResults {
   readonly total: number
-  readonly scores: readonly { key: string; score: number }[]
   /** The hits from `from` on, `count` of them (fewer at the end), with their records. */
   page(from: number, count?: number): Promise<ChatSearchHit[]>
 }
@@ -166,14 +165,14 @@ export class ChatSearchEngine {
   // The query's scored keys above the threshold, best first; no record is read until a page is asked for.
   async find(query: string): Promise<ChatSearchResults> {
     await this.ensureBuilt()
-    const scores = (this.index as Bm25Index).search(query, SCORE_THRESHOLD).filter((r) => r.score > SCORE_THRESHOLD)
-    if (scores.length > 0) console.debug(`[ChatSearchEngine] ${scores.length} hits, best ${scores[0].score.toFixed(3)}`)
+    const ranking = (this.index as Bm25Index).rank(query, SCORE_THRESHOLD)
     return {
-      total: scores.length,
-      scores,
+      total: ranking.total,
       page: async (from, count = SEARCH_PAGE_SIZE) => {
-        const shown = scores.slice(Math.max(0, from), Math.max(0, from) + Math.max(0, count))
+        const start = Math.max(0, from)
+        const shown = ranking.slice(start, start + Math.max(0, count))
         if (shown.length === 0) return []
+        if (start === 0) console.debug(`[ChatSearchEngine] ${ranking.total} hits, best ${shown[0].score.toFixed(3)}`)
         const records = await this.getMessagesByKeys(shown.map((r) => recordKey(r.key)))
         return shown.map((r, i) => ({ ...(records[i] ?? {}), _score: r.score }))
       },
