@@ -85,16 +85,25 @@ describe('index tokens', () => {
   const indexTokens = createIndexTokenizer()
 
   test.each([
-    ['Hello', ['Hello', 'hello']],
-    ['A', ['A', 'a']],
-    ['Hi x 3 YES', ['Hi', 'YES', 'hi', 'yes']],
-    ['@#_-.', ['@', '#', '_', '-', '.']],
-    ['Well, see: you!', ['Well', 'see', 'you', 'well']],
-    ['我们明天开会', ['我们', '明天', '开会']],
-  ])('%j keeps words, runs and signs, and counts every token in its length', (text, kept) => {
-    const { tokens, length } = indexTokens(text)
-    expect([...tokens].sort()).toEqual([...kept].sort())
-    expect(length).toBe(tokenize(text).length)
+    // A one-word text is a word of its own, so its whole text stays among the tokens.
+    ['Hello', undefined, ['Hello', 'hello']],
+    ['ok', undefined, ['ok']],
+    // A single letter is not taken from the segmenter: only its whole text makes its term.
+    ['A', 'a', []],
+    ['Hi x 3 YES', 'hi x 3 yes', ['Hi', ' ', 'YES', 'hi', 'yes']],
+    ['@#_-.', '@#_-.', ['@', '#', '_', '-', '.']],
+    ['well, see', 'well, see', ['well', ',', ' ', 'see']],
+    ['我们明天开会', '我们明天开会', ['我们', '明天', '开会']],
+  ])('%j keeps its whole text apart when no other token makes its term', (text, whole, rest) => {
+    const out = indexTokens(text)
+    const all = tokenize(text)
+    expect(out.whole).toBe(whole)
+    expect(out.length).toBe(all.length)
+    if (whole === undefined) expect(out.tokens).toEqual(all)
+    else {
+      expect([...out.tokens].sort()).toEqual([...rest].sort())
+      expect(out.wholeCount).toBe(all.length - out.tokens.length)
+    }
   })
 
   test.each([[''], [null], [42]])('%j gives nothing', (value) => {
