@@ -6,7 +6,7 @@ interface Built {
   terms: number
 }
 
-type QueryFigures = Record<string, { search: number[]; scoring: number[]; hits: number }>
+type QueryFigures = Record<string, { firstPage: number[]; search: number[]; scoring: number[]; hits: number }>
 
 export const searchEngineSuite: BenchSuite = {
   name: 'Message search (BM25 index in the page, records read from Chromium IndexedDB)',
@@ -42,7 +42,8 @@ export const searchEngineSuite: BenchSuite = {
         ]
         for (const [q, label] of labels) {
           const f = figures[q]
-          spread(`search "${q}" (${label}, ${f.hits} hits)`, f.search)
+          spread(`first page of "${q}" (${label}, ${f.hits} hits)`, f.firstPage)
+          spread(`  every hit with its record`, f.search)
           spread(`  of which scoring only`, f.scoring)
         }
         const added = await call<{ ms: number }>('addToIndex', 2000)

@@ -164,6 +164,17 @@ describe('search over a large local history', () => {
     const active = browser.locator('.relevant-messages__chat--active')
     expect(await active.innerText()).toContain('Bob Keller')
     const target = browser.locator(`[data-testid="relevant-hit"][data-message-id="${TARGET_ID}"]`)
+    // Hits are read a page at a time, while the chat's hits do not fill their side and each time
+    // they are scrolled to their end.
+    await expect
+      .poll(
+        async () => {
+          await browser.locator('.relevant-messages__hits').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return target.count()
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBe(1)
     await target.scrollIntoViewIfNeeded()
     expect(await target.locator('mark').allInnerTexts()).toEqual(['项目'])
     await target.hover()

@@ -169,20 +169,24 @@ async function buildIndex() {
 }
 
 async function queries(list: string[], rounds: number) {
-  const out: Record<string, { search: number[]; scoring: number[]; hits: number }> = {}
+  const out: Record<string, { firstPage: number[]; search: number[]; scoring: number[]; hits: number }> = {}
   for (const q of list) {
+    const firstPage: number[] = []
     const search: number[] = []
     const scoring: number[] = []
     let hits = 0
     for (let r = 0; r < rounds; r++) {
       let t = now()
+      await (await engine!.find(q)).page(0)
+      firstPage.push(now() - t)
+      t = now()
       hits = (await engine!.search(q)).length
       search.push(now() - t)
       t = now()
       engine!.index!.search(q)
       scoring.push(now() - t)
     }
-    out[q] = { search, scoring, hits }
+    out[q] = { firstPage, search, scoring, hits }
   }
   return out
 }

@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest'
-import { Bm25Index } from './bm25Index'
-import { createPerfectTokenizer } from './tokenizer'
+import { Bm25Index, type Bm25Options } from './bm25Index'
+import { createIndexTokenizer, createPerfectTokenizer, termsOf } from './tokenizer'
 
-function makeIndex() {
+function makeIndex(tokenize: Bm25Options['tokenize'] = createPerfectTokenizer()) {
   return new Bm25Index({
     fields: [
       { name: 'content', boost: 1 },
       { name: 'sender', boost: 1.5 },
     ],
-    tokenize: createPerfectTokenizer(),
+    tokenize,
     k1: 1.2,
     b: 0.75,
   })
@@ -133,4 +133,153 @@ describe('BM25 index', () => {
     index.add('a', { content: 'text' })
     expect(index.search('')).toEqual([])
   })
+
+  test('scores equal a plain reading of the formula on a mixed store, also after removals and late additions', () => {
+    const docs: [string, string | undefined][] = [
+      ['Hello world, again!', undefined],
+      ['hello', undefined],
+      ['Hello', undefined],
+      ['say hello', 'Omar Díaz'],
+      ['Hello world, again!', undefined],
+      ['我们明天开会讨论项目进度', undefined],
+      ['会議は明日です。', 'Omar Díaz'],
+      ['the project@home', undefined],
+      ['world peace', 'World Peace'],
+      ['x', undefined],
+      ['X marks the spot', undefined],
+      ['  spaced   out  ', undefined],
+      ['e-mail: a.b@c.d #tag_1', undefined],
+      ['ok', 'ok'],
+      ['ok!', undefined],
+      ['Omar Díaz', undefined],
+      ['HELLO Hello hello', undefined],
+    ]
+    const queries = [
+      'hello',
+      'Hello',
+      'hel',
+      'h',
+      'x',
+      'X marks',
+      'hello world',
+      'Hello world, again!',
+      'hello wor',
+      'world peace',
+      'omar',
+      'omar d',
+      '项目',
+      '我们明天',
+      '会議',
+      ' ',
+      '!',
+      '.',
+      'ok',
+      'ok!',
+      'e-mail',
+      '  spaced',
+      'the',
+      'zzz',
+    ]
+    const index = makeIndex(createIndexTokenizer())
+    const reference = new ReferenceScorer()
+    const check = () => {
+      for (const query of queries) {
+        const want = reference.scores(query)
+        const got = Object.fromEntries(index.search(query).map((r) => [r.key, r.score]))
+        expect(Object.keys(got).sort(), query).toEqual(Object.keys(want).sort())
+        for (const key of Object.keys(want)) expect(got[key], `${query} in ${key}`).toBeCloseTo(want[key], 12)
+      }
+    }
+    docs.forEach(([content, sender], i) => {
+      index.add(`d${i}`, { content, sender })
+      reference.add(`d${i}`, { content, sender })
+    })
+    check()
+    for (const key of ['d1', 'd4', 'd13']) {
+      index.remove(key)
+      reference.remove(key)
+    }
+    index.add('late', { content: 'Hello world, again and again', sender: 'ok' })
+    reference.add('late', { content: 'Hello world, again and again', sender: 'ok' })
+    check()
+    // Whole texts that are not words of their message stay out of the postings.
+    expect(index.expand('hello world')).toEqual(['hello world, again and again', 'hello world, again!'])
+    expect(index.termCount).toBeLessThan(reference.termCount)
+  })
+
+  test('a ranking read a page at a time, in any order of pages, is the full order: score, then rank', () => {
+    const index = makeIndex()
+    // Four shapes of document, so most scores tie and the rank decides.
+    for (let i = 0; i < 400; i++) {
+      const content = ['alpha', 'alpha beta', 'alpha beta gamma', 'alpha alpha delta'][i % 4]
+      index.add(`d${i}`, { content }, (i * 7919) % 400)
+    }
+    index.add('other', { content: 'zeta' })
+    const rankOf = (key: string) => (Number(key.slice(1)) * 7919) % 400
+    const full = index.search('alpha')
+    expect(full).toHaveLength(400)
+    for (let i = 1; i < full.length; i++) {
+      const [x, y] = [full[i - 1], full[i]]
+      expect(x.score > y.score || (x.score === y.score && rankOf(x.key) > rankOf(y.key))).toBe(true)
+    }
+    const ranking = index.rank('alpha')
+    const pages = [ranking.slice(0, 50), ranking.slice(120, 170), ranking.slice(50, 120), ranking.slice(170, 999)]
+    expect([...pages[0], ...pages[2], ...pages[1], ...pages[3]]).toEqual(full)
+    expect(index.rank('alpha', full[49].score).total).toBe(full.filter((r) => r.score > full[49].score).length)
+  })
 })
+
+// Every token a term, every term looked at for every query: the formula as written.
+class ReferenceScorer {
+  private readonly tokenize = createPerfectTokenizer()
+  private readonly docs = new Map<string, string[][]>()
+
+  get termCount(): number {
+    const all = new Set<string>()
+    for (const fields of this.docs.values()) for (const terms of fields) for (const t of terms) all.add(t)
+    return all.size
+  }
+
+  add(key: string, values: { content?: string; sender?: string }): void {
+    this.docs.set(
+      key,
+      [values.content, values.sender].map((v) => termsOf(this.tokenize(v))),
+    )
+  }
+
+  remove(key: string): void {
+    this.docs.delete(key)
+  }
+
+  scores(query: string): Record<string, number> {
+    const boosts = [1, 1.5]
+    const N = this.docs.size
+    const all = new Set<string>()
+    for (const fields of this.docs.values()) for (const terms of fields) for (const t of terms) all.add(t)
+    const averages = [0, 1].map((f) => [...this.docs.values()].reduce((sum, fields) => sum + fields[f].length, 0) / N)
+    const out: Record<string, number> = {}
+    for (const [key, fields] of this.docs) {
+      let totalScore = 0
+      for (const q of termsOf(this.tokenize(query))) {
+        let bestScore = 0
+        for (const e of all) {
+          if (!e.startsWith(q)) continue
+          const n = [...this.docs.values()].filter((fs) => fs.some((terms) => terms.includes(e))).length
+          const idf = ln(1 + (N - n + 0.5) / (n + 0.5))
+          const weight = e === q ? 1 : ln(1 + 1 / (1 + e.length - q.length))
+          let s = 0
+          for (const f of [0, 1]) {
+            const tf = fields[f].filter((t) => t === e).length
+            if (tf === 0) continue
+            const L = fields[f].length
+            s += (((1.2 + 1) * tf) / (1.2 * (1 - 0.75 + (0.75 * L) / averages[f]) + tf)) * idf * boosts[f] * weight
+          }
+          bestScore = Math.max(bestScore, s)
+        }
+        totalScore += bestScore
+      }
+      if (totalScore > 0) out[key] = totalScore
+    }
+    return out
+  }
+}

@@ -4,7 +4,7 @@ import { openDB, type IDBPDatabase } from 'idb'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { STORE_LAYOUTS, STORES } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
-import { ChatSearchEngine, SCORE_THRESHOLD } from './chatSearchEngine'
+import { ChatSearchEngine, SCORE_THRESHOLD, SEARCH_PAGE_SIZE } from './chatSearchEngine'
 
 const ROOM = 'team@rooms.pbx.test'
 const ALICE = 'alice@pbx.test'
@@ -60,13 +60,14 @@ describe('search engine', () => {
   })
 
   test('a score of exactly the threshold is left out; one just above is kept', async () => {
-    const engine = ChatSearchEngine.getInstance(await openWith([record('a', 'x', 1), record('b', 'y', 2)]))
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('a', 'release', 1)]))
     await engine.initIndex()
-    vi.spyOn(engine.index!, 'search').mockReturnValue([
-      { key: `${ALICE}\u0000b`, score: SCORE_THRESHOLD + 1e-12 },
-      { key: `${ALICE}\u0000a`, score: SCORE_THRESHOLD },
-    ])
-    expect((await engine.search('x')).map((h) => h.id)).toEqual(['b'])
+    const [{ score }] = engine.index!.search('release')
+    expect(engine.index!.search('release', score)).toEqual([])
+    expect(engine.index!.search('release', score - 1e-12).map((r) => r.score)).toEqual([score])
+    const rank = vi.spyOn(engine.index!, 'rank')
+    await engine.search('release')
+    expect(rank).toHaveBeenCalledWith('release', SCORE_THRESHOLD)
   })
 
   test('a Chinese and a Japanese message are found by a word inside them, a Latin one by a prefix', async () => {
@@ -100,6 +101,30 @@ describe('search engine', () => {
     expect(hits.map((h) => h.id)).toEqual(['new', 'mid', 'old', 'long'])
     expect(hits[0]._score).toBe(hits[2]._score)
     expect(hits[2]._score).toBeGreaterThan(hits[3]._score)
+  })
+
+  test('find reads no record until a page is asked for, then only that page, in score order', async () => {
+    const many = Array.from({ length: 120 }, (_, i) =>
+      record(`r${i}`, i % 2 ? 'release today' : 'release notes today', i),
+    )
+    const engine = ChatSearchEngine.getInstance(await openWith([...filler(1000), ...many]))
+    const everyHit = (await engine.search('release')).map((h) => h.id)
+    const reads = vi.spyOn(
+      engine as never as { getMessagesByKeys: (k: unknown[]) => Promise<unknown[]> },
+      'getMessagesByKeys',
+    )
+    const results = await engine.find('release')
+    expect(results.total).toBe(120)
+    expect(reads).not.toHaveBeenCalled()
+    const first = await results.page(0)
+    expect(first).toHaveLength(SEARCH_PAGE_SIZE)
+    expect(reads.mock.calls[0][0]).toHaveLength(SEARCH_PAGE_SIZE)
+    const last = await results.page(100)
+    expect(last).toHaveLength(20)
+    expect(reads.mock.calls[1][0]).toHaveLength(20)
+    expect([...first, ...(await results.page(50)), ...last].map((h) => h.id)).toEqual(everyHit)
+    expect(await results.page(120)).toEqual([])
+    expect(last[19]).toMatchObject({ content: expect.stringContaining('release'), jid: ALICE })
   })
 
   test('room messages are found by their sender name too', async () => {

@@ -2,7 +2,7 @@ import type { IDBPDatabase } from 'idb'
 import { STORES } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
 import { Bm25Index, type Bm25Field } from './bm25Index'
-import { createPerfectTokenizer, type Tokenizer } from './tokenizer'
+import { createIndexTokenizer, createPerfectTokenizer, type Tokenizer } from './tokenizer'
 
 export const SEARCH_K1 = 1.2
 export const SEARCH_B = 0.75
@@ -12,6 +12,16 @@ export const SCORE_THRESHOLD = 0.5
 export type ChatSearchHit = Partial<StoredMessage> & { _score: number }
 
 type Getter = (message: Partial<StoredMessage>) => unknown
+
+// How many hits a screen shows at first and adds on each scroll to the end.
+export const SEARCH_PAGE_SIZE = 50
+
+/** A query's scored keys, best first; records are read a page at a time. */
+export interface ChatSearchResults {
+  readonly total: number
+  /** The hits from `from` on, `count` of them (fewer at the end), with their records. */
+  page(from: number, count?: number): Promise<ChatSearchHit[]>
+}
 
 // Documents are keyed by chat and id, as the records are; no JID holds a NUL.
 export function documentKey(chatJid: string, messageId: string): string {
@@ -81,7 +91,7 @@ export class ChatSearchEngine {
       ]
       const index = new Bm25Index({
         fields,
-        tokenize: this.createPerfectTokenizer(),
+        tokenize: createIndexTokenizer(),
         k1: SEARCH_K1,
         b: SEARCH_B,
       })
@@ -115,10 +125,15 @@ export class ChatSearchEngine {
       this.index.remove(key)
       return
     }
-    this.index.add(key, {
-      content: this.fieldGetters.content(message),
-      sender: this.fieldGetters.sender(message),
-    })
+    this.index.add(
+      key,
+      {
+        content: this.fieldGetters.content(message),
+        sender: this.fieldGetters.sender(message),
+      },
+      // Equal scores: the newer message first.
+      timeOf(message),
+    )
   }
 
   private async ensureBuilt(): Promise<void> {
@@ -141,17 +156,27 @@ export class ChatSearchEngine {
     if (this.initialized && this.index) this.index.remove(documentKey(chatJid, messageId))
   }
 
+  // Every hit with its record; screens that show a page at a time use `find`.
   async search(query: string): Promise<ChatSearchHit[]> {
+    const results = await this.find(query)
+    return results.page(0, results.total)
+  }
+
+  // The query's scored keys above the threshold, best first; no record is read until a page is asked for.
+  async find(query: string): Promise<ChatSearchResults> {
     await this.ensureBuilt()
-    const index = this.index as Bm25Index
-    const kept = index.search(query).filter((r) => r.score > SCORE_THRESHOLD)
-    if (kept.length === 0) return []
-    const records = await this.getMessagesByKeys(kept.map((r) => recordKey(r.key)))
-    const hits: ChatSearchHit[] = kept.map((r, i) => ({ ...(records[i] ?? {}), _score: r.score }))
-    // Equal scores: the newer message first.
-    hits.sort((a, b) => b._score - a._score || timeOf(b) - timeOf(a))
-    console.debug(`[ChatSearchEngine] ${hits.length} hits, best ${hits[0]._score.toFixed(3)}`)
-    return hits
+    const ranking = (this.index as Bm25Index).rank(query, SCORE_THRESHOLD)
+    return {
+      total: ranking.total,
+      page: async (from, count = SEARCH_PAGE_SIZE) => {
+        const start = Math.max(0, from)
+        const shown = ranking.slice(start, start + Math.max(0, count))
+        if (shown.length === 0) return []
+        if (start === 0) console.debug(`[ChatSearchEngine] ${ranking.total} hits, best ${shown[0].score.toFixed(3)}`)
+        const records = await this.getMessagesByKeys(shown.map((r) => recordKey(r.key)))
+        return shown.map((r, i) => ({ ...(records[i] ?? {}), _score: r.score }))
+      },
+    }
   }
 
   private requireDb(): IDBPDatabase {
@@ -176,8 +201,8 @@ export class ChatSearchEngine {
   }
 }
 
-function timeOf(hit: ChatSearchHit): number {
-  const t = hit.timestamp as unknown
+function timeOf(message: Partial<StoredMessage>): number {
+  const t = message.timestamp as unknown
   return t instanceof Date
     ? t.getTime()
     : typeof t === 'string' || typeof t === 'number'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { asciiWords, calibrateAsciiWords, createPerfectTokenizer, termsOf } from './tokenizer'
+import { asciiWords, calibrateAsciiWords, createIndexTokenizer, createPerfectTokenizer, termsOf } from './tokenizer'
 
 const tokenize = createPerfectTokenizer()
 
@@ -78,5 +78,35 @@ describe('quick word breaking of ASCII text', () => {
   test('leaves every text to the segmenter when it cannot match it', () => {
     const oddOne = (text: string) => (text === 'a a' ? ['a a'] : segment(text))
     expect(calibrateAsciiWords(oddOne)).toBeNull()
+  })
+})
+
+describe('index tokens', () => {
+  const indexTokens = createIndexTokenizer()
+
+  test.each([
+    // A one-word text is a word of its own, so its whole text stays among the tokens.
+    ['Hello', undefined, ['Hello', 'hello']],
+    ['ok', undefined, ['ok']],
+    // A single letter is not taken from the segmenter: only its whole text makes its term.
+    ['A', 'a', []],
+    ['Hi x 3 YES', 'hi x 3 yes', ['Hi', ' ', 'YES', 'hi', 'yes']],
+    ['@#_-.', '@#_-.', ['@', '#', '_', '-', '.']],
+    ['well, see', 'well, see', ['well', ',', ' ', 'see']],
+    ['我们明天开会', '我们明天开会', ['我们', '明天', '开会']],
+  ])('%j keeps its whole text apart when no other token makes its term', (text, whole, rest) => {
+    const out = indexTokens(text)
+    const all = tokenize(text)
+    expect(out.whole).toBe(whole)
+    expect(out.length).toBe(all.length)
+    if (whole === undefined) expect(out.tokens).toEqual(all)
+    else {
+      expect([...out.tokens].sort()).toEqual([...rest].sort())
+      expect(out.wholeCount).toBe(all.length - out.tokens.length)
+    }
+  })
+
+  test.each([[''], [null], [42]])('%j gives nothing', (value) => {
+    expect(indexTokens(value)).toEqual({ tokens: [], length: 0 })
   })
 })

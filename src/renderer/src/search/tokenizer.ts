@@ -157,37 +157,72 @@ function isSign(code: number): boolean {
 }
 
 export function createPerfectTokenizer(): Tokenizer {
-  return (text: unknown): string[] => {
-    if (typeof text !== 'string' || text === '') return []
-    const tokens = new Set<string>()
-    tokens.add(text)
-    tokens.add(text.toLowerCase())
-    // Segmenter words, but a single ASCII letter or digit is too common to be worth a term.
-    for (const word of segmenterWords(text)) {
-      if (word.length !== 1 || !isAsciiAlnum(word.charCodeAt(0))) tokens.add(word)
+  return (text: unknown) => collectTokens(text).tokens
+}
+
+// What the index keeps of a text. A whole text that no other token of it lower-cases to is
+// nearly unique to its message, so it is kept apart (`whole`, counted `wholeCount` times)
+// rather than as a term with a posting of its own; `tokens` are the others, `length` counts all.
+export interface IndexTokens {
+  tokens: string[]
+  whole?: string
+  wholeCount?: number
+  length: number
+}
+
+export type IndexTokenizer = (text: unknown) => IndexTokens
+
+export function createIndexTokenizer(): IndexTokenizer {
+  return (text: unknown): IndexTokens => {
+    const { tokens: all, wholeIsWord } = collectTokens(text)
+    if (all.length === 0 || wholeIsWord) return { tokens: all, length: all.length }
+    const source = text as string
+    const whole = source.toLowerCase()
+    // The set holds the text, then its lower case when that differs.
+    const wholeCount = whole === source ? 1 : 2
+    for (let i = wholeCount; i < all.length; i++) {
+      if (all[i].toLowerCase() === whole) return { tokens: all, length: all.length }
     }
-    // Runs of at least two ASCII letters and digits, as they stand and in lower case.
-    const n = text.length
-    for (let i = 0; i < n;) {
-      if (!isAsciiAlnum(text.charCodeAt(i))) {
-        i++
-        continue
-      }
-      let j = i + 1
-      while (j < n && isAsciiAlnum(text.charCodeAt(j))) j++
-      if (j - i >= 2) {
-        const run = text.slice(i, j)
-        tokens.add(run)
-        tokens.add(run.toLowerCase())
-      }
-      i = j
-    }
-    for (let i = 0; i < n; i++) {
-      const code = text.charCodeAt(i)
-      if (isSign(code)) tokens.add(text[i])
-    }
-    return [...tokens]
+    return { tokens: all.slice(wholeCount), whole, wholeCount, length: all.length }
   }
+}
+
+// The text's tokens, and whether a word or run of it is the whole text, which then has a
+// posting anyway.
+function collectTokens(text: unknown): { tokens: string[]; wholeIsWord: boolean } {
+  if (typeof text !== 'string' || text === '') return { tokens: [], wholeIsWord: false }
+  const tokens = new Set<string>()
+  tokens.add(text)
+  tokens.add(text.toLowerCase())
+  const words = segmenterWords(text)
+  let wholeIsWord = false
+  // Segmenter words, but a single ASCII letter or digit is too common to be worth a term.
+  for (const word of words) {
+    if (word.length === 1 && isAsciiAlnum(word.charCodeAt(0))) continue
+    if (word === text) wholeIsWord = true
+    tokens.add(word)
+  }
+  // Runs of at least two ASCII letters and digits, as they stand and in lower case.
+  const n = text.length
+  for (let i = 0; i < n;) {
+    if (!isAsciiAlnum(text.charCodeAt(i))) {
+      i++
+      continue
+    }
+    let j = i + 1
+    while (j < n && isAsciiAlnum(text.charCodeAt(j))) j++
+    if (j - i >= 2) {
+      const run = text.slice(i, j)
+      if (j - i === n) wholeIsWord = true
+      tokens.add(run)
+      tokens.add(run.toLowerCase())
+    }
+    i = j
+  }
+  for (let i = 0; i < n; i++) {
+    if (isSign(text.charCodeAt(i))) tokens.add(text[i])
+  }
+  return { tokens: [...tokens], wholeIsWord }
 }
 
 // Terms are the lower-cased tokens; repeats stay, so "Hello" and "hello" count twice.

@@ -118,4 +118,9 @@ export {
   saveLastMessageTime,
   closeDatabase,
 } from '@/db/localDatabase'
-export { ChatSearchEngine, type ChatSearchHit } from '@/search/chatSearchEngine'
+export {
+  ChatSearchEngine,
+  SEARCH_PAGE_SIZE,
+  type ChatSearchHit,
+  type ChatSearchResults,
+} from '@/search/chatSearchEngine'

@@ -6,6 +6,7 @@ import { setChatList } from '@/xmpp/state'
 import MarkKeyword from './components/MarkKeyword.vue'
 import SearchResult from './components/SearchResult.vue'
 import { globalSearch, markPieces } from './globalSearch'
+import { resultsOf } from '../../../../../test/helpers/searchResults'
 
 const contact = (jid: string, name: string, extension?: string): RosterContact =>
   ({
@@ -26,7 +27,7 @@ const hit = (jid: string, id: string, body: string, score = 1): ChatSearchHit =>
 
 function answerWith(hits: ChatSearchHit[] | Error): void {
   vi.spyOn(ChatSearchEngine, 'getInstance').mockReturnValue({
-    search: () => (hits instanceof Error ? Promise.reject(hits) : Promise.resolve(hits)),
+    find: () => (hits instanceof Error ? Promise.reject(hits) : Promise.resolve(resultsOf(hits))),
   } as unknown as ChatSearchEngine)
 }
 
@@ -81,6 +82,33 @@ describe('global search', () => {
       ['team@conference.h', 'group', ['t1', 't2', 't3']],
       ['ada@h', 'dm', ['a1']],
     ])
+  })
+
+  test('message hits are read a page at a time; later pages join the groups of the earlier ones', async () => {
+    const chats = ['ada@h', 'team@conference.h', 'grace@h']
+    const hits = Array.from({ length: 120 }, (_, i) =>
+      hit(chats[Math.min(2, Math.floor(i / 40))], `m${i}`, 'x', 200 - i),
+    )
+    answerWith(hits)
+    const result = await globalSearch.search('x')
+    expect(result?.relevantMessages.map((g) => [g.contact.jid, g.messages.length])).toEqual([
+      ['ada@h', 40],
+      ['team@conference.h', 10],
+    ])
+    const pages = globalSearch.lastMessageHits!
+    expect(pages.text).toBe('x')
+    const second = await pages.more()
+    expect(second.map((g) => [g.contact.jid, g.messages.length])).toEqual([
+      ['ada@h', 40],
+      ['team@conference.h', 40],
+      ['grace@h', 20],
+    ])
+    // The groups handed out before stay as they were.
+    expect(result?.relevantMessages[1].messages).toHaveLength(10)
+    expect(pages.done).toBe(false)
+    expect((await pages.more()).map((g) => g.messages.length)).toEqual([40, 40, 40])
+    expect(pages.done).toBe(true)
+    expect(second[2].messages.map((m) => m.id)).toEqual(hits.slice(80, 100).map((m) => m.id))
   })
 
   test('when the index cannot answer, the whole search fails', async () => {

@@ -2,9 +2,11 @@
 // messages, the message hits grouped by chat. Ranking belongs to the engine's message index.
 import {
   ChatSearchEngine,
+  SEARCH_PAGE_SIZE,
   xmppState,
   type ChatListEntry,
   type ChatSearchHit,
+  type ChatSearchResults,
   type RoomBookmark,
   type RosterContact,
 } from '@/xmpp'
@@ -39,13 +41,19 @@ export function flatResults(result: GlobalSearchResult | null): FlatResultRow[] 
 
 const holds = (value: unknown, text: string): boolean => typeof value === 'string' && value.includes(text)
 
-/** Groups index hits by chat in the index's order; a hit of a chat the user does not know is dropped. */
+/**
+ * Groups index hits by chat in the index's order, after the groups of the hits before them; a hit of
+ * a chat the user does not know is dropped. The earlier groups are copied, not changed.
+ */
 export function groupHits(
   hits: ChatSearchHit[],
   contacts: RosterContact[],
   chatList: ChatListEntry[],
+  before: RelevantChatMessages[] = [],
 ): RelevantChatMessages[] {
-  const groups = new Map<string, RelevantChatMessages>()
+  const groups = new Map<string, RelevantChatMessages>(
+    before.map((g) => [g.contact.jid, { ...g, messages: [...g.messages] }]),
+  )
   for (const hit of hits) {
     const jid = hit.jid
     if (typeof jid !== 'string') continue
@@ -65,7 +73,35 @@ export function groupHits(
   return [...groups.values()]
 }
 
+/** One text's message hits, read a page at a time and grouped by chat as they come. */
+export class MessageHits {
+  groups: RelevantChatMessages[] = []
+  private read = 0
+
+  constructor(
+    readonly text: string,
+    private readonly results: ChatSearchResults,
+  ) {}
+
+  get done(): boolean {
+    return this.read >= this.results.total
+  }
+
+  /** Reads the next page of hits and returns the groups so far. */
+  async more(): Promise<RelevantChatMessages[]> {
+    if (this.done) return this.groups
+    const from = this.read
+    this.read += SEARCH_PAGE_SIZE
+    const hits = await this.results.page(from, SEARCH_PAGE_SIZE)
+    this.groups = groupHits(hits, xmppState.contacts.value as RosterContact[], xmppState.chatList.value, this.groups)
+    return this.groups
+  }
+}
+
 export class GlobalSearch {
+  /** The message hits of the newest search, for the message-search browser to read further. */
+  lastMessageHits: MessageHits | null = null
+
   searchContact(text: string): RosterContact[] {
     const own = xmppState.currentUser.value?.jid
     return (xmppState.contacts.value as RosterContact[]).filter(
@@ -77,9 +113,17 @@ export class GlobalSearch {
     return xmppState.goupList.value.filter((g) => holds(g.name, text))
   }
 
+  /** The text's message hits with their first page read. */
+  async messageHits(text: string): Promise<MessageHits> {
+    const pages = new MessageHits(text, await ChatSearchEngine.getInstance().find(text))
+    await pages.more()
+    this.lastMessageHits = pages
+    return pages
+  }
+
+  /** The groups of the first page of message hits. */
   async searchMessage(text: string): Promise<RelevantChatMessages[]> {
-    const hits = await ChatSearchEngine.getInstance().search(text)
-    return groupHits(hits, xmppState.contacts.value as RosterContact[], xmppState.chatList.value)
+    return (await this.messageHits(text)).groups
   }
 
   async search(text: string): Promise<GlobalSearchResult | null> {

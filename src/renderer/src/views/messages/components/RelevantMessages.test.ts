@@ -7,6 +7,7 @@ import type { RelevantChatMessages } from '../globalSearch'
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED, DOWNLOAD_PREPARING, DOWNLOAD_RUNNING, downloadHitFile } from '../hitDownload'
 import { hitContent } from '../relevantMessages'
 import RelevantMessages from './RelevantMessages.vue'
+import { resultsOf } from '../../../../../../test/helpers/searchResults'
 
 const person = (jid: string, name: string) => ({ jid, name, subscription: 'both' }) as unknown as RosterContact
 const hit = (jid: string, id: string, more: Partial<ChatSearchHit> = {}): ChatSearchHit => ({
@@ -82,7 +83,7 @@ describe('the message-search browser', () => {
   test('typing clears the right side; an older answer never replaces a newer one', async () => {
     const answers: Record<string, (hits: ChatSearchHit[]) => void> = {}
     vi.spyOn(ChatSearchEngine, 'getInstance').mockReturnValue({
-      search: (text: string) => new Promise<ChatSearchHit[]>((resolve) => (answers[text] = resolve)),
+      find: (text: string) => new Promise<ChatSearchHit[]>((resolve) => (answers[text] = resolve)).then(resultsOf),
     } as unknown as ChatSearchEngine)
     const { wrapper } = mountInDialog(chats[0]!)
     expect(wrapper.findAll('[data-testid="relevant-hit"]')).toHaveLength(2)
@@ -97,6 +98,38 @@ describe('the message-search browser', () => {
     expect(wrapper.findAll('[data-testid="relevant-chat"]').map((c) => c.attributes('data-jid'))).toEqual(['b@h'])
     await wrapper.get('[data-testid="relevant-chat"]').trigger('click')
     expect(wrapper.findAll('[data-testid="relevant-hit"]').map((h) => h.attributes('data-message-id'))).toEqual(['b9'])
+    wrapper.unmount()
+  })
+
+  test('a search is read a page at a time: the next page comes when the list is scrolled to its end', async () => {
+    const hits = Array.from({ length: 120 }, (_, i) => hit(['a@h', 'b@h', 'c@h'][Math.floor(i / 40)]!, `m${i}`))
+    const results = resultsOf(hits)
+    const page = vi.spyOn(results, 'page')
+    vi.spyOn(ChatSearchEngine, 'getInstance').mockReturnValue({
+      find: async () => results,
+    } as unknown as ChatSearchEngine)
+    // Every row 500 pixels high in a box of 100: only a scroll to the end asks for more.
+    const box = (name: 'scrollTop' | 'clientHeight' | 'scrollHeight', value: (el: HTMLElement) => number) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+        return value(this)
+      })
+    box('scrollTop', (el) => Number(el.dataset.top ?? 0))
+    box('clientHeight', () => 100)
+    box('scrollHeight', (el) => el.children.length * 500)
+    const { wrapper } = mountInDialog(chats[0]!)
+    await wrapper.get('input').setValue('hit')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="relevant-chat"]')).toHaveLength(2))
+    expect(page.mock.calls).toEqual([[0, 50]])
+    const list = wrapper.get('[data-testid="relevant-chats"]')
+    ;(list.element as HTMLElement).dataset.top = '900'
+    await list.trigger('scroll')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="relevant-chat"]')).toHaveLength(3))
+    expect(page.mock.calls).toEqual([
+      [0, 50],
+      [50, 50],
+    ])
+    await wrapper.findAll('[data-testid="relevant-chat"]')[1]!.trigger('click')
+    expect(wrapper.findAll('[data-testid="relevant-hit"]')).toHaveLength(40)
     wrapper.unmount()
   })
 

@@ -1,0 +1,230 @@
+// The message index in Node beside two libraries a user might pick instead, on the same generated
+// 100,000-message history (English-like, Chinese and Japanese; fixed seed): build time, heap held
+// by the index, query latency over 200 mixed queries (one- and two-letter prefixes, whole words,
+// two-word queries, Chinese two-character words), and recall of Chinese words inside unspaced
+// sentences (every hit counted). Each contender gets prefix search over the text and the sender
+// name; a query's time is until its first 50 keys, best first, are known.
+import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { Document } from 'flexsearch'
+import MiniSearch from 'minisearch'
+import { bench, describe } from 'vitest'
+import { Bm25Index } from '@/search/bm25Index'
+import { SCORE_THRESHOLD, SEARCH_B, SEARCH_K1 } from '@/search/chatSearchEngine'
+import { createIndexTokenizer } from '@/search/tokenizer'
+import { generateHistory, seededRandom } from '../chromium/page/history'
+import { line, mib, ms, spread } from '../chromium/harness'
+
+const COUNT = Number(process.env.SEARCH_BENCH_COUNT ?? 100_000)
+// A query answers the first page a screen shows: its 50 best keys.
+const PAGE = 50
+
+setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as () => void
+
+function heap(): number {
+  gc()
+  gc()
+  return process.memoryUsage().heapUsed
+}
+
+interface Doc {
+  key: string
+  content: string
+  sender: string
+}
+
+interface Contender {
+  name: string
+  build(docs: Doc[]): unknown
+  // Keys found for the query, best first, at most `limit` of them.
+  query(index: unknown, q: string, limit: number): string[]
+}
+
+const segmenter = new Intl.Segmenter('und', { granularity: 'word' })
+const segmentWords = (text: unknown): string[] => {
+  const out: string[] = []
+  for (const s of segmenter.segment(String(text ?? '').toLowerCase())) if (s.isWordLike) out.push(s.segment)
+  return out
+}
+
+const contenders: Contender[] = [
+  {
+    name: 'this index',
+    build(docs) {
+      const index = new Bm25Index({
+        fields: [
+          { name: 'content', boost: 1 },
+          { name: 'sender', boost: 1.5 },
+        ],
+        tokenize: createIndexTokenizer(),
+        k1: SEARCH_K1,
+        b: SEARCH_B,
+      })
+      for (const d of docs) index.add(d.key, { content: d.content, sender: d.sender || undefined })
+      return index
+    },
+    query: (index, q, limit) =>
+      (index as Bm25Index)
+        .rank(q, SCORE_THRESHOLD)
+        .slice(0, limit)
+        .map((r) => r.key),
+  },
+  {
+    name: 'flexsearch + Intl.Segmenter',
+    build(docs) {
+      const index = new Document({
+        document: {
+          id: 'key',
+          index: [
+            { field: 'content', tokenize: 'forward', encode: segmentWords },
+            { field: 'sender', tokenize: 'forward', encode: segmentWords },
+          ],
+        },
+      })
+      for (const d of docs) index.add(d as never)
+      return index
+    },
+    query(index, q, limit) {
+      const found = (index as Document).search(q, { limit }) as unknown as { result: string[] }[]
+      const keys = new Set<string>()
+      for (const field of found) for (const k of field.result) keys.add(k)
+      return [...keys].slice(0, limit)
+    },
+  },
+  {
+    name: 'minisearch',
+    build(docs) {
+      const index = new MiniSearch<Doc>({ idField: 'key', fields: ['content', 'sender'] })
+      index.addAll(docs)
+      return index
+    },
+    query: (index, q, limit) =>
+      (index as MiniSearch<Doc>)
+        .search(q, { prefix: true, boost: { sender: 1.5 } })
+        .slice(0, limit)
+        .map((r) => String(r.id)),
+  },
+]
+
+function corpus() {
+  const history = generateHistory({ messages: COUNT, chats: 200, now: Date.UTC(2026, 0, 1), spanMs: 365 * 86_400_000 })
+  const docs: Doc[] = history.messages.map((m) => ({
+    key: `${m.jid}\u0000${m.id}`,
+    content: String(m.content),
+    sender: typeof m.senderName === 'string' ? m.senderName : '',
+  }))
+  const random = seededRandom(42)
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
+  const common = history.vocabulary.slice(0, 400)
+  const chineseWords = [
+    '项目',
+    '进度',
+    '客户',
+    '需求',
+    '完成',
+    '测试',
+    '报告',
+    '确认',
+    '下午',
+    '上线',
+    '版本',
+    '问题',
+    '修复',
+    '数据',
+    '部署',
+    '安排',
+    '时间',
+    '电话',
+    '会议',
+    '文件',
+    '发送',
+    '邮件',
+    '同事',
+    '领导',
+    '审批',
+    '合同',
+    '价格',
+    '方案',
+    '设计',
+    '系统',
+    '升级',
+    '网络',
+    '故障',
+    '处理',
+    '谢谢',
+    '收到',
+    '明天',
+    '开会',
+    '讨论',
+    '今天',
+  ]
+  const queries: string[] = []
+  for (let i = 0; i < 200; i++) {
+    const kind = i % 5
+    const word = pick(common)
+    if (kind === 0) queries.push(word[0])
+    else if (kind === 1) queries.push(word.slice(0, 2))
+    else if (kind === 2) queries.push(word)
+    else if (kind === 3) queries.push(`${word} ${pick(common)}`)
+    else queries.push(pick(chineseWords))
+  }
+  return { docs, queries, chineseWords }
+}
+
+let measured = false
+
+function run(): void {
+  // The runner may call a bench more than once; the figures are taken on the first call.
+  if (measured) return
+  measured = true
+  const { docs, queries, chineseWords } = corpus()
+  // Messages holding each Chinese word, by plain substring search.
+  const holders = new Map(
+    chineseWords.map((w) => [w, new Set(docs.filter((d) => d.content.includes(w)).map((d) => d.key))]),
+  )
+  console.log(
+    `\nmessage index against two libraries, ${COUNT.toLocaleString('en')} messages, ${queries.length} queries`,
+  )
+  for (const c of contenders) {
+    const before = heap()
+    const t0 = performance.now()
+    const index = c.build(docs)
+    const built = performance.now() - t0
+    const held = heap() - before
+    for (const q of queries.slice(0, 20)) c.query(index, q, PAGE)
+    const times: number[] = []
+    for (const q of queries) {
+      const t = performance.now()
+      c.query(index, q, PAGE)
+      times.push(performance.now() - t)
+    }
+    let wanted = 0
+    let found = 0
+    for (const w of chineseWords) {
+      const want = holders.get(w) as Set<string>
+      const got = new Set(c.query(index, w, COUNT))
+      wanted += want.size
+      for (const k of want) if (got.has(k)) found++
+    }
+    line(
+      c.name,
+      `build ${ms(built)}`,
+      `index heap ${mib(held)}`,
+      `Chinese recall ${((found / wanted) * 100).toFixed(1)}%`,
+    )
+    spread(`  ${c.name}: query`, times)
+    const two = queries.filter((_, i) => i % 5 === 3)
+    const twoTimes = two.map((q) => {
+      const t = performance.now()
+      c.query(index, q, PAGE)
+      return performance.now() - t
+    })
+    spread(`  ${c.name}: two-word queries`, twoTimes)
+  }
+}
+
+describe('message search against other libraries', () => {
+  bench('100,000 messages', run, { iterations: 1, warmupIterations: 0, time: 0 })
+})
