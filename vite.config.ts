@@ -34,6 +34,10 @@ export default defineConfig(({ command, mode }) => {
         lastBuildTime: new Date().toISOString(),
         commit: commitCode(),
       }),
+      // The language tables are compiled by the build (factory/vite/plugin/localeTables.ts).
+      ...(command === 'build'
+        ? { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true', __INTLIFY_JIT_COMPILATION__: 'true' }
+        : {}),
     },
     root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
     base: './',
@@ -44,6 +48,7 @@ export default defineConfig(({ command, mode }) => {
     },
     resolve: {
       alias: {
+        ...(command === 'build' ? { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' } : {}),
         '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
         '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
       },

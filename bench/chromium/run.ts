@@ -4,6 +4,7 @@ import { localDatabaseSuite } from './local-database.bench'
 import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
+import { loginWeightSuite } from './login-weight.bench'
 import { chatScreensSuite } from './chat-screens.bench'
 import { searchScreensSuite } from './search-screens.bench'
 import { chatMediaSuite } from './chat-media.bench'
@@ -22,4 +23,5 @@ await runSuites([
   composerSuite,
   confMembersSuite,
   appStartSuite,
+  loginWeightSuite,
 ])

@@ -4,6 +4,7 @@ import { createApp, type Component } from 'vue'
 import App from '@/App.vue'
 import { setupI18n } from '@/locales/setupI18n'
 import { router, setupRouter } from '@/router'
+import { loadLoginView } from '@/router/routes'
 import { setupRouterGuard } from '@/router/guard'
 import { setupStore } from '@/store'
 import { initAppConfigStore, useAppStoreWithOut } from '@/store/modules/app'
@@ -28,6 +29,9 @@ export async function bootstrap(): Promise<void> {
   setupStore(app)
   configureHttpSession(userHttpSession())
   initAppConfigStore()
+  // Without a login the first route is the login screen: fetch its unit beside the language
+  // table rather than after it. A failed fetch here is retried by the router, which reports it.
+  if (!useUserStoreWithOut().getToken) loadLoginView().catch(() => undefined)
   await setupI18n(app)
   setupRouter(app)
   setupRouterGuard(router)

@@ -12,6 +12,18 @@ export type AppI18n = Omit<Composer, 't' | 'tm'> & { t: TranslateFn; tm: RawMess
 const passThrough = (key?: string | null) => key ?? ''
 
 /**
+ * A built page's tables hold compiled texts: a plain one keeps its text as the static form of
+ * its body, one with placeholders its source under `src`. Gives the texts back.
+ */
+export function rawEntry(value: unknown): unknown {
+  if (!value || typeof value !== 'object') return value
+  const { src, t, b } = value as { src?: unknown; t?: unknown; b?: { s?: unknown } }
+  if (typeof src === 'string') return src
+  if (t === 0 && typeof b?.s === 'string') return b.s
+  return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, rawEntry(entry)]))
+}
+
+/**
  * Lookups for code of the pages. Obtained before the translation set-up, the lookup
  * gives keys back unchanged, and keeps doing so (route titles rely on that).
  */
@@ -27,7 +39,7 @@ export function useI18n(namespace?: string): AppI18n {
   const tm: RawMessageFn = (key) => {
     if (!key) return ''
     if (!namespace && !key.includes('.')) return key
-    const value: unknown = composer.tm(key)
+    const value: unknown = rawEntry(composer.tm(key))
     const missing = value == null || (typeof value === 'object' && Object.keys(value).length === 0)
     return missing ? key : value
   }

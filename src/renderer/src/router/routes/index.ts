@@ -19,10 +19,13 @@ export const RootRoute: RouteRecordRaw = {
   meta: { title: 'routes.basic.root' },
 }
 
+/** The login screen's unit; start-up fetches it early when the page will open on it. */
+export const loadLoginView = () => import('@/views/login/index.vue')
+
 export const LoginRoute: RouteRecordRaw = {
   path: PageEnum.BASE_LOGIN,
   name: LOGIN_NAME,
-  component: () => import('@/views/login/index.vue'),
+  component: loadLoginView,
   meta: { title: 'routes.public.login' },
 }
 

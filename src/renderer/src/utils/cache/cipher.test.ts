@@ -60,3 +60,23 @@ test('a shell that never answers does not hold the page for longer than the time
   ;(globalThis as { shellIpc?: unknown }).shellIpc = { invoke: () => new Promise(() => {}) }
   await expect(loadInstallationCipher(50)).resolves.toBe(false)
 })
+
+// Written by earlier versions, which loaded the whole crypto library: they must stay readable, and
+// the same text under the same key and IV must give the same bytes.
+test.each([
+  [
+    'a record with non-ASCII text',
+    JSON.stringify({ value: 'pässwörd 项目 🙂', time: 1 }),
+    '07sdZF3P42LjGdTu0f/C8E0UjOH7/PjkYGyLQgEtfAXcAJoyTBfyzpB6eC5TlOOi',
+  ],
+  [
+    'exactly one block, so a whole padding block follows',
+    'exactly16bytes!!',
+    'eD+GI9OPnwB1+CipzeUeEmYJB7L1Mbt/cYbfB2FEu9k=',
+  ],
+])('entries stored by earlier versions: %s', async (_name, plain, stored) => {
+  const { AesEncryption } = await import('./cipher')
+  const cipher = new AesEncryption({ key: '0123456789abcdef', iv: 'fedcba9876543210' })
+  expect(cipher.decrypt(stored)).toBe(plain)
+  expect(cipher.encrypt(plain)).toBe(stored)
+})

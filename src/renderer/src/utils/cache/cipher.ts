@@ -1,4 +1,8 @@
-import CryptoJS from 'crypto-js'
+// Only the modules AES needs, not the whole library: the login page loads this.
+import CryptoJS from 'crypto-js/core'
+import AES from 'crypto-js/aes'
+import Pkcs7 from 'crypto-js/pad-pkcs7'
+import Utf8 from 'crypto-js/enc-utf8'
 import { isStorageKeyResult, STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
 import { cacheCipher, type CipherSetting } from '@/settings/encryptionSetting'
 
@@ -8,21 +12,21 @@ export class AesEncryption {
   private readonly iv: CryptoJS.lib.WordArray
 
   constructor({ key, iv }: CipherSetting) {
-    this.key = CryptoJS.enc.Utf8.parse(key)
-    this.iv = CryptoJS.enc.Utf8.parse(iv)
+    this.key = Utf8.parse(key)
+    this.iv = Utf8.parse(iv)
   }
 
   private get options() {
-    return { mode: CryptoJS.mode.CBC, padding: CryptoJS.pad.Pkcs7, iv: this.iv }
+    return { mode: CryptoJS.mode.CBC, padding: Pkcs7, iv: this.iv }
   }
 
   encrypt(text: string): string {
-    return CryptoJS.AES.encrypt(text, this.key, this.options).toString()
+    return AES.encrypt(text, this.key, this.options).toString()
   }
 
   /** Throws when the text was not made by this cipher (another key, truncated, not Base64). */
   decrypt(cipherText: string): string {
-    const plain = CryptoJS.AES.decrypt(cipherText, this.key, this.options).toString(CryptoJS.enc.Utf8)
+    const plain = AES.decrypt(cipherText, this.key, this.options).toString(Utf8)
     if (!plain && cipherText) throw new Error('Entry cannot be decrypted')
     return plain
   }
