@@ -20,6 +20,9 @@ let carol: Phone
 const users: Record<string, { page: Page; errors: string[] }> = {}
 
 const VIDEO_SWITCH = 'WEBRTC_VIDEO_SWITCH'
+// The fake camera draws a moving picture of between 4 and 12 colours as farVideo counts them,
+// depending on the moment; a blank or single-colour frame has at most 2.
+const BLANK_FRAME_COLOURS = 2
 const POOR_NETWORK = 'Poor Network Connection'
 const limitNotice = (number: string) => `New call ${number} disconnected: Max call limit reached`
 
@@ -159,7 +162,7 @@ describe('video calls', () => {
       .poll(
         async () => {
           const far = await farVideo(page)
-          return far.width > 0 && far.colours > 10
+          return far.decoded > 0 && far.width > 0 && far.colours > BLANK_FRAME_COLOURS
         },
         { timeout: 30_000 },
       )
