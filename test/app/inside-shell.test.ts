@@ -88,7 +88,7 @@ describe('inside the shell', () => {
     await expect.poll(() => download.innerText()).toContain('9.9.9')
     await push('download-progress', { percent: 41.6, total: 100, transferred: 41, bytesPerSecond: 1 })
     await page.getByTestId('update-cancel').waitFor()
-    expect(await page.getByTestId('update-progress').count()).toBe(1)
+    await page.getByTestId('update-progress').waitFor()
     await push('update-downloaded', { version: '9.9.9', files: [], releaseDate: '' })
     await page.getByTestId('update-install').waitFor()
     expect(await page.getByTestId('update-progress').count()).toBe(0)

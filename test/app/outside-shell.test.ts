@@ -262,7 +262,16 @@ describe('remembered form and login links', () => {
   test('a login link asks for confirmation showing user and server, never the password, then logs in', async () => {
     const link = makeLoginLink({ u: DEMO_USER, p: rig.sim.demoPassword, s: rig.sim.url }, 'brantel')
     const app = await openApp(rig)
-    await app.page.getByTestId('login-mode').click()
+    // The mode switch names the other mode while hovered, and the tip follows the switch.
+    const mode = app.page.getByTestId('login-mode')
+    const tip = app.page.locator('.n-tooltip')
+    await mode.hover()
+    await expect.poll(() => tip.innerText()).toBe('Link Login')
+    await mode.click()
+    await app.page.mouse.move(0, 0)
+    await tip.waitFor({ state: 'hidden' })
+    await mode.hover()
+    await expect.poll(() => tip.innerText()).toBe('Account Login')
     await app.page.getByTestId('login-link').locator('textarea').fill(link)
     await app.page.getByTestId('login-submit').click()
     const confirm = app.page.getByTestId('link-confirm')

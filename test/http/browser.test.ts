@@ -53,6 +53,8 @@ beforeAll(async () => {
       emptyOutDir: false,
       minify: false,
       lib: { entry: join(folder, 'entry.ts'), formats: ['es'], fileName: () => 'client.js' },
+      // One file: the client fetches its HTTP library lazily, which would otherwise be a second one.
+      rollupOptions: { output: { codeSplitting: false } },
     },
   })
   sim = await startTestPbxSim({ xmpp: false, pagesDir: folder })

@@ -26,7 +26,7 @@ beforeAll(async () => {
   const userModule = await import('@/store/modules/user')
   const userStore = userModule.useUserStoreWithOut()
   http.configureHttpSession(userModule.userHttpSession())
-  const axios = http.defHttp.getAxios()
+  const axios = await http.defHttp.getAxios()
   axios.defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
   axios.interceptors.request.use((config) => {
     timeouts.push({ url: config.url, timeout: config.timeout })

@@ -51,7 +51,8 @@ beforeAll(async () => {
   userStore = userModule.useUserStoreWithOut()
   // As the page's start-up does: the client works for the user store's login.
   http.configureHttpSession(userModule.userHttpSession())
-  http.defHttp.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
+  const client = await http.defHttp.getAxios()
+  client.defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
 })
 
 afterAll(async () => {
@@ -282,7 +283,7 @@ describe('envelope and failures', () => {
 
   test('a download hands over the whole response with its headers and body, without a size limit', async () => {
     const small = http.createHttp({ maxReplySize: 10, baseURL: sim.url })
-    small.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
+    ;(await small.getAxios()).defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
     sim.control.next({ path, body: 'recording bytes', contentType: 'audio/wav' })
     const res = await small.get<AxiosResponse>(
       { url: path, responseType: 'blob', timeout: 600000 },
@@ -319,7 +320,7 @@ describe('envelope and failures', () => {
 
   test('a reply larger than the limit is a clear failure', async () => {
     const small = http.createHttp({ maxReplySize: 1000, baseURL: sim.url })
-    small.getAxios().defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
+    ;(await small.getAxios()).defaults.httpsAgent = new Agent({ ca: sim.cert.caPem })
     reply({ code: 0, data: 'x'.repeat(5000) })
     await expect(small.get({ url: path })).rejects.toBeDefined()
     expect(feedback.messages()).toMatchObject([{ kind: 'toast', text: 'API Request Failed' }])

@@ -51,12 +51,18 @@ test('the login page is light with the dark theme stored; other routes turn dark
   ;(globalThis as { api?: unknown }).api = shell.api
   const { useAppStore } = await import('@/store/modules/app')
   useAppStore().setTheme('dark')
-  const { router } = await mountApp('/login')
+  const { router, wrapper } = await mountApp('/login')
   expect(document.documentElement.hasAttribute('data-theme')).toBe(false)
   await router.push('/app')
   await flushPromises()
   expect(document.documentElement.getAttribute('data-theme')).toBe('dark')
   expect(shell.colours).toEqual(['#ffffff', '#0a0a0a'])
+  // The kit's dark theme is fetched on the way and then given to the kit.
+  const provider = wrapper.findComponent(NConfigProvider)
+  await vi.waitFor(() => expect((provider.props('theme') as { name?: string } | null)?.name).toBe('dark'))
+  await router.push('/login')
+  await flushPromises()
+  expect(provider.props('theme')).toBeNull()
 })
 
 test('an empty stored window shortcut pushes the default one', async () => {
@@ -78,6 +84,6 @@ test.each([
   useLocaleStore().setLocaleInfo({ locale: code as never })
   const { wrapper } = await mountApp('/app')
   const provider = wrapper.findComponent(NConfigProvider)
-  expect((provider.props('locale') as { name: string }).name).toBe(kitName)
+  await vi.waitFor(() => expect((provider.props('locale') as { name: string }).name).toBe(kitName))
   expect((provider.props('dateLocale') as { name: string }).name).toBe(kitName)
 })

@@ -2,12 +2,14 @@
 // feedback services, stores, translations and router, and then the root component.
 import { createApp, type Component } from 'vue'
 import App from '@/App.vue'
+import { loadKitLocale } from '@/locales/kitLocale'
 import { setupI18n } from '@/locales/setupI18n'
 import { router, setupRouter } from '@/router'
 import { loadLoginView } from '@/router/routes'
 import { setupRouterGuard } from '@/router/guard'
 import { setupStore } from '@/store'
 import { initAppConfigStore, useAppStoreWithOut } from '@/store/modules/app'
+import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { userHttpSession, useUserStoreWithOut } from '@/store/modules/user'
 import { configureHttpSession } from '@/utils/http/axios'
 import { createFeedbackServices } from './feedback'
@@ -32,7 +34,8 @@ export async function bootstrap(): Promise<void> {
   // Without a login the first route is the login screen: fetch its unit beside the language
   // table rather than after it. A failed fetch here is retried by the router, which reports it.
   if (!useUserStoreWithOut().getToken) loadLoginView().catch(() => undefined)
-  await setupI18n(app)
+  // The UI kit's own texts of the language, when it has them, come with the table.
+  await Promise.all([setupI18n(app), loadKitLocale(useLocaleStoreWithOut().getLocale)])
   setupRouter(app)
   setupRouterGuard(router)
   await router.isReady()

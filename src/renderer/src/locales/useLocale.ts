@@ -3,6 +3,7 @@ import type { LocaleType } from '@/settings/localeSetting'
 import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { loadLocaleTable } from './config'
 import { getI18nInstance } from './i18nInstance'
+import { loadKitLocale } from './kitLocale'
 import { fallbackTableFor, loadLocalePool, setHtmlPageLang } from './setupI18n'
 
 function requireI18n() {
@@ -33,6 +34,7 @@ export function useLocale() {
   // The shell is not told here; the picker does that.
   async function changeLocale(locale: LocaleType): Promise<LocaleType> {
     if (currentLocale() === locale) return locale
+    await loadKitLocale(locale)
     if (loadLocalePool.includes(locale)) {
       setI18nLanguage(locale)
       return locale

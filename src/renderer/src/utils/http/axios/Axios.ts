@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios'
 import { HttpCanceler } from './axiosCancel'
 import type { CreateAxiosOptions, InternalRequestOptions } from './axiosTransform'
 import { deepCopy } from './helper'
@@ -41,53 +41,66 @@ function makeReplyParser(maxReplySize: number) {
 
 /** The PBX REST client: the platform HTTP instance with the PBX's hooks. */
 export class VHttp {
-  private axiosInstance: AxiosInstance
+  private instance?: Promise<AxiosInstance>
   private readonly options: CreateAxiosOptions
 
   constructor(options: CreateAxiosOptions) {
     this.options = options
-    const {
-      transform: _transform,
-      requestOptions: _requestOptions,
-      authenticationScheme: _scheme,
-      maxReplySize,
-      ...config
-    } = options
-    const limit = maxReplySize ?? DEFAULT_MAX_REPLY_SIZE
-    this.axiosInstance = axios.create({
-      ...config,
-      maxContentLength: limit,
-      transformResponse: [makeReplyParser(limit)],
-      // Time-outs get their own code in every adapter.
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-    })
-    this.setupInterceptors()
   }
 
-  /** The platform instance, for set-up that the options don't cover (tests give it a TLS agent). */
-  getAxios(): AxiosInstance {
-    return this.axiosInstance
+  /**
+   * The platform instance (tests give it a TLS agent). The HTTP library is fetched with the first
+   * request, not with the page: the login page shows before it is needed.
+   */
+  getAxios(): Promise<AxiosInstance> {
+    this.instance ??= import('axios').then(
+      ({ default: axios }) => {
+        const {
+          transform: _transform,
+          requestOptions: _requestOptions,
+          authenticationScheme: _scheme,
+          maxReplySize,
+          ...config
+        } = this.options
+        const limit = maxReplySize ?? DEFAULT_MAX_REPLY_SIZE
+        const instance = axios.create({
+          ...config,
+          maxContentLength: limit,
+          transformResponse: [makeReplyParser(limit)],
+          // Time-outs get their own code in every adapter.
+          transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+        })
+        this.setupInterceptors(instance)
+        return instance
+      },
+      (error: unknown) => {
+        // A failed fetch of the library is tried again by the next request.
+        this.instance = undefined
+        throw error
+      },
+    )
+    return this.instance
   }
 
-  private setupInterceptors(): void {
+  private setupInterceptors(instance: AxiosInstance): void {
     const transform = this.options.transform
     if (!transform) return
     const { requestInterceptors, responseInterceptors, responseInterceptorsCatch } = transform
     const canceler = new HttpCanceler()
 
-    this.axiosInstance.interceptors.request.use((config) => {
+    instance.interceptors.request.use((config) => {
       if (config.requestOptions?.ignoreCancelToken === false) canceler.addPending(config)
       return requestInterceptors ? requestInterceptors(config) : config
     })
 
-    this.axiosInstance.interceptors.response.use(
+    instance.interceptors.response.use(
       (res) => {
         if (res?.config) canceler.forget(res.config)
         return responseInterceptors ? responseInterceptors(res) : res
       },
       (error: AxiosError) => {
         if (error?.config) canceler.forget(error.config)
-        if (responseInterceptorsCatch) return responseInterceptorsCatch(this.axiosInstance, error)
+        if (responseInterceptorsCatch) return responseInterceptorsCatch(instance, error)
         return Promise.reject(error)
       },
     )
@@ -118,7 +131,8 @@ export class VHttp {
     sent.requestOptions = opt
     if (BINARY_TYPES.has(sent.responseType ?? '')) sent.maxContentLength = -1
     return new Promise<T>((resolve, reject) => {
-      this.axiosInstance.request(sent).then((res: AxiosResponse) => {
+      const reply = this.getAxios().then((instance) => instance.request(sent))
+      reply.then((res: AxiosResponse) => {
         if (!transform?.transformRequestHook) {
           resolve(res as T)
           return
@@ -163,9 +177,11 @@ export class VHttp {
       headers: { ...(conf.headers as Record<string, string> | undefined), 'Content-Type': 'multipart/form-data' },
       requestOptions: opt,
     }
-    return this.axiosInstance.request<T>(sent).then((res) => {
-      if (transform?.transformRequestHook) transform.transformRequestHook(res, opt)
-      return res
-    })
+    return this.getAxios()
+      .then((instance) => instance.request<T>(sent))
+      .then((res) => {
+        if (transform?.transformRequestHook) transform.transformRequestHook(res, opt)
+        return res
+      })
   }
 }

@@ -1,5 +1,5 @@
 // The one PBX REST client of the pages.
-import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { SERVER_KEY } from '@/enums/cacheEnum'
 import { ResultEnum } from '@/enums/httpEnum'
 import { createLocalStorage } from '@/utils/cache'
@@ -58,31 +58,28 @@ const readServer = (): string => (storage.get(SERVER_KEY, '') as string | null) 
 
 // Codes of failures that never reached the server or never got a reply.
 const NOT_A_CONNECTION_FAILURE = new Set<string | undefined>([
-  AxiosError.ERR_CANCELED,
-  AxiosError.ERR_BAD_OPTION,
-  AxiosError.ERR_BAD_OPTION_VALUE,
-  AxiosError.ERR_BAD_REQUEST,
-  AxiosError.ERR_BAD_RESPONSE,
-  AxiosError.ERR_NOT_SUPPORT,
-  AxiosError.ERR_INVALID_URL,
-  AxiosError.ERR_FR_TOO_MANY_REDIRECTS,
-  AxiosError.ERR_DEPRECATED,
+  'ERR_CANCELED',
+  'ERR_BAD_OPTION',
+  'ERR_BAD_OPTION_VALUE',
+  'ERR_BAD_REQUEST',
+  'ERR_BAD_RESPONSE',
+  'ERR_NOT_SUPPORT',
+  'ERR_INVALID_URL',
+  'ERR_FR_TOO_MANY_REDIRECTS',
+  'ERR_DEPRECATED',
 ])
 
 /** A request that ran out of time; the same code in every adapter. */
 export function isTimeoutFailure(error: unknown): boolean {
   const e = error as AxiosError | undefined
-  return (
-    !e?.response &&
-    (e?.code === AxiosError.ETIMEDOUT || (e?.code === AxiosError.ECONNABORTED && /timeout/i.test(e.message)))
-  )
+  return !e?.response && (e?.code === 'ETIMEDOUT' || (e?.code === 'ECONNABORTED' && /timeout/i.test(e.message)))
 }
 
 /** No connection to the server (refused, reset, unreachable, TLS); "ERR_NETWORK" in every adapter once classified. */
 export function isNetworkFailure(error: unknown): boolean {
   const e = error as AxiosError | undefined
   if (!e || e.response || isTimeoutFailure(e)) return false
-  if (e.code === AxiosError.ERR_NETWORK) return true
+  if (e.code === 'ERR_NETWORK') return true
   return typeof e.code === 'string' && !NOT_A_CONNECTION_FAILURE.has(e.code) && !!e.config
 }
 
@@ -261,15 +258,15 @@ const transform: AxiosTransform = {
     }
 
     const failure = error as AxiosError & HttpFailure
-    if (failure.code === AxiosError.ERR_CANCELED) return Promise.reject(error)
+    if (failure.code === 'ERR_CANCELED') return Promise.reject(error)
     const options = config.requestOptions ?? {}
     const mode = options.errorMessageMode ?? 'message'
 
     const timedOut = isTimeoutFailure(error)
     if (timedOut || isNetworkFailure(error)) {
-      if (timedOut) failure.code = AxiosError.ETIMEDOUT
+      if (timedOut) failure.code = 'ETIMEDOUT'
       else {
-        failure.code = AxiosError.ERR_NETWORK
+        failure.code = 'ERR_NETWORK'
         failure.message = NETWORK_ERROR_TEXT
       }
       closeAllToasts()
@@ -283,7 +280,7 @@ const transform: AxiosTransform = {
       return Promise.reject(error)
     }
 
-    if (!error.response && failure.code === AxiosError.ERR_BAD_RESPONSE) {
+    if (!error.response && failure.code === 'ERR_BAD_RESPONSE') {
       // A reply that broke off or outgrew the limit.
       closeAllToasts()
       showInMode(mode, REQUEST_FAILED_TEXT)

@@ -1,0 +1,1 @@
+export { darkTheme as default } from 'naive-ui'

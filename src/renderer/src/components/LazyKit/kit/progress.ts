@@ -1,0 +1,1 @@
+export { NProgress as default } from 'naive-ui'

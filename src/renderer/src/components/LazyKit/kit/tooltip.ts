@@ -1,0 +1,1 @@
+export { NTooltip as default } from 'naive-ui'
