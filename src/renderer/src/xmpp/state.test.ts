@@ -4,7 +4,7 @@ import { timeOf } from '@/db/messageOrder'
 import {
   connectionState,
   insertChatMessage,
-  messagesChanged,
+  patchChatMessage,
   messagesVersion,
   resetAllStates,
   setAllChatMessages,
@@ -172,9 +172,8 @@ describe('insertChatMessage', () => {
   it('finds a listed id after the list was changed elsewhere', () => {
     setChatMessages('a@host', [at('a', 1), at('b', 2)])
     insertChatMessage('a@host', at('c', 3))
-    // Another writer puts a list of other records in place, and one shrinks it in place.
-    setChatMessages('a@host', [at('x', 1), at('y', 2), at('z', 3)])
-    xmppState.messages.value['a@host'].splice(2, 1)
+    // Another writer puts a list of other records in place.
+    setChatMessages('a@host', [at('x', 1), at('y', 2)])
     expect(insertChatMessage('a@host', at('c', 4))).toBe(true)
     expect(insertChatMessage('a@host', at('x', 5))).toBe(false)
     expect(xmppState.messages.value['a@host'].map((m) => [m.id, timeOf(m)])).toEqual([
@@ -193,7 +192,7 @@ describe('insertChatMessage', () => {
     insertChatMessage('a@host', message('1'))
     await nextTick()
     const mine = messagesVersion('a@host')
-    messagesChanged('a@host')
+    patchChatMessage('a@host', '1', { status: 'read' })
     const other = messagesVersion('a@host')
     setAllChatMessages({ ...xmppState.messages.value })
     stop()
