@@ -232,16 +232,6 @@ export function patchChatMessages(
   return changed
 }
 
-/** Tells the watchers that messages were changed in place. */
-export function messagesChanged(chatJid?: string): void {
-  const list = chatJid ? xmppState.messages.value[chatJid] : undefined
-  if (chatJid && list) putList(chatJid, [...list])
-  else {
-    everyChatWritten()
-    xmppState.messages.value = markRaw({ ...xmppState.messages.value })
-  }
-}
-
 /** Keeps only a chat's newest `keep` messages in memory; older ones stay in the local database. */
 export function trimChatMessages(chatJid: string, keep: number): void {
   const list = xmppState.messages.value[chatJid]
