@@ -126,16 +126,25 @@ export function setAllChatMessages(messages: Record<string, readonly ChatMessage
 }
 
 // The ids of each chat's list, so that a new message need not be looked for in the whole list.
-// A fresh list inherits the ids of the one it was made from.
-const listIds = new WeakMap<readonly ChatMessage[], Set<string | undefined>>()
+// A fresh list inherits the ids of the one it was made from; a length that no longer matches
+// (a list changed in place by someone else) makes them again.
+interface ListIds {
+  ids: Set<string | undefined>
+  length: number
+}
+const listIds = new WeakMap<readonly ChatMessage[], ListIds>()
 
 function idsOf(list: readonly ChatMessage[]): Set<string | undefined> {
   let known = listIds.get(list)
-  if (!known) {
-    known = new Set(list.map((m) => m.id))
+  if (!known || known.length !== list.length) {
+    known = { ids: new Set(list.map((m) => m.id)), length: list.length }
     listIds.set(list, known)
   }
-  return known
+  return known.ids
+}
+
+function inheritIds(list: readonly ChatMessage[], ids: Set<string | undefined>): void {
+  listIds.set(list, { ids, length: list.length })
 }
 
 /**
@@ -156,7 +165,7 @@ export function insertChatMessage(chatJid: string, message: ChatMessage): boolea
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i].id !== plain.id) continue
       list[i] = plain
-      listIds.set(list, known)
+      inheritIds(list, known)
       putList(chatJid, list)
       return false
     }
@@ -165,7 +174,7 @@ export function insertChatMessage(chatJid: string, message: ChatMessage): boolea
   if (at === list.length) list.push(plain)
   else list.splice(at, 0, plain)
   known.add(plain.id)
-  listIds.set(list, known)
+  inheritIds(list, known)
   putList(chatJid, list)
   return true
 }
@@ -202,7 +211,7 @@ export function patchChatMessage(chatJid: string, id: string, patch: MessagePatc
     if (!fresh) return undefined
     const list = current.slice()
     list[i] = fresh
-    listIds.set(list, idsOf(current))
+    inheritIds(list, idsOf(current))
     putList(chatJid, list)
     return fresh
   }
@@ -226,7 +235,7 @@ export function patchChatMessages(
     changed.push(fresh)
   }
   if (list) {
-    listIds.set(list, idsOf(current))
+    inheritIds(list, idsOf(current))
     putList(chatJid, list)
   }
   return changed
