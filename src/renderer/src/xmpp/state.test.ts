@@ -172,8 +172,9 @@ describe('insertChatMessage', () => {
   it('finds a listed id after the list was changed elsewhere', () => {
     setChatMessages('a@host', [at('a', 1), at('b', 2)])
     insertChatMessage('a@host', at('c', 3))
-    // Another writer puts a list of other records in place.
-    setChatMessages('a@host', [at('x', 1), at('y', 2)])
+    // Another writer puts a list of other records in place, and one shrinks it in place.
+    setChatMessages('a@host', [at('x', 1), at('y', 2), at('z', 3)])
+    xmppState.messages.value['a@host'].splice(2, 1)
     expect(insertChatMessage('a@host', at('c', 4))).toBe(true)
     expect(insertChatMessage('a@host', at('x', 5))).toBe(false)
     expect(xmppState.messages.value['a@host'].map((m) => [m.id, timeOf(m)])).toEqual([
