@@ -43,6 +43,9 @@ function placeholder(chat: string, id: string, extra: Partial<ChatMessage> = {})
   return message
 }
 
+// The chat's record as it stands now: the engine replaces a record when it changes it.
+const shown = (chat: string, id: string) => state.messages.value[chat]!.find((m) => m.id === id)!
+
 const bytes = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 3) & 0xff)
 const blob = (data: Uint8Array) => new page.Blob([data]) as unknown as Blob
 
@@ -104,14 +107,14 @@ describe('upload service', () => {
   test('a file over the limit fails before any slot with the size text', async () => {
     state.maxFileSize.value = '1000'
     const sent = vi.spyOn(service, 'requestUploadSlot')
-    const message = placeholder(bobJid(), 'big-1')
+    placeholder(bobJid(), 'big-1')
     const ok = await files.sendFileMessage(
       bobJid(),
       { file: blob(bytes(1001)), name: 'a.bin', size: 1001, type: 'file' },
       'big-1',
     )
     expect(ok).toBe(false)
-    expect(message.status).toBe('failed')
+    expect(shown(bobJid(), 'big-1').status).toBe('failed')
     expect(toasts.map((t) => t.kind)).toEqual(['error'])
     expect(toasts[0]!.text).toContain('views.messages.chat.file.sizeLimit')
     sent.mockRestore()
@@ -123,7 +126,7 @@ describe('file messages in a direct chat', () => {
   test('a sent file: the children in order, the info record, the completed placeholder', async () => {
     // Forwarded: the URL exists already, so nothing is uploaded (the upload runs in the page test).
     const url = `https://${domain}/file_share/abc/report.pdf`
-    const message = placeholder(bobJid(), 'file-1')
+    placeholder(bobJid(), 'file-1')
     const ok = await files.sendFileMessage(
       bobJid(),
       { url, name: 'report.pdf', size: 5000, type: 'file', mediaType: '', caption: 'Q3' },
@@ -175,6 +178,7 @@ describe('file messages in a direct chat', () => {
       mediaType: 'application/pdf',
       duration: null,
     })
+    const message = shown(bobJid(), 'file-1')
     expect(message.attachment).toEqual(info)
     // The server counted the stanza between the two readings.
     expect(message.status).toBe('sent')
@@ -201,7 +205,7 @@ describe('file messages in a direct chat', () => {
   test('a slot refused by the service fails without a toast', async () => {
     // No limit known on this side: the service itself refuses the size.
     state.maxFileSize.value = undefined
-    const message = placeholder(bobJid(), 'noslot-1')
+    placeholder(bobJid(), 'noslot-1')
     const ok = await files.sendFileMessage(
       bobJid(),
       { file: blob(bytes(10)), name: 'huge.bin', size: 200 * 1024 * 1024, type: 'file' },
@@ -209,7 +213,7 @@ describe('file messages in a direct chat', () => {
     )
     state.maxFileSize.value = String(100 * 1024 * 1024)
     expect(ok).toBe(false)
-    expect(message.status).toBe('failed')
+    expect(shown(bobJid(), 'noslot-1').status).toBe('failed')
     expect(toasts).toEqual([])
   })
 })

@@ -152,7 +152,9 @@ describe('recall, retraction and read marking', () => {
     const mine = list(bobJid()).at(-1)!
     expect(mine.isSelf).toBe(true)
     expect(await actions.recallMessage(bobJid(), mine.id)).toBe(true)
-    expect(mine).toMatchObject({ status: 'hidden', body: '', content: '' })
+    // The engine replaces a record when it changes it: the chat's record as it stands now.
+    const now = (id: string) => list(bobJid()).find((m) => m.id === id)!
+    expect(now(mine.id)).toMatchObject({ status: 'hidden', body: '', content: '' })
     const retraction = await until(
       () => bobGot.find((s) => s.getChild('retract', 'urn:xmpp:message-retract:1')?.attrs.id === mine.id),
       'the retraction at bob',
@@ -169,8 +171,8 @@ describe('recall, retraction and read marking', () => {
       ),
     )
     await sleep(500)
-    expect(kept.status).not.toBe('hidden')
-    expect(kept.body).toBe('stays')
+    expect(now(kept.id).status).not.toBe('hidden')
+    expect(now(kept.id).body).toBe('stays')
   })
 
   test('bob retracting his own message hides it; marking the chat read sends one marker, for the newest', async () => {

@@ -9,6 +9,7 @@ export {
   ensureChatMessages,
   insertChatMessage,
   appendChatMessage,
+  patchChatMessage,
   whenPostSetupReady,
 } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'

@@ -4,7 +4,7 @@ import { timeOf } from '@/db/messageOrder'
 import {
   connectionState,
   insertChatMessage,
-  messagesChanged,
+  patchChatMessage,
   messagesVersion,
   resetAllStates,
   setAllChatMessages,
@@ -193,7 +193,7 @@ describe('insertChatMessage', () => {
     insertChatMessage('a@host', message('1'))
     await nextTick()
     const mine = messagesVersion('a@host')
-    messagesChanged('a@host')
+    patchChatMessage('a@host', '1', { status: 'read' })
     const other = messagesVersion('a@host')
     setAllChatMessages({ ...xmppState.messages.value })
     stop()

@@ -1,5 +1,5 @@
 // The one shared chat state that engine operations write and screens watch.
-import { ref, toRaw, type Ref } from 'vue'
+import { markRaw, ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
 import type {
   ChatListEntry,
   ChatMessage,
@@ -22,8 +22,11 @@ export interface XmppState {
   connected: Ref<boolean>
   connecting: Ref<boolean>
   connect: Ref<XmppConnectionStatus>
-  /** Chat's bare JID to its messages, ascending by timestamp. */
-  messages: Ref<Record<string, ChatMessage[]>>
+  /**
+   * Chat's bare JID to its messages, ascending by timestamp. Shallow: the map, its lists and their
+   * records are plain and never changed in place; the writers below put fresh ones in.
+   */
+  messages: ShallowRef<Record<string, ChatMessage[]>>
   chatList: Ref<ChatListEntry[]>
   /** Roster contacts, the own user appended last. */
   contacts: Ref<Array<RosterContact | XmppCurrentUser>>
@@ -49,12 +52,12 @@ export interface XmppState {
 }
 
 // Created once when the engine loads and never replaced. A writer that changes an entry of a
-// list or map in place must then assign a fresh copy, or watchers will not hear of it.
+// list or map must assign a fresh copy, or watchers will not hear of it.
 export const xmppState: XmppState = {
   connected: ref(false),
   connecting: ref(false),
   connect: ref({}),
-  messages: ref({}),
+  messages: shallowRef({}),
   chatList: ref([]),
   contacts: ref([]),
   currentUser: ref(null),
@@ -75,8 +78,8 @@ export const xmppState: XmppState = {
 }
 
 // The writers of the chat messages and the chat list. Each puts a fresh map or list in place, so
-// screens watching the refs redraw; callers that changed records in place say so with the
-// `…Changed` writers.
+// screens watching the refs redraw. A changed message is a fresh record in a fresh list, so a
+// screen holding the old record as a prop redraws too; nothing changes a record or list in place.
 
 // Every write of the messages gets the next number; a reader that noted a chat's number can tell
 // later whether anything but its own write has changed the chat since.
@@ -94,87 +97,154 @@ function everyChatWritten(): void {
   chatWrites.clear()
 }
 
-/** Puts a chat's message list in place. */
-export function setChatMessages(chatJid: string, list: ChatMessage[]): void {
+// A record as the state keeps it: never a reactive proxy, and never made one by a screen's ref.
+function plainRecord(message: ChatMessage): ChatMessage {
+  return markRaw(toRaw(message))
+}
+
+function plainList(list: readonly ChatMessage[]): ChatMessage[] {
+  return markRaw(toRaw(list).map(plainRecord))
+}
+
+// Puts a list whose records are already plain.
+function putList(chatJid: string, list: ChatMessage[]): void {
   chatWrites.set(chatJid, ++writes)
-  xmppState.messages.value = { ...xmppState.messages.value, [chatJid]: list }
+  xmppState.messages.value = markRaw({ ...xmppState.messages.value, [chatJid]: markRaw(list) })
+}
+
+/** Puts a chat's message list in place (a copy of it: the caller's list stays the caller's). */
+export function setChatMessages(chatJid: string, list: readonly ChatMessage[]): void {
+  putList(chatJid, plainList(list))
 }
 
 /** Replaces every chat's messages at once. */
-export function setAllChatMessages(messages: Record<string, ChatMessage[]>): void {
+export function setAllChatMessages(messages: Record<string, readonly ChatMessage[]>): void {
   everyChatWritten()
-  xmppState.messages.value = { ...messages }
+  const all: Record<string, ChatMessage[]> = {}
+  for (const [jid, list] of Object.entries(toRaw(messages))) all[jid] = markRaw(plainList(list))
+  xmppState.messages.value = markRaw(all)
 }
 
 // The ids of each chat's list, so that a new message need not be looked for in the whole list.
-// Kept beside the plain list and made again whenever its length says the list changed elsewhere.
-const listIds = new WeakMap<readonly ChatMessage[], { ids: Set<string | undefined>; length: number }>()
+// A fresh list inherits the ids of the one it was made from; a length that no longer matches
+// (a list changed in place by someone else) makes them again.
+interface ListIds {
+  ids: Set<string | undefined>
+  length: number
+}
+const listIds = new WeakMap<readonly ChatMessage[], ListIds>()
 
-function idsOf(list: readonly ChatMessage[]): { ids: Set<string | undefined>; length: number } {
+function idsOf(list: readonly ChatMessage[]): Set<string | undefined> {
   let known = listIds.get(list)
   if (!known || known.length !== list.length) {
     known = { ids: new Set(list.map((m) => m.id)), length: list.length }
     listIds.set(list, known)
   }
-  return known
+  return known.ids
+}
+
+function inheritIds(list: readonly ChatMessage[], ids: Set<string | undefined>): void {
+  listIds.set(list, { ids, length: list.length })
 }
 
 /**
  * Adds one message to its chat by time (a record with its id is replaced where it stands). The
- * position is found on the plain list, by its ids and a binary search on time, and the message goes
- * in through the reactive list, so a chat of thousands costs the same per message as an empty one.
- * True when the message was new to the list.
+ * position comes from the list's ids and a binary search on time, so a chat of thousands costs
+ * about the same per message as an empty one. True when the message was new to the list.
  */
 export function insertChatMessage(chatJid: string, message: ChatMessage): boolean {
   const current = xmppState.messages.value[chatJid]
+  const plain = plainRecord(message)
   if (!current || current.length === 0) {
-    setChatMessages(chatJid, [message])
+    putList(chatJid, [plain])
     return true
   }
-  const list = toRaw(current)
-  const plain = toRaw(message)
-  const known = idsOf(list)
-  if (known.ids.has(plain.id)) {
+  const known = idsOf(current)
+  const list = current.slice()
+  if (known.has(plain.id)) {
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i].id !== plain.id) continue
-      current[i] = message
-      setChatMessages(chatJid, current)
+      list[i] = plain
+      inheritIds(list, known)
+      putList(chatJid, list)
       return false
     }
   }
   const at = insertionIndex(list, plain)
-  if (at === list.length) current.push(message)
-  else current.splice(at, 0, message)
-  known.ids.add(plain.id)
-  known.length = list.length
-  setChatMessages(chatJid, current)
+  if (at === list.length) list.push(plain)
+  else list.splice(at, 0, plain)
+  known.add(plain.id)
+  inheritIds(list, known)
+  putList(chatJid, list)
   return true
 }
 
 /** Puts a message at the end of the chat's list (the composer's placeholder of a file being sent). */
 export function appendChatMessage(chatJid: string, message: ChatMessage): void {
-  setChatMessages(chatJid, [...(xmppState.messages.value[chatJid] ?? []), message])
+  const list = [...(xmppState.messages.value[chatJid] ?? []), plainRecord(message)]
+  putList(chatJid, list)
 }
 
 /** An empty list for a chat that has none yet. */
 export function ensureChatMessages(chatJid: string): void {
-  if (!xmppState.messages.value[chatJid]) setChatMessages(chatJid, [])
+  if (!xmppState.messages.value[chatJid]) putList(chatJid, [])
 }
 
-/** Tells the watchers that messages were changed in place. */
-export function messagesChanged(chatJid?: string): void {
-  const list = chatJid ? xmppState.messages.value[chatJid] : undefined
-  if (chatJid && list) setChatMessages(chatJid, [...list])
-  else {
-    everyChatWritten()
-    xmppState.messages.value = { ...xmppState.messages.value }
+/** What a patch changes of a message: fields to set, or a function of the record (null: leave it). */
+export type MessagePatch = Partial<ChatMessage> | ((message: ChatMessage) => Partial<ChatMessage> | null | undefined)
+
+function patched(message: ChatMessage, patch: MessagePatch): ChatMessage | null {
+  const change = typeof patch === 'function' ? patch(message) : patch
+  return change ? markRaw({ ...message, ...toRaw(change) }) : null
+}
+
+/**
+ * Replaces one message of a chat by a fresh record with the patch applied. The fresh record, or
+ * undefined when the chat holds no such message (or the patch left it).
+ */
+export function patchChatMessage(chatJid: string, id: string, patch: MessagePatch): ChatMessage | undefined {
+  const current = xmppState.messages.value[chatJid]
+  if (!current || !idsOf(current).has(id)) return undefined
+  for (let i = current.length - 1; i >= 0; i--) {
+    if (current[i].id !== id) continue
+    const fresh = patched(current[i], patch)
+    if (!fresh) return undefined
+    const list = current.slice()
+    list[i] = fresh
+    inheritIds(list, idsOf(current))
+    putList(chatJid, list)
+    return fresh
   }
+  return undefined
+}
+
+/** Applies the patch to every message of the chat, in one write; the fresh records, in list order. */
+export function patchChatMessages(
+  chatJid: string,
+  patch: (message: ChatMessage) => Partial<ChatMessage> | null | undefined,
+): ChatMessage[] {
+  const current = xmppState.messages.value[chatJid]
+  if (!current) return []
+  const changed: ChatMessage[] = []
+  let list: ChatMessage[] | null = null
+  for (let i = 0; i < current.length; i++) {
+    const fresh = patched(current[i], patch)
+    if (!fresh) continue
+    list ??= current.slice()
+    list[i] = fresh
+    changed.push(fresh)
+  }
+  if (list) {
+    inheritIds(list, idsOf(current))
+    putList(chatJid, list)
+  }
+  return changed
 }
 
 /** Keeps only a chat's newest `keep` messages in memory; older ones stay in the local database. */
 export function trimChatMessages(chatJid: string, keep: number): void {
   const list = xmppState.messages.value[chatJid]
-  if (list && list.length > keep) setChatMessages(chatJid, list.slice(list.length - keep))
+  if (list && list.length > keep) putList(chatJid, list.slice(list.length - keep))
 }
 
 /** The chat the messages page shows, or null; notifications and read receipts follow it. */
@@ -247,7 +317,7 @@ export function resetAllStates(): void {
   xmppState.error.value = null
   xmppState.chatList.value = []
   everyChatWritten()
-  xmppState.messages.value = {}
+  xmppState.messages.value = markRaw({})
   xmppState.isReadMarkersLoaded.value = false
   connectionState.postSetupReady = false
   connectionState.setupStartedAt = null

@@ -116,7 +116,10 @@ describe('downloading a file card’s file', () => {
     const request = shell.saveFile.mock.calls[0]![0]
     expect(request).toMatchObject({ name: 'report.pdf', messageId: 'd1' })
     expect(request.data.byteLength).toBe(300)
-    expect(m.attachment!.localPath).toBe('/home/alice/Downloads/report.pdf')
+    // The chat's record is replaced by one with the path, so its row redraws.
+    const inMemory = xmppState.messages.value[CHAT]![0]!
+    expect(inMemory).not.toBe(m)
+    expect(inMemory.attachment!.localPath).toBe('/home/alice/Downloads/report.pdf')
     expect(record.attachment!.localPath).toBe('/home/alice/Downloads/report.pdf')
     expect(await getFileStatus(record.attachment)).toBe(true)
     expect(shell.exists).toHaveBeenCalledWith('/home/alice/Downloads/report.pdf')

@@ -5,6 +5,7 @@ import { isInsideShell } from '@/shell'
 import {
   checkMessageExisting,
   fetchHistory,
+  patchChatMessage,
   updateMessage,
   xmppState,
   type ChatMessage,
@@ -29,15 +30,16 @@ export async function getFileStatus(attachment: MessageAttachment | undefined): 
 
 /**
  * Records a path that the shell's save returned as the message's local copy: on the message in
- * memory (which the shown record shares) and in the local database. When the conversation's list
+ * memory, on the shown record and in the local database. When the conversation's list
  * no longer holds the message, the stored message still gets the path.
  */
 export async function recordLocalPath(chatJid: string, record: ChatRecord, path: string): Promise<void> {
-  const inMemory = xmppState.messages.value[chatJid]?.find((m) => m.id === record.id)
-  const attachment = inMemory?.attachment ?? record.attachment
-  if (attachment) attachment.localPath = path
-  if (record.attachment && record.attachment !== attachment) record.attachment.localPath = path
-  const update: Partial<ChatMessage> = inMemory ?? { attachment: { ...(attachment ?? {}), localPath: path } }
+  const inMemory = patchChatMessage(chatJid, record.id, (m) => ({
+    attachment: { ...(m.attachment ?? record.attachment ?? {}), localPath: path },
+  }))
+  // The shown record is the caller's own; it gets the path at once, before the list redraws.
+  if (record.attachment) record.attachment = { ...record.attachment, localPath: path }
+  const update: Partial<ChatMessage> = inMemory ?? { attachment: { ...(record.attachment ?? {}), localPath: path } }
   try {
     await updateMessage(chatJid, record.id, update)
   } catch (error) {

@@ -6,7 +6,7 @@ import { errorReply, scriptedServer } from '../../../../../test/helpers/scripted
 const server = scriptedServer()
 vi.mock('../connection/route', () => ({ xmppSendUnified: (s: Element, o?: object) => server.send(s, o) }))
 
-const { xmppState, insertChatMessage, messagesVersion, messagesChanged, setChatMessages } = await import('../state')
+const { xmppState, insertChatMessage, messagesVersion, patchChatMessages, setChatMessages } = await import('../state')
 const chatList = await import('./chatList')
 const bookmarks = await import('../bookmarks/bookmarks')
 const { chatListNodeSetting } = await import('../namespaces')
@@ -259,8 +259,8 @@ describe('counting a new message', () => {
     ['an older one put in the middle', () => {}, msg('n', 15)],
     ['a copy of a listed id, now read', () => {}, msg('b', 20, { status: 'read' })],
     [
-      'after a chat was read in place and said so',
-      (list) => (list.forEach((m) => (m.status = 'read')), messagesChanged(BOB)),
+      'after a chat was read through its writer',
+      () => patchChatMessages(BOB, () => ({ status: 'read' })),
       msg('n', 50),
     ],
   ])('gives what a recount gives: %s', (_name, between, added) => {
@@ -291,9 +291,8 @@ describe('counting a new message', () => {
     }
     expect(entry().unreadCount).toBe(5)
     expect(entry().lastMessage?.id).toBe('m4')
-    // Read in place without a word, then a write that says so: the next message brings a recount.
-    for (const m of xmppState.messages.value[BOB]) m.status = 'read'
-    messagesChanged(BOB)
+    // Read by another write: the next message brings a recount.
+    patchChatMessages(BOB, () => ({ status: 'read' }))
     const before = messagesVersion(BOB)
     const m = msg('late', 200)
     const added = insertChatMessage(BOB, m)

@@ -12,7 +12,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { buildReplyMeta } from '../send/stanzas'
 import { ownAffiliation } from '../rooms/occupants'
-import { xmppState, messagesChanged } from '../state'
+import { xmppState, ensureChatMessages, patchChatMessage } from '../state'
 import type { ChatMessage, MessageAttachment, MessageMention, ReplyReference } from '../types'
 import { DEFAULT_MIME_TYPE, getFileTypeFromName } from './fileTypes'
 import { uploadFileWithProgress } from './upload'
@@ -149,14 +149,12 @@ function record(chatJid: string, messageId: string): ChatMessage | undefined {
 }
 
 async function settle(chatJid: string, messageId: string, status: 'sent' | 'failed'): Promise<void> {
-  const message = record(chatJid, messageId)
+  const message = patchChatMessage(chatJid, messageId, { status })
   if (!message) return
-  message.status = status
   await addMessage(chatJid, message).catch((error) => logger.error('[XMPP] file message not stored', error))
 }
 
 function refreshChat(chatJid: string): void {
-  messagesChanged(chatJid)
   try {
     updateContactLastActivity(chatJid)
   } catch (error) {
@@ -183,7 +181,7 @@ export async function sendFileMessage(
   const chatJid = bareJid(to) ?? to
   try {
     const before = await getMessageH()
-    if (!xmppState.messages.value[chatJid]) xmppState.messages.value[chatJid] = []
+    ensureChatMessages(chatJid)
     let url = fileInfo.url ?? ''
     if (fileInfo.file) {
       // Refused here, before a slot is spent on a file the service would not take.
@@ -228,7 +226,7 @@ export async function sendFileMessage(
       caption: fileInfo.caption ?? placeholder?.caption,
       mentions,
     })
-    if (placeholder) placeholder.attachment = { ...attachment }
+    if (placeholder) patchChatMessage(chatJid, messageId, { attachment: { ...attachment } })
     try {
       const item = { id: messageId, stanza, to, isGroupChat }
       if (engineHooks.enqueueMessage) await engineHooks.enqueueMessage(item)

@@ -1,6 +1,6 @@
 // The status rules of chat messages and the read positions they move.
 import { engineHooks } from '../hooks'
-import { xmppState, messagesChanged } from '../state'
+import { xmppState, patchChatMessage, patchChatMessages } from '../state'
 import type { MarkerTime, MessageStatus, ReadMarker } from '../types'
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['sent', 'failed', 'unread', 'delivered', 'read', 'hidden']
@@ -69,14 +69,12 @@ export async function updateMessageStatus(
   const writes: Promise<void>[] = []
 
   if (status === 'read' && list) {
-    for (const message of list) {
-      if (message.direction !== direction || !compareTimes(message.timestamp, idOrTime)) continue
-      message.isRead = true
-      if (statusRule(message.status, 'read')) {
-        message.status = 'read'
-        writes.push(persistStatus(chatJid, message.id, 'read'))
-      }
-    }
+    patchChatMessages(chatJid, (message) => {
+      if (message.direction !== direction || !compareTimes(message.timestamp, idOrTime)) return null
+      if (!statusRule(message.status, 'read')) return message.isRead ? null : { isRead: true }
+      writes.push(persistStatus(chatJid, message.id, 'read'))
+      return { status: 'read', isRead: true }
+    })
     const markers = xmppState.readMarkers.value
     const marker: ReadMarker = markers[chatJid] ?? { outgoing: '', incoming: '' }
     if (compareTimes(marker[slot], idOrTime)) {
@@ -86,17 +84,14 @@ export async function updateMessageStatus(
     } else if (!markers[chatJid]) {
       xmppState.readMarkers.value = { ...markers, [chatJid]: marker }
     }
-    messagesChanged(chatJid)
   }
 
-  if (list) {
-    const target = list.find((m) => m.id === idOrTime)
-    if (target && statusRule(target.status, status)) {
-      target.status = status
-      if (status === 'read') target.isRead = true
-      writes.push(persistStatus(chatJid, target.id, status))
-      messagesChanged(chatJid)
-    }
+  if (list && typeof idOrTime === 'string') {
+    const target = patchChatMessage(chatJid, idOrTime, (m) => {
+      if (!statusRule(m.status, status)) return null
+      return status === 'read' ? { status, isRead: true } : { status }
+    })
+    if (target) writes.push(persistStatus(chatJid, target.id, status))
   }
 
   await Promise.all(writes)

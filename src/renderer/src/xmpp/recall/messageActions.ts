@@ -13,7 +13,7 @@ import { updateMessageStatus } from '../message/status'
 import { resolveGroupMessageContext } from '../receive/incoming'
 import { ownBareJid } from '../receive/trust'
 import { sendReadReceipt } from '../send/sendMessage'
-import { xmppState, messagesChanged, patchChatListEntry } from '../state'
+import { xmppState, patchChatListEntry, patchChatMessage, patchChatMessages } from '../state'
 import type { ChatDraft, ChatListEntry, ChatMessage } from '../types'
 
 export const HISTORY_PAGE_SIZE = 40
@@ -44,13 +44,10 @@ export async function recallMessage(to: string, messageId: string, isGroupChat =
 
 /** Hides a message on this device; `isDelete` marks the user's own deletion. */
 export function onlyDeleteMessage(chatJid: string, messageId: string, isDelete = false): void {
-  const list = xmppState.messages.value[chatJid]
-  const message = list?.find((m) => m.id === messageId)
+  const hidden: Partial<ChatMessage> = { status: 'hidden', body: '', content: '' }
+  if (isDelete) hidden.isDeleted = true
+  const message = patchChatMessage(chatJid, messageId, hidden)
   if (!message) return
-  message.status = 'hidden'
-  message.body = ''
-  message.content = ''
-  if (isDelete) message.isDeleted = true
   try {
     updateContactLastActivity(chatJid)
     updateContactUnreadCount(chatJid)
@@ -58,7 +55,6 @@ export function onlyDeleteMessage(chatJid: string, messageId: string, isDelete =
     logger.warn('[XMPP] chat list not updated after hiding:', error)
   }
   addMessage(chatJid, message).catch((error: unknown) => logger.error('[XMPP] hidden message not stored:', error))
-  messagesChanged(chatJid)
 }
 
 function findIn(chatJid: string | undefined, id: string): ChatMessage | undefined {
@@ -113,11 +109,9 @@ export async function markMessagesAsRead(chatJid: string): Promise<void> {
   } catch (error) {
     logger.warn('[XMPP] reading not recorded:', error)
   }
-  for (const message of unread) {
-    message.status = 'read'
-    message.isRead = true
-  }
-  messagesChanged(jid)
+  // By id and only while still unread: the list may have changed while the marker was sent.
+  const read = new Set(unread.map((m) => m.id))
+  patchChatMessages(jid, (m) => (read.has(m.id) && m.status === 'unread' ? { status: 'read', isRead: true } : null))
   updateContactUnreadCount(jid)
 }
 

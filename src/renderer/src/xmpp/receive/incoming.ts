@@ -28,7 +28,7 @@ import { checkJoinRoom } from '../rooms/rooms'
 import {
   xmppState,
   insertChatMessage,
-  messagesChanged,
+  patchChatMessage,
   messagesVersion,
   ensureChatMessages,
   chatListChanged,
@@ -178,8 +178,7 @@ export async function deduplicateMessage(record: Pick<IncomingMessage, 'id' | 't
   if (!inMemory) {
     insertChatMessage(chat, copy)
   } else if (inMemory.status === 'failed') {
-    inMemory.status = copy.status
-    messagesChanged(chat)
+    patchChatMessage(chat, id, { status: copy.status })
   }
   recentMessageCache.set(id, Date.now())
   try {

@@ -17,7 +17,7 @@ import { messageQueue } from '../queue/messageQueue'
 import { ownAffiliation } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
 import { foundInOwnArchive } from '../history/history'
-import { xmppState, ensureChatMessages, insertChatMessage, messagesChanged } from '../state'
+import { xmppState, ensureChatMessages, insertChatMessage, patchChatMessage } from '../state'
 import type { ChatMessage, MessageMention, MessageStatus, ReplyReference } from '../types'
 import { countShowsSent, loginMark, settleDelivery, type CountReading } from './delivery'
 import { buildDeliveryReceipt, buildReadMarker, buildTextMessageStanza, type EncryptedPayload } from './stanzas'
@@ -65,9 +65,15 @@ function store(chatKey: string, message: ChatMessage): void {
   addMessage(chatKey, { ...message }).catch((error: unknown) => logger.error('[XMPP] message not stored:', error))
 }
 
+// The record in the list is replaced and stored (the sent one when the list no longer holds it).
+// A receipt, read marker or recall that came in while the send was settling is not undone.
 function setStatus(chatKey: string, message: ChatMessage, status: MessageStatus): void {
-  message.status = status
-  store(chatKey, message)
+  let overtaken = false
+  const fresh = patchChatMessage(chatKey, message.id, (m) => {
+    overtaken = m.status !== 'sent' && m.status !== 'failed'
+    return overtaken ? null : { status }
+  })
+  if (!overtaken) store(chatKey, fresh ?? { ...message, status })
 }
 
 /** Sends one text message; true when it was handed to the server. Never raises. */
@@ -140,7 +146,6 @@ export async function sendMessage(
     }
     if (!handedOver) {
       setStatus(chatKey, message, 'failed')
-      messagesChanged(chatKey)
       return false
     }
     // A room's echo of the message is its proof of delivery; a direct message has the count. The
@@ -159,7 +164,6 @@ export async function sendMessage(
           },
         })
     setStatus(chatKey, message, delivered ? 'sent' : 'failed')
-    messagesChanged(chatKey)
     try {
       updateContactLastActivity(chatKey)
     } catch (error) {
@@ -168,9 +172,8 @@ export async function sendMessage(
     return true
   } catch (error) {
     logger.error('[XMPP] sendMessage failed:', error)
-    if (record && xmppState.messages.value[chatKey]?.includes(record)) {
+    if (record && xmppState.messages.value[chatKey]?.some((m) => m.id === record?.id)) {
       setStatus(chatKey, record, 'failed')
-      messagesChanged(chatKey)
     }
     return false
   }

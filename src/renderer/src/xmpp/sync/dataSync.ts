@@ -71,8 +71,8 @@ export async function initializeData(): Promise<void> {
     const chatList = await loadChatList()
     await loadMessages(chatList)
     const user = (await loadCurrentUser()) as XmppCurrentUser | null | undefined
-    const messages = xmppState.messages.value
-    for (const jid of Object.keys(messages)) messages[jid] = [...messages[jid]!].sort(byTime)
+    const messages: Record<string, ChatMessage[]> = {}
+    for (const [jid, list] of Object.entries(xmppState.messages.value)) messages[jid] = [...list].sort(byTime)
     setAllChatMessages(messages)
     xmppState.contacts.value = contacts
     setChatList(chatList)
