@@ -8,6 +8,7 @@ import { updateContactUnreadCount } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
+import { releaseStamped } from '../receive/placement'
 import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
 import { watchStanzas } from '../connection/dispatch'
 import { archiveInStep, catchUpEnded, recordArchiveId, storedArchiveId, takeUnfinishedCatchUps } from './anchors'
@@ -215,6 +216,7 @@ export async function catchUpHistory(chats: ChatListEntry[], end: Date): Promise
       } finally {
         // A page lost to a drop: the rest is read once the stream is back, not only at the next login.
         catchUpEnded(archive ?? ownBareJid(), covered)
+        if (!archive) releaseStamped()
       }
       await Promise.all(covered.map(firstLogin))
     }),

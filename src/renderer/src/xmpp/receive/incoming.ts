@@ -34,7 +34,7 @@ import {
   chatListChanged,
 } from '../state'
 import type { ChatMessage } from '../types'
-import { noteDelivered, placedTime } from './placement'
+import { noteDelivered, placedTime, stampedMayGoOn } from './placement'
 import { resolveQuote } from './quote'
 import { attributeRoomSender } from './roomSender'
 import { ownBareJid } from './trust'
@@ -106,6 +106,9 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
       roomNotice(record.roomNotice, record.fromBare ?? '').catch(logFailure('room notice not handled'))
     }
     const { id, from } = record
+    // Before the claim, so that the catch-up's copy is the one taken in.
+    const held = !record.wrapper && record.delayed && !record.isGroup ? stampedMayGoOn() : null
+    if (held) await held
     // Claimed before the first wait, so a second copy arriving meanwhile is dropped, not taken in twice.
     const claim = processingKey(id, from)
     if (processingMessages.has(claim) || recentMessageCache.has(id)) return

@@ -7,6 +7,7 @@ import { useUserStoreWithOut } from '@/store/modules/user'
 import { enterOnline } from '../connection/transitions'
 import { connectionState, xmppState } from '../state'
 import { handleIncomingMessage } from './incoming'
+import { releaseStamped } from './placement'
 import { closeArchiveQuery, openArchiveQuery } from './trust'
 
 const ME = 'alice@h'
@@ -102,5 +103,29 @@ describe('catch-up results after a fresh login', () => {
       ['2', '2026-01-01T12:00:09.000Z'],
       ['1', '2026-01-01T12:00:05.300Z'],
     ])
+  })
+
+  it('win over the copies the server held for the login, which come first on the stream', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T13:00:05.300Z'), toFake: ['Date'] })
+    await taken(chat('154'), '154')
+    enterOnline(`${ME}/desk`, false)
+    connectionState.userJid = ME
+    xmppState.chatList.value = [{ jid: BOB, type: 'dm' } as never]
+    await ldb.loadChatMessages(BOB, 50)
+    // Held for this account while no session was bound: delivered at the presence, stamped.
+    const held = chat('210')
+    held.append(xml('delay', { xmlns: 'urn:xmpp:delay', stamp: '2026-01-01T13:00:05Z' }))
+    await handleIncomingMessage(held)
+    openArchiveQuery('catch-up', '', true)
+    try {
+      await taken(archived('catch-up', chat('155'), '2026-01-01T13:00:05Z'), '155')
+      await taken(archived('catch-up', chat('210'), '2026-01-01T13:00:05Z'), '210')
+    } finally {
+      closeArchiveQuery('catch-up')
+    }
+    releaseStamped()
+    vi.setSystemTime(new Date('2026-01-01T13:00:08.000Z'))
+    await vi.waitFor(async () => expect(await inDatabase()).toEqual(['154', '155', '210']))
+    expect(inMemory()).toEqual(['154', '155', '210'])
   })
 })

@@ -40,3 +40,38 @@ export function noteDelivered(chatKey: string, time: Date): void {
 export function placementLoginStarted(): void {
   atLogin = new Map(lastDelivered)
 }
+
+// At a fresh login the server hands over the direct messages it held for this account as soon as
+// the presence goes out, while the catch-up reads the same messages, and those the stream dropped,
+// from the archive in the server's order. Those stamped copies wait until the own archive's catch-up
+// has ended, so the archive's order stands and they are, almost always, duplicates by then. A login
+// whose set-up stops before the catch-up lets them through after a while.
+const HELD_AT_LOGIN_MAX_MS = 20_000
+let heldAtLogin: { released: Promise<void>; release: () => void } | null = null
+
+/** A fresh login: stamped direct messages on the stream wait for the own archive's catch-up. */
+export function holdStampedUntilCatchUp(): void {
+  releaseStamped()
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const timer = setTimeout(() => releaseStamped(), HELD_AT_LOGIN_MAX_MS)
+  heldAtLogin = {
+    released,
+    release: () => {
+      clearTimeout(timer)
+      release()
+    },
+  }
+}
+
+/** The own archive's catch-up ended (or the login did): held messages go on. */
+export function releaseStamped(): void {
+  const held = heldAtLogin
+  heldAtLogin = null
+  held?.release()
+}
+
+/** What a stamped direct message that came on the stream waits for before it is taken in. */
+export function stampedMayGoOn(): Promise<void> | null {
+  return heldAtLogin?.released ?? null
+}
