@@ -148,7 +148,11 @@ http_external_url = ${lua(external)}
 modules_disabled = { "s2s" }
 allow_registration = false
 authentication = "internal_hashed"
-storage = "internal"
+default_storage = "internal"
+-- The archives in SQLite, as an installation runs them: the file store reads and filters a whole
+-- archive for every query, which parallel per-chat queries at a login cannot afford.
+storage = { archive = "sql"; muc_log = "sql" }
+sql = { driver = "SQLite3"; database = dir .. "/data/archive.sqlite" }
 modules_enabled = { ${[...PROSODY_MODULES, ...(c2sPort ? ['tls'] : [])].map(lua).join('; ')} }
 groups_file = ${lua(groupsFile)}
 mam_include_total = true
