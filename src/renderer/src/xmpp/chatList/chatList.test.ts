@@ -10,6 +10,7 @@ const { xmppState, insertChatMessage, messagesVersion, messagesChanged, setChatM
 const chatList = await import('./chatList')
 const bookmarks = await import('../bookmarks/bookmarks')
 const { chatListNodeSetting } = await import('../namespaces')
+const db = await import('@/db/localDatabase')
 
 const NODE = 'urn:app:chat-list:0'
 const ME = 'alice@host'
@@ -298,5 +299,37 @@ describe('counting a new message', () => {
     const m = msg('late', 200)
     const added = insertChatMessage(BOB, m)
     expect(chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })).toBe(1)
+  })
+  it('stores the list once per write during a burst, the last store with the final counts, also after a failed one', async () => {
+    const writes: { unread: number | undefined; finish: (ok: boolean) => void }[] = []
+    const save = vi.spyOn(db, 'saveChatList').mockImplementation(
+      (list) =>
+        new Promise<void>((resolve, reject) =>
+          writes.push({
+            unread: list.find((e) => e.jid === BOB)?.unreadCount,
+            finish: (ok) => (ok ? resolve() : reject(new Error('disk full'))),
+          }),
+        ),
+    )
+    try {
+      xmppState.chatList.value = [{ jid: BOB, type: 'dm' }]
+      setChatMessages(BOB, [])
+      chatList.updateContactUnreadCount(BOB)
+      for (let i = 0; i < 5; i++) {
+        const m = msg(`m${i}`, 100 + i)
+        const before = messagesVersion(BOB)
+        const added = insertChatMessage(BOB, m)
+        chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })
+      }
+      expect(writes.map((w) => w.unread)).toEqual([0])
+      writes[0]!.finish(false)
+      await vi.waitFor(() => expect(writes).toHaveLength(2))
+      expect(writes[1]!.unread).toBe(5)
+      writes[1]!.finish(true)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(save).toHaveBeenCalledTimes(2)
+    } finally {
+      save.mockRestore()
+    }
   })
 })
