@@ -280,16 +280,21 @@ describe('counting a new message', () => {
     expect(counted).toEqual(seen())
   })
 
-  it('adds up over a burst without recounting, and recounts once another write came between', () => {
+  // An empty chat counted, then `n` unread messages, each counted as it comes.
+  function countBurst(n: number): void {
     xmppState.chatList.value = [{ jid: BOB, type: 'dm' }]
     setChatMessages(BOB, [])
     chatList.updateContactUnreadCount(BOB)
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < n; i++) {
       const m = msg(`m${i}`, 100 + i)
       const before = messagesVersion(BOB)
       const added = insertChatMessage(BOB, m)
       chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })
     }
+  }
+
+  it('adds up over a burst without recounting, and recounts once another write came between', () => {
+    countBurst(5)
     expect(entry().unreadCount).toBe(5)
     expect(entry().lastMessage?.id).toBe('m4')
     // Read in place without a word, then a write that says so: the next message brings a recount.
@@ -312,15 +317,7 @@ describe('counting a new message', () => {
         ),
     )
     try {
-      xmppState.chatList.value = [{ jid: BOB, type: 'dm' }]
-      setChatMessages(BOB, [])
-      chatList.updateContactUnreadCount(BOB)
-      for (let i = 0; i < 5; i++) {
-        const m = msg(`m${i}`, 100 + i)
-        const before = messagesVersion(BOB)
-        const added = insertChatMessage(BOB, m)
-        chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })
-      }
+      countBurst(5)
       expect(writes.map((w) => w.unread)).toEqual([0])
       writes[0]!.finish(false)
       await vi.waitFor(() => expect(writes).toHaveLength(2))
