@@ -105,6 +105,9 @@ export class Prosody extends ConfiguredServer {
       name: 'prosody',
       command: 'prosody',
       args: ['--config', config, '-F'],
+      // The simulator's data is throw-away: without a disk sync per archived message prosody keeps
+      // up on a loaded machine (8 ms a message with it). Without the library it runs as it is.
+      env: { LD_PRELOAD: [process.env.LD_PRELOAD, 'libeatmydata.so'].filter(Boolean).join(' ') },
     }))
   }
 
