@@ -105,6 +105,9 @@ export class Prosody extends ConfiguredServer {
       name: 'prosody',
       command: 'prosody',
       args: ['--config', config, '-F'],
+      // The simulator's data is throw-away: without a disk sync per archived message prosody keeps
+      // up on a loaded machine (8 ms a message with it). Without the library it runs as it is.
+      env: { LD_PRELOAD: [process.env.LD_PRELOAD, 'libeatmydata.so'].filter(Boolean).join(' ') },
     }))
   }
 
@@ -148,7 +151,11 @@ http_external_url = ${lua(external)}
 modules_disabled = { "s2s" }
 allow_registration = false
 authentication = "internal_hashed"
-storage = "internal"
+default_storage = "internal"
+-- The archives in SQLite, as an installation runs them: the file store reads and filters a whole
+-- archive for every query, which parallel per-chat queries at a login cannot afford.
+storage = { archive = "sql"; muc_log = "sql" }
+sql = { driver = "SQLite3"; database = dir .. "/data/archive.sqlite" }
 modules_enabled = { ${[...PROSODY_MODULES, ...(c2sPort ? ['tls'] : [])].map(lua).join('; ')} }
 groups_file = ${lua(groupsFile)}
 mam_include_total = true

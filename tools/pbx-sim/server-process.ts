@@ -16,6 +16,8 @@ export interface ServerProcessOptions {
    * so that no worker outlives it.
    */
   group?: boolean
+  /** Variables set for the server on top of the launcher's own. */
+  env?: Record<string, string>
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -45,6 +47,7 @@ export class ServerProcess {
     const child = spawn(this.options.command, this.options.args, {
       stdio: ['ignore', out, out],
       detached: this.options.group === true,
+      env: this.options.env ? { ...process.env, ...this.options.env } : process.env,
     })
     closeSync(out)
     this.child = child

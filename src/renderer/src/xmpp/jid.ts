@@ -3,14 +3,24 @@
 import { jid as parseJid } from '@xmpp/jid'
 import { connectionState, xmppState } from './state'
 
+// Parsing an address is costly and every incoming message reads the same few again.
+const bareForms = new Map<string, string | undefined>()
+const BARE_FORMS_KEPT = 2000
+
 /** The bare form (local part, "@", domain; both case-folded); nothing for an empty or unreadable input. */
 export function bareJid(address?: string | null): string | undefined {
   if (!address) return undefined
+  const text = String(address)
+  if (bareForms.has(text)) return bareForms.get(text)
+  let bare: string | undefined
   try {
-    return parseJid(String(address).trim()).bare().toString() || undefined
+    bare = parseJid(text.trim()).bare().toString() || undefined
   } catch {
-    return undefined
+    bare = undefined
   }
+  if (bareForms.size >= BARE_FORMS_KEPT) bareForms.clear()
+  bareForms.set(text, bare)
+  return bare
 }
 
 /** The resource of a full JID, or the empty text. */

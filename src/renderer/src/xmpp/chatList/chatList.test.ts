@@ -10,6 +10,7 @@ const { xmppState, insertChatMessage, messagesVersion, patchChatMessages, setCha
 const chatList = await import('./chatList')
 const bookmarks = await import('../bookmarks/bookmarks')
 const { chatListNodeSetting } = await import('../namespaces')
+const db = await import('@/db/localDatabase')
 
 const NODE = 'urn:app:chat-list:0'
 const ME = 'alice@host'
@@ -279,16 +280,21 @@ describe('counting a new message', () => {
     expect(counted).toEqual(seen())
   })
 
-  it('adds up over a burst without recounting, and recounts once another write came between', () => {
+  // An empty chat counted, then `n` unread messages, each counted as it comes.
+  function countBurst(n: number): void {
     xmppState.chatList.value = [{ jid: BOB, type: 'dm' }]
     setChatMessages(BOB, [])
     chatList.updateContactUnreadCount(BOB)
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < n; i++) {
       const m = msg(`m${i}`, 100 + i)
       const before = messagesVersion(BOB)
       const added = insertChatMessage(BOB, m)
       chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })
     }
+  }
+
+  it('adds up over a burst without recounting, and recounts once another write came between', () => {
+    countBurst(5)
     expect(entry().unreadCount).toBe(5)
     expect(entry().lastMessage?.id).toBe('m4')
     // Read by another write: the next message brings a recount.
@@ -297,5 +303,29 @@ describe('counting a new message', () => {
     const m = msg('late', 200)
     const added = insertChatMessage(BOB, m)
     expect(chatList.countNewMessage(BOB, m, { before, after: messagesVersion(BOB), added })).toBe(1)
+  })
+  it('stores the list once per write during a burst, the last store with the final counts, also after a failed one', async () => {
+    const writes: { unread: number | undefined; finish: (ok: boolean) => void }[] = []
+    const save = vi.spyOn(db, 'saveChatList').mockImplementation(
+      (list) =>
+        new Promise<void>((resolve, reject) =>
+          writes.push({
+            unread: list.find((e) => e.jid === BOB)?.unreadCount,
+            finish: (ok) => (ok ? resolve() : reject(new Error('disk full'))),
+          }),
+        ),
+    )
+    try {
+      countBurst(5)
+      expect(writes.map((w) => w.unread)).toEqual([0])
+      writes[0]!.finish(false)
+      await vi.waitFor(() => expect(writes).toHaveLength(2))
+      expect(writes[1]!.unread).toBe(5)
+      writes[1]!.finish(true)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(save).toHaveBeenCalledTimes(2)
+    } finally {
+      save.mockRestore()
+    }
   })
 })

@@ -209,10 +209,29 @@ function applyCount(jid: string, count: number, last: ChatMessage | undefined, h
   }
   chatListChanged()
   xmppState.contacts.value = [...xmppState.contacts.value]
-  saveChatList(toRaw(xmppState.chatList.value)).catch((error: unknown) =>
-    logger.warn('[ChatList] chat list not stored:', error),
-  )
+  storeChatList()
   sendBadge()
+}
+
+let storing = false
+let storeAgain = false
+
+// One store of the list at a time and then one more of the list as it stands: a burst of messages
+// costs a copy of the whole list per write, not per message.
+function storeChatList(): void {
+  if (storing) {
+    storeAgain = true
+    return
+  }
+  storing = true
+  saveChatList(toRaw(xmppState.chatList.value))
+    .catch((error: unknown) => logger.warn('[ChatList] chat list not stored:', error))
+    .finally(() => {
+      storing = false
+      if (!storeAgain) return
+      storeAgain = false
+      storeChatList()
+    })
 }
 
 /** Recounts one chat's unread messages, last message and activity, stores the list and sends the badge. */

@@ -2,6 +2,7 @@ import { parseXmlElement } from '@shared/xml'
 import type { Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import * as route from '../connection/route'
+import { isCatchUpQuery } from '../receive/trust'
 import { connectionState, xmppState } from '../state'
 import type { ChatListEntry } from '../types'
 import * as anchors from './anchors'
@@ -126,5 +127,19 @@ describe('catch-up cut short by a drop', () => {
     anchors.archivesOutOfStep()
     await resumeCatchUp()
     expect(send.mock.calls.length).toBe(asked)
+  })
+  test.each([
+    ['after a fresh login closes the gap: its results go after all that came before', false, true],
+    ['of an archive in step reads on from its newest live message', true, false],
+  ])('a catch-up %s', async (_, inStep, marked) => {
+    anchors.archivesOutOfStep()
+    if (inStep) anchors.archiveInStep('alice@h')
+    const seen: boolean[] = []
+    vi.spyOn(route, 'xmppSendUnified').mockImplementation(async (iq: Element) => {
+      seen.push(isCatchUpQuery(iq.getChild('query')!.attrs.queryid))
+      return page('own-1', true)
+    })
+    await catchUpHistory([], new Date())
+    expect(seen).toEqual([marked])
   })
 })

@@ -11,7 +11,14 @@ import { NS } from '../namespaces'
 import { releaseStamped } from '../receive/placement'
 import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
 import { watchStanzas } from '../connection/dispatch'
-import { archiveInStep, catchUpEnded, recordArchiveId, storedArchiveId, takeUnfinishedCatchUps } from './anchors'
+import {
+  archiveInStep,
+  catchUpEnded,
+  isArchiveInStep,
+  recordArchiveId,
+  storedArchiveId,
+  takeUnfinishedCatchUps,
+} from './anchors'
 import { xmppState, ensureChatMessages } from '../state'
 import type { ChatListEntry, ChatMessage } from '../types'
 
@@ -79,7 +86,7 @@ export function buildArchiveQuery(params: HistoryQuery, queryId: string): Elemen
 
 /**
  * Sends one archive query; the paging data of its final answer, or null without one. `catchUp`:
- * a page of the forward reading from the last id this device stored.
+ * a page of the reading from the last stored id that closes the gap left by a fresh login.
  */
 export async function loadHistoryMessage(
   params: HistoryQuery,
@@ -155,8 +162,10 @@ export async function catchUpArchive(archive: string | null, pageSize = DEFAULT_
   const key = archive ?? ownBareJid()
   let after = await storedArchiveId(key)
   if (!after) return false
+  // Out of step, the pages close the gap a fresh login left: they go after all that came before it.
+  const catchUp = !isArchiveInStep(key)
   for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
-    const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: pageSize, after }, { catchUp: true })
+    const result = await loadHistoryMessage({ ...archiveQuery(archive), limit: pageSize, after }, { catchUp })
     // An archive that does not know the id answers with an error: read as on a first login.
     if (!result) return page > 0
     const moved = Boolean(result.last) && result.last !== after

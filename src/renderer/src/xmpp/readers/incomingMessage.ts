@@ -35,7 +35,7 @@ export interface MessageWrapper {
   /** Archive results: the archive asked ('' for the own one) and the result's id. */
   archive?: string
   resultId?: string
-  /** Archive results: of a forward catch-up from the last id this device stored. */
+  /** Archive results: of the catch-up that closes the gap left by a fresh login. */
   catchUp?: boolean
   /** The wrapper's delay stamp (the archive's own for a result). */
   time: Date | null

@@ -1,6 +1,7 @@
 // Incoming message stanzas: routed by content, and for a chat message the receive pipeline
 // (duplicates, chat and sender, chat state, decryption, the record, receipt, sound, card,
 // storage, read marker, unread count).
+import { toRaw } from 'vue'
 import { checkMessageExisting, addMessage } from '@/db/localDatabase'
 import { t } from '@/locales/useI18n'
 import { CARD_CLICK, notificationManager } from '@/notification/notificationManager'
@@ -193,7 +194,9 @@ export async function deduplicateMessage(record: Pick<IncomingMessage, 'id' | 't
 }
 
 function listed(chatKey: string): boolean {
-  return xmppState.chatList.value.some((entry) => sameBareJid(entry.jid, chatKey))
+  // Entries hold bare JIDs: the exact match answers without reading every address again.
+  const entries = toRaw(xmppState.chatList.value)
+  return entries.some((entry) => entry.jid === chatKey) || entries.some((entry) => sameBareJid(entry.jid, chatKey))
 }
 
 // Chats being opened: a burst of messages from a new chat opens it once, not once per message.

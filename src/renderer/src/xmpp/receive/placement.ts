@@ -9,7 +9,7 @@ let atLogin = new Map<string, number>()
 export interface Placement {
   /** Came on the stream itself (a replay after a resumption, an offline message). */
   onStream: boolean
-  /** A result of the catch-up that reads the archive forward from the last id this device stored. */
+  /** A result of the catch-up that closes the gap a fresh login left, from the last stored archive id. */
   catchUp: boolean
 }
 

@@ -7,7 +7,7 @@ import { attr, type Element } from '../readers/elements'
 
 /** Query id to the archive asked ('' for the own archive). */
 const openQueries = new Map<string, string>()
-/** Open queries that read an archive forward from the last id this device stored. */
+/** Open queries of the catch-up that closes the gap left by a fresh login. */
 const catchUpQueries = new Set<string>()
 
 /** Records an archive query before it is sent; results are taken in only while it is open. */
