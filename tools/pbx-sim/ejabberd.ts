@@ -261,8 +261,11 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
   private startFailure(): string | undefined {
     const file = join(this.dir, 'ejabberd.log')
     if (!existsSync(file)) return undefined
-    return readFileSync(file, 'utf8')
-      .split('\n')
-      .find((line) => /\[critical\]/.test(line))
+    const lines = readFileSync(file, 'utf8').split('\n')
+    const critical = lines.find((line) => /\[critical\]/.test(line))
+    if (!critical) return undefined
+    // The cause comes before it as an error line; a port taken since it was probed is then retried.
+    const taken = lines.find((line) => /Failed to open socket .*address already in use/.test(line))
+    return taken ? `${taken} (${critical})` : critical
   }
 }
