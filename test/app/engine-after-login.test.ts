@@ -164,17 +164,15 @@ describe('the messaging engine after login', () => {
     ])
     expect(stored.filter((m) => m.body === 'Lunch at noon?')).toHaveLength(1)
 
+    // The chat list is stored after the count that the badge shows.
+    const storedChat = async (jid: string) => (await storedRows('chat_list')).find((c) => c.jid === jid)
+    await expect
+      .poll(() => storedChat(bob.bare), { timeout: 10000 })
+      .toMatchObject({ type: 'dm', unreadCount: 1, lastMessage: { body: 'Lunch at noon?' } })
+    await expect
+      .poll(() => storedChat(room), { timeout: 10000 })
+      .toMatchObject({ type: 'group', unreadCount: 1, lastMessage: { body: 'Kick-off in five' } })
     const chats = await storedRows('chat_list')
-    expect(chats.find((c) => c.jid === bob.bare)).toMatchObject({
-      type: 'dm',
-      unreadCount: 1,
-      lastMessage: { body: 'Lunch at noon?' },
-    })
-    expect(chats.find((c) => c.jid === room)).toMatchObject({
-      type: 'group',
-      unreadCount: 1,
-      lastMessage: { body: 'Kick-off in five' },
-    })
     expect(chats.find((c) => c.jid === bob.bare)?.presence).toEqual(expect.arrayContaining(['phone']))
   })
 
