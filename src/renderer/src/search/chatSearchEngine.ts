@@ -99,6 +99,7 @@ export class ChatSearchEngine {
       if (generation !== this.generation) return
       this.index = index
       this.rebuildFrom(records)
+      index.prepare()
       this.initialized = true
       console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
     })()
