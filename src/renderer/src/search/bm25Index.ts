@@ -281,7 +281,8 @@ export class Bm25Index {
       let g = g0
       while (i < to || g < g1) {
         const t = i < to ? sorted[i] : -1
-        const c = t < 0 ? 1 : g >= g1 ? -1 : wholes.compareTo(g, terms[t])
+        // Negative: the term comes first; positive: the text; zero: the same string.
+        const c = t < 0 ? 1 : g >= g1 ? -1 : -wholes.compareTo(g, terms[t])
         if (c < 0) {
           i++
           const n = docFreq[t]
@@ -404,19 +405,27 @@ export class Bm25Index {
       for (let d = 0; d < norm.length; d++) norm[d] = k1 * (1 - b + (b * lengths[d]) / average)
       return norm
     })
+    // Frequencies of one and two cover nearly every entry: their tf' per document is worked out once.
+    const once0 = norms[0].map((x) => (((k1 + 1) * 1) / (x + 1)) * boosts[0])
+    const twice0 = norms[0].map((x) => (((k1 + 1) * 2) / (x + 2)) * boosts[0])
     const tfs = this.postTfs
     const docs = this.postDocs
     const weights = new Float64Array(docs.length)
     for (let t = 0; t < this.settledTermCount; t++) {
-      for (let k = this.offsets[t]; k < this.offsets[t + 1]; k++) {
+      for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
         const d = docs[k]
         if (d < 0) continue
-        let w = 0
-        for (let f = 0; f < fieldCount; f++) {
-          let tf = tfs[k * fieldCount + f]
-          if (tf === 0) continue
-          if (tf === TF_OVERFLOW) tf = this.overflow.get(`${t}:${d}:${f}`) as number
-          w += (((k1 + 1) * tf) / (norms[f][d] + tf)) * boosts[f]
+        const tf = tfs[k * fieldCount]
+        let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : 0
+        if (tf > 2) {
+          const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:0`) as number) : tf
+          w = (((k1 + 1) * x) / (norms[0][d] + x)) * boosts[0]
+        }
+        for (let f = 1; f < fieldCount; f++) {
+          let x = tfs[k * fieldCount + f]
+          if (x === 0) continue
+          if (x === TF_OVERFLOW) x = this.overflow.get(`${t}:${d}:${f}`) as number
+          w += (((k1 + 1) * x) / (norms[f][d] + x)) * boosts[f]
         }
         weights[k] = w
       }
@@ -666,6 +675,11 @@ class WholeTexts {
     if (this.pending.length === 0) return false
     const pending = this.pending.sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
     this.pending = []
+    this.weights = null
+    if (pending.length * 8 < this.groups) {
+      this.insertFew(pending)
+      return true
+    }
     const pieces: string[] = []
     const starts: number[] = [0]
     const first: number[] = [0]
@@ -715,8 +729,74 @@ class WholeTexts {
     this.entryFirst = Int32Array.from(first)
     this.entryDocs = Int32Array.from(docs)
     this.entryInfo = Uint8Array.from(info)
-    this.weights = null
     return true
+  }
+
+  // A few new entries among many: the runs of texts and entries between them are copied whole.
+  // Texts whose documents are gone stay until a larger merge drops them.
+  private insertFew(pending: { text: string; doc: number; info: number }[]): void {
+    const groups = this.groups
+    let added = 0
+    for (let j = 0; j < pending.length; j++) if (j === 0 || pending[j].text !== pending[j - 1].text) added++
+    const starts = new Uint32Array(groups + added + 1)
+    const first = new Int32Array(groups + added + 1)
+    const docs = new Int32Array(this.entryDocs.length + pending.length)
+    const info = new Uint8Array(docs.length)
+    const pieces: string[] = []
+    let outGroup = 0
+    let outEntry = 0
+    let outChar = 0
+    let from = 0
+    // Copies groups from .. to (excluded) as they stand.
+    const copy = (to: number) => {
+      if (to <= from) return
+      const charShift = outChar - this.starts[from]
+      const entryShift = outEntry - this.entryFirst[from]
+      for (let g = from; g < to; g++) {
+        starts[outGroup] = this.starts[g] + charShift
+        first[outGroup++] = this.entryFirst[g] + entryShift
+      }
+      const e0 = this.entryFirst[from]
+      const e1 = this.entryFirst[to]
+      docs.set(this.entryDocs.subarray(e0, e1), outEntry)
+      info.set(this.entryInfo.subarray(e0, e1), outEntry)
+      outEntry += e1 - e0
+      pieces.push(this.pool.slice(this.starts[from], this.starts[to]))
+      outChar += this.starts[to] - this.starts[from]
+      from = to
+    }
+    let j = 0
+    while (j < pending.length) {
+      const text = pending[j].text
+      let low = from
+      let high = groups
+      while (low < high) {
+        const mid = (low + high) >>> 1
+        if (this.compareTo(mid, text) < 0) low = mid + 1
+        else high = mid
+      }
+      const same = low < groups && this.compareTo(low, text) === 0
+      // A text already held keeps its place; the new entries follow its own (they are newer).
+      copy(same ? low + 1 : low)
+      if (!same) {
+        starts[outGroup] = outChar
+        first[outGroup++] = outEntry
+        pieces.push(text)
+        outChar += text.length
+      }
+      while (j < pending.length && pending[j].text === text) {
+        docs[outEntry] = pending[j].doc
+        info[outEntry++] = pending[j++].info
+      }
+    }
+    copy(groups)
+    starts[outGroup] = outChar
+    first[outGroup] = outEntry
+    this.pool = pieces.join('')
+    this.starts = starts
+    this.entryFirst = first
+    this.entryDocs = docs
+    this.entryInfo = info
   }
 }
 
