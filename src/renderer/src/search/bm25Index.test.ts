@@ -92,6 +92,22 @@ describe('BM25 index', () => {
     expect(index.search('friend')).toEqual([])
   })
 
+  test('a ranking made before a removal still names its hits', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'kiwi' })
+    index.add('b', { content: 'kiwi kiwi' })
+    index.add('c', { content: 'other' })
+    const ranking = index.rank('kiwi')
+    index.remove('a')
+    index.add('b', { content: 'changed' })
+    expect(
+      ranking
+        .slice(0, 10)
+        .map((r) => r.key)
+        .sort(),
+    ).toEqual(['a', 'b'])
+  })
+
   test('adding a key again replaces its document', () => {
     const index = makeIndex()
     index.add('a', { content: 'first words' })

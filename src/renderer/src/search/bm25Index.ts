@@ -69,7 +69,8 @@ export class Bm25Index {
   private readonly wholeTexts: WholeTexts
 
   private readonly docNumbers = new Map<string, number>()
-  private docKeys: (string | undefined)[] = []
+  // Kept after a removal, so that a ranking made before it still names its hits.
+  private docKeys: string[] = []
   // Orders equal scores, higher first (the engine gives the message's time).
   private docRanks = new Float64Array(1024)
   private fieldLengths: Int32Array[]
@@ -217,7 +218,6 @@ export class Bm25Index {
       this.fieldLengths[f][doc] = 0
     }
     this.weights = null
-    this.docKeys[doc] = undefined
     this.docNumbers.delete(key)
     this.docCount--
     return true
@@ -801,12 +801,7 @@ class WholeTexts {
 }
 
 // Hit j is document docs[j] with scores[j]; the hits are put in order only as far as they are read.
-function lazyRanking(
-  docs: Int32Array,
-  scores: Float64Array,
-  ranks: Float64Array,
-  keys: (string | undefined)[],
-): Bm25Ranking {
+function lazyRanking(docs: Int32Array, scores: Float64Array, ranks: Float64Array, keys: string[]): Bm25Ranking {
   const count = docs.length
   // order[0 .. ordered) is final; the rest follows in any order.
   let order: Int32Array | null = null
@@ -827,8 +822,7 @@ function lazyRanking(
       }
       const out: Bm25Result[] = []
       if (!order) return out
-      for (let i = Math.max(from, 0); i < end; i++)
-        out.push({ key: keys[docs[order[i]]] as string, score: scores[order[i]] })
+      for (let i = Math.max(from, 0); i < end; i++) out.push({ key: keys[docs[order[i]]], score: scores[order[i]] })
       return out
     },
   }
