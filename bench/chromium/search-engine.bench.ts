@@ -10,7 +10,15 @@ type QueryFigures = Record<string, { firstPage: number[]; search: number[]; scor
 
 export const searchEngineSuite: BenchSuite = {
   name: 'Message search (BM25 index in the page, records read from Chromium IndexedDB)',
-  async run({ call, heapUsed }) {
+  async run({ call, page }) {
+    // The JS heap and the typed arrays' buffers outside it, which hold most of the index.
+    const cdp = await page.context().newCDPSession(page)
+    const heapUsed = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+      return usage.usedSize + (usage.backingStorageSize ?? 0)
+    }
     for (const [userId, count] of [
       [10, 10_000],
       [11, 100_000],

@@ -23,10 +23,12 @@ const PAGE = 50
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
 
+// The JS heap and the typed arrays' buffers, which live outside it.
 function heap(): number {
   gc()
   gc()
-  return process.memoryUsage().heapUsed
+  const { heapUsed, arrayBuffers } = process.memoryUsage()
+  return heapUsed + arrayBuffers
 }
 
 interface Doc {
@@ -63,6 +65,7 @@ const contenders: Contender[] = [
         b: SEARCH_B,
       })
       for (const d of docs) index.add(d.key, { content: d.content, sender: d.sender || undefined })
+      index.prepare()
       return index
     },
     query: (index, q, limit) =>

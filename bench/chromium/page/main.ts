@@ -168,6 +168,8 @@ async function buildIndex() {
   return { ms: now() - t, documents: engine.index!.documentCount, terms: engine.index!.termCount }
 }
 
+// Each figure in a loop of its own, so that the garbage of reading every hit's record is not
+// collected in the middle of the first-page figures.
 async function queries(list: string[], rounds: number) {
   const out: Record<string, { firstPage: number[]; search: number[]; scoring: number[]; hits: number }> = {}
   for (const q of list) {
@@ -176,13 +178,17 @@ async function queries(list: string[], rounds: number) {
     const scoring: number[] = []
     let hits = 0
     for (let r = 0; r < rounds; r++) {
-      let t = now()
+      const t = now()
       await (await engine!.find(q)).page(0)
       firstPage.push(now() - t)
-      t = now()
+    }
+    for (let r = 0; r < rounds; r++) {
+      const t = now()
       hits = (await engine!.search(q)).length
       search.push(now() - t)
-      t = now()
+    }
+    for (let r = 0; r < rounds; r++) {
+      const t = now()
       engine!.index!.search(q)
       scoring.push(now() - t)
     }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { Bm25Index, type Bm25Options } from './bm25Index'
-import { createIndexTokenizer, createPerfectTokenizer, termsOf } from './tokenizer'
+import { createIndexTokenizer, createPerfectTokenizer, termsOf, type IndexTokens } from './tokenizer'
 
 function makeIndex(tokenize: Bm25Options['tokenize'] = createPerfectTokenizer()) {
   return new Bm25Index({
@@ -90,6 +90,22 @@ describe('BM25 index', () => {
     expect(index.search('hello')).toEqual([{ key: 'a', score: alone }])
     expect(index.expand('the')).toEqual([])
     expect(index.search('friend')).toEqual([])
+  })
+
+  test('a ranking made before a removal still names its hits', () => {
+    const index = makeIndex()
+    index.add('a', { content: 'kiwi' })
+    index.add('b', { content: 'kiwi kiwi' })
+    index.add('c', { content: 'other' })
+    const ranking = index.rank('kiwi')
+    index.remove('a')
+    index.add('b', { content: 'changed' })
+    expect(
+      ranking
+        .slice(0, 10)
+        .map((r) => r.key)
+        .sort(),
+    ).toEqual(['a', 'b'])
   })
 
   test('adding a key again replaces its document', () => {
@@ -199,12 +215,42 @@ describe('BM25 index', () => {
       index.remove(key)
       reference.remove(key)
     }
-    index.add('late', { content: 'Hello world, again and again', sender: 'ok' })
-    reference.add('late', { content: 'Hello world, again and again', sender: 'ok' })
+    // New texts among many, one of them a text that is held already (in the content of one
+    // message and the sender of another).
+    const late: [string, { content: string; sender?: string }][] = [
+      ['late', { content: 'Hello world, again and again', sender: 'ok' }],
+      ['late2', { content: 'Hello world, again!', sender: 'World Peace' }],
+    ]
+    for (const [key, values] of late) {
+      index.add(key, values)
+      reference.add(key, values)
+    }
     check()
     // Whole texts that are not words of their message stay out of the postings.
     expect(index.expand('hello world')).toEqual(['hello world, again and again', 'hello world, again!'])
     expect(index.termCount).toBeLessThan(reference.termCount)
+  })
+
+  test('a text kept apart in one message and a term of another is one expansion', () => {
+    // "ab" is the whole text of the first message only, and a word of the second.
+    const tokens: Record<string, { all: string[]; kept: IndexTokens }> = {
+      'ab cd': { all: ['ab cd', 'cd'], kept: { tokens: ['cd'], whole: 'ab cd', wholeCount: 1, length: 2 } },
+      ab: { all: ['ab'], kept: { tokens: ['ab'], length: 1 } },
+      'ab cd x': { all: ['ab cd', 'x'], kept: { tokens: ['ab cd', 'x'], length: 2 } },
+      other: { all: ['other'], kept: { tokens: ['other'], length: 1 } },
+    }
+    const index = makeIndex((text) => tokens[String(text)]?.kept ?? { tokens: [], length: 0 })
+    const reference = new ReferenceScorer((text) => tokens[String(text)]?.all ?? [])
+    for (const [i, content] of Object.keys(tokens).entries()) {
+      index.add(`d${i}`, { content })
+      reference.add(`d${i}`, { content })
+    }
+    for (const query of ['ab', 'ab cd', 'a']) {
+      const got = Object.fromEntries(index.search(query).map((r) => [r.key, r.score]))
+      const want = reference.scores(query)
+      expect(Object.keys(got).sort(), query).toEqual(Object.keys(want).sort())
+      for (const key of Object.keys(want)) expect(got[key], `${query} in ${key}`).toBeCloseTo(want[key], 12)
+    }
   })
 
   test('a ranking read a page at a time, in any order of pages, is the full order: score, then rank', () => {
@@ -231,7 +277,8 @@ describe('BM25 index', () => {
 
 // Every token a term, every term looked at for every query: the formula as written.
 class ReferenceScorer {
-  private readonly tokenize = createPerfectTokenizer()
+  constructor(private readonly tokenize: (text: unknown) => string[] = createPerfectTokenizer()) {}
+
   private readonly docs = new Map<string, string[][]>()
 
   get termCount(): number {

@@ -69,12 +69,15 @@ export class Bm25Index {
   private readonly wholeTexts: WholeTexts
 
   private readonly docNumbers = new Map<string, number>()
-  private docKeys: (string | undefined)[] = []
+  // Kept after a removal, so that a ranking made before it still names its hits.
+  private docKeys: string[] = []
   // Orders equal scores, higher first (the engine gives the message's time).
   private docRanks = new Float64Array(1024)
   private fieldLengths: Int32Array[]
   private readonly totalLengths: number[]
   private docCount = 0
+  private weights: Float64Array | null = null
+  private scratch: Scratch | null = null
 
   constructor(options: Bm25Options) {
     this.fields = options.fields
@@ -178,6 +181,7 @@ export class Bm25Index {
       this.logLength = at + 1
       this.docFreq[t]++
     }
+    this.weights = null
     this.docKeys.push(key)
     this.docRanks[doc] = rank
     this.docNumbers.set(key, doc)
@@ -213,10 +217,16 @@ export class Bm25Index {
       this.totalLengths[f] -= this.fieldLengths[f][doc]
       this.fieldLengths[f][doc] = 0
     }
-    this.docKeys[doc] = undefined
+    this.weights = null
     this.docNumbers.delete(key)
     this.docCount--
     return true
+  }
+
+  // Folds in what was added and works out the entry weights now rather than at the next query.
+  prepare(): void {
+    this.settle()
+    if (this.docCount > 0) this.entryWeights()
   }
 
   // Every indexed term that begins with `prefix`, in sorted order.
@@ -244,126 +254,201 @@ export class Bm25Index {
     const N = this.docCount
     if (queryTerms.length === 0 || N === 0) return { total: 0, slice: () => [] }
     this.settle()
-    const { k1, b, fieldCount } = this
-    const boosts = this.fields.map((f) => f.boost)
     const size = this.docKeys.length
-    // Per field: the length part of tf' for each document, k1 · (1 − b + b · L / A).
-    const norms = this.fields.map((_, f) => {
-      const average = this.totalLengths[f] / N
-      const lengths = this.fieldLengths[f]
-      const norm = new Float64Array(size)
-      for (let d = 0; d < size; d++) norm[d] = k1 * (1 - b + (b * lengths[d]) / average)
-      return norm
-    })
-    const total = new Float64Array(size)
-    const best = new Float64Array(size)
-    // One expansion's score per document, for expansions whose entries may repeat a document.
-    const current = new Float64Array(size)
-    const touched: number[] = []
-    const scored: number[] = []
-    const currentDocs: number[] = []
+    const scratch = this.scratchFor(size)
+    const { best, total, current, touched, scored, currentDocs } = scratch
+    let touchedCount = 0
+    let scoredCount = 0
+    let currentCount = 0
+    const weights = this.entryWeights()
     const offsets = this.offsets
     const postDocs = this.postDocs
-    const postTfs = this.postTfs
+    const sorted = this.sortedTerms
+    const terms = this.terms
+    const docFreq = this.docFreq
     const wholes = this.wholeTexts
-    const idfOf = (n: number) => Math.log(1 + (N - n + 0.5) / (n + 0.5))
-    const keepBest = (d: number, s: number) => {
-      if (s > best[d]) {
-        if (best[d] === 0) touched.push(d)
-        best[d] = s
-      }
-    }
+    const wholeWeights = wholes.weights as Float64Array
+    const entryFirst = wholes.entryFirst
+    const entryDocs = wholes.entryDocs
 
-    const scoreTerm = (q: string) => {
+    // With one query term the best expansion is the total: the hits are read straight from it.
+    const single = queryTerms.length === 1
+    for (const q of queryTerms) {
       const [from, to] = this.termRange(q)
       const [g0, g1] = wholes.range(q)
       // Both lists are sorted; a text in both is one expansion.
       let i = from
       let g = g0
       while (i < to || g < g1) {
-        const t = i < to ? this.sortedTerms[i] : -1
-        const c = t < 0 ? 1 : g >= g1 ? -1 : wholes.compareTo(g, this.terms[t])
+        const t = i < to ? sorted[i] : -1
+        // Negative: the term comes first; positive: the text; zero: the same string.
+        const c = t < 0 ? 1 : g >= g1 ? -1 : -wholes.compareTo(g, terms[t])
         if (c < 0) {
           i++
-          const n = this.docFreq[t]
+          const n = docFreq[t]
           if (n === 0) continue
-          const e = this.terms[t]
-          const factor = idfOf(n) * (e === q ? 1 : expansionWeight(e.length, q.length))
-          for (let k = offsets[t]; k < offsets[t + 1]; k++) {
+          const e = terms[t]
+          const factor = idf(N, n) * (e === q ? 1 : expansionWeight(e.length, q.length))
+          for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
             const d = postDocs[k]
             if (d < 0) continue
-            let s = 0
-            for (let f = 0; f < fieldCount; f++) {
-              let tf = postTfs[k * fieldCount + f]
-              if (tf === 0) continue
-              if (tf === TF_OVERFLOW) tf = this.overflow.get(`${t}:${d}:${f}`) as number
-              s += (((k1 + 1) * tf) / (norms[f][d] + tf)) * factor * boosts[f]
+            const s = weights[k] * factor
+            if (s > best[d]) {
+              if (best[d] === 0) touched[touchedCount++] = d
+              best[d] = s
             }
-            keepBest(d, s)
           }
           continue
         }
         const shared = c === 0 ? t : -1
         if (c === 0) i++
+        const first = entryFirst[g]
+        const last = entryFirst[g + 1]
         const eLength = wholes.textLength(g)
+        g++
+        const weight = eLength === q.length ? 1 : expansionWeight(eLength, q.length)
+        if (last === first + 1 && shared < 0) {
+          // Most texts belong to one message: the idf of a single document.
+          const d = entryDocs[first]
+          if (d < 0) continue
+          const s = wholeWeights[first] * idf(N, 1) * weight
+          if (s > best[d]) {
+            if (best[d] === 0) touched[touchedCount++] = d
+            best[d] = s
+          }
+          continue
+        }
         // Documents holding the text, counted once however many fields hold it.
         let n = 0
-        wholes.forEach(g, (d) => {
-          if (current[d] === 0) {
+        for (let k = first; k < last; k++) {
+          const d = entryDocs[k]
+          if (d >= 0 && current[d] === 0) {
             current[d] = 1
-            currentDocs.push(d)
+            currentDocs[currentCount++] = d
             n++
           }
-        })
+        }
         if (shared >= 0) {
           for (let k = offsets[shared]; k < offsets[shared + 1]; k++) {
             const d = postDocs[k]
             if (d >= 0 && current[d] === 0) {
               current[d] = 1
-              currentDocs.push(d)
+              currentDocs[currentCount++] = d
               n++
             }
           }
         }
-        for (const d of currentDocs) current[d] = 0
-        const factor = idfOf(n) * (eLength === q.length ? 1 : expansionWeight(eLength, q.length))
-        const add = (d: number, f: number, tf: number) => {
-          if (current[d] === 0) currentDocs.push(d)
-          current[d] += (((k1 + 1) * tf) / (norms[f][d] + tf)) * factor * boosts[f]
+        const factor = idf(N, n) * weight
+        for (let j = 0; j < currentCount; j++) current[currentDocs[j]] = 0
+        for (let k = first; k < last; k++) {
+          const d = entryDocs[k]
+          if (d >= 0) current[d] += wholeWeights[k] * factor
         }
-        currentDocs.length = 0
-        wholes.forEachEntry(g, add)
         if (shared >= 0) {
           for (let k = offsets[shared]; k < offsets[shared + 1]; k++) {
             const d = postDocs[k]
-            if (d < 0) continue
-            for (let f = 0; f < fieldCount; f++) {
-              let tf = postTfs[k * fieldCount + f]
-              if (tf === TF_OVERFLOW) tf = this.overflow.get(`${shared}:${d}:${f}`) as number
-              if (tf > 0) add(d, f, tf)
-            }
+            if (d >= 0) current[d] += weights[k] * factor
           }
         }
-        for (const d of currentDocs) {
-          keepBest(d, current[d])
+        for (let j = 0; j < currentCount; j++) {
+          const d = currentDocs[j]
+          const s = current[d]
           current[d] = 0
+          if (s > best[d]) {
+            if (best[d] === 0) touched[touchedCount++] = d
+            best[d] = s
+          }
         }
-        currentDocs.length = 0
-        g++
+        currentCount = 0
       }
-      for (const d of touched) {
-        if (total[d] === 0) scored.push(d)
+      if (single) break
+      for (let j = 0; j < touchedCount; j++) {
+        const d = touched[j]
+        if (total[d] === 0) scored[scoredCount++] = d
         total[d] += best[d]
         best[d] = 0
       }
-      touched.length = 0
+      touchedCount = 0
     }
 
-    for (const q of queryTerms) scoreTerm(q)
+    // The scratch is cleared for the next query; the ranking keeps its own scores.
+    const sums = single ? best : total
+    const list = single ? touched : scored
+    const listCount = single ? touchedCount : scoredCount
+    const keptDocs = currentDocs
+    const keptScores = scratch.keptScores
+    let keptCount = 0
+    for (let j = 0; j < listCount; j++) {
+      const d = list[j]
+      const score = sums[d]
+      sums[d] = 0
+      if (score > threshold) {
+        keptDocs[keptCount] = d
+        keptScores[keptCount++] = score
+      }
+    }
+    return lazyRanking(keptDocs.slice(0, keptCount), keptScores.slice(0, keptCount), this.docRanks, this.docKeys)
+  }
 
-    const kept: number[] = []
-    for (const d of scored) if (total[d] > threshold) kept.push(d)
-    return lazyRanking(kept, total, this.docRanks, this.docKeys)
+  // Per posting entry, and per whole-text entry, the sum over fields of tf' times the field's
+  // boost: a query multiplies it by the term's idf and expansion weight. Lengths enter through
+  // the field averages, so any added or removed document makes them stale.
+  private entryWeights(): Float64Array {
+    if (this.weights) return this.weights
+    const { k1, b, fieldCount } = this
+    const N = this.docCount
+    const boosts = this.fields.map((f) => f.boost)
+    const norms = this.fields.map((_, f) => {
+      const average = this.totalLengths[f] / N
+      const lengths = this.fieldLengths[f]
+      const norm = new Float64Array(this.docKeys.length)
+      for (let d = 0; d < norm.length; d++) norm[d] = k1 * (1 - b + (b * lengths[d]) / average)
+      return norm
+    })
+    // Frequencies of one and two cover nearly every entry: their tf' per document is worked out once.
+    const once0 = norms[0].map((x) => (((k1 + 1) * 1) / (x + 1)) * boosts[0])
+    const twice0 = norms[0].map((x) => (((k1 + 1) * 2) / (x + 2)) * boosts[0])
+    const tfs = this.postTfs
+    const docs = this.postDocs
+    const weights = new Float64Array(docs.length)
+    for (let t = 0; t < this.settledTermCount; t++) {
+      for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
+        const d = docs[k]
+        if (d < 0) continue
+        const tf = tfs[k * fieldCount]
+        let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : 0
+        if (tf > 2) {
+          const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:0`) as number) : tf
+          w = (((k1 + 1) * x) / (norms[0][d] + x)) * boosts[0]
+        }
+        for (let f = 1; f < fieldCount; f++) {
+          let x = tfs[k * fieldCount + f]
+          if (x === 0) continue
+          if (x === TF_OVERFLOW) x = this.overflow.get(`${t}:${d}:${f}`) as number
+          w += (((k1 + 1) * x) / (norms[f][d] + x)) * boosts[f]
+        }
+        weights[k] = w
+      }
+    }
+    this.wholeTexts.weigh((d, f, tf) => (((k1 + 1) * tf) / (norms[f][d] + tf)) * boosts[f])
+    this.weights = weights
+    return weights
+  }
+
+  private scratchFor(size: number): Scratch {
+    if (!this.scratch || this.scratch.best.length < size) {
+      const capacity = Math.max(size, 1024)
+      this.scratch = {
+        best: new Float64Array(capacity),
+        total: new Float64Array(capacity),
+        current: new Float64Array(capacity),
+        keptScores: new Float64Array(capacity),
+        touched: new Int32Array(capacity),
+        scored: new Int32Array(capacity),
+        currentDocs: new Int32Array(capacity),
+      }
+    }
+    return this.scratch
   }
 
   private queryTerms(query: string): string[] {
@@ -420,7 +505,7 @@ export class Bm25Index {
 
   // Folds the append log into the postings and merges new terms into the sorted list.
   private settle(): void {
-    this.wholeTexts.settle()
+    if (this.wholeTexts.settle()) this.weights = null
     if (this.pendingTerms.length > 0) {
       const terms = this.terms
       const pending = this.pendingTerms.sort((x, y) => compareUnits(terms[x], terms[y]))
@@ -469,6 +554,7 @@ export class Bm25Index {
     this.postDocs = docs
     this.postTfs = tfs
     this.settledTermCount = termCount
+    this.weights = null
     this.logLength = 0
     if (this.logDocs.length > 4096) {
       this.logTerms = new Int32Array(4096)
@@ -485,10 +571,12 @@ class WholeTexts {
   private pool = ''
   // Text g is pool[starts[g] .. starts[g + 1]); its entries are entryFirst[g] .. entryFirst[g + 1].
   private starts = new Uint32Array(1)
-  private entryFirst = new Int32Array(1)
-  private entryDocs = new Int32Array(0)
+  entryFirst = new Int32Array(1)
+  entryDocs = new Int32Array(0)
   // Field times 2, plus the frequency less one (a whole text counts once or twice).
-  private entryInfo = new Uint8Array(0)
+  entryInfo = new Uint8Array(0)
+  // Set by the index from the entries and the lengths; see `entryWeights`.
+  weights: Float64Array | null = null
   private pending: { text: string; doc: number; info: number }[] = []
 
   get groups(): number {
@@ -528,13 +616,6 @@ class WholeTexts {
     }
   }
 
-  forEachEntry(g: number, visit: (doc: number, field: number, tf: number) => void): void {
-    for (let k = this.entryFirst[g]; k < this.entryFirst[g + 1]; k++) {
-      const d = this.entryDocs[k]
-      if (d >= 0) visit(d, this.entryInfo[k] >> 1, (this.entryInfo[k] & 1) + 1)
-    }
-  }
-
   frequency(text: string, doc: number, field: number): number {
     const [g0, g1] = this.range(text)
     for (let g = g0; g < g1; g++) {
@@ -544,6 +625,15 @@ class WholeTexts {
       }
     }
     return 0
+  }
+
+  weigh(weight: (doc: number, field: number, tf: number) => number): void {
+    const weights = new Float64Array(this.entryDocs.length)
+    for (let k = 0; k < weights.length; k++) {
+      const d = this.entryDocs[k]
+      if (d >= 0) weights[k] = weight(d, this.entryInfo[k] >> 1, (this.entryInfo[k] & 1) + 1)
+    }
+    this.weights = weights
   }
 
   // Text g against `other` by code units: negative, zero or positive.
@@ -580,10 +670,16 @@ class WholeTexts {
     return [low, end]
   }
 
-  settle(): void {
-    if (this.pending.length === 0) return
+  // Merges the waiting texts in; says whether anything changed.
+  settle(): boolean {
+    if (this.pending.length === 0) return false
     const pending = this.pending.sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
     this.pending = []
+    this.weights = null
+    if (pending.length * 8 < this.groups) {
+      this.insertFew(pending)
+      return true
+    }
     const pieces: string[] = []
     const starts: number[] = [0]
     const first: number[] = [0]
@@ -633,70 +729,165 @@ class WholeTexts {
     this.entryFirst = Int32Array.from(first)
     this.entryDocs = Int32Array.from(docs)
     this.entryInfo = Uint8Array.from(info)
+    return true
+  }
+
+  // A few new entries among many: the runs of texts and entries between them are copied whole.
+  // Texts whose documents are gone stay until a larger merge drops them.
+  private insertFew(pending: { text: string; doc: number; info: number }[]): void {
+    const groups = this.groups
+    let added = 0
+    for (let j = 0; j < pending.length; j++) if (j === 0 || pending[j].text !== pending[j - 1].text) added++
+    const starts = new Uint32Array(groups + added + 1)
+    const first = new Int32Array(groups + added + 1)
+    const docs = new Int32Array(this.entryDocs.length + pending.length)
+    const info = new Uint8Array(docs.length)
+    const pieces: string[] = []
+    let outGroup = 0
+    let outEntry = 0
+    let outChar = 0
+    let from = 0
+    // Copies groups from .. to (excluded) as they stand.
+    const copy = (to: number) => {
+      if (to <= from) return
+      const charShift = outChar - this.starts[from]
+      const entryShift = outEntry - this.entryFirst[from]
+      for (let g = from; g < to; g++) {
+        starts[outGroup] = this.starts[g] + charShift
+        first[outGroup++] = this.entryFirst[g] + entryShift
+      }
+      const e0 = this.entryFirst[from]
+      const e1 = this.entryFirst[to]
+      docs.set(this.entryDocs.subarray(e0, e1), outEntry)
+      info.set(this.entryInfo.subarray(e0, e1), outEntry)
+      outEntry += e1 - e0
+      pieces.push(this.pool.slice(this.starts[from], this.starts[to]))
+      outChar += this.starts[to] - this.starts[from]
+      from = to
+    }
+    let j = 0
+    while (j < pending.length) {
+      const text = pending[j].text
+      let low = from
+      let high = groups
+      while (low < high) {
+        const mid = (low + high) >>> 1
+        if (this.compareTo(mid, text) < 0) low = mid + 1
+        else high = mid
+      }
+      const same = low < groups && this.compareTo(low, text) === 0
+      // A text already held keeps its place; the new entries follow its own (they are newer).
+      copy(same ? low + 1 : low)
+      if (!same) {
+        starts[outGroup] = outChar
+        first[outGroup++] = outEntry
+        pieces.push(text)
+        outChar += text.length
+      }
+      while (j < pending.length && pending[j].text === text) {
+        docs[outEntry] = pending[j].doc
+        info[outEntry++] = pending[j++].info
+      }
+    }
+    copy(groups)
+    starts[outGroup] = outChar
+    first[outGroup] = outEntry
+    this.pool = pieces.join('')
+    this.starts = starts
+    this.entryFirst = first
+    this.entryDocs = docs
+    this.entryInfo = info
   }
 }
 
-function lazyRanking(
-  kept: number[],
-  total: Float64Array,
-  ranks: Float64Array,
-  keys: (string | undefined)[],
-): Bm25Ranking {
-  const before = (x: number, y: number) => total[y] - total[x] || ranks[y] - ranks[x]
-  // kept[0 .. ordered) is in its final order.
+// Hit j is document docs[j] with scores[j]; the hits are put in order only as far as they are read.
+function lazyRanking(docs: Int32Array, scores: Float64Array, ranks: Float64Array, keys: string[]): Bm25Ranking {
+  const count = docs.length
+  // order[0 .. ordered) is final; the rest follows in any order.
+  let order: Int32Array | null = null
   let ordered = 0
+  const before = (x: number, y: number) => scores[y] - scores[x] || ranks[docs[y]] - ranks[docs[x]]
   return {
-    total: kept.length,
+    total: count,
     slice(from: number, to: number): Bm25Result[] {
-      const end = Math.min(Math.max(to, 0), kept.length)
+      const end = Math.min(Math.max(to, 0), count)
       if (end > ordered) {
-        if ((end - ordered) * 4 >= kept.length - ordered) {
-          const rest = kept.slice(ordered).sort(before)
-          for (let i = 0; i < rest.length; i++) kept[ordered + i] = rest[i]
-          ordered = kept.length
-        } else {
-          selectFirst(kept, ordered, end, before)
-          const part = kept.slice(ordered, end).sort(before)
-          for (let i = 0; i < part.length; i++) kept[ordered + i] = part[i]
-          ordered = end
+        if (!order) {
+          order = new Int32Array(count)
+          for (let j = 0; j < count; j++) order[j] = j
         }
+        if ((end - ordered) * 4 >= count - ordered) order.subarray(ordered).sort(before)
+        else selectBest(order, ordered, end, scores, docs, ranks)
+        ordered = end
       }
       const out: Bm25Result[] = []
-      for (let i = Math.max(from, 0); i < end; i++) out.push({ key: keys[kept[i]] as string, score: total[kept[i]] })
+      if (!order) return out
+      for (let i = Math.max(from, 0); i < end; i++) out.push({ key: keys[docs[order[i]]], score: scores[order[i]] })
       return out
     },
   }
 }
 
+// Puts the best `end − from` of order[from ..] into order[from .. end) in rank order (higher score,
+// then higher rank), the rest after them: one pass with a heap whose top is the worst kept.
+function selectBest(
+  order: Int32Array,
+  from: number,
+  end: number,
+  scores: Float64Array,
+  docs: Int32Array,
+  ranks: Float64Array,
+): void {
+  const size = end - from
+  const heap = new Int32Array(size)
+  // x sorts after y.
+  const worse = (x: number, y: number) =>
+    scores[x] < scores[y] || (scores[x] === scores[y] && ranks[docs[x]] < ranks[docs[y]])
+  const siftDown = (at: number) => {
+    for (;;) {
+      const l = 2 * at + 1
+      if (l >= size) return
+      const r = l + 1
+      const w = r < size && worse(heap[r], heap[l]) ? r : l
+      if (!worse(heap[w], heap[at])) return
+      const tmp = heap[w]
+      heap[w] = heap[at]
+      heap[at] = tmp
+      at = w
+    }
+  }
+  for (let i = 0; i < size; i++) heap[i] = order[from + i]
+  for (let i = (size >> 1) - 1; i >= 0; i--) siftDown(i)
+  for (let i = from + size; i < order.length; i++) {
+    const p = order[i]
+    if (worse(heap[0], p)) {
+      order[i] = heap[0]
+      heap[0] = p
+      siftDown(0)
+    }
+  }
+  const best = Array.from(heap).sort((x, y) => (worse(x, y) ? 1 : worse(y, x) ? -1 : 0))
+  // The displaced ones already sit after `end`; the kept ones take the front.
+  for (let i = 0; i < size; i++) order[from + i] = best[i]
+}
+
+function idf(N: number, n: number): number {
+  return Math.log(1 + (N - n + 0.5) / (n + 0.5))
+}
+
+interface Scratch {
+  best: Float64Array
+  total: Float64Array
+  current: Float64Array
+  keptScores: Float64Array
+  touched: Int32Array
+  scored: Int32Array
+  currentDocs: Int32Array
+}
+
 // ln(1 + 1 / (1 + len(e) − len(q))) for an expansion longer than the query term.
 function expansionWeight(expansionLength: number, queryLength: number): number {
   return Math.log(1 + 1 / (1 + expansionLength - queryLength))
-}
-
-// Moves the entries that sort first into list[from .. to), in any order (quickselect); the rest follow.
-function selectFirst(list: number[], from: number, to: number, before: (x: number, y: number) => number): void {
-  let low = from
-  let high = list.length - 1
-  const k = to - 1
-  while (low < high) {
-    const pivot = list[(low + high) >>> 1]
-    let i = low
-    let j = high
-    while (i <= j) {
-      while (before(list[i], pivot) < 0) i++
-      while (before(list[j], pivot) > 0) j--
-      if (i <= j) {
-        const t = list[i]
-        list[i] = list[j]
-        list[j] = t
-        i++
-        j--
-      }
-    }
-    if (k <= j) high = j
-    else if (k >= i) low = i
-    else return
-  }
 }
 
 function compareUnits(a: string, b: string): number {

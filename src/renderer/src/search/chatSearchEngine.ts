@@ -7,6 +7,8 @@ import { createIndexTokenizer, createPerfectTokenizer, type Tokenizer } from './
 export const SEARCH_K1 = 1.2
 export const SEARCH_B = 0.75
 export const SCORE_THRESHOLD = 0.5
+// Quiet time after the last added message before the index weighs its entries again.
+const PREPARE_AFTER_MS = 300
 
 // One result: the stored record with its score; only the score when the record is gone.
 export type ChatSearchHit = Partial<StoredMessage> & { _score: number }
@@ -54,6 +56,7 @@ export class ChatSearchEngine {
   // Bumped by every new connection, so that a build started for an older one is not kept.
   private generation = 0
   private building: Promise<void> | null = null
+  private prepareTimer: ReturnType<typeof setTimeout> | null = null
 
   private constructor(db: IDBPDatabase | null) {
     this.db = db
@@ -99,6 +102,7 @@ export class ChatSearchEngine {
       if (generation !== this.generation) return
       this.index = index
       this.rebuildFrom(records)
+      index.prepare()
       this.initialized = true
       console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
     })()
@@ -144,16 +148,31 @@ export class ChatSearchEngine {
   async addToIndex(message: Partial<StoredMessage>): Promise<void> {
     await this.ensureBuilt()
     this.addDocument(message)
+    this.prepareSoon()
+  }
+
+  // Every added document changes the field averages and so every entry's weight: they are worked
+  // out once a burst of additions has been quiet for a moment, rather than by the next query.
+  private prepareSoon(): void {
+    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer)
+    this.prepareTimer = setTimeout(() => {
+      this.prepareTimer = null
+      this.index?.prepare()
+    }, PREPARE_AFTER_MS)
   }
 
   // Brings a changed message up to date: re-indexed by its present text, or removed once hidden.
   // Nothing to do while the index is not built: the next build reads the stored record.
   reindexMessage(message: Partial<StoredMessage>): void {
-    if (this.initialized) this.addDocument(message)
+    if (!this.initialized) return
+    this.addDocument(message)
+    this.prepareSoon()
   }
 
   removeFromIndex(messageId: string, chatJid: string): void {
-    if (this.initialized && this.index) this.index.remove(documentKey(chatJid, messageId))
+    if (!this.initialized || !this.index) return
+    this.index.remove(documentKey(chatJid, messageId))
+    this.prepareSoon()
   }
 
   // Every hit with its record; screens that show a page at a time use `find`.
