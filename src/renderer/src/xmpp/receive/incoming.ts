@@ -109,7 +109,11 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
     const { id, from } = record
     // Before the claim, so that the catch-up's copy is the one taken in.
     const held = !record.wrapper && record.delayed && !record.isGroup ? stampedMayGoOn() : null
-    if (held) await held
+    if (held) {
+      await held
+      // Taken in from the catch-up meanwhile: this copy still tells the sender that it arrived.
+      if (recentMessageCache.has(id)) return await sendDeliveryReceipt(from, id)
+    }
     // Claimed before the first wait, so a second copy arriving meanwhile is dropped, not taken in twice.
     const claim = processingKey(id, from)
     if (processingMessages.has(claim) || recentMessageCache.has(id)) return

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import xml, { type Element } from '@xmpp/xml'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ldb from '@/db/localDatabase'
+import * as route from '../connection/route'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { enterOnline } from '../connection/transitions'
 import { connectionState, xmppState } from '../state'
@@ -123,9 +124,18 @@ describe('catch-up results after a fresh login', () => {
     } finally {
       closeArchiveQuery('catch-up')
     }
+    const sent = vi.spyOn(route, 'xmppSendUnified').mockResolvedValue(null)
     releaseStamped()
     vi.setSystemTime(new Date('2026-01-01T13:00:08.000Z'))
     await vi.waitFor(async () => expect(await inDatabase()).toEqual(['154', '155', '210']))
     expect(inMemory()).toEqual(['154', '155', '210'])
+    // The held copy, dropped as a duplicate, still acknowledges its delivery to bob.
+    await vi.waitFor(() =>
+      expect(sent.mock.calls.map(([s]) => [s.attrs.to, s.getChild('received')?.attrs.id])).toContainEqual([
+        `${BOB}/desk`,
+        '210',
+      ]),
+    )
+    sent.mockRestore()
   })
 })
