@@ -82,6 +82,14 @@ describe('reliability across drops', () => {
     const fromBobCount = () => fromBob().filter((m) => m.body?.startsWith('b ')).length
     try {
       await until(() => toBob() >= EACH_WAY && fromBobCount() >= EACH_WAY, 'every message on both sides', 60_000)
+    } catch (error) {
+      const missing = Array.from({ length: EACH_WAY }, (_, i) => i).filter(
+        (i) => !fromBob().some((m) => m.body === `b ${i}`),
+      )
+      throw new Error(
+        `${(error as Error).message}: bob has ${toBob()} of alice's, alice ${fromBobCount()} of bob's (missing ${missing.slice(0, 20).join(', ')})`,
+        { cause: error },
+      )
     } finally {
       sending = false
       await dropper
