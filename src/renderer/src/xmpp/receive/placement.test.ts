@@ -124,7 +124,7 @@ describe('catch-up results after a fresh login', () => {
     } finally {
       closeArchiveQuery('catch-up')
     }
-    const sent = vi.spyOn(route, 'xmppSendUnified').mockResolvedValue(null)
+    const sent = vi.spyOn(route, 'xmppSendUnified').mockResolvedValue(undefined)
     releaseStamped()
     vi.setSystemTime(new Date('2026-01-01T13:00:08.000Z'))
     await vi.waitFor(async () => expect(await inDatabase()).toEqual(['154', '155', '210']))
