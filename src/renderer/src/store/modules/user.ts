@@ -9,7 +9,6 @@ import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { addBuiltRoutes } from '@/store/modules/permission'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getStoreRouter } from '@/store/routerBinding'
-import { clearAvatarCache } from '@/utils/avatar'
 import { hasLoginPolicy } from '@/utils/contentPolicy'
 import { createLocalStorage, getAuthCache, isPlainRecord, setAuthCache } from '@/utils/cache'
 import { readRememberedForm, writeRememberedForm } from '@/utils/cache/loginForm'
@@ -281,7 +280,11 @@ export const useUserStore = defineStore('app-user', {
       this.setTrunList([])
       this.setRoleList([])
       this.setIMServer(undefined)
-      clearAvatarCache()
+      // Photos are decoded on the logged-in pages only; their module is loaded by then.
+      await import('@/utils/avatar').then(
+        (avatars) => avatars.clearAvatarCache(),
+        (error: unknown) => console.warn('[UserStore] photo cache not cleared:', error),
+      )
       const api = shellApi()
       api?.setBadgeCount?.(0, '')
       // Also after a forced logout, so the shell's quit and close rules see the real state.
