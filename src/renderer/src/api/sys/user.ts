@@ -1,4 +1,3 @@
-import { defHttp } from '@/utils/http/axios'
 import type { ErrorMessageMode } from '@/utils/http/axios/types'
 import type {
   AccountProfile,
@@ -11,6 +10,9 @@ import type {
   RefreshTokenParams,
   UserBasicInfo,
 } from './model/userModel'
+
+// The REST client is fetched with the first request, not with the login page.
+const rest = async () => (await import('@/utils/http/axios')).defHttp
 
 export enum Api {
   Login = '/api/v2/pbx/auth/login',
@@ -27,49 +29,49 @@ export enum Api {
 }
 
 /** Resolves with the whole envelope; the caller checks `code` (1003: account disabled). */
-export function loginApi(params: LoginParams, mode: ErrorMessageMode = 'none'): Promise<LoginReply> {
-  return defHttp.post<LoginReply>(
+export async function loginApi(params: LoginParams, mode: ErrorMessageMode = 'none'): Promise<LoginReply> {
+  return (await rest()).post<LoginReply>(
     { url: Api.Login, data: params },
     { errorMessageMode: mode, isTransformResponse: false },
   )
 }
 
-export function logoutApi(): Promise<unknown> {
-  return defHttp.get({ url: Api.Logout })
+export async function logoutApi(): Promise<unknown> {
+  return (await rest()).get({ url: Api.Logout })
 }
 
-export function getCurrentUserApi(): Promise<CurrentUserInfo> {
-  return defHttp.get<CurrentUserInfo>({ url: Api.CurrentUser }, { errorMessageMode: 'none' })
+export async function getCurrentUserApi(): Promise<CurrentUserInfo> {
+  return (await rest()).get<CurrentUserInfo>({ url: Api.CurrentUser }, { errorMessageMode: 'none' })
 }
 
-export function refreshTokenApi(params: RefreshTokenParams): Promise<LoginResultModel> {
-  return defHttp.post<LoginResultModel>({ url: Api.RefreshToken, data: params })
+export async function refreshTokenApi(params: RefreshTokenParams): Promise<LoginResultModel> {
+  return (await rest()).post<LoginResultModel>({ url: Api.RefreshToken, data: params })
 }
 
-export function getLoginedClientApi(): Promise<LoginedClientSession[]> {
-  return defHttp.get<LoginedClientSession[]>({ url: Api.LoginedClient })
+export async function getLoginedClientApi(): Promise<LoginedClientSession[]> {
+  return (await rest()).get<LoginedClientSession[]>({ url: Api.LoginedClient })
 }
 
-export function blockLoginedClientApi(params: { refreshToken: string }): Promise<unknown> {
-  return defHttp.post({ url: Api.AccessTokenBlock, data: params })
+export async function blockLoginedClientApi(params: { refreshToken: string }): Promise<unknown> {
+  return (await rest()).post({ url: Api.AccessTokenBlock, data: params })
 }
 
-export function getAccountProfile(): Promise<AccountProfile> {
-  return defHttp.get<AccountProfile>({ url: Api.FindUserInfo })
+export async function getAccountProfile(): Promise<AccountProfile> {
+  return (await rest()).get<AccountProfile>({ url: Api.FindUserInfo })
 }
 
-export function postAccountProfile(profile: AccountProfile): Promise<unknown> {
-  return defHttp.post({ url: Api.UpdateUserInfo, data: profile })
+export async function postAccountProfile(profile: AccountProfile): Promise<unknown> {
+  return (await rest()).post({ url: Api.UpdateUserInfo, data: profile })
 }
 
-export function getUserBasicInfo(params: { username: string }): Promise<UserBasicInfo> {
-  return defHttp.get<UserBasicInfo>({ url: Api.UserBasicInfo, params })
+export async function getUserBasicInfo(params: { username: string }): Promise<UserBasicInfo> {
+  return (await rest()).get<UserBasicInfo>({ url: Api.UserBasicInfo, params })
 }
 
-export function getQrcode(params: { username: string }): Promise<string> {
-  return defHttp.get<string>({ url: Api.Qrcode, params })
+export async function getQrcode(params: { username: string }): Promise<string> {
+  return (await rest()).get<string>({ url: Api.Qrcode, params })
 }
 
-export function getCurrentRecentCalls(): Promise<CallLogEntry[]> {
-  return defHttp.get<CallLogEntry[]>({ url: Api.RecentCalls })
+export async function getCurrentRecentCalls(): Promise<CallLogEntry[]> {
+  return (await rest()).get<CallLogEntry[]>({ url: Api.RecentCalls })
 }

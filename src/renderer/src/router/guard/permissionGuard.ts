@@ -5,7 +5,7 @@ import { t } from '@/locales/useI18n'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { usePermissionStoreWithOut } from '@/store/modules/permission'
 import { useUserStoreWithOut } from '@/store/modules/user'
-import { isNetworkFailure, isTimeoutFailure } from '@/utils/http/axios'
+import { isNetworkFailure, isTimeoutFailure } from '@/utils/http/axios/session'
 import { PAGE_NOT_FOUND_NAME, PageEnum } from '../constant'
 
 function decodeRedirect(value: LocationQueryValue | LocationQueryValue[] | undefined): string {

@@ -195,7 +195,7 @@ describe('login link', () => {
 })
 
 describe('state', () => {
-  test('logout clears the login in its steps, keeps the remembered form and tells the shell', async () => {
+  test('logout clears the login in its steps and the photo cache, keeps the remembered form and tells the shell', async () => {
     const page = await loadPage()
     const shell = { setBadgeCount: vi.fn(), changeLoginStatus: vi.fn() }
     ;(globalThis as { api?: unknown }).api = shell
@@ -204,9 +204,12 @@ describe('state', () => {
     api.loginApi.mockResolvedValue({ code: 0, data: { token: 'T', refreshToken: 'R' }, message: '' })
     await page.store.login({ username: 'olga', password: 'pw', server: 'p.example.test' })
     page.store.setFormModel({ username: 'olga', password: 'pw', server: 'p', remember: true })
+    const { avatarCache } = await import('@/utils/avatar')
+    avatarCache.set('bob@chat.example.test', 'blob:photo')
     api.logoutApi.mockRejectedValue(Object.assign(new Error('401'), { response: { status: 401 } }))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await page.store.logout()
+    expect(avatarCache.size).toBe(0)
     expect(page.store.getToken).toBeFalsy()
     expect(page.store.getRefreshToken).toBeFalsy()
     expect(page.store.getUserInfo).toEqual({})

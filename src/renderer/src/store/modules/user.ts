@@ -9,11 +9,11 @@ import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { addBuiltRoutes } from '@/store/modules/permission'
 import { usePhoneBookStoreWithOut } from '@/store/modules/phoneBook'
 import { getStoreRouter } from '@/store/routerBinding'
-import { clearAvatarCache } from '@/utils/avatar'
 import { hasLoginPolicy } from '@/utils/contentPolicy'
 import { createLocalStorage, getAuthCache, isPlainRecord, setAuthCache } from '@/utils/cache'
 import { readRememberedForm, writeRememberedForm } from '@/utils/cache/loginForm'
-import { isNetworkFailure, isTimeoutFailure, type ErrorMessageMode, type HttpSession } from '@/utils/http/axios'
+import { isNetworkFailure, isTimeoutFailure, type HttpSession } from '@/utils/http/axios/session'
+import type { ErrorMessageMode } from '@/utils/http/axios/types'
 import { decodeRC4 as decodeLink, parseLoginLink } from '@shared/loginLink'
 
 export type LoginMode = 'password' | 'link'
@@ -280,7 +280,11 @@ export const useUserStore = defineStore('app-user', {
       this.setTrunList([])
       this.setRoleList([])
       this.setIMServer(undefined)
-      clearAvatarCache()
+      // Photos are decoded on the logged-in pages only; their module is loaded by then.
+      await import('@/utils/avatar').then(
+        (avatars) => avatars.clearAvatarCache(),
+        (error: unknown) => console.warn('[UserStore] photo cache not cleared:', error),
+      )
       const api = shellApi()
       api?.setBadgeCount?.(0, '')
       // Also after a forced logout, so the shell's quit and close rules see the real state.

@@ -11,9 +11,11 @@ import { closeAllDialogs, closeAllToasts, showErrorDialog, showInMode } from './
 import { t } from '@/locales/useI18n'
 import { appendToUrl, formatRequestDate, isInShell, isPlainRecord, joinTimestamp } from './helper'
 import type { HttpFailure } from './types'
+import { httpSession, isNetworkFailure, isTimeoutFailure } from './session'
 
 export type * from './types'
 export { VHttp } from './Axios'
+export { configureHttpSession, isNetworkFailure, isTimeoutFailure, type HttpSession } from './session'
 
 export const REQUEST_FAILED_TEXT = 'API Request Failed'
 export const TIMEOUT_TEXT = 'API Timeout'
@@ -21,67 +23,8 @@ export const TIMEOUT_TEXT = 'API Timeout'
 export const SESSION_TIMEOUT_KEY = 'global.txt.sessionTimeout'
 export const NETWORK_ERROR_TEXT = 'Network Error'
 
-/**
- * The login the client works for, handed in at start-up by the user store: the token on each
- * request, the refresh after a 401, and the logout when the login is gone for good.
- */
-export interface HttpSession {
-  token(): string | undefined
-  refreshToken(): string | undefined
-  /** Asks the PBX for new tokens (through this client). */
-  refresh(refreshToken: string): Promise<{ token?: unknown; refreshToken?: unknown } | null | undefined>
-  saveTokens(token: string, refreshToken: string | undefined): void
-  /** Ends the login on the page (and tells the PBX). */
-  end(): Promise<unknown>
-  /** Paths of the refresh and logout requests, which never start a refresh themselves. */
-  refreshPath: string
-  logoutPath: string
-}
-
-const NO_SESSION: HttpSession = {
-  token: () => undefined,
-  refreshToken: () => undefined,
-  refresh: async () => null,
-  saveTokens: () => {},
-  end: async () => undefined,
-  refreshPath: '',
-  logoutPath: '',
-}
-let session: HttpSession = NO_SESSION
-
-export function configureHttpSession(next: HttpSession): void {
-  session = next
-}
-
 const storage = createLocalStorage()
 const readServer = (): string => (storage.get(SERVER_KEY, '') as string | null) ?? ''
-
-// Codes of failures that never reached the server or never got a reply.
-const NOT_A_CONNECTION_FAILURE = new Set<string | undefined>([
-  'ERR_CANCELED',
-  'ERR_BAD_OPTION',
-  'ERR_BAD_OPTION_VALUE',
-  'ERR_BAD_REQUEST',
-  'ERR_BAD_RESPONSE',
-  'ERR_NOT_SUPPORT',
-  'ERR_INVALID_URL',
-  'ERR_FR_TOO_MANY_REDIRECTS',
-  'ERR_DEPRECATED',
-])
-
-/** A request that ran out of time; the same code in every adapter. */
-export function isTimeoutFailure(error: unknown): boolean {
-  const e = error as AxiosError | undefined
-  return !e?.response && (e?.code === 'ETIMEDOUT' || (e?.code === 'ECONNABORTED' && /timeout/i.test(e.message)))
-}
-
-/** No connection to the server (refused, reset, unreachable, TLS); "ERR_NETWORK" in every adapter once classified. */
-export function isNetworkFailure(error: unknown): boolean {
-  const e = error as AxiosError | undefined
-  if (!e || e.response || isTimeoutFailure(e)) return false
-  if (e.code === 'ERR_NETWORK') return true
-  return typeof e.code === 'string' && !NOT_A_CONNECTION_FAILURE.has(e.code) && !!e.config
-}
 
 function serverTextOf(body: unknown): string {
   if (!isPlainRecord(body)) return ''
@@ -93,8 +36,9 @@ function serverTextOf(body: unknown): string {
 
 function roleOf(url: string | undefined): 'refresh' | 'logout' | undefined {
   const path = (url ?? '').split('?')[0]
-  if (session.refreshPath && path.endsWith(session.refreshPath)) return 'refresh'
-  if (session.logoutPath && path.endsWith(session.logoutPath)) return 'logout'
+  const { refreshPath, logoutPath } = httpSession()
+  if (refreshPath && path.endsWith(refreshPath)) return 'refresh'
+  if (logoutPath && path.endsWith(logoutPath)) return 'logout'
   return undefined
 }
 
@@ -103,7 +47,7 @@ let loggingOut: Promise<unknown> | null = null
 function logoutOnce(): void {
   if (loggingOut) return
   loggingOut = Promise.resolve()
-    .then(() => session.end())
+    .then(() => httpSession().end())
     .catch((e) => console.error('[http] logout failed', e))
     .finally(() => {
       loggingOut = null
@@ -145,19 +89,19 @@ async function refreshAndResend(
   }
   // Sent before a refresh that has finished since: the current token is already the new one.
   const sentWith = config.headers?.Authorization
-  const current = session.token()
+  const current = httpSession().token()
   if (sentWith && current && sentWith !== current) return resend(instance, config)
   isRefreshing = true
-  const refreshToken = session.refreshToken()
+  const refreshToken = httpSession().refreshToken()
   if (!refreshToken) {
     logoutOnce()
     isRefreshing = false
     throw error
   }
   try {
-    const result = await session.refresh(refreshToken)
+    const result = await httpSession().refresh(refreshToken)
     if (!result || typeof result.token !== 'string' || !result.token) throw new Error(REQUEST_FAILED_TEXT)
-    session.saveTokens(result.token, typeof result.refreshToken === 'string' ? result.refreshToken : undefined)
+    httpSession().saveTokens(result.token, typeof result.refreshToken === 'string' ? result.refreshToken : undefined)
   } catch (refreshError) {
     logoutOnce()
     const waiting = requestsQueue
@@ -235,7 +179,7 @@ const transform: AxiosTransform = {
 
   requestInterceptors(config) {
     const options = config.requestOptions
-    const token = session.token()
+    const token = httpSession().token()
     if (token && options?.withToken !== false && !options?.externalServer) {
       config.headers.Authorization = token
     }
