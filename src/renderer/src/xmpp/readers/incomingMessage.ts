@@ -76,6 +76,8 @@ export interface IncomingMessage {
   delayed: boolean
   /** When the stanza came in; later stanzas always get later times. */
   receivedAt: Date
+  /** A message on the stream: its time in its chat, given as it came in. */
+  placedAt?: Date
   stanzaId: string | null | undefined
   /** The body text ('' without body). */
   text: string

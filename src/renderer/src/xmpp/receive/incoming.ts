@@ -35,7 +35,7 @@ import {
   chatListChanged,
 } from '../state'
 import type { ChatMessage } from '../types'
-import { noteDelivered, placedTime, stampedMayGoOn } from './placement'
+import { noteDelivered, placedTime, placeOnArrival, stampedMayGoOn } from './placement'
 import { resolveQuote } from './quote'
 import { attributeRoomSender } from './roomSender'
 import { ownBareJid } from './trust'
@@ -65,6 +65,7 @@ export async function handleIncomingMessage(stanza: Element): Promise<void> {
         await takeInvitation(record)
         return
       case 'chat':
+        placeOnArrival(record)
         void handleReceivedRecord(record)
         return
       case 'event':
@@ -256,9 +257,11 @@ export async function buildMessage(
   const stamped = record.delayed || !!record.wrapper?.time
   const { chatKey, senderJid } = context
   // Unstamped: the time the stanza came in, not the time its look-ups finished.
-  const timestamp = stamped
-    ? placedTime(record.timestamp, chatKey, { onStream: !record.wrapper, catchUp: record.wrapper?.catchUp === true })
-    : record.receivedAt
+  const timestamp =
+    record.placedAt ??
+    (stamped
+      ? placedTime(record.timestamp, chatKey, { onStream: !record.wrapper, catchUp: record.wrapper?.catchUp === true })
+      : record.receivedAt)
   noteDelivered(chatKey, timestamp)
   const own = context.own === true
   const position = xmppState.readMarkers.value[chatKey]?.outgoing ?? ''

@@ -139,3 +139,30 @@ describe('catch-up results after a fresh login', () => {
     sent.mockRestore()
   })
 })
+
+describe('messages on the stream', () => {
+  // A resumed stream replays what the dropped one had not acknowledged, stamped, with live messages
+  // right behind; a replayed message still looked up when the live ones are done keeps its place.
+  it('keep the order they came in, whichever pipeline ends first', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T14:00:08.700Z'), toFake: ['Date'] })
+    await taken(chat('259'), '259')
+    const lookUp = ldb.checkMessageExisting
+    const slow = vi.spyOn(ldb, 'checkMessageExisting').mockImplementation(async (id: string) => {
+      if (id === '284') await new Promise((r) => setTimeout(r, 50))
+      return lookUp(id)
+    })
+    try {
+      const replayed = chat('284')
+      replayed.append(xml('delay', { xmlns: 'urn:xmpp:delay', stamp: '2026-01-01T14:00:08Z' }))
+      await handleIncomingMessage(replayed)
+      vi.setSystemTime(new Date('2026-01-01T14:00:09.000Z'))
+      await handleIncomingMessage(chat('331'))
+      await vi.waitFor(() => expect(inMemory()).toEqual(expect.arrayContaining(['284', '331'])))
+    } finally {
+      slow.mockRestore()
+    }
+    vi.setSystemTime(new Date('2026-01-01T14:00:10.000Z'))
+    expect(inMemory()).toEqual(['259', '284', '331'])
+    expect(await inDatabase()).toEqual(['259', '284', '331'])
+  })
+})
