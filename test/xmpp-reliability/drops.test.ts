@@ -15,6 +15,7 @@ let bob: ScriptedPeer
 let engine: typeof import('@/xmpp/connection')
 let messaging: typeof import('@/xmpp')
 let state: (typeof import('@/xmpp/state'))['xmppState']
+let database: typeof import('@/db/localDatabase')
 
 const fromBob = (): ChatMessage[] => (state.messages.value[bob.bare] ?? []).filter((m) => m.direction === 'incoming')
 
@@ -36,7 +37,8 @@ beforeAll(async () => {
   const user = await currentUserOf(sim, 'alice')
   userStore.setUserInfo(user.info)
   userStore.setToken(user.token)
-  await (await import('@/db/localDatabase')).initDatabase()
+  database = await import('@/db/localDatabase')
+  await database.initDatabase()
   await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
   await until(() => engine.postSetupReady(), 'post-connection set-up', 30_000)
 }, 120_000)
@@ -79,26 +81,29 @@ describe('reliability across drops', () => {
     })()
     await Promise.all([fromBobSide, fromAliceSide])
     const toBob = () => bob.inbox.filter((s) => s.is('message') && s.getChildText('body')?.startsWith('a ')).length
-    const fromBobCount = () => fromBob().filter((m) => m.body?.startsWith('b ')).length
+    // A fresh login starts memory again from the newest stored messages; the chat is what is stored.
+    const stored = async () => (await database.loadChatMessages(bob.bare, 0, undefined, new Date(0))).reverse()
+    const storedFromBob = async () =>
+      (await stored()).filter((m) => m.direction === 'incoming' && m.body?.startsWith('b '))
+    const deadline = Date.now() + 60_000
     try {
-      await until(() => toBob() >= EACH_WAY && fromBobCount() >= EACH_WAY, 'every message on both sides', 60_000)
-    } catch (error) {
-      const missing = Array.from({ length: EACH_WAY }, (_, i) => i).filter(
-        (i) => !fromBob().some((m) => m.body === `b ${i}`),
-      )
-      throw new Error(
-        `${(error as Error).message}: bob has ${toBob()} of alice's, alice ${fromBobCount()} of bob's (missing ${missing.slice(0, 20).join(', ')})`,
-        { cause: error },
-      )
+      while (toBob() < EACH_WAY || (await storedFromBob()).length < EACH_WAY) {
+        if (Date.now() > deadline) {
+          const have = (await storedFromBob()).map((m) => m.body)
+          const missing = Array.from({ length: EACH_WAY }, (_, i) => i).filter((i) => !have.includes(`b ${i}`))
+          throw new Error(
+            `not every message on both sides: bob has ${toBob()} of alice's, alice ${have.length} of bob's (missing ${missing.slice(0, 20).join(', ')})`,
+          )
+        }
+        await sleep(200)
+      }
     } finally {
       sending = false
       await dropper
     }
     expect(drops).toBeGreaterThan(EACH_WAY / 200)
     expect(results.filter((r) => !r)).toEqual([])
-    const mine = (state.messages.value[bob.bare] ?? []).filter(
-      (m) => m.direction === 'outgoing' && m.body?.startsWith('a '),
-    )
+    const mine = (await stored()).filter((m) => m.direction === 'outgoing' && m.body?.startsWith('a '))
     expect(mine.filter((m) => m.status !== 'sent').map((m) => `${m.body}: ${m.status}`)).toEqual([])
     const expected = Array.from({ length: EACH_WAY }, (_, i) => i)
     const atBob = bob.inbox
@@ -106,11 +111,12 @@ describe('reliability across drops', () => {
       .map((s) => bodyIndex('a ')(s.getChildText('body') ?? undefined))
       .filter((i) => i !== null)
     expect(atBob).toEqual(expected)
-    expect(
-      fromBob()
-        .map((m) => bodyIndex('b ')(m.body))
-        .filter((i) => i !== null),
-    ).toEqual(expected)
+    expect((await storedFromBob()).map((m) => bodyIndex('b ')(m.body))).toEqual(expected)
+    // What memory holds is the same order.
+    const shown = fromBob()
+      .map((m) => bodyIndex('b ')(m.body))
+      .filter((i) => i !== null)
+    expect(shown).toEqual(expected.slice(expected.length - shown.length))
     // The outage test that follows starts from a connected alice.
     await until(() => state.connected.value, 'alice online', 30_000)
   }, 170_000)
