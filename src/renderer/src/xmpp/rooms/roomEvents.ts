@@ -64,7 +64,6 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         gone,
         nickChange,
         affiliation,
-        role,
       })
     }
 
