@@ -4,7 +4,7 @@ import { addError } from '../connectErrors'
 import { bareJid } from '../jid'
 import { archivesOutOfStep } from '../history/anchors'
 import { engineHooks } from '../hooks'
-import { holdStampedUntilCatchUp, placementLoginStarted, releaseStamped } from '../receive/placement'
+import { placementLoginStarted, releaseStamped } from '../receive/placement'
 import { logger } from '../log/logger'
 import { connectionState, resetAllStates, xmppState } from '../state'
 import { getConnectionConfig } from './config'
@@ -37,7 +37,6 @@ export function enterOnline(address: string, resumed: boolean): string {
     // What arrives before the catch-up must not move its starting point past the gap.
     archivesOutOfStep()
     placementLoginStarted()
-    holdStampedUntilCatchUp()
   }
   const own = bareJid(address) ?? ''
   connectionState.userJid = own

@@ -61,9 +61,13 @@ export function placeOnArrival(record: IncomingMessage): void {
   record.placedAt = time
 }
 
-/** A fresh login: what was delivered so far is what its catch-up results go after. */
+/**
+ * A fresh login: what was delivered so far is what its catch-up results go after, and stamped
+ * direct messages on the stream wait for the own archive's catch-up.
+ */
 export function placementLoginStarted(): void {
   atLogin = new Map(lastDelivered)
+  holdStampedUntilCatchUp()
 }
 
 // At a fresh login the server hands over the direct messages it held for this account as soon as
@@ -74,8 +78,7 @@ export function placementLoginStarted(): void {
 const HELD_AT_LOGIN_MAX_MS = 20_000
 let heldAtLogin: { released: Promise<void>; release: () => void } | null = null
 
-/** A fresh login: stamped direct messages on the stream wait for the own archive's catch-up. */
-export function holdStampedUntilCatchUp(): void {
+function holdStampedUntilCatchUp(): void {
   releaseStamped()
   let release = () => {}
   const released = new Promise<void>((resolve) => (release = resolve))
