@@ -122,6 +122,51 @@ describe('opening and closing', () => {
   })
 })
 
+describe('reloading the list from the node', () => {
+  const nodeReply = (s: Element, jids: string[]) =>
+    xml(
+      'iq',
+      { type: 'result', id: s.attrs.id },
+      xml(
+        'pubsub',
+        { xmlns: 'http://jabber.org/protocol/pubsub' },
+        xml('items', { node: NODE }, ...jids.map((jid) => nodeItem(jid, 'dm'))),
+      ),
+    )
+
+  it('keeps a chat opened here whose item the read overtook and the drafts; drops what the node no longer has', async () => {
+    xmppState.connected.value = true
+    const draft = { message: 'half a sentence', replyTo: null, mentions: [] }
+    xmppState.chatList.value = [
+      { jid: 'bob@host', type: 'dm', composingMessage: draft },
+      { jid: 'dave@host', type: 'dm' },
+    ]
+    // carol's chat is listed at once; its item goes out only after the node configuration.
+    let configured!: () => void
+    const configuring = new Promise<void>((resolve) => (configured = resolve))
+    server.respond = async (s) => {
+      const pubsub = s.getChild('pubsub')
+      if (pubsub?.getChild('items')) return nodeReply(s, ['bob@host'])
+      if (s.getChild('pubsub', 'http://jabber.org/protocol/pubsub#owner')?.getChild('configure')) await configuring
+      return xml('iq', { type: 'result', id: s.attrs.id })
+    }
+    const opening = chatList.startChat('carol@host')
+    await vi.waitFor(() => expect(xmppState.chatList.value.map((e) => e.jid)).toContain('carol@host'))
+    await chatList.getChatList()
+    expect(xmppState.chatList.value.map((e) => e.jid)).toEqual(['carol@host', 'bob@host'])
+    expect(xmppState.chatList.value[1]!.composingMessage).toEqual(draft)
+    configured()
+    await opening
+    // Once the node shows it, a read without it means it was closed elsewhere.
+    server.respond = (s) => nodeReply(s, ['carol@host', 'bob@host'])
+    await chatList.getChatList()
+    server.respond = (s) => nodeReply(s, ['bob@host'])
+    await chatList.getChatList()
+    expect(xmppState.chatList.value.map((e) => e.jid)).toEqual(['bob@host'])
+    xmppState.connected.value = false
+  })
+})
+
 describe('a PEP service that refuses publish options it does not apply', () => {
   // Like a strict server: a missing node answers configuration with item-not-found; publish
   // options other than persistence and access are refused; a publish to a created node is kept.

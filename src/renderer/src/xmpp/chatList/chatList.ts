@@ -110,6 +110,16 @@ export async function parseChatListItems(items: Element[]): Promise<ChatListEntr
   return result
 }
 
+// Chats listed on this device whose item the node may not show yet: a read of the node that
+// overtakes their publish keeps them. Each goes once a read shows it, or when it is no longer listed.
+const listedHere = new Set<string>()
+
+/** Lists a chat opened on this device, ahead of its item in the node. */
+export function listOpenedChat(entry: ChatListEntry): void {
+  listedHere.add(entry.jid)
+  setChatList([entry, ...xmppState.chatList.value])
+}
+
 /** Reloads `chatList` from the node: nothing while offline, an empty list on an error reply. */
 export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   if (!xmppState.connected.value) return undefined
@@ -134,11 +144,20 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
     return []
   }
   const loaded = (await parseChatListItems(items.getChildren('item'))).filter((e) => !isBeingDestroyed(e.jid))
-  // Chats opened while the node was read (a room just made, say) may be missing from its items.
   const known = new Set(loaded.map((e) => e.jid))
-  const openedMeanwhile = xmppState.chatList.value.filter(
-    (e) => !listedBefore.has(e.jid) && !known.has(e.jid) && !isBeingDestroyed(e.jid),
+  const current = xmppState.chatList.value
+  const currentJids = new Set(current.map((e) => e.jid))
+  for (const jid of listedHere) if (known.has(jid) || !currentJids.has(jid)) listedHere.delete(jid)
+  // Chats opened while the node was read (a room just made, say), or opened here with their item
+  // still on its way, may be missing from its items.
+  const openedMeanwhile = current.filter(
+    (e) => (!listedBefore.has(e.jid) || listedHere.has(e.jid)) && !known.has(e.jid) && !isBeingDestroyed(e.jid),
   )
+  // Drafts live on this device only; the node never holds them.
+  for (const entry of loaded) {
+    const draft = current.find((e) => e.jid === entry.jid)?.composingMessage
+    if (draft !== undefined) entry.composingMessage = draft
+  }
   const list = [...openedMeanwhile, ...loaded]
   setChatList(list)
   connectionState.chatListLoaded = true
@@ -298,8 +317,7 @@ export async function startChat(jid: string, type: 'dm' | 'group' = 'dm'): Promi
     // A late open of a room being destroyed must not list it again.
     if (isBeingDestroyed(address)) return
     if (!xmppState.chatList.value.some((entry) => entry.jid === address)) {
-      const entry: ChatListEntry = { ...record, jid: address, type }
-      setChatList([entry, ...xmppState.chatList.value])
+      listOpenedChat({ ...record, jid: address, type })
     }
     await configureBookmarkNode()
     await addBookmark(address, type)
@@ -320,6 +338,7 @@ export async function closeChat(jid: string): Promise<void> {
     ),
   )
   await xmppSendUnified(stanza, { waitForResponse: false })
+  listedHere.delete(jid)
   setChatList(xmppState.chatList.value.filter((entry) => entry.jid !== jid))
 }
 
@@ -349,6 +368,7 @@ export async function handleChatListEvent(stanza: Element, items: Element): Prom
   const retract = child(items, 'retract')
   if (retract) {
     const id = bareJid(retract.attrs.id as string | undefined) ?? (retract.attrs.id as string | undefined)
+    if (id) listedHere.delete(id)
     setChatList(xmppState.chatList.value.filter((entry) => entry.jid !== id))
     return
   }

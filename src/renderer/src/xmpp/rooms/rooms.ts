@@ -4,7 +4,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { loadChatMessages } from '@/db/localDatabase'
 import { getBookmarks, addRoomToBookmarks, removeBookmark, setBookmark } from '../bookmarks/bookmarks'
-import { closeChat, startChat } from '../chatList/chatList'
+import { closeChat, listOpenedChat, startChat } from '../chatList/chatList'
 import { xmppSendUnified } from '../connection/route'
 import { engineHooks } from '../hooks'
 import { bareJid, sameBareJid } from '../jid'
@@ -12,7 +12,7 @@ import { logger } from '../log/logger'
 import { parseXmppError } from '../log/xmppError'
 import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
-import { xmppState, chatListChanged, patchChatListEntry, setChatList } from '../state'
+import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { ChatListEntry } from '../types'
 import { forgetRoomNicknames, isBeingDestroyed, noteDestroying } from './occupants'
 import { getGroupInfo, getGroupMembers, roomLocalPart } from './roomInfo'
@@ -96,7 +96,7 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
         isAvailable: true,
       }
       // Listed at once with its name and availability; the open below then only publishes it.
-      setChatList([record, ...xmppState.chatList.value])
+      listOpenedChat(record)
       await addRoomToBookmarks(jid, roomName, 'group')
       engineHooks
         .fetchHistory({ with: jid, type: 'group', limit: 50, end: new Date(), byIndexedBD: false })
