@@ -9,6 +9,8 @@ interface RoomOccupants {
   jidByOccupantId: Map<string, string>
   /** Present nickname to the bare JID; dropped when the occupant leaves or changes nickname. */
   jidByNick: Map<string, string>
+  /** Present nickname to the standing its last presence gave. */
+  standingByNick: Map<string, { affiliation?: string; role?: string }>
   /** Occupant id to its present nickname. */
   nickByOccupantId: Map<string, string>
   /** The room has sent the user's own presence (status 110) since the last join. */
@@ -29,7 +31,13 @@ function roomOf(roomJid: string, create = false): RoomOccupants | undefined {
   const key = bareJid(roomJid) ?? roomJid
   let entry = rooms.get(key)
   if (!entry && create) {
-    entry = { jidByOccupantId: new Map(), jidByNick: new Map(), nickByOccupantId: new Map(), joined: false }
+    entry = {
+      jidByOccupantId: new Map(),
+      jidByNick: new Map(),
+      standingByNick: new Map(),
+      nickByOccupantId: new Map(),
+      joined: false,
+    }
     rooms.set(key, entry)
   }
   return entry
@@ -49,6 +57,7 @@ export interface OccupantPresence {
   /** Status 303: the occupant changes nickname; the new one follows in the next presence. */
   nickChange: boolean
   affiliation?: string
+  role?: string
 }
 
 /** Records one room presence. */
@@ -68,11 +77,17 @@ export function noteOccupantPresence(p: OccupantPresence): void {
   }
   if (p.gone || p.nickChange) {
     room.jidByNick.delete(p.nick)
+    room.standingByNick.delete(p.nick)
     if (p.self && p.gone && !p.nickChange) room.joined = false
     return
   }
-  if (jid) room.jidByNick.set(p.nick, jid)
-  else room.jidByNick.delete(p.nick)
+  if (jid) {
+    room.jidByNick.set(p.nick, jid)
+    room.standingByNick.set(p.nick, { affiliation: p.affiliation, role: p.role })
+  } else {
+    room.jidByNick.delete(p.nick)
+    room.standingByNick.delete(p.nick)
+  }
   if (p.self) room.joined = true
 }
 
@@ -83,7 +98,9 @@ export function isPresentIn(roomJid: string): boolean {
 
 /** Forgets the nicknames of a room before it is joined again: the room sends them afresh. */
 export function forgetRoomNicknames(roomJid: string): void {
-  roomOf(roomJid)?.jidByNick.clear()
+  const room = roomOf(roomJid)
+  room?.jidByNick.clear()
+  room?.standingByNick.clear()
 }
 
 /** Records what a room's own archive says of an occupant id (the item the server appends). */
@@ -107,6 +124,27 @@ export function occupantOf(roomJid: string, memberJid: string): { occupantIds: s
     if (sameBareJid(jid, memberJid) && jid === bareJid(jid)) occupantIds.push(id)
   for (const [nick, jid] of room.jidByNick) if (sameBareJid(jid, memberJid)) nickname = nick
   return nickname ? { occupantIds, nickname } : { occupantIds }
+}
+
+/** An occupant present in a room as its presence gave it. */
+export interface PresentOccupant {
+  jid: string
+  nick: string
+  affiliation?: string
+  role?: string
+}
+
+/** The occupants present in a room under their real JIDs, the user's own left out. */
+export function presentOccupants(roomJid: string): PresentOccupant[] {
+  const room = roomOf(roomJid)
+  if (!room) return []
+  const own = ownBare()
+  const present: PresentOccupant[] = []
+  for (const [nick, jid] of room.jidByNick) {
+    if (own && sameBareJid(jid, own)) continue
+    present.push({ jid, nick, ...room.standingByNick.get(nick) })
+  }
+  return present
 }
 
 /** The bare JID the room gave for this occupant id (an occupant address where it hides real JIDs). */

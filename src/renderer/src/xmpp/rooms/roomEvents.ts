@@ -64,6 +64,7 @@ export async function handleGroupMemberChange(stanza: Element): Promise<void> {
         gone,
         nickChange,
         affiliation,
+        role,
       })
     }
 

@@ -9,7 +9,7 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { child, children } from '../readers/elements'
 import { xmppState } from '../state'
-import { occupantOf } from './occupants'
+import { occupantOf, presentOccupants } from './occupants'
 import type { GroupMember, RoomInfo, RosterContact } from '../types'
 
 /** The room's service-discovery information, or null. */
@@ -49,15 +49,11 @@ export function roomLocalPart(roomJid: string): string {
   return at > 0 ? bare.slice(0, at) : bare
 }
 
-function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMember {
-  const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
-  const affiliation = String(item.attrs.affiliation ?? '')
+function newMember(roomJid: string, jid: string, affiliation: string, givenRole: string | undefined): GroupMember {
   const me = xmppState.currentUser.value
   const isMe = me?.jid ? sameBareJid(jid, me.jid) : false
   const contact = xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
-  const role =
-    (item.attrs.role as string | undefined) ||
-    (affiliation === 'owner' || affiliation === 'admin' ? 'moderator' : 'participant')
+  const role = givenRole || (affiliation === 'owner' || affiliation === 'admin' ? 'moderator' : 'participant')
   const member: GroupMember = {
     jid,
     name: findMemberName(jid),
@@ -65,7 +61,7 @@ function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMem
     photo: isMe ? me?.photo : contact?.photo,
     affiliation,
     occupantIds: [],
-    isMuted: outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid)),
+    isMuted: false,
   }
   // Presences that came in while the room was being joined, before its entry existed.
   const seen = occupantOf(roomJid, jid)
@@ -76,7 +72,28 @@ function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMem
   return member
 }
 
-/** The members from the owner, admin and member lists; outcasts mark members muted. Empty on failure. */
+function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMember {
+  const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
+  const member = newMember(roomJid, jid, String(item.attrs.affiliation ?? ''), item.attrs.role as string | undefined)
+  member.isMuted = outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid))
+  return member
+}
+
+/**
+ * The members the room's presence showed present: a room may refuse its lists to an ordinary
+ * member, and its presences come before the join completes, before the room is listed.
+ */
+export function presentMembers(roomJid: string, listed: readonly GroupMember[] = []): GroupMember[] {
+  return presentOccupants(roomJid)
+    .filter((o) => o.affiliation && o.affiliation !== 'none' && o.affiliation !== 'outcast')
+    .filter((o) => !listed.some((m) => sameBareJid(m.jid, o.jid)))
+    .map((o) => newMember(roomJid, o.jid, o.affiliation!, o.role))
+}
+
+/**
+ * The members from the owner, admin and member lists, then those present the lists left out;
+ * outcasts mark members muted. Empty on failure.
+ */
 export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
   const base = uuidv4()
   const ask = (suffix: string, affiliation: string) =>
@@ -96,9 +113,10 @@ export async function getGroupMembers(roomJid: string): Promise<GroupMember[]> {
     ])
     const itemsOf = (reply: Element | undefined) => children(child(reply, 'query', NS.MUC_ADMIN), 'item')
     const outcasts = itemsOf(outcast)
-    return [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
+    const listed = [...itemsOf(owners), ...itemsOf(admins), ...itemsOf(members)]
       .filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
       .map((item) => memberOf(roomJid, item, outcasts))
+    return [...listed, ...presentMembers(roomJid, listed)]
   } catch (error) {
     logger.warn(`[Rooms] members of ${roomJid} not read:`, error)
     return []

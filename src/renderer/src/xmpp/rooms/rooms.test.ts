@@ -191,6 +191,41 @@ describe('room operations', () => {
     expect(bob).toMatchObject({ jid: 'bob@host', occupantIds: ['occ-bob'], nickname: 'bobby' })
   })
 
+  it('occupants the room named before the join completed are members, also when the room refuses its lists', async () => {
+    const room = 'lobby@conference.host'
+    xmppState.chatList.value = []
+    xmppState.contacts.value = [{ jid: 'bob@host', name: 'Bob' } as never]
+    const occupant = (nick: string, attrs: Record<string, string>, type?: string) =>
+      xml(
+        'presence',
+        { from: `${room}/${nick}`, to: `${ME}/desk`, ...(type ? { type } : {}) },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('item', attrs)),
+      )
+    server.respond = async (s) => {
+      if (s.name === 'presence') {
+        // The room sends who is present first; the user's own presence, which ends the join, last.
+        await events.handleGroupMemberChange(
+          occupant('bob', { jid: 'bob@host/phone', affiliation: 'owner', role: 'moderator' }),
+        )
+        await events.handleGroupMemberChange(
+          occupant('carol', { jid: 'carol@host/desk', affiliation: 'none', role: 'participant' }),
+        )
+        return xml('presence', { from: `${room}/alice`, id: s.attrs.id })
+      }
+      if (askedAffiliation(s)) return errorReply(s, 'forbidden')
+      return xml(s.name, { type: 'result', id: s.attrs.id, from: s.attrs.to })
+    }
+    const entry = await rooms.joinRoom(room, true)
+    const bob = { jid: 'bob@host', name: 'Bob', nickname: 'bob', affiliation: 'owner', role: 'moderator' }
+    expect(entry && entry.members).toEqual([expect.objectContaining(bob)])
+    // The chat list's load reads the lists again; refused, they leave the present owner listed.
+    expect(await roomInfo.getGroupMembers(room)).toEqual([expect.objectContaining(bob)])
+    await events.handleGroupMemberChange(
+      occupant('bob', { jid: 'bob@host/phone', affiliation: 'owner', role: 'none' }, 'unavailable'),
+    )
+    expect(await roomInfo.getGroupMembers(room)).toEqual([])
+  })
+
   it('a list request that times out gives no members at all', async () => {
     server.respond = (s) => {
       if (askedAffiliation(s) === 'member') throw new Error('timed out')

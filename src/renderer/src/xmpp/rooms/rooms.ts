@@ -15,7 +15,7 @@ import { child, children } from '../readers/elements'
 import { xmppState, chatListChanged, patchChatListEntry } from '../state'
 import type { ChatListEntry } from '../types'
 import { forgetRoomNicknames, isBeingDestroyed, noteDestroying } from './occupants'
-import { getGroupInfo, getGroupMembers, roomLocalPart } from './roomInfo'
+import { getGroupInfo, getGroupMembers, presentMembers, roomLocalPart } from './roomInfo'
 import { isOwnServiceRoom, newRoomJid, ownNick } from './roomAddress'
 
 export const ERROR_BAD_AFFILIATION = '无效的权限类型'
@@ -92,7 +92,8 @@ export async function joinRoom(roomJid: string, addBookmark = true, name?: strin
         type: 'group',
         unreadCount: 0,
         lastActivity: new Date(),
-        members: [],
+        // The occupants' presences came before the join's reply, while the room was not listed.
+        members: presentMembers(jid),
         isAvailable: true,
       }
       // Listed at once with its name and availability; the open below then only publishes it.
