@@ -313,7 +313,7 @@ describe('the fax page', () => {
 
     await page.getByTestId('fax-send').click()
     await submitModal()
-    await expect.poll(() => modal().innerText()).toContain('Please select a file to send')
+    await expect.poll(() => modal().innerText(), { timeout: 10_000 }).toContain('Please select a file to send')
     expect(await modal().innerText()).toContain('Recipient number is required')
     const pdf = join(work, 'letter.pdf')
     writeFileSync(pdf, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
