@@ -36,12 +36,23 @@ export default defineConfig(({ command, mode }) => {
       }),
       // The language tables are compiled by the build (factory/vite/plugin/localeTables.ts).
       ...(command === 'build'
-        ? { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true', __INTLIFY_JIT_COMPILATION__: 'true' }
+        ? {
+            __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+            __INTLIFY_JIT_COMPILATION__: 'true',
+            // Composition mode only, and no translation components or directive: none is used.
+            __VUE_I18N_LEGACY_API__: 'false',
+            __VUE_I18N_FULL_INSTALL__: 'false',
+            __INTLIFY_PROD_DEVTOOLS__: 'false',
+          }
         : {}),
     },
     root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
     base: './',
-    plugins: createVitePlugins(env, command === 'build'),
+    // A page without a login opens on the login screen, in the default language unless one was chosen.
+    plugins: createVitePlugins(env, command === 'build', {
+      screen: 'src/renderer/src/views/login/index.vue',
+      alongside: ['src/renderer/src/locales/lang/en_US.ts'],
+    }),
     server: {
       port: env.PORT,
       proxy: createProxy(env.PROXY || [], { allowInsecure: env.PROXY_INSECURE === true }),

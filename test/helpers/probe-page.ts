@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
+import { build, type PluginOption } from 'vite'
 import { serveFolder } from './static-server'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -18,9 +18,13 @@ export interface ProbePage {
 /**
  * Builds a page whose entry module is `entry` (it may import the pages' modules through
  * "@/" and "@shared/") the way the application is built, with lazy chunks kept apart,
- * and serves it on a free port.
+ * and serves it on a free port. `plugins` adds build steps of the application's own.
  */
-export async function buildProbePage(entry: string, name = 'probe'): Promise<ProbePage> {
+export async function buildProbePage(
+  entry: string,
+  name = 'probe',
+  options: { plugins?: PluginOption[] } = {},
+): Promise<ProbePage> {
   // Inside the repository, so the entry's bare imports resolve from node_modules.
   const parent = join(root, 'node_modules', '.cache')
   mkdirSync(parent, { recursive: true })
@@ -38,7 +42,7 @@ export async function buildProbePage(entry: string, name = 'probe'): Promise<Pro
     root: folder,
     base: './',
     cacheDir: join(folder, '.vite'),
-    plugins: [vue()],
+    plugins: [vue(), ...(options.plugins ?? [])],
     resolve: { alias: { '@': join(root, 'src/renderer/src'), '@shared': join(root, 'src/shared') } },
     build: { outDir: out, emptyOutDir: true, minify: false, chunkSizeWarningLimit: 4096 },
   })

@@ -2,13 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
 import { launchChromium } from '../helpers/chromium'
 import { buildProbePage, openProbePage, type ProbePage } from '../helpers/probe-page'
+import { configLocaleTablesPlugin } from '../../factory/vite/plugin/localeTables'
 
 // The translation set-up as start-up runs it, over the real language tables.
 const ENTRY = `
 import { createApp } from 'vue'
 import { setupStore } from '@/store'
 import { initAppConfigStore } from '@/store/modules/app'
-import { setupI18n, loadLocalePool } from '@/locales/setupI18n'
+import { completeLocaleTables, setupI18n, loadLocalePool } from '@/locales/setupI18n'
 import { useLocale } from '@/locales/useLocale'
 import { t } from '@/locales/useI18n'
 import { createLocalStorage } from '@/utils/cache'
@@ -17,12 +18,13 @@ setupStore(app)
 initAppConfigStore()
 await setupI18n(app)
 const { changeLocale, getLocale } = useLocale()
-window.__i18nProbe = { t, changeLocale, locale: () => getLocale.value, pool: () => [...loadLocalePool], storage: createLocalStorage() }
+window.__i18nProbe = { t, changeLocale, completeLocaleTables, locale: () => getLocale.value, pool: () => [...loadLocalePool], storage: createLocalStorage() }
 `
 
 type Probe = {
   t: (key: string) => string
   changeLocale: (code: string) => Promise<string>
+  completeLocaleTables: () => Promise<void>
   locale: () => string
   pool: () => string[]
   storage: import('@/utils/cache').WebStorage
@@ -34,22 +36,27 @@ declare global {
 }
 
 const TABLE_CHUNK = /\/assets\/((?:en_US|es_AR|ja_JP|ko_KR|ru_RU|vi_VN|zh_CN|zh_TW))-[\w-]+\.js$/
+const REST_CHUNK = /\/assets\/((?:en_US|es_AR|ja_JP|ko_KR|ru_RU|vi_VN|zh_CN|zh_TW))\.rest-[\w-]+\.js$/
 
 let site: ProbePage
 let browser: Browser
 let context: BrowserContext
 let tablesFetched: string[]
+let restsFetched: string[]
 
 const openPage = (): Promise<Page> =>
   openProbePage(context, site.url, '__i18nProbe', (page) =>
     page.on('request', (request) => {
       const match = TABLE_CHUNK.exec(new URL(request.url()).pathname)
       if (match) tablesFetched.push(match[1])
+      const rest = REST_CHUNK.exec(new URL(request.url()).pathname)
+      if (rest) restsFetched.push(rest[1])
     }),
   )
 
 beforeAll(async () => {
-  site = await buildProbePage(ENTRY, 'i18n-page')
+  // With the build step that compiles the tables and cuts each in two, as the pages are built.
+  site = await buildProbePage(ENTRY, 'i18n-page', { plugins: [configLocaleTablesPlugin()] })
   browser = await launchChromium()
 }, 120_000)
 
@@ -62,6 +69,7 @@ beforeEach(async () => {
   await context?.close()
   context = await browser.newContext()
   tablesFetched = []
+  restsFetched = []
 })
 
 test('start-up fetches only the current table; a switch fetches a table once and never twice', async () => {
@@ -100,4 +108,27 @@ test('a stored language without a table starts in the default language instead o
     'Login',
   ])
   expect(errors).toEqual([])
+})
+
+test('the rest of each table comes once asked for, and a language chosen afterwards comes whole', async () => {
+  // A text only the logged-in pages draw.
+  const AFTER_LOGIN = 'layout.chatSetting.title'
+  const page = await openPage()
+  const probe = (key: string) => page.evaluate((k) => window.__i18nProbe.t(k), key)
+  expect(restsFetched).toEqual([])
+  expect(await probe('views.login.form.username')).toBe('Username')
+  expect(await probe(AFTER_LOGIN)).toBe(AFTER_LOGIN)
+
+  await page.evaluate(() =>
+    Promise.all([window.__i18nProbe.completeLocaleTables(), window.__i18nProbe.completeLocaleTables()]),
+  )
+  expect(restsFetched).toEqual(['en_US'])
+  const english = await probe(AFTER_LOGIN)
+  expect(english).not.toBe(AFTER_LOGIN)
+  expect(await probe('views.login.form.username')).toBe('Username')
+
+  await page.evaluate(() => window.__i18nProbe.changeLocale('ko_KR'))
+  expect(restsFetched).toEqual(['en_US', 'ko_KR'])
+  const korean = await probe(AFTER_LOGIN)
+  expect([korean === AFTER_LOGIN, korean === english]).toEqual([false, false])
 })

@@ -5,11 +5,20 @@ import type { ViteEnv } from '../../utils.ts'
 import { configCompressPlugin } from './compress.ts'
 import { configHtmlPlugin } from './html.ts'
 import { configLocaleTablesPlugin } from './localeTables.ts'
+import { configFirstScreenPlugin } from './preload.ts'
 
-export function createVitePlugins(env: ViteEnv, isBuild: boolean): PluginOption[] {
-  const plugins: PluginOption[] = [vue(), configHtmlPlugin(env, isBuild)]
+/** `firstScreen`: the lazily loaded screen a page opens on, and units it needs beside it. */
+export interface FirstScreen {
+  screen: string
+  alongside?: readonly string[]
+}
+
+export function createVitePlugins(env: ViteEnv, isBuild: boolean, firstScreen?: FirstScreen): PluginOption[] {
+  // Every component, the kit's included, is written with setup functions: Vue leaves its options API out.
+  const plugins: PluginOption[] = [vue({ features: { optionsAPI: false } }), configHtmlPlugin(env, isBuild)]
   if (isBuild) {
     plugins.push(configLocaleTablesPlugin())
+    if (firstScreen) plugins.push(configFirstScreenPlugin(firstScreen.screen, firstScreen.alongside))
     plugins.push(configCompressPlugin(env.BUILD_COMPRESS ?? 'none', env.BUILD_COMPRESS_DELETE_ORIGIN_FILE === true))
   }
   return plugins

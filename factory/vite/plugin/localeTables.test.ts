@@ -1,7 +1,70 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, test } from 'vitest'
 import { createI18n } from 'vue-i18n'
+import englishTable from '../../../src/renderer/src/locales/lang/en_US'
+import { findLiteralKeys } from '../../../src/renderer/src/locales/catalogue/sourceKeys'
 import { rawEntry } from '../../../src/renderer/src/locales/useI18n'
-import { compiledTableModule } from './localeTables.ts'
+import { localeCodes } from '../../../src/renderer/src/settings/localeSetting'
+import { compiledTableModule, FIRST_PAINT_GROUPS, splitTree } from './localeTables.ts'
+
+type Tree = { [name: string]: string | Tree }
+
+const RENDERER = fileURLToPath(new URL('../../../src/renderer/src/', import.meta.url))
+const SHARED = fileURLToPath(new URL('../../../src/shared/', import.meta.url))
+
+function leafKeys(tree: Tree, path = ''): string[] {
+  return Object.entries(tree).flatMap(([name, value]) =>
+    typeof value === 'string' ? [`${path}${name}`] : leafKeys(value, `${path}${name}.`),
+  )
+}
+
+const underFirstGroups = (key: string) =>
+  FIRST_PAINT_GROUPS.some((group) => key === group || key.startsWith(`${group}.`))
+const startsFirstGroup = (prefix: string) => FIRST_PAINT_GROUPS.some((group) => group.startsWith(prefix))
+
+function hasKey(tree: Tree, key: string): boolean {
+  let node: string | Tree | undefined = tree
+  for (const name of key.split('.')) node = typeof node === 'object' ? node[name] : undefined
+  return node !== undefined
+}
+
+// The modules a page without a login runs: start-up and the login view, with everything they
+// import statically (dynamic imports come later). The route table's titles are drawn by the menu
+// of the logged-in layout only.
+const LOGIN_PAGE_ROOTS = ['main.ts', 'views/login/index.vue']
+const AFTER_LOGIN_ONLY = /[\\/]router[\\/]routes[\\/]modules[\\/]/
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
+
+function resolveImport(specifier: string, from: string): string | null {
+  const base = specifier.startsWith('@/')
+    ? join(RENDERER, specifier.slice(2))
+    : specifier.startsWith('@shared/')
+      ? join(SHARED, specifier.slice(8))
+      : specifier.startsWith('.')
+        ? join(dirname(from), specifier)
+        : null
+  if (!base) return null
+  const found = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find(
+    (path) => existsSync(path) && /\.(ts|vue)$/.test(path),
+  )
+  return found ?? null
+}
+
+function loginPageSources(): string[] {
+  const seen = new Set<string>()
+  const walk = (file: string) => {
+    if (seen.has(file) || AFTER_LOGIN_ONLY.test(file)) return
+    seen.add(file)
+    for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const next = resolveImport(match[1] ?? '', file)
+      if (next) walk(next)
+    }
+  }
+  for (const root of LOGIN_PAGE_ROOTS) walk(join(RENDERER, root))
+  return [...seen]
+}
 
 const table = {
   plain: 'Log Out',
@@ -45,4 +108,40 @@ test('compiled tables translate exactly as the source texts do, and give the sou
 
 test('a text the translation compiler rejects stops the build with its key', () => {
   expect(() => compiledTableModule({ group: { bad: 'Unclosed {name' } })).toThrow(/group\.bad/)
+})
+
+test('a table cut in two loses and repeats nothing, and the groups drawn before login come first', async () => {
+  for (const code of localeCodes) {
+    const { default: table } = (await import(`../../../src/renderer/src/locales/lang/${code}.ts`)) as {
+      default: { message: Tree }
+    }
+    const { first, rest } = splitTree(table.message, FIRST_PAINT_GROUPS)
+    const firstKeys = leafKeys(first)
+    const restKeys = leafKeys(rest)
+    expect(
+      firstKeys.filter((key) => restKeys.includes(key)),
+      code,
+    ).toEqual([])
+    expect([...firstKeys, ...restKeys].sort(), code).toEqual(leafKeys(table.message).sort())
+    for (const key of firstKeys) expect(underFirstGroups(key), `${code} ${key}`).toBe(true)
+    for (const key of restKeys) expect(underFirstGroups(key), `${code} ${key}`).toBe(false)
+  }
+})
+
+test('every key the screens before login name is in the first part of the table', () => {
+  const sources = loginPageSources()
+  // The walk reaches the login view's own pieces and the start-up modules.
+  expect(sources.map((file) => relative(RENDERER, file))).toEqual(
+    expect.arrayContaining(['main.ts', 'views/login/index.vue', 'views/login/loginErrors.ts', 'bootstrap/index.ts']),
+  )
+  const english = splitTree(englishTable.message as Tree, FIRST_PAINT_GROUPS).first
+  const outside: string[] = []
+  for (const file of sources) {
+    for (const found of findLiteralKeys(readFileSync(file, 'utf8'))) {
+      const where = `${relative(RENDERER, file)}:${found.line} ${found.key}`
+      if (found.prefix ? !underFirstGroups(found.key) && !startsFirstGroup(found.key) : !hasKey(english, found.key))
+        outside.push(where)
+    }
+  }
+  expect(outside).toEqual([])
 })

@@ -2,6 +2,8 @@ import type { LocaleType } from '@/settings/localeSetting'
 
 export interface LocaleTableModule {
   default?: { message?: Record<string, unknown> }
+  /** In the built pages, the table's unit holds what is drawn before login; this fetches the rest. */
+  rest?: () => Promise<{ default?: { message?: Record<string, unknown> } }>
 }
 
 // One lazily loaded unit per language; nothing is fetched until it is asked for.
@@ -23,4 +25,31 @@ export async function loadLocaleTable(code: string): Promise<LocaleTableModule> 
   const load = tableModules[modulePath(code)]
   if (!load) throw new Error(`No language table for "${code}"`)
   return load()
+}
+
+/** The part of a table its unit lacks, fetched once it is asked for; undefined when the unit holds it all. */
+export async function loadLocaleRest(code: string): Promise<Record<string, unknown> | undefined> {
+  const module = await loadLocaleTable(code)
+  if (!module.rest) return undefined
+  return (await module.rest()).default?.message ?? {}
+}
+
+type Group = Record<string, unknown>
+
+// The two parts hold no text twice, so only groups present in both are joined.
+function joined(first: Group, rest: Group): Group {
+  const out: Group = { ...first }
+  for (const [name, value] of Object.entries(rest)) {
+    const present = out[name]
+    const bothGroups = present && typeof present === 'object' && value && typeof value === 'object'
+    out[name] = bothGroups ? joined(present as Group, value as Group) : value
+  }
+  return out
+}
+
+/** A whole table: its unit's part and the rest together. */
+export async function loadWholeTable(code: string): Promise<Group> {
+  const [module, rest] = await Promise.all([loadLocaleTable(code), loadLocaleRest(code)])
+  const first = module.default?.message ?? {}
+  return rest ? joined(first, rest) : first
 }

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { createI18n, type I18n, type I18nOptions } from 'vue-i18n'
 import { localeSetting, type LocaleType } from '@/settings/localeSetting'
 import { useLocaleStoreWithOut } from '@/store/modules/locale'
-import { hasLocaleTable, loadLocaleTable, PARTIAL_TABLES } from './config'
+import { hasLocaleTable, loadLocaleRest, loadLocaleTable, PARTIAL_TABLES } from './config'
 import { getI18nInstance, setI18nInstance, type AppI18nInstance } from './i18nInstance'
 
 /** The codes whose tables this page load has loaded, in loading order. */
@@ -51,6 +51,46 @@ export async function createI18nOptions(): Promise<I18nOptions> {
     silentFallbackWarn: true,
     fallbackWarn: false,
   }
+}
+
+// The built tables come in two parts: what the screens before login draw, and the rest, fetched
+// once a login starts and merged before any logged-in page draws.
+const restLoads = new Map<string, Promise<void>>()
+let restWanted = false
+
+function completeTable(code: LocaleType): Promise<void> {
+  let load = restLoads.get(code)
+  if (!load) {
+    load = loadLocaleRest(code).then(
+      (rest) => {
+        if (rest) getI18nInstance()?.global.mergeLocaleMessage(code, rest as Record<string, never>)
+      },
+      (error: unknown) => {
+        restLoads.delete(code)
+        throw error
+      },
+    )
+    restLoads.set(code, load)
+  }
+  return load
+}
+
+/**
+ * Merges the rest of every loaded table, and of each language loaded after this. A failed
+ * fetch is logged and tried again by the next call; it never stops a navigation.
+ */
+export async function completeLocaleTables(): Promise<void> {
+  restWanted = true
+  try {
+    await Promise.all(loadLocalePool.map(completeTable))
+  } catch (error) {
+    console.error('[i18n] the rest of a language table could not be loaded:', error)
+  }
+}
+
+/** Whether a language switch must also bring the rest of the new table. */
+export function localeRestWanted(): boolean {
+  return restWanted
 }
 
 export async function setupI18n(app: App): Promise<I18n> {

@@ -4,7 +4,7 @@ import { useLocaleStoreWithOut } from '@/store/modules/locale'
 import { loadLocaleTable } from './config'
 import { getI18nInstance } from './i18nInstance'
 import { loadKitLocale } from './kitLocale'
-import { fallbackTableFor, loadLocalePool, setHtmlPageLang } from './setupI18n'
+import { completeLocaleTables, fallbackTableFor, loadLocalePool, localeRestWanted, setHtmlPageLang } from './setupI18n'
 
 function requireI18n() {
   const i18n = getI18nInstance()
@@ -50,6 +50,7 @@ export function useLocale() {
       if (!loadLocalePool.includes(fallback)) loadLocalePool.push(fallback)
     }
     if (!loadLocalePool.includes(locale)) loadLocalePool.push(locale)
+    if (localeRestWanted()) await completeLocaleTables()
     setI18nLanguage(locale)
     return locale
   }

@@ -1,5 +1,5 @@
-import { loadLocaleTable } from '../config'
-import { useI18n } from '../useI18n'
+import { loadWholeTable } from '../config'
+import { rawEntry, useI18n } from '../useI18n'
 import type { LocaleMessages } from './types'
 
 type Values = Record<string, unknown> | readonly unknown[]
@@ -10,7 +10,9 @@ function rawText(table: unknown, key: string): string | undefined {
     if (node === null || typeof node !== 'object') return undefined
     node = (node as Record<string, unknown>)[name]
   }
-  return typeof node === 'string' ? node : undefined
+  // The built pages hold compiled texts.
+  const text = rawEntry(node)
+  return typeof text === 'string' ? text : undefined
 }
 
 function fill(text: string, values?: Values): string {
@@ -34,7 +36,6 @@ export async function outboundText(key: string, values?: Values): Promise<string
   const { t } = useI18n()
   const shown = values === undefined ? t(key) : t(key, values)
   if (shown !== key) return shown
-  const module = await loadLocaleTable('en_US')
-  const english = rawText(module.default?.message as LocaleMessages | undefined, key)
+  const english = rawText((await loadWholeTable('en_US')) as LocaleMessages, key)
   return english === undefined ? key : fill(english, values)
 }

@@ -1,6 +1,7 @@
 // Before every navigation: login required, the current user reloaded once per page load, the
 // main layout's routes added once, and leftovers of a login redirect resolved.
 import type { LocationQueryValue, RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
+import { completeLocaleTables } from '@/locales/setupI18n'
 import { t } from '@/locales/useI18n'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { usePermissionStoreWithOut } from '@/store/modules/permission'
@@ -56,9 +57,13 @@ export function createPermissionGuard(router: Router): void {
     }
 
     if (!token) {
-      if (to.meta.ignoreAuth) return true
-      return { path: PageEnum.BASE_LOGIN, replace: true, query: { redirect: to.fullPath } }
+      if (!to.meta.ignoreAuth) return { path: PageEnum.BASE_LOGIN, replace: true, query: { redirect: to.fullPath } }
+      await completeLocaleTables()
+      return true
     }
+
+    // The pages past the login draw texts from the part of the language table the login page lacks.
+    await completeLocaleTables()
 
     if (userStore.getLastUpdateTime === 0 && !keptStoredUser) {
       try {

@@ -1,0 +1,55 @@
+import { expect, test } from 'vitest'
+import type { IndexHtmlTransformContext } from 'vite'
+import { configFirstScreenPlugin, preloadFiles } from './preload.ts'
+
+const chunk = (fileName: string, facade: string | null, imports: string[], extra: object = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId: facade,
+  imports,
+  isEntry: false,
+  ...extra,
+})
+
+// The entry loads the start unit; the login view's unit needs the kit's unit and the start unit.
+const bundle = {
+  'assets/start.js': chunk('assets/start.js', '/p/src/main.ts', ['assets/runtime.js'], { isEntry: true }),
+  'assets/runtime.js': chunk('assets/runtime.js', null, []),
+  'assets/login.js': chunk('assets/login.js', '/p/src/views/login/index.vue', ['assets/kit.js', 'assets/start.js'], {
+    viteMetadata: { importedCss: new Set(['assets/login.css']) },
+  }),
+  'assets/kit.js': chunk('assets/kit.js', null, ['assets/runtime.js', 'assets/lodash.js']),
+  'assets/lodash.js': chunk('assets/lodash.js', null, []),
+  'assets/en_US.js': chunk('assets/en_US.js', '/p/src/locales/lang/en_US.ts', []),
+  'assets/login.css': { type: 'asset' as const, fileName: 'assets/login.css' },
+}
+
+test('the first screen preloads its units and their imports, never what the entry already loads', () => {
+  expect(preloadFiles(bundle, ['src/views/login/index.vue', 'src/locales/lang/en_US.ts'])).toEqual({
+    js: ['assets/login.js', 'assets/kit.js', 'assets/lodash.js', 'assets/en_US.js'],
+    css: ['assets/login.css'],
+  })
+  expect(() => preloadFiles(bundle, ['src/views/missing.vue'])).toThrow(/missing\.vue/)
+})
+
+test('the tags go after the entry and its preloads, before the classic script that holds the parser', () => {
+  const plugin = configFirstScreenPlugin('src/views/login/index.vue', ['src/locales/lang/en_US.ts'])
+  const hook = plugin.transformIndexHtml as { handler: (html: string, context: IndexHtmlTransformContext) => string }
+  const html =
+    '<head><script type="module" crossorigin src="./assets/start.js"></script>' +
+    '<link rel="modulepreload" crossorigin href="./assets/runtime.js">' +
+    '<script src="./_app.config"></script></head>'
+  const out = hook.handler(html, { bundle } as unknown as IndexHtmlTransformContext)
+  const order = [...out.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1])
+  expect(order).toEqual([
+    'assets/start.js',
+    'assets/runtime.js',
+    'assets/login.js',
+    'assets/kit.js',
+    'assets/lodash.js',
+    'assets/en_US.js',
+    'assets/login.css',
+    '_app.config',
+  ])
+  expect(out).toContain('<link rel="preload" as="style" crossorigin href="./assets/login.css">')
+})
