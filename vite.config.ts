@@ -68,6 +68,8 @@ export default defineConfig(({ command, mode }) => {
       outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
       emptyOutDir: true,
       chunkSizeWarningLimit: 4096,
+      // The shell's Chromium preloads modules itself.
+      modulePreload: { polyfill: false },
     },
   }
 })
