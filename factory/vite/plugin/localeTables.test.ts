@@ -30,10 +30,10 @@ function hasKey(tree: Tree, key: string): boolean {
   return node !== undefined
 }
 
-// The modules a page without a login runs: start-up and the login view, with everything they
-// import statically (dynamic imports come later). The route table's titles are drawn by the menu
-// of the logged-in layout only.
-const LOGIN_PAGE_ROOTS = ['main.ts', 'views/login/index.vue']
+// The modules a page without a login runs: start-up, the login view and the HTTP client its
+// first request brings, with everything they import statically. The route table's titles are
+// drawn by the menu of the logged-in layout only.
+const LOGIN_PAGE_ROOTS = ['main.ts', 'views/login/index.vue', 'utils/http/axios/index.ts']
 const AFTER_LOGIN_ONLY = /[\\/]router[\\/]routes[\\/]modules[\\/]/
 const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
 

@@ -3,7 +3,7 @@
 import { createApp, type Component } from 'vue'
 import App from '@/App.vue'
 import { loadKitLocale } from '@/locales/kitLocale'
-import { setupI18n } from '@/locales/setupI18n'
+import { completeLocaleTables, setupI18n } from '@/locales/setupI18n'
 import { router, setupRouter } from '@/router'
 import { loadLoginView } from '@/router/routes'
 import { setupRouterGuard } from '@/router/guard'
@@ -33,9 +33,13 @@ export async function bootstrap(): Promise<void> {
   initAppConfigStore()
   // Without a login the first route is the login screen: fetch its unit beside the language
   // table rather than after it. A failed fetch here is retried by the router, which reports it.
-  if (!useUserStoreWithOut().getToken) loadLoginView().catch(() => undefined)
+  const loggedIn = Boolean(useUserStoreWithOut().getToken)
+  if (!loggedIn) loadLoginView().catch(() => undefined)
   // The UI kit's own texts of the language, when it has them, come with the table.
   await Promise.all([setupI18n(app), loadKitLocale(useLocaleStoreWithOut().getLocale)])
+  // With a login the first page is past the login screen: the rest of the table comes now, while
+  // the router checks the login (it waits for it before that page draws).
+  if (loggedIn) void completeLocaleTables()
   setupRouter(app)
   setupRouterGuard(router)
   await router.isReady()
