@@ -59,7 +59,14 @@ export default defineConfig(({ command, mode }) => {
     },
     resolve: {
       alias: {
-        ...(command === 'build' ? { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' } : {}),
+        ...(command === 'build'
+          ? {
+              'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+              '@juggle/resize-observer': fileURLToPath(
+                new URL('./src/renderer/src/bootstrap/kit/resizeObserver.ts', import.meta.url),
+              ),
+            }
+          : {}),
         '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
         '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
       },
