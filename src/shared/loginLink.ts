@@ -1,4 +1,9 @@
-import { base64ToBytes, byteStringToBytes, bytesToBase64, utf8Bytes, utf8Text } from './bytes'
+// Only the modules RC4 needs, not the whole library: the login page loads this.
+import CryptoJS from 'crypto-js/core'
+import RC4 from 'crypto-js/rc4'
+import Base64 from 'crypto-js/enc-base64'
+import Latin1 from 'crypto-js/enc-latin1'
+import Utf8 from 'crypto-js/enc-utf8'
 
 /** What a login link carries: user name, password and PBX address. */
 export interface LinkLoginPayload {
@@ -10,43 +15,26 @@ export interface LinkLoginPayload {
 const LINK_KEY_PATTERN = /^[a-z]{7}$/
 const BASE64_PATTERN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
-function keyBytes(key: string): Uint8Array {
+function keyBytes(key: string): CryptoJS.lib.WordArray {
   if (!LINK_KEY_PATTERN.test(key)) throw new Error('The login-link key must be 7 lower-case letters')
-  return byteStringToBytes(key)
-}
-
-/** RC4 with no keystream dropped; the same call encrypts and decrypts. */
-function rc4(data: Uint8Array, key: Uint8Array): Uint8Array {
-  const s = new Uint8Array(256)
-  for (let i = 0; i < 256; i++) s[i] = i
-  for (let i = 0, j = 0; i < 256; i++) {
-    j = (j + s[i]! + key[i % key.length]!) & 0xff
-    ;[s[i], s[j]] = [s[j]!, s[i]!]
-  }
-  const out = new Uint8Array(data.length)
-  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
-    i = (i + 1) & 0xff
-    j = (j + s[i]!) & 0xff
-    ;[s[i], s[j]] = [s[j]!, s[i]!]
-    out[n] = data[n]! ^ s[(s[i]! + s[j]!) & 0xff]!
-  }
-  return out
+  return Latin1.parse(key)
 }
 
 /** Base64 of the link, RC4 (no keystream dropped) under the key, to the UTF-8 text. */
 export function decodeRC4(link: string, key: string): string {
   const text = link.replace(/\s+/g, '')
   if (!text || !BASE64_PATTERN.test(text)) throw new Error('The login link is not Base64')
-  const plain = rc4(base64ToBytes(text), keyBytes(key))
+  const ciphertext = Base64.parse(text)
+  const plain = RC4.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), keyBytes(key))
   try {
-    return utf8Text(plain)
+    return plain.toString(Utf8)
   } catch {
     throw new Error('The login link does not decode to text')
   }
 }
 
 export function encodeRC4(text: string, key: string): string {
-  return bytesToBase64(rc4(utf8Bytes(text), keyBytes(key)))
+  return RC4.encrypt(Utf8.parse(text), keyBytes(key)).ciphertext.toString(Base64)
 }
 
 /** Decodes and checks a link; never includes the password in its error texts. */

@@ -1,29 +1,34 @@
-import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '@shared/bytes'
+// Only the modules AES needs, not the whole library: the login page loads this.
+import CryptoJS from 'crypto-js/core'
+import AES from 'crypto-js/aes'
+import Pkcs7 from 'crypto-js/pad-pkcs7'
+import Utf8 from 'crypto-js/enc-utf8'
 import { isStorageKeyResult, STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
 import { cacheCipher, type CipherSetting } from '@/settings/encryptionSetting'
-import { AesCbc } from './aes'
 
-// AES-CBC with PKCS#7 padding; key and IV are 16-character texts taken as UTF-8 bytes; the
-// stored form is the Base64 of the cipher text alone.
+// AES-CBC with PKCS#7 padding; key and IV are 16-character texts taken as UTF-8 bytes.
 export class AesEncryption {
-  private readonly cipher: AesCbc
+  private readonly key: CryptoJS.lib.WordArray
+  private readonly iv: CryptoJS.lib.WordArray
 
   constructor({ key, iv }: CipherSetting) {
-    this.cipher = new AesCbc(utf8Bytes(key), utf8Bytes(iv))
+    this.key = Utf8.parse(key)
+    this.iv = Utf8.parse(iv)
+  }
+
+  private get options() {
+    return { mode: CryptoJS.mode.CBC, padding: Pkcs7, iv: this.iv }
   }
 
   encrypt(text: string): string {
-    return bytesToBase64(this.cipher.encrypt(utf8Bytes(text)))
+    return AES.encrypt(text, this.key, this.options).toString()
   }
 
   /** Throws when the text was not made by this cipher (another key, truncated, not Base64). */
   decrypt(cipherText: string): string {
-    if (!cipherText) return ''
-    try {
-      return utf8Text(this.cipher.decrypt(base64ToBytes(cipherText)))
-    } catch {
-      throw new Error('Entry cannot be decrypted')
-    }
+    const plain = AES.decrypt(cipherText, this.key, this.options).toString(Utf8)
+    if (!plain && cipherText) throw new Error('Entry cannot be decrypted')
+    return plain
   }
 }
 
