@@ -39,17 +39,26 @@ function runCommand(env: Record<string, string>): Promise<{ code: number | null;
 test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'PBX_SIM_SIP_PORT', 'PBX_SIM_TURN_PORT', 'BRANTEL_DEBUG_PORT'])(
   'a taken %s ends the run command with one line that names the port and the setting',
   async (setting) => {
-    const env: Record<string, string> = {
-      DISPLAY: '',
-      BRANTEL_HEADLESS: '1',
-      PBX_SIM_PORT: String(await freePort()),
-      PBX_SIM_XMPP_PORT: String(await freePort()),
-      PBX_SIM_SIP_PORT: String(await freePort()),
-      PBX_SIM_TURN_PORT: String(await freePort()),
-      BRANTEL_DEBUG_PORT: String(await freePort()),
-      [setting]: String(takenPort),
+    const attempt = async () => {
+      const env: Record<string, string> = {
+        DISPLAY: '',
+        BRANTEL_HEADLESS: '1',
+        PBX_SIM_PORT: String(await freePort()),
+        PBX_SIM_XMPP_PORT: String(await freePort()),
+        PBX_SIM_SIP_PORT: String(await freePort()),
+        PBX_SIM_TURN_PORT: String(await freePort()),
+        BRANTEL_DEBUG_PORT: String(await freePort()),
+        [setting]: String(takenPort),
+      }
+      const others = Object.entries(env).filter(([name, port]) => name !== setting && /^\d+$/.test(port))
+      return { ...(await runCommand(env)), others }
     }
-    const { code, stdout, stderr } = await runCommand(env)
+    // A port found free can be taken by another test before the command probes it: the line then
+    // names that one, and the case is tried again on fresh ports.
+    let run = await attempt()
+    for (let tries = 1; tries < 3 && run.others.some(([name]) => run.stderr.includes(name)); tries++)
+      run = await attempt()
+    const { code, stdout, stderr } = run
     expect(code).not.toBe(0)
     expect(stdout).toBe('')
     const lines = stderr.trim().split('\n')
