@@ -94,16 +94,19 @@ async function seed(page: Page, rows: Row[]): Promise<void> {
 /** Types the text anew until the popover shows chats with message hits (the roster may still be loading). */
 async function searchFor(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('messages-search').locator('input')
-  await expect
-    .poll(
-      async () => {
-        await input.fill('')
-        await input.fill(text)
-        return page.getByTestId('search-result-chat').count()
-      },
-      { timeout: 60000, interval: 1000 },
-    )
-    .toBeGreaterThan(1)
+  const rows = page.getByTestId('search-result-chat')
+  // Typing again starts a new search and drops the answer to the one before, so each text gets
+  // time to be answered; it is typed again only when none came (the roster or index not in yet).
+  for (let attempt = 1; ; attempt++) {
+    await input.fill('')
+    await input.fill(text)
+    try {
+      await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1)
+      return
+    } catch (error) {
+      if (attempt === 6) throw error
+    }
+  }
 }
 
 let prefix = ''
@@ -147,7 +150,7 @@ describe('search over a large local history', () => {
     expect(new Set(names).size).toBe(names.length)
     expect(await rows.first().innerText()).toMatch(/\d+ results/)
     expect(alice.errors).toEqual([])
-  })
+  }, 90_000)
 
   test('"项目" finds the Chinese messages; the browser’s "Go to Message" opens the chat at that message', async () => {
     const page = alice.page
@@ -199,5 +202,5 @@ describe('search over a large local history', () => {
       .toBe(true)
     expect(await page.getByTestId('message-text').allInnerTexts()).toContain(TARGET_TEXT)
     expect(alice.errors).toEqual([])
-  })
+  }, 150_000)
 })
