@@ -7,10 +7,8 @@ import { connectionState, xmppState } from '../state'
 interface RoomOccupants {
   /** Occupant id to the bare JID the room gave for it; the room derives the id from that JID. */
   jidByOccupantId: Map<string, string>
-  /** Present nickname to the bare JID; dropped when the occupant leaves or changes nickname. */
-  jidByNick: Map<string, string>
-  /** Present nickname to the standing its last presence gave. */
-  standingByNick: Map<string, { affiliation?: string; role?: string }>
+  /** Present nickname to its bare JID and standing; dropped when the occupant leaves or changes nickname. */
+  presentByNick: Map<string, PresentOccupant>
   /** Occupant id to its present nickname. */
   nickByOccupantId: Map<string, string>
   /** The room has sent the user's own presence (status 110) since the last join. */
@@ -33,8 +31,7 @@ function roomOf(roomJid: string, create = false): RoomOccupants | undefined {
   if (!entry && create) {
     entry = {
       jidByOccupantId: new Map(),
-      jidByNick: new Map(),
-      standingByNick: new Map(),
+      presentByNick: new Map(),
       nickByOccupantId: new Map(),
       joined: false,
     }
@@ -76,18 +73,12 @@ export function noteOccupantPresence(p: OccupantPresence): void {
     else room.nickByOccupantId.set(p.occupantId, p.nick)
   }
   if (p.gone || p.nickChange) {
-    room.jidByNick.delete(p.nick)
-    room.standingByNick.delete(p.nick)
+    room.presentByNick.delete(p.nick)
     if (p.self && p.gone && !p.nickChange) room.joined = false
     return
   }
-  if (jid) {
-    room.jidByNick.set(p.nick, jid)
-    room.standingByNick.set(p.nick, { affiliation: p.affiliation, role: p.role })
-  } else {
-    room.jidByNick.delete(p.nick)
-    room.standingByNick.delete(p.nick)
-  }
+  if (jid) room.presentByNick.set(p.nick, { jid, nick: p.nick, affiliation: p.affiliation, role: p.role })
+  else room.presentByNick.delete(p.nick)
   if (p.self) room.joined = true
 }
 
@@ -98,9 +89,7 @@ export function isPresentIn(roomJid: string): boolean {
 
 /** Forgets the nicknames of a room before it is joined again: the room sends them afresh. */
 export function forgetRoomNicknames(roomJid: string): void {
-  const room = roomOf(roomJid)
-  room?.jidByNick.clear()
-  room?.standingByNick.clear()
+  roomOf(roomJid)?.presentByNick.clear()
 }
 
 /** Records what a room's own archive says of an occupant id (the item the server appends). */
@@ -122,7 +111,7 @@ export function occupantOf(roomJid: string, memberJid: string): { occupantIds: s
   if (!room) return { occupantIds }
   for (const [id, jid] of room.jidByOccupantId)
     if (sameBareJid(jid, memberJid) && jid === bareJid(jid)) occupantIds.push(id)
-  for (const [nick, jid] of room.jidByNick) if (sameBareJid(jid, memberJid)) nickname = nick
+  for (const { nick, jid } of room.presentByNick.values()) if (sameBareJid(jid, memberJid)) nickname = nick
   return nickname ? { occupantIds, nickname } : { occupantIds }
 }
 
@@ -139,12 +128,7 @@ export function presentOccupants(roomJid: string): PresentOccupant[] {
   const room = roomOf(roomJid)
   if (!room) return []
   const own = ownBare()
-  const present: PresentOccupant[] = []
-  for (const [nick, jid] of room.jidByNick) {
-    if (own && sameBareJid(jid, own)) continue
-    present.push({ jid, nick, ...room.standingByNick.get(nick) })
-  }
-  return present
+  return [...room.presentByNick.values()].filter((o) => !own || !sameBareJid(o.jid, own))
 }
 
 /** The bare JID the room gave for this occupant id (an occupant address where it hides real JIDs). */
@@ -154,7 +138,7 @@ export function jidOfOccupant(roomJid: string, occupantId: string | undefined): 
 
 /** The bare JID behind a present nickname. */
 export function jidOfNick(roomJid: string, nick: string): string | undefined {
-  return nick ? roomOf(roomJid)?.jidByNick.get(nick) : undefined
+  return nick ? roomOf(roomJid)?.presentByNick.get(nick)?.jid : undefined
 }
 
 /**

@@ -49,7 +49,13 @@ export function roomLocalPart(roomJid: string): string {
   return at > 0 ? bare.slice(0, at) : bare
 }
 
-function newMember(roomJid: string, jid: string, affiliation: string, givenRole: string | undefined): GroupMember {
+function newMember(
+  roomJid: string,
+  jid: string,
+  affiliation: string,
+  givenRole: string | undefined,
+  isMuted = false,
+): GroupMember {
   const me = xmppState.currentUser.value
   const isMe = me?.jid ? sameBareJid(jid, me.jid) : false
   const contact = xmppState.contacts.value.find((c) => c.jid === jid) as RosterContact | undefined
@@ -61,7 +67,7 @@ function newMember(roomJid: string, jid: string, affiliation: string, givenRole:
     photo: isMe ? me?.photo : contact?.photo,
     affiliation,
     occupantIds: [],
-    isMuted: false,
+    isMuted,
   }
   // Presences that came in while the room was being joined, before its entry existed.
   const seen = occupantOf(roomJid, jid)
@@ -74,9 +80,8 @@ function newMember(roomJid: string, jid: string, affiliation: string, givenRole:
 
 function memberOf(roomJid: string, item: Element, outcasts: Element[]): GroupMember {
   const jid = bareJid(item.attrs.jid as string | undefined) ?? String(item.attrs.jid ?? '')
-  const member = newMember(roomJid, jid, String(item.attrs.affiliation ?? ''), item.attrs.role as string | undefined)
-  member.isMuted = outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid))
-  return member
+  const muted = outcasts.some((o) => sameBareJid(o.attrs.jid as string | undefined, jid))
+  return newMember(roomJid, jid, String(item.attrs.affiliation ?? ''), item.attrs.role as string | undefined, muted)
 }
 
 /**
