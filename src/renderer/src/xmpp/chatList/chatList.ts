@@ -146,8 +146,8 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   const loaded = (await parseChatListItems(items.getChildren('item'))).filter((e) => !isBeingDestroyed(e.jid))
   const known = new Set(loaded.map((e) => e.jid))
   const current = xmppState.chatList.value
-  const currentJids = new Set(current.map((e) => e.jid))
-  for (const jid of listedHere) if (known.has(jid) || !currentJids.has(jid)) listedHere.delete(jid)
+  const currentByJid = new Map(current.map((e) => [e.jid, e]))
+  for (const jid of listedHere) if (known.has(jid) || !currentByJid.has(jid)) listedHere.delete(jid)
   // Chats opened while the node was read (a room just made, say), or opened here with their item
   // still on its way, may be missing from its items.
   const openedMeanwhile = current.filter(
@@ -155,7 +155,7 @@ export async function getChatList(): Promise<ChatListEntry[] | undefined> {
   )
   // Drafts live on this device only; the node never holds them.
   for (const entry of loaded) {
-    const draft = current.find((e) => e.jid === entry.jid)?.composingMessage
+    const draft = currentByJid.get(entry.jid)?.composingMessage
     if (draft !== undefined) entry.composingMessage = draft
   }
   const list = [...openedMeanwhile, ...loaded]
