@@ -1,4 +1,5 @@
 import type { LocaleType } from '@/settings/localeSetting'
+import { deepMerge } from '@/utils/propsMerge'
 
 export interface LocaleTableModule {
   default?: { message?: Record<string, unknown> }
@@ -34,22 +35,9 @@ export async function loadLocaleRest(code: string): Promise<Record<string, unkno
   return (await module.rest()).default?.message ?? {}
 }
 
-type Group = Record<string, unknown>
-
-// The two parts hold no text twice, so only groups present in both are joined.
-function joined(first: Group, rest: Group): Group {
-  const out: Group = { ...first }
-  for (const [name, value] of Object.entries(rest)) {
-    const present = out[name]
-    const bothGroups = present && typeof present === 'object' && value && typeof value === 'object'
-    out[name] = bothGroups ? joined(present as Group, value as Group) : value
-  }
-  return out
-}
-
-/** A whole table: its unit's part and the rest together. */
-export async function loadWholeTable(code: string): Promise<Group> {
+/** A whole table: its unit's part and the rest together (the two hold no text twice). */
+export async function loadWholeTable(code: string): Promise<Record<string, unknown>> {
   const [module, rest] = await Promise.all([loadLocaleTable(code), loadLocaleRest(code)])
   const first = module.default?.message ?? {}
-  return rest ? joined(first, rest) : first
+  return rest ? deepMerge(first, rest) : first
 }
