@@ -35,6 +35,7 @@ import {
   chatListChanged,
 } from '../state'
 import type { ChatMessage } from '../types'
+import { chatKeyOf } from './chatKey'
 import { noteDelivered, placedTime, placeOnArrival, stampedMayGoOn } from './placement'
 import { resolveQuote } from './quote'
 import { attributeRoomSender } from './roomSender'
@@ -223,11 +224,10 @@ export async function resolveDirectMessageContext(
   record: Pick<IncomingMessage, 'fromBare' | 'toBare'>,
 ): Promise<MessageContext | null> {
   const sender = record.fromBare
-  if (!sender) return null
+  const chatKey = chatKeyOf(record)
+  if (!sender || !chatKey) return null
   const own = ownBareJid()
-  let chatKey = sender
   const isOwn = sameBareJid(sender, own)
-  if (isOwn) chatKey = record.toBare ?? chatKey
   if (!listed(chatKey) && !sameBareJid(chatKey, own)) {
     await openChatOnce(chatKey, 'dm')
   }

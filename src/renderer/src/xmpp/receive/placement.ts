@@ -1,8 +1,7 @@
 // The time a delivered message is given in its chat, so that the chat shows the server's order
 // although live messages carry this device's time of arrival and archived ones the server's stamp.
-import { sameBareJid } from '../jid'
 import type { IncomingMessage } from '../readers/incomingMessage'
-import { ownBareJid } from './trust'
+import { chatKeyOf } from './chatKey'
 
 /** Per chat, the latest time given to a message the server delivered (own sends are not). */
 const lastDelivered = new Map<string, number>()
@@ -39,20 +38,12 @@ export function noteDelivered(chatKey: string, time: Date): void {
   if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
 }
 
-/** The chat of a message on the stream, as its pipeline will resolve it: the room, or the peer. */
-function chatOnStream(record: IncomingMessage): string | null {
-  const sender = record.fromBare
-  if (!sender) return null
-  if (record.isGroup || !sameBareJid(sender, ownBareJid())) return sender
-  return record.toBare ?? sender
-}
-
 // The stream brings messages in the server's order, but their pipelines end in any order (a replay
 // after a resumption still being looked up while the live ones behind it are done), so a message on
 // the stream takes its place as it comes in.
 export function placeOnArrival(record: IncomingMessage): void {
   if (record.wrapper) return
-  const chat = chatOnStream(record)
+  const chat = chatKeyOf(record)
   if (!chat) return
   const time = record.delayed
     ? placedTime(record.timestamp, chat, { onStream: true, catchUp: false })
