@@ -121,7 +121,7 @@ export function setChatMessages(chatJid: string, list: readonly ChatMessage[]): 
 export function setAllChatMessages(messages: Record<string, readonly ChatMessage[]>): void {
   everyChatWritten()
   const all: Record<string, ChatMessage[]> = {}
-  for (const [jid, list] of Object.entries(toRaw(messages))) all[jid] = markRaw(plainList(list))
+  for (const [jid, list] of Object.entries(toRaw(messages))) all[jid] = plainList(list)
   xmppState.messages.value = markRaw(all)
 }
 
