@@ -4,6 +4,7 @@ import type { PluginOption } from 'vite'
 import type { ViteEnv } from '../../utils.ts'
 import { configCompressPlugin } from './compress.ts'
 import { configHtmlPlugin } from './html.ts'
+import { configI18nVueImportPlugin } from './i18nVueImport.ts'
 import { configLocaleTablesPlugin } from './localeTables.ts'
 import { configFirstScreenPlugin } from './preload.ts'
 
@@ -17,7 +18,7 @@ export function createVitePlugins(env: ViteEnv, isBuild: boolean, firstScreen?: 
   // Every component, the kit's included, is written with setup functions: Vue leaves its options API out.
   const plugins: PluginOption[] = [vue({ features: { optionsAPI: false } }), configHtmlPlugin(env, isBuild)]
   if (isBuild) {
-    plugins.push(configLocaleTablesPlugin())
+    plugins.push(configI18nVueImportPlugin(), configLocaleTablesPlugin())
     if (firstScreen) plugins.push(configFirstScreenPlugin(firstScreen.screen, firstScreen.alongside))
     plugins.push(configCompressPlugin(env.BUILD_COMPRESS ?? 'none', env.BUILD_COMPRESS_DELETE_ORIGIN_FILE === true))
   }
