@@ -53,3 +53,29 @@ test('the tags go after the entry and its preloads, before the classic script th
   ])
   expect(out).toContain('<link rel="preload" as="style" crossorigin href="./assets/login.css">')
 })
+
+test("the screen's unit is walked from the component, not from one of its style parts", () => {
+  const plugin = configFirstScreenPlugin('src/views/login/index.vue')
+  const view = '/p/src/views/login/index.vue'
+  const graph: Record<string, string[]> = {
+    [`${view}?vue&type=style&index=0&scoped=1&lang.css`]: [],
+    [view]: ['/p/src/views/login/errors.ts', '/p/node_modules/kit/input.mjs'],
+    '/p/src/views/login/errors.ts': ['/p/src/views/login/codes.ts'],
+    '/p/src/views/login/codes.ts': [],
+    '/p/node_modules/kit/input.mjs': [],
+    '/p/src/views/chat/index.vue': [],
+  }
+  const context = {
+    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+    getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }),
+  }
+  ;(plugin.buildEnd as (this: typeof context) => void).call(context)
+  const options = (
+    plugin.outputOptions as (o: object) => {
+      codeSplitting: { groups: { name: string; test?: (id: string) => boolean }[] }
+    }
+  )({})
+  const screen = options.codeSplitting.groups.find((group) => group.name === 'first-screen')!
+  const taken = Object.keys(graph).filter((id) => screen.test!(id))
+  expect(taken).toEqual([view, '/p/src/views/login/errors.ts', '/p/src/views/login/codes.ts'])
+})

@@ -56,7 +56,8 @@ export function configFirstScreenPlugin(screen: string, alongside: readonly stri
     },
     buildEnd() {
       screenGraph.clear()
-      const root = [...this.getModuleIds()].find((id) => endsWith(id, screen))
+      // The component itself, not one of its style or template parts (same path, with a query).
+      const root = [...this.getModuleIds()].find((id) => !id.includes('?') && endsWith(id, screen))
       if (!root) throw new Error(`The build has no module ${screen}`)
       const walk = (id: string) => {
         if (screenGraph.has(id)) return
