@@ -169,7 +169,7 @@ describe('login link', () => {
     const { LINK_LOGIN_KEY } = await import('@/settings/encryptionSetting')
     api.loginApi.mockResolvedValue({ code: 0, data: { token: 'T', refreshToken: 'R' }, message: '' })
     const link = makeLoginLink({ u: 'олга', p: 'pa:ss "✓"', s: 'https://pbx.example.test' }, LINK_LOGIN_KEY)
-    expect(JSON.parse(page.store.decodeRC4(link))).toEqual({ u: 'олга', p: 'pa:ss "✓"', s: 'https://pbx.example.test' })
+    expect(await page.store.readLoginLink(link)).toEqual({ u: 'олга', p: 'pa:ss "✓"', s: 'https://pbx.example.test' })
     await page.store.loginByLink({ link, remember: true })
     expect(api.loginApi.mock.calls[0][0]).toEqual({
       link: '',

@@ -14,7 +14,7 @@ import { createLocalStorage, getAuthCache, isPlainRecord, setAuthCache } from '@
 import { readRememberedForm, writeRememberedForm } from '@/utils/cache/loginForm'
 import { isNetworkFailure, isTimeoutFailure, type HttpSession } from '@/utils/http/axios/session'
 import type { ErrorMessageMode } from '@/utils/http/axios/types'
-import { decodeRC4 as decodeLink, parseLoginLink } from '@shared/loginLink'
+import type { LinkLoginPayload } from '@shared/loginLink'
 
 export type LoginMode = 'password' | 'link'
 
@@ -234,12 +234,14 @@ export const useUserStore = defineStore('app-user', {
     },
 
     async loginByLink(form: LoginRequest & { link: string }): Promise<CurrentUserInfo | null> {
-      const { u, p, s } = parseLoginLink(form.link, LINK_LOGIN_KEY)
+      const { u, p, s } = await this.readLoginLink(form.link)
       return this.login({ ...form, link: '', username: u, password: p, server: s })
     },
 
-    decodeRC4(link: string, key: string = LINK_LOGIN_KEY): string {
-      return decodeLink(link, key)
+    /** The user, password and server a login link carries; its cipher loads on first use. */
+    async readLoginLink(link: string, key: string = LINK_LOGIN_KEY): Promise<LinkLoginPayload> {
+      const { parseLoginLink } = await import('@shared/loginLink')
+      return parseLoginLink(link, key)
     },
 
     async afterLoginAction(): Promise<CurrentUserInfo | null> {

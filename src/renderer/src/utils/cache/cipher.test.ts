@@ -80,3 +80,15 @@ test.each([
   expect(cipher.decrypt(stored)).toBe(plain)
   expect(cipher.encrypt(plain)).toBe(stored)
 })
+
+test.each([
+  ['another key', (stored: string) => stored, { key: '0123456789abcdeX', iv: 'fedcba9876543210' }],
+  ['a truncated text', (stored: string) => stored.slice(0, 24), undefined],
+  ['a text that is not Base64', () => 'not base64 at all!', undefined],
+  ['an empty text', () => '', undefined],
+])('reading %s throws instead of giving garbage', async (_name, mangle, other) => {
+  const { AesEncryption } = await import('./cipher')
+  const setting = { key: '0123456789abcdef', iv: 'fedcba9876543210' }
+  const stored = new AesEncryption(setting).encrypt(JSON.stringify({ value: 'pässwörd', time: 1 }))
+  expect(() => new AesEncryption(other ?? setting).decrypt(mangle(stored))).toThrow('Entry cannot be decrypted')
+})

@@ -1,34 +1,46 @@
-// Only the modules AES needs, not the whole library: the login page loads this.
-import CryptoJS from 'crypto-js/core'
-import AES from 'crypto-js/aes'
-import Pkcs7 from 'crypto-js/pad-pkcs7'
-import Utf8 from 'crypto-js/enc-utf8'
+// AES-CBC from a small audited library that ships only the mode it is asked for: the login page loads this.
+import { cbc } from '@noble/ciphers/aes.js'
 import { isStorageKeyResult, STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
 import { cacheCipher, type CipherSetting } from '@/settings/encryptionSetting'
 
-// AES-CBC with PKCS#7 padding; key and IV are 16-character texts taken as UTF-8 bytes.
+const utf8 = new TextEncoder()
+// Fatal, so a text under another key that happens to unpad is refused rather than read as garbage.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+// AES-CBC with PKCS#7 padding, Base64 text; key and IV are 16-character texts taken as UTF-8 bytes.
 export class AesEncryption {
-  private readonly key: CryptoJS.lib.WordArray
-  private readonly iv: CryptoJS.lib.WordArray
+  private readonly key: Uint8Array
+  private readonly iv: Uint8Array
 
   constructor({ key, iv }: CipherSetting) {
-    this.key = Utf8.parse(key)
-    this.iv = Utf8.parse(iv)
-  }
-
-  private get options() {
-    return { mode: CryptoJS.mode.CBC, padding: Pkcs7, iv: this.iv }
+    this.key = utf8.encode(key)
+    this.iv = utf8.encode(iv)
   }
 
   encrypt(text: string): string {
-    return AES.encrypt(text, this.key, this.options).toString()
+    return toBase64(cbc(this.key, this.iv).encrypt(utf8.encode(text)))
   }
 
   /** Throws when the text was not made by this cipher (another key, truncated, not Base64). */
   decrypt(cipherText: string): string {
-    const plain = AES.decrypt(cipherText, this.key, this.options).toString(Utf8)
-    if (!plain && cipherText) throw new Error('Entry cannot be decrypted')
-    return plain
+    try {
+      return strictUtf8.decode(cbc(this.key, this.iv).decrypt(fromBase64(cipherText)))
+    } catch {
+      throw new Error('Entry cannot be decrypted')
+    }
   }
 }
 
