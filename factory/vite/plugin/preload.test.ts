@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { IndexHtmlTransformContext } from 'vite'
-import { configFirstScreenPlugin, preloadFiles } from './preload.ts'
+import { COMPILE_AT_LOAD, configFirstScreenPlugin, preloadFiles } from './preload.ts'
 
 const chunk = (fileName: string, facade: string | null, imports: string[], extra: object = {}) => ({
   type: 'chunk' as const,
@@ -78,4 +78,22 @@ test("the screen's unit is walked from the component, not from one of its style 
   const screen = options.codeSplitting.groups.find((group) => group.name === 'first-screen')!
   const taken = Object.keys(graph).filter((id) => screen.test!(id))
   expect(taken).toEqual([view, '/p/src/views/login/errors.ts', '/p/src/views/login/codes.ts'])
+})
+
+test('the units start-up runs carry the compile-at-load hint on their first line, with their maps shifted', () => {
+  const plugin = configFirstScreenPlugin('src/views/login/index.vue')
+  const unit = (name: string, code: string) => ({ type: 'chunk', name, fileName: `assets/${name}.js`, code })
+  const bundle: Record<string, { type: string; [key: string]: unknown }> = {
+    start: { ...unit('start', 'const __vite__mapDeps=1;\nrun()'), map: { mappings: 'AAAA' } },
+    'first-screen': unit('first-screen', 'view()'),
+    chat: unit('chat', 'chat()'),
+    'assets/start.js.map': { type: 'asset', fileName: 'assets/start.js.map', source: '{"mappings":"AAAA"}' },
+  }
+  const hook = plugin.generateBundle as { handler: (options: unknown, bundle: unknown) => void }
+  hook.handler({}, bundle)
+  expect(bundle.start!.code).toBe(`${COMPILE_AT_LOAD}\nconst __vite__mapDeps=1;\nrun()`)
+  expect(bundle.start!.map).toEqual({ mappings: ';AAAA' })
+  expect(JSON.parse(bundle['assets/start.js.map']!.source as string)).toEqual({ mappings: ';AAAA' })
+  expect(bundle['first-screen']!.code).toBe(`${COMPILE_AT_LOAD}\nview()`)
+  expect(bundle.chat!.code).toBe('chat()')
 })

@@ -37,13 +37,21 @@ export function preloadFiles(
   return { js, css }
 }
 
+/** V8's hint that every function of the file runs while it loads. */
+export const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad'
+// Nearly every function of these runs before the first screen shows.
+const EAGER_UNITS = new Set(['start-vue', 'start-libs', 'start', 'first-screen'])
+const VUE_MODULE = /[\\/]node_modules[\\/](vue|@vue)[\\/]/
+const PACKAGE_MODULE = /[\\/]node_modules[\\/]/
+
 const endsWith = (id: string, path: string) => id.split('?')[0]!.replaceAll('\\', '/').endsWith(path)
 
 /**
- * The first screen's units: the page's start-up modules in one unit, the lazily loaded `screen`
- * with what it alone imports in another, and tags in the page that fetch these and the units of
- * `alongside` (paths from the project root) beside the entry. Fewer, larger units: each costs a
- * request of its own.
+ * The first screen's units: the page's start-up modules in three units (Vue, the other libraries,
+ * the app's own), the lazily loaded `screen` with what it alone imports in another, and tags in the
+ * page that fetch these and the units of `alongside` (paths from the project root) beside the
+ * entry. Chromium compiles each fetched module on a thread of its own, so start-up waits for the
+ * largest unit rather than for all of them in a row; a unit more costs a request and a little glue.
  */
 export function configFirstScreenPlugin(screen: string, alongside: readonly string[] = []): Plugin {
   let base = './'
@@ -69,6 +77,8 @@ export function configFirstScreenPlugin(screen: string, alongside: readonly stri
     outputOptions(options) {
       const groups = [
         // Start-up modules go first; the screen's unit takes only what start-up does not load.
+        { name: 'start-vue', tags: ['$initial' as const], test: VUE_MODULE, priority: 4 },
+        { name: 'start-libs', tags: ['$initial' as const], test: PACKAGE_MODULE, priority: 3 },
         { name: 'start', tags: ['$initial' as const], priority: 2 },
         {
           name: 'first-screen',
@@ -77,6 +87,24 @@ export function configFirstScreenPlugin(screen: string, alongside: readonly stri
         },
       ]
       return { ...options, codeSplitting: { groups } }
+    },
+    // Chromium compiles the eager units whole while they arrive, instead of pre-parsing each
+    // function and parsing it again on the main thread when start-up calls it. The hint counts only
+    // on the file's first line: it goes in front once the build has written its own (the preload list).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !EAGER_UNITS.has(item.name)) continue
+          item.code = `${COMPILE_AT_LOAD}\n${item.code}`
+          if (item.map) item.map.mappings = `;${item.map.mappings}`
+          const mapFile = bundle[`${item.fileName}.map`]
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` })
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
