@@ -39,15 +39,21 @@ export function preloadFiles(
 
 /** V8's hint that every function of the file runs while it loads. */
 export const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad'
+// Start-up's libraries in four units, so that no one of them holds the start up for long; the
+// first match wins.
+const START_LIBRARY_UNITS: readonly [string, RegExp][] = [
+  ['start-vue-core', /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/],
+  ['start-vue', /[\\/]node_modules[\\/](vue|@vue)[\\/]/],
+  ['start-app-libs', /[\\/]node_modules[\\/](vue-router|vue-i18n|@intlify|pinia)[\\/]/],
+  ['start-libs', /[\\/]node_modules[\\/]/],
+]
 // Nearly every function of these runs before the first screen shows.
-const EAGER_UNITS = new Set(['start-vue', 'start-libs', 'start', 'first-screen'])
-const VUE_MODULE = /[\\/]node_modules[\\/](vue|@vue)[\\/]/
-const PACKAGE_MODULE = /[\\/]node_modules[\\/]/
+const EAGER_UNITS = new Set([...START_LIBRARY_UNITS.map(([name]) => name), 'start', 'first-screen'])
 
 const endsWith = (id: string, path: string) => id.split('?')[0]!.replaceAll('\\', '/').endsWith(path)
 
 /**
- * The first screen's units: the page's start-up modules in three units (Vue, the other libraries,
+ * The first screen's units: the page's start-up modules in five units (four of libraries, one of
  * the app's own), the lazily loaded `screen` with what it alone imports in another, and tags in the
  * page that fetch these and the units of `alongside` (paths from the project root) beside the
  * entry. Chromium compiles each fetched module on a thread of its own, so start-up waits for the
@@ -77,8 +83,12 @@ export function configFirstScreenPlugin(screen: string, alongside: readonly stri
     outputOptions(options) {
       const groups = [
         // Start-up modules go first; the screen's unit takes only what start-up does not load.
-        { name: 'start-vue', tags: ['$initial' as const], test: VUE_MODULE, priority: 4 },
-        { name: 'start-libs', tags: ['$initial' as const], test: PACKAGE_MODULE, priority: 3 },
+        ...START_LIBRARY_UNITS.map(([name, test], i) => ({
+          name,
+          tags: ['$initial' as const],
+          test,
+          priority: 3 + START_LIBRARY_UNITS.length - i,
+        })),
         { name: 'start', tags: ['$initial' as const], priority: 2 },
         {
           name: 'first-screen',
