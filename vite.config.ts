@@ -58,18 +58,28 @@ export default defineConfig(({ command, mode }) => {
       proxy: createProxy(env.PROXY || [], { allowInsecure: env.PROXY_INSECURE === true }),
     },
     resolve: {
-      alias: {
+      alias: [
         ...(command === 'build'
-          ? {
-              'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
-              '@juggle/resize-observer': fileURLToPath(
-                new URL('./src/renderer/src/bootstrap/kit/resizeObserver.ts', import.meta.url),
-              ),
-            }
-          : {}),
-        '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
-        '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
-      },
+          ? [
+              { find: 'vue-i18n', replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+              {
+                find: '@juggle/resize-observer',
+                replacement: fileURLToPath(
+                  new URL('./src/renderer/src/bootstrap/kit/resizeObserver.ts', import.meta.url),
+                ),
+              },
+              // The name alone: the stand-in itself loads the library by its file.
+              {
+                find: /^async-validator$/,
+                replacement: fileURLToPath(
+                  new URL('./src/renderer/src/bootstrap/kit/formValidator.ts', import.meta.url),
+                ),
+              },
+            ]
+          : []),
+        { find: '@', replacement: fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
+        { find: '@shared', replacement: fileURLToPath(new URL('./src/shared', import.meta.url)) },
+      ],
     },
     build: {
       outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
