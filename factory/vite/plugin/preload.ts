@@ -39,10 +39,9 @@ export function preloadFiles(
 
 /** V8's hint that every function of the file runs while it loads. */
 export const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad'
-// Start-up's libraries in four units, so that no one of them holds the start up for long; the
+// Start-up's libraries in three units, so that no one of them holds the start up for long; the
 // first match wins.
 const START_LIBRARY_UNITS: readonly [string, RegExp][] = [
-  ['start-vue-core', /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/],
   ['start-vue', /[\\/]node_modules[\\/](vue|@vue)[\\/]/],
   ['start-app-libs', /[\\/]node_modules[\\/](vue-router|vue-i18n|@intlify|pinia)[\\/]/],
   ['start-libs', /[\\/]node_modules[\\/]/],
@@ -53,7 +52,7 @@ const EAGER_UNITS = new Set([...START_LIBRARY_UNITS.map(([name]) => name), 'star
 const endsWith = (id: string, path: string) => id.split('?')[0]!.replaceAll('\\', '/').endsWith(path)
 
 /**
- * The first screen's units: the page's start-up modules in five units (four of libraries, one of
+ * The first screen's units: the page's start-up modules in four units (three of libraries, one of
  * the app's own), the lazily loaded `screen` with what it alone imports in another, and tags in the
  * page that fetch these and the units of `alongside` (paths from the project root) beside the
  * entry. Chromium compiles each fetched module on a thread of its own, so start-up waits for the

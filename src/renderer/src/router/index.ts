@@ -2,7 +2,6 @@
 import type { App } from 'vue'
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { bindStoreRouter } from '@/store/routerBinding'
-import { buildRoutes } from './menus'
 import { basicRoutes } from './routes'
 import './types'
 
@@ -35,7 +34,8 @@ export function resetRouter(): void {
   }
 }
 
-bindStoreRouter({ router, buildRoutes, resetRouter })
+// The menu builder is needed only once logged in: it comes with the first login.
+bindStoreRouter({ router, buildRoutes: async () => (await import('./menus')).buildRoutes(), resetRouter })
 
 export function setupRouter(app: App): void {
   app.use(router)

@@ -1,7 +1,10 @@
 // Values several subsystems share at run time; read once when the module loads.
-import { DEBUGGER_KEY, VIDEO_QUALITY_PRESETS_KEY } from '@/enums/cacheEnum'
+import { VIDEO_QUALITY_PRESETS_KEY } from '@/enums/cacheEnum'
 import type { TurnServerEntry } from '@/api/sys/model/userModel'
 import { useUserStoreWithOut } from '@/store/modules/user'
+import { readRaw } from './devMode'
+
+export { devDebugger } from './devMode'
 
 export interface IceServerEntry {
   username: string
@@ -22,17 +25,6 @@ export interface VideoQuality {
   frameRate: number
   maxBitrate: number
 }
-
-function readRaw(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
-/** Developer mode: the raw local key "debugger" held exactly "true" when the page loaded. */
-export const devDebugger: boolean = readRaw(DEBUGGER_KEY) === 'true'
 
 export const HEARTINTERVAL = 30000
 
