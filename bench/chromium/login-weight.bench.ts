@@ -104,7 +104,7 @@ export const loginWeightSuite: BenchSuite = {
         'login page: JavaScript fetched',
         kib(app.bytes),
         `${app.files} files`,
-        `${(app.bytes / form.bytes).toFixed(2)}× the anchor`,
+        `${(app.bytes / form.bytes).toFixed(3)}× the anchor`,
       )
       const [a50, f50] = [percentile(app.times, 50), percentile(form.times, 50)]
       line('anchor: cold start to mounted', `p50 ${ms(f50)}`, `p95 ${ms(percentile(form.times, 95))}`, `(${RUNS} runs)`)
