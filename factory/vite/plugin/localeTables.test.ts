@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test } from 'vitest'
 import { createI18n } from 'vue-i18n'
@@ -7,6 +7,7 @@ import englishTable from '../../../src/renderer/src/locales/lang/en_US'
 import { findLiteralKeys } from '../../../src/renderer/src/locales/catalogue/sourceKeys'
 import { rawEntry } from '../../../src/renderer/src/locales/useI18n'
 import { localeCodes } from '../../../src/renderer/src/settings/localeSetting'
+import { importGraph } from '../../../test/structure/importGraph'
 import { compiledTableModule, FIRST_PAINT_GROUPS, splitTree } from './localeTables.ts'
 
 type Tree = { [name: string]: string | Tree }
@@ -35,32 +36,15 @@ function hasKey(tree: Tree, key: string): boolean {
 // drawn by the menu of the logged-in layout only.
 const LOGIN_PAGE_ROOTS = ['main.ts', 'views/login/index.vue', 'utils/http/axios/index.ts']
 const AFTER_LOGIN_ONLY = /[\\/]router[\\/]routes[\\/]modules[\\/]/
-const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
-
-function resolveImport(specifier: string, from: string): string | null {
-  const base = specifier.startsWith('@/')
-    ? join(RENDERER, specifier.slice(2))
-    : specifier.startsWith('@shared/')
-      ? join(SHARED, specifier.slice(8))
-      : specifier.startsWith('.')
-        ? join(dirname(from), specifier)
-        : null
-  if (!base) return null
-  const found = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find(
-    (path) => existsSync(path) && /\.(ts|vue)$/.test(path),
-  )
-  return found ?? null
-}
 
 function loginPageSources(): string[] {
+  const aliases = { '@/': RENDERER, '@shared/': SHARED }
+  const graph = new Map([...importGraph(RENDERER, aliases), ...importGraph(SHARED, aliases)])
   const seen = new Set<string>()
   const walk = (file: string) => {
-    if (seen.has(file) || AFTER_LOGIN_ONLY.test(file)) return
+    if (seen.has(file) || !graph.has(file) || AFTER_LOGIN_ONLY.test(file)) return
     seen.add(file)
-    for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      const next = resolveImport(match[1] ?? '', file)
-      if (next) walk(next)
-    }
+    for (const next of graph.get(file) ?? []) walk(next)
   }
   for (const root of LOGIN_PAGE_ROOTS) walk(join(RENDERER, root))
   return [...seen]
