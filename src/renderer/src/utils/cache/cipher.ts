@@ -1,24 +1,12 @@
 // AES-CBC from a small audited library that ships only the mode it is asked for: the login page loads this.
 import { cbc } from '@noble/ciphers/aes.js'
 import { isStorageKeyResult, STORAGE_KEY_CHANNEL } from '@shared/ipc/storageKey'
+import { base64ToBytes, bytesToBase64 } from '@/omemo/bytes'
 import { cacheCipher, type CipherSetting } from '@/settings/encryptionSetting'
 
 const utf8 = new TextEncoder()
 // Fatal, so a text under another key that happens to unpad is refused rather than read as garbage.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
 
 // AES-CBC with PKCS#7 padding, Base64 text; key and IV are 16-character texts taken as UTF-8 bytes.
 export class AesEncryption {
@@ -31,13 +19,13 @@ export class AesEncryption {
   }
 
   encrypt(text: string): string {
-    return toBase64(cbc(this.key, this.iv).encrypt(utf8.encode(text)))
+    return bytesToBase64(cbc(this.key, this.iv).encrypt(utf8.encode(text)))
   }
 
   /** Throws when the text was not made by this cipher (another key, truncated, not Base64). */
   decrypt(cipherText: string): string {
     try {
-      return strictUtf8.decode(cbc(this.key, this.iv).decrypt(fromBase64(cipherText)))
+      return strictUtf8.decode(cbc(this.key, this.iv).decrypt(base64ToBytes(cipherText)))
     } catch {
       throw new Error('Entry cannot be decrypted')
     }
