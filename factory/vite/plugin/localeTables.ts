@@ -86,9 +86,24 @@ async function evaluateTable(code: string, id: string): Promise<{ message?: Tree
 
 export function configLocaleTablesPlugin(): Plugin {
   const restOf = (id: string) => (id.endsWith(REST_SUFFIX) ? `${id.slice(0, -REST_SUFFIX.length)}.ts` : null)
+  // Each table is evaluated and cut once per build; its two units both take their part from here.
+  const parts = new Map<string, Promise<{ first: Tree; rest: Tree }>>()
+  const partsOf = (table: string, source: () => Promise<string>) => {
+    let cut = parts.get(table)
+    if (!cut) {
+      cut = source().then(async (code) =>
+        splitTree((await evaluateTable(code, table)).message ?? {}, FIRST_PAINT_GROUPS),
+      )
+      parts.set(table, cut)
+    }
+    return cut
+  }
   return {
     name: 'brantel-locale-tables',
     enforce: 'pre',
+    buildStart() {
+      parts.clear()
+    },
     resolveId(source, importer) {
       if (!importer || !source.endsWith(REST_SUFFIX) || !TABLE_PATH.test(importer)) return null
       return join(dirname(importer), source)
@@ -96,16 +111,13 @@ export function configLocaleTablesPlugin(): Plugin {
     async load(id) {
       const table = restOf(id)
       if (!table || !TABLE_PATH.test(table)) return null
-      const { rest } = splitTree(
-        (await evaluateTable(await readFile(table, 'utf8'), table)).message ?? {},
-        FIRST_PAINT_GROUPS,
-      )
+      const { rest } = await partsOf(table, () => readFile(table, 'utf8'))
       return { code: compiledTableModule(rest), map: null }
     },
     async transform(code, id) {
       const match = TABLE_PATH.exec(id)
       if (!match) return null
-      const { first } = splitTree((await evaluateTable(code, id)).message ?? {}, FIRST_PAINT_GROUPS)
+      const { first } = await partsOf(id, async () => code)
       return { code: compiledTableModule(first, `./${match[1]}${REST_SUFFIX}`), map: null }
     },
   }
