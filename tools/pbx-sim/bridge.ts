@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserServer, type Page } from 'playwrigh
 import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from '../../src/main/platform/chromium/browser'
 import type { BridgeAnswer, BridgeDial, BridgePageConfig, BridgeReport } from './bridge-protocol'
 import type { SimCertificate } from './cert'
+import { START_TIMEOUT_MS } from './server-process'
 import { chromiumTrustArgs } from './trust'
 
 const bundles = new Map<string, Promise<string>>()
@@ -62,7 +63,9 @@ export class Bridge {
     return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined
   }
 
-  async start(timeoutMs = 120_000): Promise<void> {
+  async start(timeoutMs = START_TIMEOUT_MS): Promise<void> {
+    // A restart lets the previous browser end first.
+    await this.stop()
     const script = await browserBundle('./bridge-page.ts')
     this.server = await chromium.launchServer({
       executablePath: findChromium(),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createSocket } from 'node:dgram'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ConfiguredServer } from './server-process'
+import { ConfiguredServer, START_TIMEOUT_MS } from './server-process'
 
 export interface TurnAccount {
   user: string
@@ -30,6 +30,7 @@ export class Coturn extends ConfiguredServer {
       name: 'turnserver',
       command: 'turnserver',
       args: ['-c', config],
+      ports: () => ({ tcp: [options.port], udp: [options.port] }),
     }))
   }
 
@@ -70,9 +71,8 @@ export class Coturn extends ConfiguredServer {
     writeFileSync(this.configPath, lines.join('\n'), { mode: 0o600 })
   }
 
-  // Generous, like prosody's: the loop ends as soon as the server answers.
-  async start(timeoutMs = 120_000): Promise<void> {
-    await this.process.stopLeftover()
+  async start(timeoutMs = START_TIMEOUT_MS): Promise<void> {
+    await this.process.prepare(timeoutMs)
     this.writeConfig()
     this.process.spawn()
     await this.process.waitReady(

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { accountState, fingerprint, websocketAnswers, type ChatAccount, type ProsodyOptions } from './prosody'
 import { COMPANY_NAME } from './seed'
-import { ConfiguredServer } from './server-process'
+import { ConfiguredServer, START_TIMEOUT_MS } from './server-process'
 
 export interface EjabberdOptions extends ProsodyOptions {
   /** Loopback port of the administration API the simulator registers accounts through. */
@@ -46,6 +46,7 @@ export class Ejabberd extends ConfiguredServer {
         'ejabberd',
       ],
       group: true,
+      ports: () => ({ tcp: [options.httpsPort, options.apiPort, ...(options.c2sPort ? [options.c2sPort] : [])] }),
     }))
   }
 
@@ -232,9 +233,8 @@ ${avatarDir ? `  mod_http_fileserver:\n    docroot: ${yaml(avatarDir)}\n` : ''}`
     }
   }
 
-  // Generous, like prosody's: the loop ends as soon as the server answers.
-  async start(timeoutMs = 120_000): Promise<void> {
-    await this.process.stopLeftover()
+  async start(timeoutMs = START_TIMEOUT_MS): Promise<void> {
+    await this.process.prepare(timeoutMs)
     this.writeConfig()
     writeFileSync(join(this.dir, 'ejabberd.log'), '')
     this.process.spawn()

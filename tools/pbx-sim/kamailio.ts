@@ -4,7 +4,7 @@ import { request } from 'node:https'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { SimCertificate } from './cert'
-import { ConfiguredServer } from './server-process'
+import { ConfiguredServer, START_TIMEOUT_MS } from './server-process'
 
 const run = promisify(execFile)
 
@@ -66,8 +66,11 @@ export class Kamailio extends ConfiguredServer {
     super(options.dataDir, 'kamailio', 'kamailio.cfg', (config, dir) => ({
       name: 'kamailio',
       command: 'kamailio',
-      args: ['-f', config, '-DD', '-E', '-P', join(dir, 'kamailio.pid'), '-Y', join(dir, 'run')],
+      // No pid file: the launcher knows the process group, and a stale file of a killed run would make
+      // the next start refuse whenever its pid is alive again.
+      args: ['-f', config, '-DD', '-E', '-Y', join(dir, 'run')],
       group: true,
+      ports: () => ({ tcp: [options.port] }),
     }))
     this.ctlSocket = join(this.dir, 'kamailio.ctl')
     this.logPath = this.process.outFile
@@ -247,9 +250,8 @@ event_route[xhttp:request] {
     writeFileSync(this.configPath, config, { mode: 0o600 })
   }
 
-  // Generous, like prosody's: the loop ends as soon as the server answers.
-  async start(timeoutMs = 120_000): Promise<void> {
-    await this.process.stopLeftover()
+  async start(timeoutMs = START_TIMEOUT_MS): Promise<void> {
+    await this.process.prepare(timeoutMs)
     this.writeConfig()
     this.process.spawn()
     // The HTTPS endpoint and the control socket are served by different processes of the server,

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { CallRig } from './calls'
 import { ensureCertificate, type SimCertificate } from './cert'
@@ -9,6 +8,7 @@ import { Directory } from './directory'
 import { ChatProxy } from './chat-proxy'
 import { DownloadNames } from './downloads'
 import { PbxData } from './pbx-data'
+import { freePort } from './ports'
 import { ProductCentreServer } from './product-centre'
 import { Ejabberd } from './ejabberd'
 import { Prosody } from './prosody'
@@ -102,16 +102,7 @@ export interface PbxSim {
   stop(): Promise<void>
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const probe = createServer()
-    probe.once('error', ko)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
-}
+export { freePort }
 
 /**
  * Starts a server on the wanted port, or on a free one for 0: a free port can be taken between the
@@ -122,7 +113,7 @@ async function onFreePort(wanted: number, start: (port: number) => Promise<void>
     try {
       return await start(wanted === 0 ? await freePort() : wanted)
     } catch (err) {
-      if (wanted !== 0 || attempt >= 3 || !/in use/i.test(String(err))) throw err
+      if (wanted !== 0 || attempt >= 5 || !/in use/i.test(String(err))) throw err
     }
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { SimCertificate } from './cert'
 import { COMPANY_NAME } from './seed'
-import { ConfiguredServer } from './server-process'
+import { ConfiguredServer, START_TIMEOUT_MS } from './server-process'
 
 const run = promisify(execFile)
 
@@ -108,6 +108,7 @@ export class Prosody extends ConfiguredServer {
       // The simulator's data is throw-away: without a disk sync per archived message prosody keeps
       // up on a loaded machine (8 ms a message with it). Without the library it runs as it is.
       env: { LD_PRELOAD: [process.env.LD_PRELOAD, 'libeatmydata.so'].filter(Boolean).join(' ') },
+      ports: () => ({ tcp: [options.httpsPort, ...(options.c2sPort ? [options.c2sPort] : [])] }),
     }))
   }
 
@@ -211,10 +212,8 @@ Component ${lua(`upload.${domain}`)} "http_file_share"
     }
   }
 
-  // Generous: on a loaded machine (many test files start their own server at once) a start takes
-  // many seconds; the loop ends as soon as the server answers.
-  async start(timeoutMs = 120_000): Promise<void> {
-    await this.process.stopLeftover()
+  async start(timeoutMs = START_TIMEOUT_MS): Promise<void> {
+    await this.process.prepare(timeoutMs)
     this.writeConfig()
     await this.registerAccounts()
     // Fresh logs each start: the start-up check reads them.
