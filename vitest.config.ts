@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,11 @@ const alias = {
   '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
   '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
 }
+
+// Each file of the integration project starts its own servers and browsers: half the cores at most, so a
+// machine that is busy with other work slows the run rather than starving the servers' starts.
+// VITEST_MAX_WORKERS sets another number.
+const integrationWorkers = Number(process.env.VITEST_MAX_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2))
 
 export default defineConfig({
   plugins: [vue()],
@@ -46,8 +52,13 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          maxWorkers: integrationWorkers,
+          // Its own group: a run of every project takes the integration files after the others.
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // A server start may wait up to 180 s for its readiness on a loaded machine (START_TIMEOUT_MS of
+          // tools/pbx-sim/server-process.ts), and a file's set-up starts several servers and browsers.
+          hookTimeout: 300_000,
         },
       },
     ],

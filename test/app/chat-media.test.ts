@@ -53,7 +53,7 @@ beforeAll(async () => {
   await page.getByTestId('login-submit').click()
   await page.getByTestId('main-layout').waitFor({ timeout: 30000 })
   await until(() => shell.output().includes(`online as ${DEMO_USER}@`), 'alice online through the shell', 30000)
-}, 240_000)
+})
 
 afterAll(async () => {
   await bob?.stop().catch(() => {})

@@ -76,7 +76,7 @@ beforeAll(async () => {
   bob = await openApp(rig, '/app/messages')
   await loginAs(alice, 'alice')
   await loginAs(bob, 'bob')
-}, 240_000)
+})
 
 afterAll(async () => {
   for (const peer of [alicePhone, bobDesk, carol, dmitry]) await peer?.stop().catch(() => {})

@@ -133,7 +133,7 @@ beforeAll(async () => {
   // The index is built when the chat connection comes up; a fresh start builds it from the seeded store.
   await alice.page.reload()
   await logIn(alice.page)
-}, 240_000)
+})
 
 afterAll(async () => {
   await alice?.context.close().catch(() => {})

@@ -68,7 +68,7 @@ beforeAll(async () => {
   await row.waitFor({ timeout: 30000 })
   await row.click()
   await alice.page.getByTestId('chat-header-name').filter({ hasText: 'composer' }).waitFor()
-}, 240_000)
+})
 
 afterAll(async () => {
   await bob?.stop().catch(() => {})

@@ -27,7 +27,7 @@ beforeAll(async () => {
   await alice.page.getByTestId('login-page').waitFor({ timeout: 30_000 })
   await fillLogin(alice.page, 'alice', rig.sim.demoPassword)
   await alice.page.getByTestId('login-submit').click()
-}, 240_000)
+})
 
 afterAll(async () => {
   await phones?.close().catch(() => {})

@@ -72,7 +72,7 @@ beforeAll(async () => {
   await page.getByTestId('login-password').locator('input').fill(sim.demoPassword)
   await page.getByTestId('login-submit').click()
   await page.getByTestId('main-layout').waitFor({ timeout: 30_000 })
-}, 240_000)
+})
 
 afterAll(async () => {
   control?.close()

@@ -72,7 +72,7 @@ beforeAll(async () => {
   await loginAs(alice, 'alice')
   await loginAs(bob, 'bob')
   await loginAs(carol, 'carol')
-}, 240_000)
+})
 
 afterAll(async () => {
   for (const peer of [bobDesk, dmitry]) await peer?.stop().catch(() => {})

@@ -63,7 +63,7 @@ beforeAll(async () => {
   page = await browser.newPage()
   await page.goto(`${sim.url}/index.html`)
   await page.waitForFunction(() => '__under_test' in window)
-}, 120_000)
+})
 
 afterAll(async () => {
   await browser?.close()

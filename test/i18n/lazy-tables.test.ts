@@ -58,7 +58,7 @@ beforeAll(async () => {
   // With the build step that compiles the tables and cuts each in two, as the pages are built.
   site = await buildProbePage(ENTRY, 'i18n-page', { plugins: [configLocaleTablesPlugin()] })
   browser = await launchChromium()
-}, 120_000)
+})
 
 afterAll(async () => {
   await browser?.close()

@@ -41,7 +41,7 @@ async function reload(page: Page): Promise<void> {
 beforeAll(async () => {
   site = await buildProbePage(ENTRY, 'storage-page')
   browser = await launchChromium()
-}, 120_000)
+})
 
 afterAll(async () => {
   await browser?.close()

@@ -81,7 +81,7 @@ beforeAll(async () => {
   bob = await peer(sim, 'bob', 'desk')
   engine = await openEnginePage(sim, 'avatar-page', ENTRY)
   page = engine.page
-}, 180_000)
+})
 
 afterAll(async () => {
   await engine?.close()

@@ -35,7 +35,7 @@ beforeAll(async () => {
   sim = await startTestPbxSim()
   password = (await currentUserOf(sim, 'alice')).info.user.password
   engine = await openEnginePage(sim, 'connection', PROBE)
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.close()

@@ -58,7 +58,7 @@ beforeAll(async () => {
   userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
   setup.clock.now = () => Date.now() + clockOffset
   alice = await currentUserOf(sim, 'alice')
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})

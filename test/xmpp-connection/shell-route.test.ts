@@ -48,7 +48,7 @@ beforeAll(async () => {
   const userStore = (await import('@/store/modules/user')).useUserStoreWithOut()
   userStore.setToken(alice.token)
   userStore.setUserInfo(alice.info)
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})

@@ -82,7 +82,7 @@ beforeAll(async () => {
   await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
   state.currentUser.value = { jid: `alice@${domain}`, username: 'alice' } as never
   await db.initDatabase().catch(() => undefined)
-}, 120_000)
+})
 
 afterAll(async () => {
   vi.unstubAllGlobals()

@@ -78,7 +78,7 @@ beforeAll(async () => {
   })
   engine = await openEnginePage(sim, 'upload-page', ENTRY)
   page = engine.page
-}, 180_000)
+})
 
 afterAll(async () => {
   await engine?.close()

@@ -79,7 +79,7 @@ beforeAll(async () => {
   userStore.setUserInfo(alice.info)
   userStore.setToken(alice.token)
   await connectEngine()
-}, 180_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})

@@ -74,7 +74,7 @@ beforeAll(async () => {
   dmitryAsAlice = await scriptedPeer(sim, 'dmitry', 'alice')
   mallory = await scriptedPeer(sim, 'mallory', 'desk')
   await rig.login()
-}, 180_000)
+})
 
 afterAll(async () => {
   await Promise.all([bob, carol, carolAsAlice, dmitryAsAlice, mallory].map((p) => p?.stop()))

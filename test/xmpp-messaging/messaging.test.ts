@@ -83,7 +83,7 @@ beforeAll(async () => {
   state.currentUser.value = { jid: alice, username: 'alice' }
   state.chatList.value = [{ jid: bob.bare, type: 'dm', name: 'Bob', unreadCount: 0 }]
   state.contacts.value = [{ jid: bob.bare, name: 'Bob' }]
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})

@@ -28,7 +28,7 @@ beforeAll(async () => {
   bobJid = `bob@${rig.domain}`
   await rig.login()
   bob = await startScriptPeer(SCRIPT, 'the standard client', sim, 'bob')
-}, 180_000)
+})
 
 afterAll(async () => {
   await bob?.stop()

@@ -41,7 +41,7 @@ beforeAll(async () => {
   await database.initDatabase()
   await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
   await until(() => engine.postSetupReady(), 'post-connection set-up', 30_000)
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})

@@ -100,7 +100,7 @@ beforeAll(async () => {
   ])
   await phone.stop()
   await rig.login()
-}, 120_000)
+})
 
 afterAll(async () => {
   await Promise.all([bob, carol].map((p) => p?.stop()))

@@ -102,7 +102,7 @@ beforeAll(async () => {
   const phoneBook = (await import('@/store/modules/phoneBook')).usePhoneBookStoreWithOut()
   phoneBook.setPhoneBook([{ username: 'carol', extensionName: 'Carol (2001)', extensionNumber: '2001' }])
   await rig.login()
-}, 120_000)
+})
 
 afterAll(async () => {
   await Promise.all([bob, carol, phone].map((p) => p?.stop()))

@@ -74,7 +74,7 @@ beforeAll(async () => {
     { jid: `team@conference.${domain}`, type: 'group' },
   ] as ChatListEntry[]
   stateModule.connectionState.chatListLoaded = true
-}, 120_000)
+})
 
 afterAll(async () => {
   await engine?.disconnectXMPP().catch(() => {})
