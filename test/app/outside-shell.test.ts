@@ -314,6 +314,8 @@ describe('main layout outside the shell', () => {
     await dialog.getByText('Are you sure you want to logout?').waitFor()
     await dialog.getByRole('button', { name: 'Cancel' }).click()
     expect(await routeOf(app.page)).toBe('/app/devices')
+    // Logout closes the settings dialog before it asks, so it is opened again.
+    await app.page.getByTestId('open-settings').click()
     await app.page.getByTestId('settings-logout').click()
     await app.page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
     await app.page.getByTestId('login-page').waitFor()
