@@ -1,6 +1,11 @@
 // Starts the local PBX simulator (with its chat server) and the built shell on the Chromium host.
 import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { GLOB_CONFIG_FILE_NAME, OUTPUT_DIR } from '../factory/constants'
+import { createConfigScript } from '../factory/script/buildConf'
+import { getEnvConfig } from '../factory/utils'
 import {
   chromiumTrustArgs,
   DEFAULT_PORT,
@@ -76,6 +81,12 @@ try {
   }
   giveUp(`The PBX simulator did not start: ${text}`)
 }
+// The pages reach the product centre this simulator started, on whatever port it got, the way a
+// deployment sets the address beside the built pages.
+writeFileSync(
+  join(OUTPUT_DIR, GLOB_CONFIG_FILE_NAME),
+  createConfigScript({ ...getEnvConfig('GLOB_'), GLOB_PRODUCT_CENTER_BASE_URL: sim.productCentreUrl }),
+)
 console.log(describe(sim))
 console.log(`  The pages (also in any browser):  ${sim.url}/index.html`)
 /** Chromium flags that trust the simulator's certificate (and no other one), then any given ones. */

@@ -1,4 +1,5 @@
 // Records the calling engine shares with the call-panel host and the call screens.
+import type { RTCSession } from 'jssip/lib/RTCSession'
 import type { PhoneBookUser } from '@/store/modules/phoneBook'
 
 export interface CallAudioElements {
@@ -36,4 +37,10 @@ export interface CallInfo {
   type?: 'incoming' | 'outgoing'
   /** The call-log note; only a session's record carries it. */
   remark?: string
+}
+
+/** One concurrent call as the session manager lists it. */
+export interface CallSessionEntry {
+  peerConnection: RTCSession
+  sessionInfo: CallInfo
 }

@@ -389,8 +389,11 @@ describe('in-call operations', () => {
     const session = new FakeSession('outgoing', '1002')
     const held = { local: false, remote: false }
     const muted = { audio: false, video: false }
-    const tones: { tone: string; at: number }[] = []
-    const dtmf = { insertDTMF: (tone: string) => tones.push({ tone, at: Date.now() }) }
+    const tones: { tone: string; at: number; duration?: number; gap?: number }[] = []
+    const dtmf = {
+      insertDTMF: (tone: string, duration?: number, gap?: number) =>
+        tones.push({ tone, at: Date.now(), duration, gap }),
+    }
     Object.assign(session, {
       isOnHold: () => ({ ...held }),
       hold: () => Object.assign(held, { local: true }),
@@ -423,6 +426,19 @@ describe('in-call operations', () => {
     expect(await controller().service.sendDTMF('1')).toBe(false)
   })
 
+  test('each tone goes out with the duration and gap asked for', async () => {
+    const { service, tones } = upCall()
+    const sent = service.sendDTMF('5', 250, 80)
+    await vi.advanceTimersByTimeAsync(330)
+    expect(await sent).toBe(true)
+    expect(tones.map(({ tone, duration, gap }) => [tone, duration, gap])).toEqual([['5', 250, 80]])
+    tones.length = 0
+    const plain = service.sendDTMF('6')
+    await vi.advanceTimersByTimeAsync(200)
+    await plain
+    expect(tones.map(({ duration, gap }) => [duration, gap])).toEqual([[100, 100]])
+  })
+
   test.each([
     ['in conference mode with the PIN', true, '4711', ['4', '7', '1', '1', '#']],
     ['outside conference mode', false, '4711', []],
@@ -452,6 +468,35 @@ describe('in-call operations', () => {
     expect(media.microphoneEnabled.value).toBe(false)
     service.toggleLocalMicrophone(false)
     expect(media.microphoneEnabled.value).toBe(true)
+  })
+
+  test('the hold flags follow the far end, a refused hold comes back with a notice, and the next call starts clear', () => {
+    const error = vi.fn()
+    vi.stubGlobal('$message', { error, success: vi.fn() })
+    const { service, session, held, media } = upCall()
+    Object.assign(held, { remote: true })
+    session.emit('hold', { originator: 'remote' })
+    expect({ ...media.isHold }).toEqual({ local: false, remote: true })
+    Object.assign(held, { remote: false })
+    session.emit('unhold', { originator: 'remote' })
+    expect(media.isHold.remote).toBe(false)
+
+    service.toggleHold()
+    expect(media.isHold.local).toBe(true)
+    // The far end refused the re-offer: the library returns the call to where it was.
+    Object.assign(held, { local: false })
+    session.emit('reofferfailed', { action: 'hold' })
+    expect(media.isHold.local).toBe(false)
+    expect(error).toHaveBeenCalledWith('call.holdFailed')
+
+    service.toggleHold()
+    expect(media.isHold.local).toBe(true)
+    service.hangup()
+    expect({ ...media.isHold }).toEqual({ local: false, remote: false })
+    const next = new FakeSession('outgoing', '1003')
+    service.newRTCSession({ originator: 'local', session: next } as never)
+    expect({ ...media.isHold }).toEqual({ local: false, remote: false })
+    vi.unstubAllGlobals()
   })
 
   test('the far-end mute holds over a re-bind of the remote audio', () => {
@@ -514,7 +559,7 @@ describe('calls of the conference bridge', () => {
   }
 
   test.each([
-    ['the bridge calling in with the marker adopts its conference', 'conf_6000', AUTO_ANSWER_MARKER, 'conf_6000'],
+    ['the bridge calling in with the marker adopts its conference', 'conf_6000', AUTO_ANSWER_MARKER, '6000'],
     ['a call with the marker from an extension adopts nothing', '1002', AUTO_ANSWER_MARKER, ''],
     ['the bridge calling in without the marker waits for the screens', 'conf_6000', '', ''],
   ])('%s', (_case, caller, alertInfo, adopted) => {

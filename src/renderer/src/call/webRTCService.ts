@@ -8,6 +8,7 @@ import type { PhoneBookUser } from '@/store/modules/phoneBook'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import type { SipInstance } from './sip/userAgent'
+import { answerWithSetup } from './dtlsSetup'
 import { getDomain } from './hostNames'
 import type { MediaService } from './media/mediaService'
 import type { SessionManager } from './sessions/sessionManager'
@@ -63,7 +64,7 @@ type Handler = () => void
 
 export class WebRTCService {
   readonly callInfo: CallInfo = reactive(emptyInfo())
-  currentSession: RTCSession | null = null
+  private current: RTCSession | null = null
   caller = ''
   // Reactive, so call buttons drawn before the phone book arrived appear when it does.
   private readonly contactList = shallowRef<PhoneBookUser[]>([])
@@ -84,6 +85,21 @@ export class WebRTCService {
   constructor(private readonly deps: WebRTCServiceDeps) {
     this.watchSocket = new WatchSocket(deps.conference)
     this.watchSocket.init()
+  }
+
+  /** The SIP session of the current call; the hold flags are always its own. */
+  get currentSession(): RTCSession | null {
+    return this.current
+  }
+  set currentSession(session: RTCSession | null) {
+    this.current = session
+    this.syncHold()
+  }
+
+  private syncHold(): void {
+    const session = this.current as (RTCSession & { isOnHold?: RTCSession['isOnHold'] }) | null
+    const state = typeof session?.isOnHold === 'function' ? session.isOnHold() : { local: false, remote: false }
+    Object.assign(this.deps.media.isHold, { local: state.local, remote: state.remote })
   }
 
   get contacts(): PhoneBookUser[] {
@@ -388,6 +404,23 @@ export class WebRTCService {
         this.watchIce(session, e.peerconnection),
       )
     }
+    // Held or resumed by either side, or a hold the far end refused: the flags follow the current call.
+    const holdChanged = () => session === this.currentSession && this.syncHold()
+    session.on('hold', holdChanged)
+    session.on('unhold', holdChanged)
+    ;(session as unknown as { on(event: string, listener: () => void): void }).on('reofferfailed', () => {
+      if (session !== this.currentSession) return
+      this.syncHold()
+      toastError(t('call.holdFailed'))
+    })
+    session.on('sdp', (e: { originator: string; type: string; sdp: string }) => {
+      if (e.originator !== 'remote' || e.type !== 'answer') return
+      const connection = this.connectionOf(session)
+      e.sdp = answerWithSetup(e.sdp, {
+        local: connection?.currentLocalDescription?.sdp,
+        remote: connection?.currentRemoteDescription?.sdp,
+      })
+    })
     const mediaUp = () => this.handleMediaStreams(session)
     session.on('accepted', () => (session.direction === 'incoming' ? mediaUp() : undefined))
     session.on('confirmed', () => {
@@ -733,7 +766,8 @@ export class WebRTCService {
     try {
       for (const key of tone) {
         if (!/^[0-9*#A-D]$/.test(key)) throw new Error(`"${key}" is not a key tone`)
-        sender.insertDTMF(key)
+        // The sender's own default is shorter than many phones take for a key press.
+        sender.insertDTMF(key, duration, gap)
         await this.deps.wait(duration + gap)
       }
     } catch (error) {

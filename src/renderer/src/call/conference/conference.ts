@@ -208,7 +208,8 @@ export class Conference implements ConferenceHandlers {
 
   /** Adopts a conference. */
   setConferenceData(number = ''): void {
-    this.confNumber = text(number)
+    // The bridge calls members as "conf_" + number; every screen shows the room's own number.
+    this.confNumber = roomOf(number)
     this.getRoomMembersData().catch((error: unknown) => console.warn('[Conference] members not loaded:', error))
     if (!this.isAdmin) this.isAdmin = same(this.confNumber, this.selfNumber)
     this.isMultiple = Boolean(this.deps.sessions.getCurrentSessionId())

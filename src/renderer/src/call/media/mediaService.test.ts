@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { CallSessionEntry } from '../sessions/sessionManager'
+import type { CallSessionEntry } from '../types'
 import { calculateSpeed, localMediaConstraints, MediaService } from './mediaService'
 
 const quality = { width: 640, height: 360, frameRate: 15 }

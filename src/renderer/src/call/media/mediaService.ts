@@ -4,8 +4,7 @@ import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import { useAppStoreWithOut, type MediaDeviceConfig } from '@/store/modules/app'
 import { VIDEO_QUALITY } from '@/utils/constants'
-import type { CallAudioElements } from '../types'
-import type { CallSessionEntry } from '../sessions/sessionManager'
+import type { CallAudioElements, CallSessionEntry } from '../types'
 
 export interface LocalMediaConstraints {
   audio: MediaTrackConstraints

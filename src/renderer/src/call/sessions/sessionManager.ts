@@ -4,17 +4,14 @@ import type { RTCSession } from 'jssip/lib/RTCSession'
 import { t } from '@/locales/useI18n'
 import { useAppStoreWithOut } from '@/store/modules/app'
 import { defHttp } from '@/utils/http/axios'
-import type { CallInfo } from '../types'
+import type { CallInfo, CallSessionEntry } from '../types'
 import { MediaService } from '../media/mediaService'
 import { DurationManager } from './durationManager'
 
 /** The note is filed this long after its call left the list. */
 export const REMARK_DELAY_MS = 3000
 
-export interface CallSessionEntry {
-  peerConnection: RTCSession
-  sessionInfo: CallInfo
-}
+export type { CallSessionEntry }
 
 export interface RemarkRequest {
   remark: string

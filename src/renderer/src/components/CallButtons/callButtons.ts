@@ -61,7 +61,7 @@ export interface CallButtonView {
   key: CallButtonKey
   testId: string
   icon: Component
-  /** Catalogue key of the hover text; none for hold. */
+  /** Catalogue key of the hover text. */
   tooltip?: string
   /** Decline and hang-up show the handset turned down. */
   look?: 'reject' | 'answer'

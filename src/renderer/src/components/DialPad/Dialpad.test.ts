@@ -105,23 +105,36 @@ describe('the dial pad', () => {
     expect(text.value).toBe('12#')
   })
 
-  test('another focused control or an open dialog keeps the keys; Enter there places nothing', async () => {
+  test('another focused text field or a shown dialog keeps the keys; Enter there places nothing', async () => {
     const { text, events } = mountPad('5')
-    for (const id of ['#search', '#other']) {
-      document.querySelector<HTMLElement>(id)!.focus()
-      expect(press('7').defaultPrevented).toBe(false)
-      press('Enter')
-    }
+    document.querySelector<HTMLElement>('#search')!.focus()
+    expect(press('7').defaultPrevented).toBe(false)
+    press('Enter')
     document.body.focus()
     const dialog = document.createElement('div')
     dialog.setAttribute('aria-modal', 'true')
     document.body.append(dialog)
     press('8', window)
     press('Enter', window)
-    dialog.remove()
     await nextTick()
     expect(text.value).toBe('5')
     expect(events).toEqual([])
+    // The kit keeps a closed dialog in the page, hidden: it no longer takes the keys.
+    dialog.style.display = 'none'
+    press('8', window)
+    await nextTick()
+    expect(text.value).toBe('58')
+    dialog.remove()
+  })
+
+  test('a focused button leaves the keys to the dial pad', async () => {
+    const { text, events } = mountPad('')
+    document.querySelector<HTMLElement>('#other')!.focus()
+    expect(press('1').defaultPrevented).toBe(true)
+    press('Enter')
+    await nextTick()
+    expect(text.value).toBe('1')
+    expect(events.map(([name]) => name)).toEqual(['input', 'change', 'enter'])
   })
 
   test('a key click replaces the selection, emits change then input and puts the caret after it', async () => {

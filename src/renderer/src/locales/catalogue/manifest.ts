@@ -967,6 +967,9 @@ export const COMPLETE_KEYS: readonly string[] = SECTION_NAMES.flatMap((name) => 
  * which is a text.
  */
 export const SUPPLEMENTARY_KEYS: readonly string[] = [
+  'call.onHold',
+  'call.heldByPeer',
+  'call.holdFailed',
   'global.txt.uploading',
   'global.txt.sessionTimeout',
   'global.message.success',
@@ -1394,7 +1397,7 @@ const japaneseLacks: KeyGroups = {
   'views.recording': ['toText', 'viewText', 'text', 'aiSummary', 'loading', 'noText', 'detailTitle', 'callSrc'],
   'views.product': sections.views['views.product'],
   'views.blackList': sections.views['views.blackList'],
-  call: ['poorNetwork', 'noSelf', 'noSupportVideo', 'callNumberLimit'],
+  call: ['poorNetwork', 'noSelf', 'noSupportVideo', 'callNumberLimit', 'onHold', 'heldByPeer', 'holdFailed'],
   'call.meet': ['internalMembers', 'externalNumber'],
   'call.buttons': sections.call['call.buttons'],
   videoNotice: callDialogs.videoNotice,

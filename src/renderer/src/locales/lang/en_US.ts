@@ -1228,6 +1228,9 @@ const table: LocaleModule = {
       noSelf: 'Cannot call yourself',
       noSupportVideo: 'Video feature is not enabled for this extension. Please contact the administrator',
       callNumberLimit: 'New call {number} disconnected: Max call limit reached',
+      onHold: 'On Hold',
+      heldByPeer: 'Held by the other party',
+      holdFailed: 'The other party did not take the change; the call goes on as before',
       meet: {
         talking: 'Talking: {talking}',
         addMember: 'Add Participants',

@@ -893,6 +893,9 @@ const table: LocaleModule = {
       noSupportVideo:
         'La función de video no está habilitada en esta extensión. Ponte en contacto con el administrador',
       callNumberLimit: 'Nueva llamada {number} Desconectad: Máximo número de llamadas alcanzado',
+      onHold: 'En espera',
+      heldByPeer: 'En espera por la otra parte',
+      holdFailed: 'La otra parte no aceptó el cambio; la llamada sigue como antes',
       meet: {
         talking: 'Hablando: {talking}',
         addMember: 'Agregar participantes',

@@ -284,6 +284,9 @@ const table: LocaleModule = {
       noSelf: '자신에게 전화를 걸 수 없습니다',
       noSupportVideo: '이 내선 번호에는 영상 기능이 활성화되어 있지 않습니다. 관리자에게 문의하십시오',
       callNumberLimit: '새 통화 {number}이(가) 최대 통화 수를 초과하여 종료되었습니다',
+      onHold: '보류 중',
+      heldByPeer: '상대방이 보류함',
+      holdFailed: '상대방이 변경을 받아들이지 않아 통화가 이전 상태로 계속됩니다',
       meet: {
         talking: '말하는 중: {talking}',
         addMember: '참가자 추가',

@@ -1228,6 +1228,9 @@ const table: LocaleModule = {
       noSelf: 'Không thể tự gọi cho chính mình',
       noSupportVideo: 'Máy nhánh này chưa bật tính năng video. Vui lòng liên hệ quản trị viên',
       callNumberLimit: 'Cuộc gọi mới {number} đã bị ngắt: đã đạt số cuộc gọi tối đa',
+      onHold: 'Đang giữ máy',
+      heldByPeer: 'Bên kia đang giữ máy',
+      holdFailed: 'Bên kia không chấp nhận thay đổi; cuộc gọi tiếp tục như trước',
       meet: {
         talking: 'Đang nói: {talking}',
         addMember: 'Thêm người tham gia',

@@ -892,6 +892,9 @@ const table: LocaleModule = {
       localVideoNotStarted: '您的摄像头未开启',
       noSupportVideo: '该分机未开启视频功能，请联系管理员',
       callNumberLimit: '新通话：{number}，超过最大通话数，已将其挂断',
+      onHold: '通话保持中',
+      heldByPeer: '对方已保持通话',
+      holdFailed: '对方未接受此操作，通话保持原状',
       meet: {
         talking: '正在讲话：{talking}',
         addMember: '添加参会人',

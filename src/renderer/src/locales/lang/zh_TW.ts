@@ -1241,6 +1241,9 @@ const table: LocaleModule = {
       localVideoNotStarted: '您的攝影機尚未開啟',
       noSupportVideo: '此分機未開啟視訊功能，請聯絡管理員',
       callNumberLimit: '新通話：{number}。已超過最大通話數，通話已掛斷。',
+      onHold: '通話保留中',
+      heldByPeer: '對方已保留通話',
+      holdFailed: '對方未接受此操作，通話維持原狀',
       meet: {
         talking: '正在發言：{talking}',
         addMember: '新增與會者',
