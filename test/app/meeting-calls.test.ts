@@ -98,7 +98,7 @@ describe('a meeting with real calls', () => {
     for (const username of ['bob', 'li.na']) {
       await expect.poll(async () => (await state(username)).call, { timeout: 60_000 }).toBe('answered')
       expect(await state(username)).toMatchObject({
-        confNumber: `conf_${room}`,
+        confNumber: room,
         isMultiple: true,
         caller: `conf_${room}`,
       })

@@ -135,6 +135,25 @@ describe('the meet page', () => {
       .poll(() => tileOf(alice, b).getAttribute('data-talking'), { timeout: 30_000, interval: 100 })
       .toBe('true')
 
+    // Every member's screen reads the same meeting ID, and the tiles show each name whole.
+    const meetingId = await alice.getByTestId('meet-room-number').innerText()
+    expect(meetingId).toMatch(/^Meeting ID: \d+$/)
+    for (const username of ['bob', 'li.na']) {
+      const page = open[username]!
+      await goTo(page, '#/app/meet')
+      await expect.poll(() => page.getByTestId('meet-room-number').innerText(), { timeout: 30_000 }).toBe(meetingId)
+      await expect.poll(() => tiles(page).count(), { timeout: 60_000 }).toBe(3)
+    }
+    const names = await tiles(alice).evaluateAll((all) =>
+      all.map((tile) => {
+        const name = tile.querySelector<HTMLElement>('.conf-member__name-text')!
+        return { text: name.textContent?.trim(), cut: name.scrollWidth > name.clientWidth }
+      }),
+    )
+    expect(names.map((n) => n.text).sort()).toEqual(users.map((u) => sim.directory.byUsername(u)!.extensionName).sort())
+    expect(names.filter((n) => n.cut)).toEqual([])
+    await alice.screenshot({ path: 'test-results/meet-room-names.png' })
+
     // alice ends the meeting: the room gives way to the empty state, and the others' calls end.
     await alice.getByTestId('meet-hangup').click()
     await alice.getByTestId('meet-empty').waitFor({ timeout: 30_000 })
@@ -149,6 +168,7 @@ describe('the meet page', () => {
     for (const username of ['bob', 'li.na']) {
       await expect.poll(() => sipBindings(sim, sipUserOf(sim, username)), { timeout: 30_000 }).toBe(1)
     }
+    for (const username of ['bob', 'li.na']) await goTo(open[username]!, '#/app/messages')
     expect(pageErrors).toEqual([])
   })
 })
