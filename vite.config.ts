@@ -30,7 +30,7 @@ export default defineConfig(({ command, mode }) => {
       __APP_INFO__: JSON.stringify({
         name: pkg.name,
         version: pkg.version,
-        buildNumber: '001',
+        buildNumber: String(env.APP_BUILD_NUMBER || '0'),
         lastBuildTime: new Date().toISOString(),
         commit: commitCode(),
       }),

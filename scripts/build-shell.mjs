@@ -14,6 +14,8 @@ await build({
   format: 'esm',
   // Runtime packages stay in node_modules; the desktop runtime is only loaded lazily inside it.
   packages: 'external',
+  // The build number the updater compares with the feed's version.
+  define: { __BRANTEL_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER || '0') },
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
 })
 

@@ -8,6 +8,7 @@ import {
   type FeedEntry,
   type GeneratorOptions,
   feedVersion,
+  isLinuxArchive,
   fileDigest,
   getChangeLog,
   listFiles,
@@ -24,7 +25,7 @@ const FEED_FILE: Record<Platform, string> = { mac: 'latest-mac.yml', win: 'lates
 const PLATFORM_NAME: Record<Platform, string> = { mac: 'macOS', win: 'Windows' }
 
 function platformOf(name: string): Platform | null {
-  if (name.endsWith('.blockmap')) return null
+  if (name.endsWith('.blockmap') || isLinuxArchive(name)) return null
   if (['-mac.zip', '-arm64.zip', '-x64.zip'].some((mark) => name.includes(mark))) return 'mac'
   if (name.endsWith('.exe')) return 'win'
   return null

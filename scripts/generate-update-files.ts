@@ -9,6 +9,8 @@ import {
   type FeedEntry,
   type GeneratorOptions,
   feedVersion,
+  isLinuxArchive,
+  LINUX_ARCHIVE_SUFFIXES,
   fileDigest,
   getChangeLog,
   listFiles,
@@ -29,7 +31,8 @@ interface PlatformRule {
 const PLATFORMS: PlatformRule[] = [
   { name: 'macOS', feedFile: 'latest-mac.yml', suffixes: ['-mac.zip', '-arm64.zip', '-x64.zip'] },
   { name: 'Windows', feedFile: 'latest.yml', suffixes: ['.exe'] },
-  { name: 'Linux', feedFile: 'latest-linux.yml', suffixes: ['.AppImage'] },
+  // The Chromium host's builds are archives named "-linux-" and the processor.
+  { name: 'Linux', feedFile: 'latest-linux.yml', suffixes: ['.AppImage', ...LINUX_ARCHIVE_SUFFIXES] },
 ]
 
 function detectArch(name: string): Arch | undefined {
@@ -42,7 +45,9 @@ function detectArch(name: string): Arch | undefined {
 
 function collectFiles(names: string[], rule: PlatformRule): string[] {
   const packages = names.filter((name) => !name.includes('.blockmap'))
-  return rule.suffixes.flatMap((suffix) => packages.filter((name) => name.endsWith(suffix)))
+  // A Linux archive also ends with "-x64.zip"; it is no macOS package.
+  const ours = (name: string) => rule.name === 'Linux' || !isLinuxArchive(name)
+  return rule.suffixes.flatMap((suffix) => packages.filter((name) => name.endsWith(suffix) && ours(name)))
 }
 
 function buildYaml(files: FeedEntry[], base: { version: string; releaseDate: string; releaseNotes: string }): string {

@@ -137,6 +137,31 @@ describe('feed files for the installers in dist', () => {
     ],
     [['brantel-setup.exe'], 'mac', 'latest.yml', [['brantel-setup.exe', 'x64']], 'brantel-setup.exe'],
     [['brantel-setup.exe'], 'files', 'latest.yml', [['brantel-setup.exe', undefined]], 'brantel-setup.exe'],
+    // A Linux archive is no macOS package, though it too ends with "-x64.zip".
+    [
+      ['brantel-0.2.0-linux-x64.zip', 'brantel-arm64.zip', 'brantel-x64.AppImage'],
+      'files',
+      'latest-linux.yml',
+      [
+        ['brantel-x64.AppImage', 'x64'],
+        ['brantel-0.2.0-linux-x64.zip', 'x64'],
+      ],
+      'brantel-x64.AppImage',
+    ],
+    [
+      ['brantel-0.2.0-linux-x64.zip', 'brantel-arm64.zip'],
+      'files',
+      'latest-mac.yml',
+      [['brantel-arm64.zip', 'arm64']],
+      'brantel-arm64.zip',
+    ],
+    [
+      ['brantel-0.2.0-linux-x64.zip', 'brantel-arm64.zip'],
+      'mac',
+      'latest-mac.yml',
+      [['brantel-arm64.zip', 'arm64']],
+      'brantel-arm64.zip',
+    ],
     [
       ['brantel-mac.zip', 'brantel-x64.zip'],
       'files',

@@ -126,6 +126,13 @@ export function fileDigest(file: string): { sha512: string; size: number } {
   return { sha512: hash.digest('base64'), size }
 }
 
+/** Endings of the Chromium host's build archives, which go into the Linux feed. */
+export const LINUX_ARCHIVE_SUFFIXES = ['-linux-x64.zip', '-linux-arm64.zip', '-linux-ia32.zip']
+
+export function isLinuxArchive(name: string): boolean {
+  return LINUX_ARCHIVE_SUFFIXES.some((suffix) => name.endsWith(suffix))
+}
+
 /** The version the feed offers: the manifest's, with the build number as a fourth part unless it is "0". */
 export function feedVersion(version: string, buildNumber: string): string {
   return buildNumber && buildNumber !== '0' ? `${version}.${buildNumber}` : version

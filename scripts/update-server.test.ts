@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -47,6 +47,12 @@ beforeAll(async () => {
   writeFileSync(join(root, 'brantel-arm64.zip'), randomBytes(100))
   writeFileSync(join(root, 'brantel-x64.AppImage.blockmap'), randomBytes(10))
   writeFileSync(join(root, 'sub', 'inner.yml'), 'inner: true\n')
+  // Links out of the folder, and one that stays inside it.
+  symlinkSync('/etc/passwd', join(root, 'link.yml'))
+  symlinkSync(join(base, 'secret.txt'), join(root, 'secret-link.txt'))
+  symlinkSync(base, join(root, 'up'))
+  symlinkSync('/dev/zero', join(root, 'zero.yml'))
+  symlinkSync(join(root, 'latest.yml'), join(root, 'alias.yml'))
   server = createUpdateServer(root, (line) => logged.push(line))
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   port = (server.address() as AddressInfo).port
@@ -97,11 +103,28 @@ describe('the local update feed server', () => {
     '/..%5csecret.txt',
     '/missing.yml',
     '/latest.yml%00.txt',
+    '/link.yml',
+    '/secret-link.txt',
+    '/up/secret.txt',
+    '/up/',
+    '/zero.yml',
+    '/releases/link.yml',
+    '/releases/../secret.txt',
   ])('GET %s: 404 Not Found', async (path) => {
     const answer = await send('GET', path)
     expect(answer.status).toBe(404)
     expect(answer.headers['content-type']).toBe('text/plain')
     expect(answer.body.toString()).toBe('Not Found')
+  })
+
+  test('the folder answers under "/releases" as at the root, and a link that stays inside it is served', async () => {
+    for (const path of ['/releases/latest.yml?noCache=1', '/alias.yml', '/releases/alias.yml']) {
+      const answer = await send('GET', path)
+      expect([path, answer.status, answer.body.toString()]).toEqual([path, 200, 'version: 1.0.0\n'])
+    }
+    for (const path of ['/releases', '/releases/']) {
+      expect(JSON.parse((await send('GET', path)).body.toString())).toEqual(expect.arrayContaining(['latest.yml']))
+    }
   })
 
   test('OPTIONS: 204, the access-control headers, no body; every answer carries them', async () => {

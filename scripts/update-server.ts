@@ -1,6 +1,6 @@
 // Serves the releases/ folder over plain HTTP so that a test build can take its updates from this
 // machine. Listens on 127.0.0.1:3456; `--all-interfaces` opens it to every network interface.
-import { createReadStream, mkdirSync, statSync, readdirSync, type Stats } from 'node:fs'
+import { createReadStream, mkdirSync, readdirSync, realpathSync, statSync, type Stats } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -27,13 +27,29 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
-/** The file or folder a request path names under the root, or null when it names nothing there. */
+/** The folder's address on a release server; the server answers there as at its root. */
+export const FEED_PATH = '/releases'
+
+function inside(root: string, file: string): boolean {
+  const rel = relative(root, file)
+  return !(rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel))
+}
+
+/**
+ * The file or folder a request path names under the root, or null when it names nothing there.
+ * Links are followed only as far as the root: the real path must lie inside it too, and only
+ * regular files and folders are served.
+ */
 function lookUp(root: string, path: string): { file: string; stats: Stats } | null {
   try {
-    const file = path === '/' ? root : resolve(root, `.${path}`)
-    const rel = relative(root, file)
-    if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null
-    return { file, stats: statSync(file) }
+    const local = path === FEED_PATH || path.startsWith(`${FEED_PATH}/`) ? path.slice(FEED_PATH.length) || '/' : path
+    const file = local === '/' ? root : resolve(root, `.${local}`)
+    if (!inside(root, file)) return null
+    const real = realpathSync(file)
+    if (!inside(realpathSync(root), real)) return null
+    const stats = statSync(real)
+    if (!stats.isFile() && !stats.isDirectory()) return null
+    return { file: real, stats }
   } catch {
     return null
   }

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url'
 import { PRODUCT_NAME } from '../shared/index'
 import { createShell } from './app/shell'
 import { loadPlatform } from './platform'
-import { StandInUpdater } from './updater/standIn'
+import { UPDATER_CACHE_DIR } from './updater'
+import { FeedUpdater } from './updater/feedUpdater'
+import { runningVersion } from './updater/version'
 import { registerXmppHandlers, xmppService } from './xmpp'
 
 // out/main/index.js sits two folders below the application folder.
@@ -31,6 +33,9 @@ function debugPort(): number | undefined {
 }
 
 const version = (JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string }).version
+/** Written in by the shell's build from APP_BUILD_NUMBER. */
+declare const __BRANTEL_BUILD_NUMBER__: string | undefined
+const buildNumber = typeof __BRANTEL_BUILD_NUMBER__ === 'string' ? __BRANTEL_BUILD_NUMBER__ : '0'
 
 const { platform, control } = await loadPlatform({
   appPath,
@@ -62,12 +67,17 @@ const shell = createShell({
       getMainWindow: () => ctx.state.mainWindow,
       isShellSender: ctx.ipc.isShellSender,
     }),
-  // Only the desktop runtime has a feed reader so far.
+  // The desktop runtime brings its own updater; the Chromium host reads the same feed with ours.
   updater:
     platform.kind === 'electron'
       ? undefined
-      : new StandInUpdater({ currentVersion: version, onQuitAndInstall: () => platform.app.quit() }),
-  updateFeedUrl: env.BRANTEL_UPDATE_FEED_URL || undefined,
+      : new FeedUpdater({
+          currentVersion: runningVersion(version, buildNumber),
+          cacheDir: join(platform.app.getPath('userData'), UPDATER_CACHE_DIR),
+          appPath,
+          quit: () => platform.app.quit(),
+        }),
+  updateServer: env.BRANTEL_UPDATE_SERVER || undefined,
 })
 
 // A signal quits as the tray's exit does (the page logs out first, within the quit's limit); a second one

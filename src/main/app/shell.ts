@@ -38,7 +38,8 @@ export interface ShellOptions {
   /** Registers the XMPP requests once the channel handlers are set up. */
   registerXmpp?: (ctx: ShellContext) => void
   updater?: AutoUpdater
-  updateFeedUrl?: string
+  /** The release server's origin; the update feed is its folder "/releases". */
+  updateServer?: string
   /** Watchdog timing; the standard 30000 ms and 5000 ms by default. */
   heartbeat?: { interval?: number; timeout?: number }
   /** The list of notification cards; the process-wide one by default. */
@@ -174,7 +175,7 @@ export function createShell(options: ShellOptions): Shell {
     notificationWindow.setMainWindow(main)
     notificationWindow.setupIpcHandlers(ipc)
     registerGlobalShortcuts(ctx)
-    updater = initAutoUpdater(ctx, { updater: options.updater, feedUrl: options.updateFeedUrl })
+    updater = initAutoUpdater(ctx, { updater: options.updater, server: options.updateServer })
     app.on('activate', () => {
       if (platform.BrowserWindow.getAllWindows().length === 0) createMainWindow()
       else liveMainWindow(state)?.show()

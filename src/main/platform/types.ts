@@ -506,12 +506,16 @@ export interface AutoUpdaterEvents {
   'download-progress': (progress: ProgressInfo) => void
   'update-downloaded': (info: UpdateInfo) => void
   'update-cancelled': (info: UpdateInfo) => void
+  /** The install really starts: the application quits right after. */
+  'before-quit-for-update': () => void
 }
 
 export interface AutoUpdater extends Emitter<AutoUpdaterEvents> {
   autoDownload: boolean
   autoInstallOnAppQuit: boolean
   autoRunAppAfterInstall: boolean
+  /** Checks in a run from the sources too, with the settings of "dev-app-update.yml". */
+  forceDevUpdateConfig: boolean
   setFeedURL(options: { provider: 'generic'; url: string }): void
   checkForUpdates(): Promise<{ updateInfo: UpdateInfo } | null>
   downloadUpdate(cancellationToken?: CancellationToken): Promise<string[]>

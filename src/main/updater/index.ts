@@ -1,6 +1,6 @@
 // The updater control: forwards the updater's events to the main window's page and drives checks,
 // downloads and the install on the page's request.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ShellIpcChannels as C } from '../../shared/ipc/channels'
 import type { AutoUpdater, CancellationToken } from '../platform/types'
@@ -8,10 +8,13 @@ import type { ShellContext } from '../app/context'
 import { liveMainWindow } from '../app/state'
 
 const TAG = '[Updater]'
-/** The updater's own cache folder, in the user data folder. */
+/** The updater's own download cache; kept apart from the shell's "pending" folder. */
 export const UPDATER_CACHE_DIR = 'brantel-updater'
-/** The generic feed's folder of releases; a setting. */
-export const DEFAULT_UPDATE_FEED_URL = 'https://updates.brantel.invalid/releases/'
+/** The shell's update cache in the user data folder, emptied before every check. */
+export const PENDING_DIR = 'pending'
+/** The release server's origin; a setting. The feed is its folder "/releases". */
+export const DEFAULT_UPDATE_SERVER = 'https://updates.brantel.invalid'
+export const FEED_PATH = '/releases'
 
 export interface UpdaterControl {
   updater: AutoUpdater
@@ -20,18 +23,38 @@ export interface UpdaterControl {
 
 export interface UpdaterOptions {
   updater?: AutoUpdater
-  feedUrl?: string
+  /** The release server's origin. */
+  server?: string
+}
+
+/** The feed folder of a release server: its origin and "/releases"; a path given with it is not used. */
+export function feedAddress(server: string): string {
+  return `${new URL(server).origin}${FEED_PATH}`
 }
 
 export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {}): UpdaterControl {
   const { platform, state, logger, ipc } = ctx
+  const { app } = platform
   const updater = options.updater ?? platform.autoUpdater
-  const feedUrl = options.feedUrl || DEFAULT_UPDATE_FEED_URL
+  const server = options.server || DEFAULT_UPDATE_SERVER
   let downloadCancellationToken: CancellationToken | null = null
 
+  logger.log(`${TAG} ===== updater start-up =====`)
+  logger.log(`${TAG} packaged: ${app.isPackaged}`)
+  logger.log(`${TAG} application folder: ${app.getAppPath()}`)
+  logger.log(`${TAG} current feed: ${(updater as { feedURL?: string | null }).feedURL ?? 'N/A'}`)
+  if (!app.isPackaged) {
+    logger.log(`${TAG} run from the sources: checks use dev-app-update.yml`)
+    updater.forceDevUpdateConfig = true
+  }
   updater.autoDownload = false
   updater.autoInstallOnAppQuit = true
   updater.autoRunAppAfterInstall = true
+  logger.log(
+    `${TAG} forceDevUpdateConfig=${updater.forceDevUpdateConfig} autoDownload=${updater.autoDownload} ` +
+      `autoInstallOnAppQuit=${updater.autoInstallOnAppQuit} autoRunAppAfterInstall=${updater.autoRunAppAfterInstall} ` +
+      `cache=${UPDATER_CACHE_DIR}`,
+  )
 
   const push = (channel: string, ...payload: unknown[]) => {
     const window = liveMainWindow(state)
@@ -39,36 +62,70 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
   }
 
   updater.on('checking-for-update', () => {
-    emptyPendingFolder(join(platform.app.getPath('userData'), UPDATER_CACHE_DIR, 'pending'), logger)
+    logger.log(`${TAG} ===== checking for updates =====`)
     push(C.updateChecking)
+    emptyPendingFolder(join(app.getPath('userData'), PENDING_DIR), logger)
   })
-  updater.on('update-available', (info) => push(C.updateAvailable, info))
-  updater.on('update-not-available', (info) => push(C.updateNotAvailable, info))
+  updater.on('update-available', (info) => {
+    logger.log(`${TAG} ===== update available =====`)
+    logger.log(`${TAG} version: ${info.version}`)
+    logger.log(`${TAG} files: ${JSON.stringify(info.files, null, 2)}`)
+    logger.log(`${TAG} path: ${info.path} sha512: ${info.sha512} released: ${info.releaseDate}`)
+    push(C.updateAvailable, info)
+  })
+  updater.on('update-not-available', (info) => {
+    logger.log(`${TAG} ===== no update available ===== ${JSON.stringify(info)}`)
+    push(C.updateNotAvailable, info)
+  })
   updater.on('error', (error) => {
-    logger.error(`${TAG} ${error?.message}`)
+    logger.error(`${TAG} ===== update error =====`)
+    logger.error(`${TAG} message: ${error?.message} code: ${error?.code}`, error)
     push(C.updateError, { message: String(error?.message ?? error), code: error?.code })
   })
-  updater.on('download-progress', (progress) =>
+  updater.on('download-progress', (progress) => {
+    logger.log(
+      `${TAG} download progress: ${progress.transferred}/${progress.total} ${progress.percent}% ${progress.bytesPerSecond} bytes/sec`,
+    )
     push(C.downloadProgress, {
       total: progress.total,
       transferred: progress.transferred,
       percent: progress.percent,
       bytesPerSecond: progress.bytesPerSecond,
-    }),
-  )
+    })
+  })
   updater.on('update-downloaded', (info) => {
+    logger.log(`${TAG} ===== update downloaded =====`)
+    logger.log(`${TAG} version: ${info.version} file: ${info.downloadedFile} sha512: ${info.sha512}`)
     downloadCancellationToken = null
     push(C.updateDownloaded, info)
   })
   updater.on('update-cancelled', (info) => {
+    logger.log(`${TAG} ===== download cancelled ===== version: ${info?.version}`)
     downloadCancellationToken = null
     push(C.updateCancelled, info)
   })
+  // Only now does the install really start; quit and close then skip the logout handshake.
+  updater.on('before-quit-for-update', () => {
+    logger.log(`${TAG} installing the update; the application quits`)
+    state.isInstallingUpdate = true
+  })
 
   ipc.onSend(C.checkForUpdates, (_event, locale: unknown) => {
-    logger.log(`${TAG} update check (page locale ${String(locale)})`)
-    updater.setFeedURL({ provider: 'generic', url: feedUrl })
-    updater.checkForUpdates().catch((error: unknown) => logger.error(`${TAG} check failed:`, error))
+    logger.log(`${TAG} update check requested (page locale ${String(locale)})`)
+    let feed: string
+    try {
+      feed = feedAddress(server)
+    } catch {
+      logger.error(`${TAG} the release server setting is no address: ${server}`)
+      push(C.updateError, {
+        message: `the release server setting is no address: ${server}`,
+        code: 'ERR_UPDATER_INVALID_FEED_URL',
+      })
+      return
+    }
+    logger.log(`${TAG} feed: ${feed}`)
+    updater.setFeedURL({ provider: 'generic', url: feed })
+    updater.checkForUpdates().catch((error: unknown) => logger.error(`${TAG} check failed:`, (error as Error)?.message))
   })
   ipc.onSend(C.startDownload, () => {
     if (downloadCancellationToken) {
@@ -79,7 +136,7 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
     downloadCancellationToken = token
     updater
       .downloadUpdate(token)
-      .catch((error: unknown) => logger.error(`${TAG} download failed:`, error))
+      .catch((error: unknown) => logger.error('更新下载结束:', (error as Error)?.message ?? error))
       .finally(() => {
         if (downloadCancellationToken === token) downloadCancellationToken = null
       })
@@ -89,8 +146,12 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
     if (downloadCancellationToken && !downloadCancellationToken.cancelled) downloadCancellationToken.cancel()
   })
   ipc.onSend(C.quitAndInstall, () => {
-    state.isInstallingUpdate = true
-    updater.quitAndInstall()
+    if (state.isInstallingUpdate) {
+      logger.log(`${TAG} the install already runs`)
+      return
+    }
+    logger.log(`${TAG} quit and install requested`)
+    updater.quitAndInstall(false, true)
   })
 
   return {
@@ -101,10 +162,12 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
   }
 }
 
+/** Empties the folder's contents; a missing folder stays missing. */
 function emptyPendingFolder(folder: string, logger: ShellContext['logger']): void {
   try {
-    mkdirSync(folder, { recursive: true })
+    if (!existsSync(folder)) return
     for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true, force: true })
+    logger.log(`${TAG} emptied ${folder}`)
   } catch (error) {
     logger.warn(`${TAG} pending folder not emptied:`, (error as Error).message)
   }

@@ -29,6 +29,7 @@ export class RecordingAutoUpdater extends EventHub<AutoUpdaterEvents> implements
   autoDownload = true
   autoInstallOnAppQuit = true
   autoRunAppAfterInstall = true
+  forceDevUpdateConfig = false
   feedURL: string | null = null
   readonly calls: { method: string; args: unknown[] }[] = []
   /** What the next check finds; null means nothing newer. */
@@ -62,6 +63,7 @@ export class RecordingAutoUpdater extends EventHub<AutoUpdaterEvents> implements
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.calls.push({ method: 'quitAndInstall', args: [isSilent, isForceRunAfter] })
+    this.emit('before-quit-for-update')
     this.onQuitAndInstall()
   }
 }

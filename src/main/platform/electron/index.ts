@@ -453,7 +453,7 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
   const powerMonitorImpl = {} as PowerMonitor
   Object.assign(powerMonitorImpl, forwarding(powerMonitorImpl, runtime.powerMonitor as unknown as Forwardable))
 
-  const autoUpdaterImpl = wrapUpdater(updater, () => new CancellationToken())
+  const autoUpdaterImpl = wrapUpdater(updater, () => new CancellationToken(), runtime.autoUpdater)
 
   return {
     kind: 'electron',
@@ -510,6 +510,7 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
 function wrapUpdater(
   updater: AppUpdater,
   token: () => InstanceType<typeof import('electron-updater').CancellationToken>,
+  native: Runtime.AutoUpdater,
 ): AutoUpdater {
   const wrapped = {
     get autoDownload() {
@@ -530,6 +531,12 @@ function wrapUpdater(
     set autoRunAppAfterInstall(value: boolean) {
       updater.autoRunAppAfterInstall = value
     },
+    get forceDevUpdateConfig() {
+      return updater.forceDevUpdateConfig
+    },
+    set forceDevUpdateConfig(value: boolean) {
+      updater.forceDevUpdateConfig = value
+    },
     setFeedURL: (options: { provider: 'generic'; url: string }) => updater.setFeedURL(options),
     checkForUpdates: async () => {
       const result = await updater.checkForUpdates()
@@ -540,8 +547,13 @@ function wrapUpdater(
         cancellationToken as InstanceType<typeof import('electron-updater').CancellationToken> | undefined,
       ),
     createCancellationToken: token,
-    quitAndInstall: (isSilent?: boolean, isForceRunAfter?: boolean) =>
-      updater.quitAndInstall(isSilent, isForceRunAfter),
+    quitAndInstall: (isSilent?: boolean, isForceRunAfter?: boolean) => {
+      // The library raises this on the runtime's own updater, right before it quits for the install.
+      native.once('before-quit-for-update', () =>
+        (updater as unknown as NodeJS.EventEmitter).emit('before-quit-for-update'),
+      )
+      updater.quitAndInstall(isSilent, isForceRunAfter)
+    },
   } as unknown as AutoUpdater
   Object.assign(wrapped, forwarding(wrapped, updater as unknown as Forwardable))
   return wrapped

@@ -13,4 +13,4 @@ declare const __APP_INFO__: AppInfo | undefined
 export const appInfo: AppInfo =
   typeof __APP_INFO__ !== 'undefined' && __APP_INFO__
     ? __APP_INFO__
-    : { name: 'brantel', version: '0.0.0', buildNumber: '001', lastBuildTime: '', commit: '' }
+    : { name: 'brantel', version: '0.0.0', buildNumber: '0', lastBuildTime: '', commit: '' }
