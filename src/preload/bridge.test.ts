@@ -105,6 +105,14 @@ describe('bridge objects', () => {
     b.shellIpc.removeAllListeners('update-available')
     b.push('update-available', { version: '3' })
     expect(listener).toHaveBeenCalledTimes(1)
+    // One screen's removal leaves the other screens' listeners of the channel in place.
+    const mine = vi.fn()
+    const theirs = vi.fn()
+    b.shellIpc.on('update-available', mine)
+    b.shellIpc.on('update-available', theirs)
+    b.shellIpc.removeListener('update-available', mine)
+    b.push('update-available', { version: '4' })
+    expect([mine.mock.calls.length, theirs.mock.calls.length]).toEqual([0, 1])
   })
 
   test('requests that answer with a result record never raise; the others pass the failure on', async () => {

@@ -119,6 +119,8 @@ export function createBridge(transport: ShellTransport, customUA: string): Shell
     console.error(`[Preload] shellIpc.${direction} refuses the channel ${JSON.stringify(String(channel))}`)
     return false
   }
+  // What ends each listener's subscription, so that a screen can remove its own and no other.
+  const subscriptions = new Map<string, Map<unknown, (() => void)[]>>()
   const shellIpc: ShellIpc = {
     send: (channel, ...args) => {
       if (allowed('send', channel)) transport.send(channel, ...args)
@@ -128,10 +130,22 @@ export function createBridge(transport: ShellTransport, customUA: string): Shell
         ? transport.invoke(channel, ...args)
         : Promise.reject(new Error(`shellIpc does not carry "${String(channel)}"`)),
     on: (channel, listener) => {
-      if (allowed('on', channel)) transport.on(channel, listener)
+      if (!allowed('on', channel)) return
+      const off = transport.on(channel, listener)
+      const forChannel = subscriptions.get(channel) ?? new Map<unknown, (() => void)[]>()
+      forChannel.set(listener, [...(forChannel.get(listener) ?? []), off])
+      subscriptions.set(channel, forChannel)
+    },
+    removeListener: (channel, listener) => {
+      if (!allowed('on', channel)) return
+      const forChannel = subscriptions.get(channel)
+      for (const off of forChannel?.get(listener) ?? []) off()
+      forChannel?.delete(listener)
     },
     removeAllListeners: (channel) => {
-      if (allowed('on', channel)) transport.removeAllListeners(channel)
+      if (!allowed('on', channel)) return
+      transport.removeAllListeners(channel)
+      subscriptions.delete(channel)
     },
   }
 

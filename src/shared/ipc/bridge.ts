@@ -146,6 +146,9 @@ export interface ShellIpc {
   invoke(channel: string, ...args: unknown[]): Promise<any>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads differ per channel
   on(channel: string, listener: (event: ShellIpcEvent, ...args: any[]) => void): void
+  /** Removes this listener only; other screens' listeners of the channel stay. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for `on`
+  removeListener(channel: string, listener: (event: ShellIpcEvent, ...args: any[]) => void): void
   removeAllListeners(channel: string): void
 }
 
@@ -174,6 +177,7 @@ export const SHELL_IPC_MEMBERS = [
   'send',
   'invoke',
   'on',
+  'removeListener',
   'removeAllListeners',
 ] as const satisfies readonly (keyof ShellIpc)[]
 

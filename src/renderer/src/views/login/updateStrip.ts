@@ -1,17 +1,9 @@
 // The login page's update strip, driven by the shell's update pushes.
 import { reactive } from 'vue'
-import type { ShellIpc } from '@shared/ipc/bridge'
+import { SHELL_IPC_CHANNELS, type ShellIpc } from '@shared/ipc/bridge'
 import type { DownloadProgress, UpdateInfo } from '@shared/ipc/records'
 
-export const UPDATE_CHANNELS = [
-  'update-checking',
-  'update-available',
-  'update-not-available',
-  'update-error',
-  'download-progress',
-  'update-downloaded',
-  'update-cancelled',
-] as const
+export const UPDATE_CHANNELS = SHELL_IPC_CHANNELS.on
 
 export interface UpdateStripState {
   updateAvailable: boolean
