@@ -2,6 +2,7 @@
 // downloads and the install on the page's request.
 import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { TEST_FEED_PORT } from '../../../factory/constants'
 import { ShellIpcChannels as C } from '../../shared/ipc/channels'
 import type { AutoUpdater, CancellationToken } from '../platform/types'
 import type { ShellContext } from '../app/context'
@@ -12,8 +13,11 @@ const TAG = '[Updater]'
 export const UPDATER_CACHE_DIR = 'brantel-updater'
 /** The shell's update cache in the user data folder, emptied before every check. */
 export const PENDING_DIR = 'pending'
-/** The release server's origin; a setting. The feed is its folder "/releases". */
-export const DEFAULT_UPDATE_SERVER = 'https://updates.brantel.invalid'
+/**
+ * The release server's origin; a setting. The feed is its folder "/releases". Unset, it is the local
+ * feed server of the release scripts on this machine, as the packaging configuration's test feed is.
+ */
+export const DEFAULT_UPDATE_SERVER = `http://127.0.0.1:${TEST_FEED_PORT}`
 export const FEED_PATH = '/releases'
 
 export interface UpdaterControl {
