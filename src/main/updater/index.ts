@@ -115,7 +115,7 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
   })
 
   ipc.onSend(C.checkForUpdates, (_event, locale: unknown) => {
-    logger.log(`${TAG} update check requested (page locale ${String(locale)})`)
+    logger.log(`${TAG} update check (page locale ${String(locale)})`)
     let feed: string
     try {
       feed = feedAddress(server)
