@@ -88,12 +88,23 @@ export function createKeyStore(getStore: StoreOpener) {
     }
   }
 
+  // Writes issued and not yet settled, each answering whether it committed; `flush` waits for them.
+  const pending = new Set<Promise<boolean>>()
+
   /** A write issued without waiting for it; its failure goes to the console only. */
   function unconfirmed(storeName: StoreName, operation: string, issue: (store: WriteStore) => Promise<unknown>): void {
     try {
       const store = openForWrite(storeName)
       if (!store) return
-      issue(store).catch((error: unknown) => report(operation, error))
+      const done = Promise.all([issue(store), store.transaction.done]).then(
+        () => true,
+        (error: unknown) => {
+          report(operation, error)
+          return false
+        },
+      )
+      pending.add(done)
+      void done.then(() => pending.delete(done))
     } catch (error) {
       report(operation, error)
     }
@@ -118,6 +129,12 @@ export function createKeyStore(getStore: StoreOpener) {
   }
 
   return {
+    /** Waits for every write issued so far that was not waited for; false when one of them failed. */
+    async flush(): Promise<boolean> {
+      const results = await Promise.all([...pending])
+      return results.every(Boolean)
+    },
+
     /** Writes the identity key seen for a remote device (identifier: its address text). */
     saveIdentity(encodedAddress: string, publicKey: Bytes): Promise<boolean> {
       return confirmedPut(

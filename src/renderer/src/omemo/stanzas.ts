@@ -84,7 +84,12 @@ export function encryptedMessageChildren(message: OmemoEncryptedMessage): Elemen
         { sid: String(message.sid) },
         xml('iv', {}, message.iv),
         ...message.keys.map((k) =>
-          xml('key', { prekey: k.prekey === '1' || k.prekey === true ? '1' : '0', rid: String(k.rid) }, k.key),
+          // Only a pre-key message carries the attribute: some readers take any prekey attribute for one.
+          xml(
+            'key',
+            k.prekey === '1' || k.prekey === true ? { prekey: '1', rid: String(k.rid) } : { rid: String(k.rid) },
+            k.key,
+          ),
         ),
       ),
     ),

@@ -1,29 +1,23 @@
-// End-to-end encryption as this build has it: none. The encryption engine (`@/omemo`) has its key
-// store and the device lists and bundles, but no own device is set up here, so messages go in plain
-// text (the sender falls back to plain text on a missing payload) and an encrypted message keeps
-// whatever plain body it carries. Said once in the log, so a developer who switched encryption on
-// learns why nothing changed.
+// The engine's three calls into end-to-end encryption, and its stop at logout. The encryption
+// service decides everything; this only says what the receive path shows for each outcome.
 import type { Element } from '@xmpp/xml'
-import { logger } from './log/logger'
-import type { EncryptedPayload } from './send/stanzas'
+import { OMEMOService } from '@/omemo/omemoService'
+import type { OmemoEncryptedMessage } from '@/omemo/protocol'
+import type { DecryptedText } from './hooks'
 
-let told = false
-function tellOnce(): void {
-  if (told) return
-  told = true
-  logger.warn('[OMEMO] this build has no end-to-end encryption: messages are sent and kept in plain text')
+export function initializeEncryption(ownJid: string): Promise<void> {
+  return OMEMOService.initialization(ownJid)
 }
 
-export async function initializeEncryption(_ownJid: string): Promise<void> {
-  tellOnce()
+export function encryptMessage(text: string, to: string, isGroup: boolean): Promise<OmemoEncryptedMessage | null> {
+  return OMEMOService.encrypt(text, to, isGroup)
 }
 
-export async function encryptMessage(_text: string, _to: string, _isGroup: boolean): Promise<EncryptedPayload | null> {
-  tellOnce()
-  return null
+export async function decryptMessage(stanza: Element, sender: string, recipient: string): Promise<DecryptedText> {
+  const outcome = await OMEMOService.decryptOutcome(stanza, sender, recipient)
+  return { text: outcome.text, decrypted: outcome.kind === 'decrypted' }
 }
 
-export async function decryptMessage(_stanza: Element, _sender: string, _recipient: string): Promise<string> {
-  tellOnce()
-  return ''
+export function stopEncryption(): void {
+  OMEMOService.stop()
 }

@@ -6,7 +6,7 @@
 import { fetchMessageById, updateMessageStatusInIndexedDB } from '@/db/localDatabase'
 import { t } from '@/locales/useI18n'
 import { getChatList, updateContactUnreadCount } from './chatList/chatList'
-import { decryptMessage, encryptMessage, initializeEncryption } from './encryption'
+import { decryptMessage, encryptMessage, initializeEncryption, stopEncryption } from './encryption'
 import { setEngineEnvironment, type EngineEnvironment } from './environment'
 import { handleContactStatus } from './events/presence'
 import { getUserDetailInfo } from './events/userDetail'
@@ -82,6 +82,7 @@ export const engineOperations: EngineHooks = {
   initializeEncryption,
   encryptMessage,
   decryptMessage,
+  stopEncryption,
 }
 
 /** Joins the engine's parts and takes the pages' settings and callbacks; calling it again replaces those. */

@@ -3,7 +3,7 @@
 // engine's composition root (`engine.ts`) installs them all at start; until then the defaults do
 // nothing, so the foundations work alone (and in tests).
 import type { Element } from '@xmpp/xml'
-import type { EncryptedPayload } from './send/stanzas'
+import type { OmemoEncryptedMessage } from '@/omemo/protocol'
 import type { ChatMessage, ChatListEntry, MessageStatus, PhoneBookUser, ContactPhoto } from './types'
 
 /** One finished chat or file message for the paced send queue. */
@@ -29,6 +29,13 @@ export interface HistoryRequest {
   limit: number
   end: Date
   byIndexedBD: boolean
+}
+
+/** What a received encrypted message shows: its text, and whether it was decrypted. */
+export interface DecryptedText {
+  /** The plain text, the notice for this device, or '' (the fallback body stays). */
+  text: string
+  decrypted: boolean
 }
 
 export interface EngineHooks {
@@ -82,9 +89,11 @@ export interface EngineHooks {
 
   // End-to-end encryption; until it loads, messages go in plain text and nothing is decrypted.
   /** The encrypted form of a text for the recipient (a room: its members), or null. */
-  encryptMessage(text: string, to: string, isGroup: boolean): Promise<EncryptedPayload | null>
-  /** The text of an encrypted message, or the empty text. */
-  decryptMessage(stanza: Element, senderBareJid: string, recipientBareJid: string): Promise<string>
+  encryptMessage(text: string, to: string, isGroup: boolean): Promise<OmemoEncryptedMessage | null>
+  /** The text of an encrypted message (the empty text when nothing came out), and whether it was decrypted. */
+  decryptMessage(stanza: Element, senderBareJid: string, recipientBareJid: string): Promise<DecryptedText>
+  /** Logout: the encryption's timers and own address stop. */
+  stopEncryption(): void
 }
 
 /** The do-nothing operations; a hook still equal to one of these after the engine's start is unwired. */
@@ -111,7 +120,8 @@ export const ENGINE_HOOK_DEFAULTS: Readonly<EngineHooks> = Object.freeze({
   handleContactStatus: async () => {},
   handleRecallMessage: async () => {},
   encryptMessage: async () => null,
-  decryptMessage: async () => '',
+  decryptMessage: async () => ({ text: '', decrypted: false }),
+  stopEncryption: () => {},
 })
 
 export const engineHooks: EngineHooks = { ...ENGINE_HOOK_DEFAULTS }

@@ -86,7 +86,13 @@ export interface ChatMessage {
   /** Received messages only: the server's archive id. */
   stanzaId?: string | null
   emoji?: string
+  /** Only for a text that was decrypted, or sent encrypted. */
   encrypted?: boolean
+  /**
+   * An encrypted chat's text that could not be encrypted (and so was not sent), or a received one
+   * that could not be decrypted (its fallback body shows).
+   */
+  encryptionNotice?: 'notEncrypted' | 'notDecrypted'
   attachment?: MessageAttachment
   caption?: string
   isDeleted?: boolean

@@ -2,6 +2,7 @@
 // the shell's connection inside the shell with developer mode off, the page's own otherwise.
 import type { Element } from '@xmpp/xml'
 import { devDebugger } from '@/utils/constants'
+import { engineHooks } from '../hooks'
 import { connectionState, xmppState } from '../state'
 import type { XmppConnectionStatus } from '../types'
 import { isInsideShell } from './bridge'
@@ -34,6 +35,8 @@ export function disconnectXMPP(): Promise<boolean> {
 
 /** Disconnects and waits for the save of the chat list and contacts that the disconnect starts. */
 export async function disconnectAndSave(): Promise<boolean> {
+  // Logout: the encryption's timers and own address end with the session.
+  engineHooks.stopEncryption()
   routeState.finalSync = null
   const ok = await disconnectXMPP()
   await routeState.finalSync

@@ -236,7 +236,8 @@ describe('room senders', () => {
   ])('from %s', async (_, stanza, senderJid, senderName, own) => {
     const record = readIncomingMessage(stanza())
     expect(record.isGroup).toBe(true)
-    expect(await resolveGroupMessageContext(record)).toEqual({ chatKey: ROOM, senderJid, senderName, own })
+    const { attributed: _vouched, ...context } = (await resolveGroupMessageContext(record))!
+    expect(context).toEqual({ chatKey: ROOM, senderJid, senderName, own })
   })
 
   it('takes "groupchat" only from a room the client is in', () => {
@@ -306,7 +307,7 @@ describe('messages as other clients and servers send them', () => {
   it('a burst keeps its arrival order and times, however long one message’s later steps take', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    installEngineHooks({ decryptMessage: () => held.then(() => 'first') })
+    installEngineHooks({ decryptMessage: () => held.then(() => ({ text: 'first', decrypted: true })) })
     try {
       const from = { from: 'dave@h/phone', type: 'chat' }
       await handleIncomingMessage(

@@ -47,6 +47,13 @@ export interface MessageContext {
   senderName?: string
   /** The room vouches (or, for a direct message, the server's own routing shows) that it is the user's own. */
   own?: boolean
+  /** A room message: the room vouches for `senderJid` as the sender's real JID. */
+  attributed?: boolean
+}
+
+/** How a received encrypted text came out. */
+interface Decryption {
+  decrypted: boolean
 }
 
 function logFailure(what: string) {
@@ -140,10 +147,11 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
       handleChatState(chatState)
       if (!text && !file) return
     }
-    if (record.encrypted) text = await decryptText(record, text)
+    let decryption: Decryption | undefined
+    if (record.encrypted) ({ text, decryption } = await decryptText(record, context, text))
     if (isGroup) checkJoinRoom(context.chatKey).catch(logFailure('room not joined'))
 
-    const message = await buildMessage(record, context, text)
+    const message = await buildMessage(record, context, text, decryption)
     // The archive id of a live message is the next catch-up's starting point.
     if (!record.wrapper) noteLiveArchiveId(record.stanza, isGroup ? context.chatKey : ownBareJid())
     if (!isGroup && !record.wrapper) await sendDeliveryReceipt(from, id)
@@ -155,14 +163,26 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
   }
 }
 
-// The one place that hands an encrypted payload to the decryption service.
-async function decryptText(record: IncomingMessage, text: string): Promise<string> {
+// The one place that hands an encrypted payload to the decryption service. The sender whose session
+// opens it is the one the server's routing (direct) or the room (its occupant's real JID) vouches
+// for, never a name written inside the message; a room message the room maps to nobody stays shut.
+async function decryptText(
+  record: IncomingMessage,
+  context: MessageContext,
+  text: string,
+): Promise<{ text: string; decryption: Decryption }> {
+  const shut = { text, decryption: { decrypted: false } }
+  const sender = record.isGroup ? (context.attributed ? context.senderJid : '') : (record.fromBare ?? '')
+  if (!sender) {
+    logger.warn(`[XMPP] encrypted message ${record.id} not decrypted: its sender is not known`)
+    return shut
+  }
   try {
-    const plain = await engineHooks.decryptMessage(record.message, record.fromBare ?? '', record.toBare ?? '')
-    return plain || text
+    const result = await engineHooks.decryptMessage(record.message, sender, record.toBare ?? '')
+    return { text: result.text || text, decryption: { decrypted: result.decrypted && !!result.text } }
   } catch (error) {
     logger.warn('[XMPP] message not decrypted:', error)
-    return text
+    return shut
   }
 }
 
@@ -244,7 +264,13 @@ export async function resolveGroupMessageContext(input: IncomingMessage | Elemen
   if (!room || isBeingDestroyed(room)) return null
   if (!xmppState.chatList.value.some((e) => sameBareJid(e.jid, room))) await openChatOnce(room, 'group')
   const sender = attributeRoomSender(record)
-  return { chatKey: room, senderJid: sender.jid, senderName: sender.name, own: sender.own }
+  return {
+    chatKey: room,
+    senderJid: sender.jid,
+    senderName: sender.name,
+    own: sender.own,
+    attributed: sender.attributed,
+  }
 }
 
 /** The `ChatMessage` of a received record, with its resolved chat, sender and (decrypted) text. */
@@ -252,6 +278,7 @@ export async function buildMessage(
   record: IncomingMessage,
   context: MessageContext,
   text: string,
+  decryption?: Decryption,
 ): Promise<ChatMessage> {
   const { isGroup } = record
   const stamped = record.delayed || !!record.wrapper?.time
@@ -280,8 +307,11 @@ export async function buildMessage(
     stanzaId: record.stanzaId,
     body: text,
     content: text,
-    encrypted: !!record.encrypted,
+    encrypted: decryption?.decrypted === true,
   }
+  // The notice for this device (no key for it) is a text of its own; any other failure keeps the
+  // fallback body and says it could not be decrypted.
+  if (decryption && !decryption.decrypted && text === record.text) message.encryptionNotice = 'notDecrypted'
   if (isGroup) {
     message.senderName = context.senderName
     message.senderJid = senderJid

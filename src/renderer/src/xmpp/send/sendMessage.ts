@@ -91,11 +91,12 @@ export async function sendMessage(
   let record: ChatMessage | null = null
   try {
     let encrypted: EncryptedPayload | null = null
-    if (encryptionWanted(useOmemo)) {
+    const encrypting = encryptionWanted(useOmemo)
+    if (encrypting) {
       try {
         encrypted = await engineHooks.encryptMessage(body, to, isGroupChat)
       } catch (error) {
-        logger.warn('[XMPP] encryption failed, sending unencrypted:', error)
+        logger.warn('[XMPP] text not encrypted:', error)
       }
     }
     if (!xmppState.messages.value[chatKey]) {
@@ -129,9 +130,19 @@ export async function sendMessage(
       message.senderJid = ownBareJid()
     }
     record = message
+    // With encryption asked for, a text that cannot be encrypted never goes out in plain.
+    if (encrypting && !encrypted) {
+      message.status = 'failed'
+      message.encryptionNotice = 'notEncrypted'
+      if (isGroupChat) recentMessageCache.delete(id)
+    }
     insertChatMessage(chatKey, message)
     store(chatKey, message)
     clearInput?.()
+    if (message.encryptionNotice) {
+      logger.warn(`[XMPP] message ${id} not sent: it could not be encrypted`)
+      return false
+    }
 
     const before = await readCount()
     const affiliation = isGroupChat ? ownAffiliation(chatKey) : undefined

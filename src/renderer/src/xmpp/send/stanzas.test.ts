@@ -74,18 +74,30 @@ describe('text message stanza', () => {
     expect(stanza.getChild('reply')).toBeUndefined()
   })
 
-  it('an encrypted message carries the fallback body and the encrypted and encryption elements', () => {
+  it('an encrypted message carries the fallback body, the encrypted element and the hint, in the one wire form', () => {
     const stanza = buildTextMessageStanza({
       ...base,
       isGroupChat: false,
-      encrypted: { sid: 7, iv: 'iv', keys: [{ rid: 9, key: 'k', prekey: true }], payload: 'p', body: 'fallback' },
+      encrypted: {
+        sid: 7,
+        sjid: 'a@h',
+        rjid: 'b@h',
+        iv: 'aXY=',
+        keys: [
+          { rid: 9, key: 'k1', prekey: '1' },
+          { rid: 10, key: 'k2', prekey: '0' },
+        ],
+        payload: 'cA==',
+        body: 'This message is OMEMO encrypted',
+      },
     })
     expect(names(stanza).slice(0, 4)).toEqual(['body', 'encrypted', 'encryption', 'origin-id'])
-    expect(stanza.getChildText('body')).toBe('fallback')
-    expect(stanza.getChild('encrypted')!.getChild('header')!.getChild('key')!.attrs).toEqual({
-      rid: '9',
-      prekey: 'true',
-    })
+    expect(stanza.getChildText('body')).toBe('This message is OMEMO encrypted')
+    // A normal key has no prekey attribute at all: readers take any for a pre-key message.
+    expect(stanza.getChild('encrypted')!.toString()).toBe(
+      '<encrypted xmlns="eu.siacs.conversations.axolotl"><payload>cA==</payload><header sid="7"><iv>aXY=</iv>' +
+        '<key prekey="1" rid="9">k1</key><key rid="10">k2</key></header></encrypted>',
+    )
   })
 
   it('a read marker names the chat and the message read', () => {

@@ -2,22 +2,13 @@
 import xml, { type Element } from '@xmpp/xml'
 import { NS } from '../namespaces'
 import type { ChatMessage, MessageMention, ReplyReference } from '../types'
+import type { OmemoEncryptedMessage } from '@/omemo/protocol'
+import { encryptedMessageChildren } from '@/omemo/stanzas'
 
 export const CHAT_STATES_NS = 'http://jabber.org/protocol/chatstates'
 export const HINTS_NS = 'urn:xmpp:hints'
-export const EME_NS = 'urn:xmpp:eme:0'
-export const OMEMO_LEGACY_NS = 'eu.siacs.conversations.axolotl'
-
-/** What the encryption service gives for one message; the body is its fallback text. */
-export interface EncryptedPayload {
-  sid: number | string
-  sjid?: string
-  rjid?: string
-  iv: string
-  keys: { prekey?: boolean; rid: number | string; key: string }[]
-  payload: string
-  body: string
-}
+/** What the encryption service gives for one text; the stanza then carries its fallback body. */
+export type EncryptedPayload = OmemoEncryptedMessage
 
 export interface TextMessageParts {
   id: string
@@ -65,28 +56,11 @@ export function buildReplyMeta(quoted: ReplyReference): Element {
   )
 }
 
-function encryptedElement(e: EncryptedPayload): Element {
-  return xml(
-    'encrypted',
-    { xmlns: OMEMO_LEGACY_NS },
-    xml(
-      'header',
-      { sid: String(e.sid) },
-      ...e.keys.map((k) => xml('key', present({ rid: k.rid, prekey: k.prekey ? 'true' : undefined }), k.key)),
-      xml('iv', {}, e.iv),
-    ),
-    xml('payload', {}, e.payload),
-  )
-}
-
 /** The message stanza of one text message, its children in a fixed order. */
 export function buildTextMessageStanza(parts: TextMessageParts): Element {
   const { id, to, from, isGroupChat, replyTo, mentions, encrypted } = parts
-  const children: Element[] = [xml('body', {}, encrypted ? encrypted.body : parts.body)]
-  if (encrypted) {
-    children.push(encryptedElement(encrypted))
-    children.push(xml('encryption', { xmlns: EME_NS, name: 'OMEMO', namespace: OMEMO_LEGACY_NS }))
-  }
+  // Encrypted: the fallback body, the encrypted element and the hint come first.
+  const children: Element[] = encrypted ? encryptedMessageChildren(encrypted) : [xml('body', {}, parts.body)]
   children.push(xml('origin-id', { xmlns: NS.STANZA_ID, id }))
   if (replyTo?.id) {
     // `id` names the quoted message for every client; `to` keeps it readable by older ones of this app.
