@@ -1129,6 +1129,10 @@ const table: LocaleModule = {
           groupNotAvailable: 'Group Chat Unavailable',
           retractNotice: '{0} recalled a message',
           delivered: 'Delivered',
+          encryptionNotice: {
+            notEncrypted: 'This message could not be encrypted and was not sent',
+            notDecrypted: 'This message could not be decrypted',
+          },
           noEncryptedForYou:
             'Not encrypted for this device. Please ensure the sender trusts your Device ID: {deviceId}',
           failed: 'Failed',

@@ -793,6 +793,10 @@ const table: LocaleModule = {
           groupNotAvailable: 'Chat de grupo no disponible',
           retractNotice: '{0} Retiro de mensaje',
           delivered: 'Entregado',
+          encryptionNotice: {
+            notEncrypted: 'No se pudo cifrar este mensaje y no se envió',
+            notDecrypted: 'No se pudo descifrar este mensaje',
+          },
           noEncryptedForYou:
             'No está cifrado para este dispositivo. Por favor, asegúrate de que el remitente confíe en tu ID de dispositivo: {deviceId}',
           failed: 'Fallido',

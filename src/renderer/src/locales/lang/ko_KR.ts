@@ -1217,6 +1217,10 @@ const table: LocaleModule = {
           groupNotAvailable: '그룹 채팅을 사용할 수 없습니다',
           retractNotice: '{0}님이 메시지를 회수했습니다',
           delivered: '전달됨',
+          encryptionNotice: {
+            notEncrypted: '이 메시지를 암호화할 수 없어 보내지 않았습니다',
+            notDecrypted: '이 메시지를 복호화할 수 없습니다',
+          },
           noEncryptedForYou:
             '이 장치에 대해 암호화되지 않았습니다. 발신자가 장치 ID {deviceId}를 신뢰하는지 확인하십시오',
           failed: '실패',

@@ -532,6 +532,10 @@ const table: LocaleModule = {
           groupNotAvailable: 'Групповой чат недоступен',
           retractNotice: '{0} отозвал(а) сообщение',
           delivered: 'Доставлено',
+          encryptionNotice: {
+            notEncrypted: 'Не удалось зашифровать сообщение, оно не отправлено',
+            notDecrypted: 'Не удалось расшифровать сообщение',
+          },
           noEncryptedForYou:
             'Сообщение не зашифровано для этого устройства. Убедитесь, что отправитель доверяет устройству с ID {deviceId}',
           failed: 'Ошибка',

@@ -1129,6 +1129,10 @@ const table: LocaleModule = {
           groupNotAvailable: 'Trò chuyện nhóm không khả dụng',
           retractNotice: '{0} đã thu hồi một tin nhắn',
           delivered: 'Đã nhận',
+          encryptionNotice: {
+            notEncrypted: 'Không thể mã hóa tin nhắn này nên chưa gửi',
+            notDecrypted: 'Không thể giải mã tin nhắn này',
+          },
           noEncryptedForYou:
             'Tin nhắn không được mã hóa cho thiết bị này. Vui lòng đảm bảo người gửi tin cậy ID thiết bị của bạn: {deviceId}',
           failed: 'Thất bại',

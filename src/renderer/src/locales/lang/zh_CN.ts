@@ -715,6 +715,10 @@ const table: LocaleModule = {
           notPresent: '消息不存在！',
           noMoreHistory: '没有更多消息了',
           welcomeJoinGroup: '欢迎加入群聊！',
+          encryptionNotice: {
+            notEncrypted: '此消息无法加密，未发送',
+            notDecrypted: '此消息无法解密',
+          },
           noEncryptedForYou: '未对此设备加密，请确保发送者信任设备ID {deviceId}',
           loadHistoryFailed: '加载消息失败',
           relevant: '{number}条相关消息',

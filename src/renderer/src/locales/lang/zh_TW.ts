@@ -1064,6 +1064,10 @@ const table: LocaleModule = {
           notPresent: '找不到訊息！',
           noMoreHistory: '沒有更多訊息了',
           welcomeJoinGroup: '歡迎加入群組聊天！',
+          encryptionNotice: {
+            notEncrypted: '此訊息無法加密，未傳送',
+            notDecrypted: '此訊息無法解密',
+          },
           noEncryptedForYou: '此裝置未加密，請確認傳送者信任裝置 ID {deviceId}',
           loadHistoryFailed: '載入訊息失敗',
           relevant: '{number} 則相關訊息',

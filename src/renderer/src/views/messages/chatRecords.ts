@@ -34,6 +34,7 @@ export interface ChatRecord {
   replyTo?: ReplyReference
   caption?: string
   encrypted?: boolean
+  encryptionNotice?: ChatMessage['encryptionNotice']
 }
 
 /** A draft's reply target: what the composer quotes. */
@@ -103,6 +104,7 @@ export function toChatRecord(
     caption: message.caption ?? undefined,
     encrypted: message.encrypted,
   }
+  if (message.encryptionNotice) record.encryptionNotice = message.encryptionNotice
   if (sender) record.sender = sender
   return record
 }
