@@ -63,10 +63,15 @@ export interface AppRig {
 }
 
 export async function startAppRig(
-  options: { xmpp?: boolean; calls?: boolean; chromiumArgs?: string[] } = {},
+  options: { xmpp?: boolean; calls?: boolean; chromiumArgs?: string[]; c2sPort?: number } = {},
 ): Promise<AppRig> {
   const pages = buildPages()
-  const sim = await startTestPbxSim({ xmpp: options.xmpp ?? false, calls: options.calls ?? false, pagesDir: pages.dir })
+  const sim = await startTestPbxSim({
+    xmpp: options.xmpp ?? false,
+    calls: options.calls ?? false,
+    pagesDir: pages.dir,
+    ...(options.c2sPort !== undefined ? { c2sPort: options.c2sPort } : {}),
+  })
   const browser = await launchChromium({ args: [...simChromiumArgs(sim), ...(options.chromiumArgs ?? [])] })
   return {
     sim,

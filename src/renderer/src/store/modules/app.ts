@@ -195,7 +195,7 @@ export const useAppStore = defineStore('app', {
     },
     setOmemoSwitch(value: boolean) {
       this.omemoSwitch = value
-      ls.set(OMEMO_SWITCH, value)
+      ls.set(OMEMO_SWITCH, value, null)
     },
     setNetworkStatus(value: boolean) {
       this.networkStatus = value
