@@ -982,6 +982,8 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'views.login.error.unreachable',
   'views.login.error.certificate',
   'views.login.error.notPbx',
+  'views.messages.chat.encryptionNotice.notEncrypted',
+  'views.messages.chat.encryptionNotice.notDecrypted',
 ]
 
 /** Every key of a table that has nothing missing. */
@@ -1129,6 +1131,10 @@ export interface ComposedKeyFamily {
 
 /** Every key family that screens and services compose from a value at run time. */
 export const COMPOSED_KEY_FAMILIES: Readonly<Record<string, ComposedKeyFamily>> = {
+  encryptionNotices: {
+    prefix: 'views.messages.chat.encryptionNotice.',
+    values: ['notEncrypted', 'notDecrypted'],
+  },
   callStatus: {
     prefix: 'call.',
     values: ['calling', 'incoming', 'answering', 'ended', 'reject', 'failed'],

@@ -303,6 +303,10 @@ const table: LocaleModule = {
         chat: {
           personal: 'ダイレクトメッセージ',
           group: 'グループチャット',
+          encryptionNotice: {
+            notEncrypted: 'このメッセージは暗号化できなかったため送信されませんでした',
+            notDecrypted: 'このメッセージを復号できませんでした',
+          },
           info: '詳細',
           members: '{member} 人のメンバー',
           today: '今日',

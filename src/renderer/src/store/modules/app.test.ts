@@ -99,7 +99,7 @@ describe('defaults and reading back', () => {
     expect(error).toHaveBeenCalled()
   })
 
-  test('switches with the default lifetime expire; the option records never do', async () => {
+  test('switches with the default lifetime expire; the encryption switch and the option records never do', async () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T00:00:00Z') })
     const first = (await loadPage()).useAppStore()
     first.setShowProduct(false)
@@ -110,7 +110,7 @@ describe('defaults and reading back', () => {
     vi.setSystemTime(new Date('2026-05-09T00:00:00Z'))
     const later = (await loadPage()).useAppStore()
     expect(later.getShowProduct).toBe(true)
-    expect(later.getOmemoSwitch).toBe(false)
+    expect(later.getOmemoSwitch).toBe(true)
     expect(later.getTheme).toBe('dark')
     expect(later.getShortcutConfig.toggleEmoji).toBe('Ctrl+E')
     expect(later.getVideoSwitch).toBe(true)
