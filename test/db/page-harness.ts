@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { CLOSED_NETWORK_FLAGS, findChromium, isRoot } from '../helpers/chromium'
+import { CLOSED_NETWORK_FLAGS, findChromium, isRoot, START_TIMEOUT_MS } from '../helpers/chromium'
 import { serveFolder } from '../helpers/static-server'
 
 export interface PageHarness {
@@ -59,6 +59,7 @@ export async function openPageHarness(
       executablePath: findChromium(),
       headless: true,
       chromiumSandbox: !isRoot(),
+      timeout: START_TIMEOUT_MS,
       args: [...CLOSED_NETWORK_FLAGS, ...(options.args ?? [])],
     })
     const page = context.pages()[0] ?? (await context.newPage())

@@ -71,6 +71,7 @@ export class Bridge {
       executablePath: findChromium(),
       headless: true,
       chromiumSandbox: !isRoot(),
+      timeout: timeoutMs,
       // Whoever runs the simulator decides what a signal does (the run command first lets the application log
       // out); the launcher stops this browser itself.
       handleSIGINT: false,
