@@ -123,7 +123,7 @@ describe('calls between the page and a phone', () => {
     })
     expect(res.json.code).toBe(0)
     const bridged = await bob.incoming(3)
-    expect(bridged).toEqual({ from: aliceExtension, alertInfo: '' })
+    expect(bridged).toMatchObject({ from: aliceExtension, alertInfo: '' })
     await bob.answer()
     await receivesAudio(bob)
     await expect.poll(() => farLevel(page), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)

@@ -130,7 +130,8 @@ describe('calls between two phones', () => {
     await waitEvent(status, 'ExtensionStatus', (p) => p.extension === bobExt && p.statusText === 'Idle')
 
     await alice.call(bobExt)
-    expect((await bob.incoming()).from).toBe(`wb_${aliceExt}`)
+    // The PBX presents the caller by extension number and name, not by the SIP user.
+    expect(await bob.incoming()).toMatchObject({ from: aliceExt, name: 'Alice Martin' })
     await waitEvent(status, 'ExtensionStatus', (p) => p.extension === bobExt && p.statusText === 'Ringing')
     await bob.answer()
     await Promise.all([alice.established(), bob.established()])
@@ -206,7 +207,7 @@ describe('conferences', () => {
 
     expect((await api('POST', 'invite-ami', { meetMe: meetme, extensions: ['1018'] })).code).toBe(0)
     const invited = await sergei.incoming()
-    expect(invited).toEqual({ from: `conf_${meetme}`, alertInfo: AUTO_ANSWER_ALERT_INFO })
+    expect(invited).toMatchObject({ from: `conf_${meetme}`, alertInfo: AUTO_ANSWER_ALERT_INFO })
     await sergei.answer()
     const guest = await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1018')
     expect(guest).toMatchObject({ callerIDNumber: `conf_${meetme}`, conference: meetme, admin: 'No' })
@@ -259,7 +260,7 @@ describe('converting a call', () => {
     })
     expect(res.json).toMatchObject({ code: 0, data: { confnum: '1017' } })
     for (const phone of [mia, zhao]) {
-      expect(await phone.incoming(phone === zhao ? 2 : 1)).toEqual({
+      expect(await phone.incoming(phone === zhao ? 2 : 1)).toMatchObject({
         from: 'conf_1017',
         alertInfo: AUTO_ANSWER_ALERT_INFO,
       })
@@ -304,7 +305,7 @@ describe('click-to-call', () => {
     expect(first.alertInfo).toBe(AUTO_ANSWER_ALERT_INFO)
     await sofia.answer()
     const second = await anna.incoming()
-    expect(second).toEqual({ from: '1013', alertInfo: '' })
+    expect(second).toMatchObject({ from: '1013', alertInfo: '' })
     await anna.answer()
     await Promise.all([grows(sofia, 'totalAudioEnergy', 0.01), grows(anna, 'totalAudioEnergy', 0.01)])
   })

@@ -18,6 +18,8 @@ export interface PhoneProfile {
 
 export interface IncomingCall {
   from: string
+  /** The caller's display name. */
+  name: string
   alertInfo: string
 }
 
@@ -133,6 +135,7 @@ export class Phone {
             ).request
             phone.incoming.push({
               from: e.session.remote_identity.uri.user,
+              name: e.session.remote_identity.display_name ?? '',
               alertInfo: request.getHeader('Alert-Info') ?? '',
             })
             phone.offers.push(String(request.body ?? ''))

@@ -109,6 +109,14 @@ function prompt(leg: Leg): void {
   tone.stop(ctx.currentTime + 0.3)
 }
 
+/** The party on the outside line: a short tone every second while the call lasts. */
+function outsideParty(leg: Leg): void {
+  const timer = setInterval(() => {
+    if (leg.session.isEnded()) clearInterval(timer)
+    else prompt(leg)
+  }, 1000)
+}
+
 function onKey(leg: Leg, key: string): void {
   if (!leg.pin) return
   if (key !== '#') {
@@ -161,6 +169,16 @@ function onIncoming(session: RTCSession, request: IncomingRequest): void {
     .then((answer) => {
       if (answer.action === 'reject') {
         session.terminate({ status_code: answer.status, reason_phrase: answer.reason })
+        return
+      }
+      if (answer.action === 'outside') {
+        session.on('confirmed', () => {
+          startMedia(leg)
+          outsideParty(leg)
+        })
+        setTimeout(() => {
+          if (!session.isEnded()) session.answer({ ...callOptions(), mediaStream: leg.out.stream })
+        }, answer.ringMs)
         return
       }
       session.on('confirmed', () => {

@@ -36,6 +36,8 @@ export type BridgeAnswer =
   | { action: 'reject'; status: number; reason: string }
   | { action: 'pin'; room: string; pin: string }
   | { action: 'join'; room: string; admin: boolean }
+  /** A number outside the PBX: the bridge is the outside line and the party that answers on it. */
+  | { action: 'outside'; ringMs: number }
 
 export type BridgeReport =
   | { type: 'registered' }

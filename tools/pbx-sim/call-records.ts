@@ -1,58 +1,58 @@
-// Calls the SIP server really relayed, read from its dialog list: each call between two extensions
-// is followed from its first sighting to its end, which is when it goes into both users' call logs.
-export interface DialogView {
-  state: number
-  from_uri?: string
-  to_uri?: string
-  'call-id'?: string
-  h_entry?: number
-  h_id?: number
-}
+// The calls users placed through the SIP server, from its call list: each ended call goes into the
+// call logs of the users it concerns, answered or not, with how it ended.
+import type { CallListEntry } from './kamailio'
 
 export interface RelayedCall {
+  /** The caller's extension number. */
   caller: string
+  /** The dialled number: an extension, or a number the PBX does not know. */
   callee: string
   startedAt: Date
   /** When the callee took the call; nothing for a call that was never answered. */
   answeredAt?: Date
   endedAt: Date
+  /** The final SIP status (200 answered; 486 busy, 603 declined, 487 given up, 404, 480, …). */
+  status?: number
 }
 
-const userOf = (uri: string | undefined) => /^sips?:([^@;]+)@/.exec(uri ?? '')?.[1] ?? ''
-// Kamailio's dialog states: 1 unconfirmed, 2 early, 3 and 4 confirmed, 5 deleted.
-const CONFIRMED = new Set([3, 4])
-const ENDED = 5
+const extensionOf = (user: string) => user.replace(/^wb_/, '')
 
 export class CallRecorder {
-  private open = new Map<string, Omit<RelayedCall, 'endedAt'>>()
-
   constructor(
     private extensions: Set<string>,
     private onEnded: (call: RelayedCall) => void,
-    private now: () => Date = () => new Date(),
   ) {}
 
-  /** One reading of the dialog list; calls gone from it, or deleted, have ended. */
-  observe(dialogs: DialogView[]): void {
-    const at = this.now()
-    const live = new Set<string>()
-    for (const d of dialogs) {
-      const key = d['call-id'] ?? `${d.h_entry}:${d.h_id}`
-      const from = userOf(d.from_uri)
-      // Users call as "wb_" + extension; the bridge's calls and service numbers are no user's call.
-      const caller = from.startsWith('wb_') ? from.slice(3) : ''
-      const callee = userOf(d.to_uri).replace(/^wb_/, '')
-      if (!this.extensions.has(caller) || !this.extensions.has(callee)) continue
-      if (d.state === ENDED) continue
-      live.add(key)
-      let call = this.open.get(key)
-      if (!call) this.open.set(key, (call = { caller, callee, startedAt: at }))
-      if (CONFIRMED.has(d.state)) call.answeredAt ??= at
+  /** Ended calls of the server's list; calls of the bridge and of anyone but a user are no user's call. */
+  record(entries: CallListEntry[]): void {
+    for (const e of [...entries].sort((a, b) => a.start - b.start)) {
+      const caller = extensionOf(e.caller)
+      if (!e.caller.startsWith('wb_') || !this.extensions.has(caller) || e.end === undefined) continue
+      this.onEnded({
+        caller,
+        callee: extensionOf(e.dialled),
+        startedAt: new Date(e.start * 1000),
+        ...(e.answered !== undefined ? { answeredAt: new Date(e.answered * 1000) } : {}),
+        endedAt: new Date(e.end * 1000),
+        ...(e.status !== undefined ? { status: e.status } : {}),
+      })
     }
-    for (const [key, call] of this.open) {
-      if (live.has(key)) continue
-      this.open.delete(key)
-      this.onEnded({ ...call, endedAt: at })
-    }
+  }
+}
+
+/** The call log's status of a call that ended with this SIP status. */
+export function callLogStatus(call: Pick<RelayedCall, 'answeredAt' | 'status'>): string {
+  if (call.answeredAt !== undefined) return 'ANSWERED'
+  switch (call.status) {
+    case 486:
+    case 600:
+    case 603:
+      return 'BUSY'
+    case 408:
+    case 487:
+    case undefined:
+      return 'NO ANSWER'
+    default:
+      return 'FAILED'
   }
 }

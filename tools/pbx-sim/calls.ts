@@ -6,7 +6,7 @@ import { Coturn } from './coturn'
 import type { Directory, PbxUser } from './directory'
 import { CallRecorder, type RelayedCall } from './call-records'
 import { ExtensionStateWatcher } from './extension-states'
-import { Kamailio, SIP_REALM, sipUser } from './kamailio'
+import { Kamailio, OUTSIDE_NUMBER, SIP_REALM, sipUser } from './kamailio'
 import type { TurnServerEntry } from './services'
 
 /** The SIP user of the conference and dial-out bridge. */
@@ -26,6 +26,9 @@ export interface CallRigOptions {
   /** A call between two extensions that the SIP server relayed has ended. */
   onCallEnded?: (call: RelayedCall) => void
 }
+
+/** How long a number outside rings before its party answers. */
+const OUTSIDE_RING_MS = 1500
 
 /** A refusal of the PBX, given to the REST caller as an error reply. */
 export class CallRigError extends Error {}
@@ -48,7 +51,11 @@ export class CallRig {
       port: options.sipPort,
       cert,
       accounts: [
-        ...directory.users.map((u) => ({ user: sipUser(u.extensionNumber), password: u.sipPassword })),
+        ...directory.users.map((u) => ({
+          user: sipUser(u.extensionNumber),
+          password: u.sipPassword,
+          name: u.extensionName,
+        })),
         { user: BRIDGE_USER, password: bridgePassword },
       ],
       extensions,
@@ -79,18 +86,45 @@ export class CallRig {
         autoAnswerHeader: AUTO_ANSWER_ALERT_INFO,
       },
       handlers: {
-        ask: (q) => this.conferences.ask(q),
+        ask: (q) => {
+          const answer = this.conferences.ask(q)
+          // What is no conference number here is a number outside, dialled through the outside line.
+          if (answer.action === 'reject' && answer.status === 404 && OUTSIDE_NUMBER.test(q.dialled)) {
+            return { action: 'outside', ringMs: OUTSIDE_RING_MS }
+          }
+          return answer
+        },
         report: (r) => this.conferences.onReport(r),
       },
     })
-    const recorder = new CallRecorder(new Set(extensions), (call) => options.onCallEnded?.(call))
+    this.recorder = new CallRecorder(new Set(extensions), (call) => options.onCallEnded?.(call))
     this.watcher = new ExtensionStateWatcher(
       this.kamailio,
       extensions,
       (extension, statusText) => options.emit('ExtensionStatus', { extension, statusText }),
       undefined,
-      (dialogs) => recorder.observe(dialogs),
+      () => void this.recordCalls().catch(() => undefined),
     )
+  }
+
+  private readonly recorder: CallRecorder
+  private lastReading: Promise<void> = Promise.resolve()
+  private nextReading: Promise<void> | null = null
+
+  /**
+   * Moves the calls that ended into the call logs, one reading after the other so a call is logged
+   * once. The call-log request waits for a reading that starts after it, so a call that just ended
+   * is in the log it answers.
+   */
+  recordCalls(): Promise<void> {
+    this.nextReading ??= this.lastReading
+      .then(() => {
+        this.nextReading = null
+        return this.kamailio.takeEndedCalls()
+      })
+      .then((ended) => this.recorder.record(ended))
+    this.lastReading = this.nextReading.catch(() => undefined)
+    return this.nextReading
   }
 
   /** Host part of SIP addresses, and the registrar the current user record names. */

@@ -15,6 +15,8 @@ export interface SipAccount {
   /** The SIP user ("wb_" + extension, or the bridge's user). */
   user: string
   password: string
+  /** A user's name, which the callees of the user's calls see beside the extension number. */
+  name?: string
 }
 
 export interface KamailioOptions {
@@ -36,6 +38,50 @@ export interface KamailioOptions {
 }
 
 export const SIP_REALM = 'brantel.test'
+
+// Five digits or more, after an optional outside-line prefix and "+": a number outside the PBX,
+// which leaves through the bridge as the outside line. The same pattern in the server's configuration.
+const OUTSIDE_NUMBER_PATTERN = '^[0-9]*[+]?[0-9]{5,}'
+export const OUTSIDE_NUMBER = new RegExp(OUTSIDE_NUMBER_PATTERN)
+
+/** One call of the server's call list. */
+export interface CallListEntry {
+  callId: string
+  /** The caller's SIP user. */
+  caller: string
+  /** The dialled number as the SIP server routed it (a user's "wb_" name, or the number). */
+  dialled: string
+  /** Seconds since 1970. */
+  start: number
+  answered?: number
+  /** The final SIP status: 200 for an answered call, else the refusal (487: the caller gave up). */
+  status?: number
+  end?: number
+}
+
+/** Reads one value of the call list ("c=wb_1001|t=wb_1002|s=…|a=…|r=…|e=…"). */
+export function parseCallListValue(callId: string, value: string): CallListEntry | null {
+  const fields = new Map<string, string>()
+  for (const part of value.split('|')) {
+    const at = part.indexOf('=')
+    if (at > 0 && !fields.has(part.slice(0, at))) fields.set(part.slice(0, at), part.slice(at + 1))
+  }
+  const number = (key: string) => {
+    const v = fields.get(key)
+    return v !== undefined && /^\d+$/.test(v) ? Number(v) : undefined
+  }
+  const start = number('s')
+  if (!fields.get('c') || start === undefined) return null
+  return {
+    callId,
+    caller: fields.get('c')!,
+    dialled: fields.get('t') ?? '',
+    start,
+    answered: number('a'),
+    status: number('r'),
+    end: number('e'),
+  }
+}
 
 /** Debian keeps the modules under the multiarch library folder. */
 function modulesDir(): string {
@@ -139,6 +185,7 @@ loadmodule "xhttp.so"
 loadmodule "websocket.so"
 loadmodule "jsonrpcs.so"
 loadmodule "ctl.so"
+loadmodule "uac.so"
 
 modparam("tls", "config", "${tlsConfig}")
 modparam("ctl", "binrpc", "unix:${this.ctlSocket}")
@@ -147,6 +194,15 @@ modparam("jsonrpcs", "transport", 1)
 modparam("htable", "htable", "sip=>size=6;")
 modparam("htable", "htable", "ext=>size=6;")
 modparam("htable", "htable", "bridged=>size=4;")
+# Users' names, loaded over RPC after the start (names are no configuration tokens).
+modparam("htable", "htable", "names=>size=6;")
+# Every call a user placed, by Call-ID: "c=caller|t=dialled|s=start" and then "|a=answered",
+# "|r=final status" and "|e=end" (times in seconds); the simulator reads and deletes the ended ones.
+modparam("htable", "htable", "calls=>size=8;autoexpire=7200;")
+# The callee sees the caller as the PBX presents it; the dialog puts the original From back on
+# the way to the caller.
+modparam("uac", "restore_mode", "auto")
+modparam("uac", "restore_dlg", 1)
 modparam("auth", "secret", "${token(o.authSecret)}")
 modparam("usrloc", "db_mode", 0)
 # A closed browser socket takes its binding with it.
@@ -176,6 +232,7 @@ request_route {
         else if (is_first_hop()) { add_contact_alias(); }
     }
     if (has_totag()) {
+        if (is_method("BYE")) { $var(code) = 200; route(CALL_END); }
         if (loose_route()) { handle_ruri_alias(); t_relay(); }
         else if (is_method("ACK")) { if (t_check_trans()) t_relay(); }
         else { sl_send_reply("404", "Not here"); }
@@ -188,10 +245,52 @@ request_route {
         if (!save("location")) sl_reply_error();
         exit;
     }
-    if (is_method("INVITE")) { record_route(); dlg_manage(); }
+    if (is_method("INVITE")) { record_route(); dlg_manage(); route(CALL_START); }
     route(TARGET);
-    if (!lookup("location")) { sl_send_reply("480", "Temporarily Unavailable"); exit; }
+    if (!lookup("location")) {
+        $var(code) = 480;
+        route(CALL_END);
+        sl_send_reply("480", "Temporarily Unavailable");
+        exit;
+    }
+    if (is_method("INVITE")) {
+        route(PRESENT);
+        t_on_reply("CALL_REPLY");
+        t_on_failure("CALL_FAILED");
+    }
     if (!t_relay()) sl_reply_error();
+}
+
+# A user's new call goes into the call list; the bridge's calls and calls to its numbers do not.
+route[CALL_START] {
+    if ($au == "${token(o.bridgeUser)}" || $sht(names=>$au) == $null) return;
+    if ($sht(bridged=>$rU) != $null || $sht(calls=>$ci) != $null) return;
+    $sht(calls=>$ci) = "c=" + $au + "|t=" + $rU + "|s=" + $TS;
+}
+
+# The call ends with the status in $var(code), once.
+route[CALL_END] {
+    if ($sht(calls=>$ci) == $null || $sht(calls=>$ci) =~ "[|]e=") return;
+    $sht(calls=>$ci) = $sht(calls=>$ci) + "|r=" + $var(code) + "|e=" + $TS;
+}
+
+# The PBX shows a user's calls with the extension number and the user's name, whatever the phone sent.
+route[PRESENT] {
+    if ($au == "${token(o.bridgeUser)}" || $sht(names=>$au) == $null) return;
+    $var(name) = $sht(names=>$au);
+    $var(number) = $(au{s.substr,3,0});
+    uac_replace_from("\\"$var(name)\\"", "sip:$var(number)@$fd");
+}
+
+onreply_route[CALL_REPLY] {
+    if (status =~ "^2[0-9][0-9]$" && $sht(calls=>$ci) != $null && !($sht(calls=>$ci) =~ "[|]a=")) {
+        $sht(calls=>$ci) = $sht(calls=>$ci) + "|a=" + $TS;
+    }
+}
+
+failure_route[CALL_FAILED] {
+    if (t_is_canceled()) { $var(code) = 487; } else { $var(code) = $T_reply_code; }
+    route(CALL_END);
 }
 
 # Digest authentication against the generated passwords; a user speaks only for itself, except the
@@ -226,9 +325,11 @@ route[AUTH] {
 route[TARGET] {
     if ($sht(ext=>$rU) != $null) {
         $rU = "wb_" + $rU;
-    } else if ($sht(bridged=>$rU) != $null) {
+    } else if ($sht(bridged=>$rU) != $null || $rU =~ "${OUTSIDE_NUMBER_PATTERN}") {
         $rU = "${token(o.bridgeUser)}";
     } else if ($sht(sip=>$rU) == $null) {
+        $var(code) = 404;
+        route(CALL_END);
         sl_send_reply("404", "Not Found");
         exit;
     }
@@ -263,6 +364,32 @@ event_route[xhttp:request] {
       timeoutMs,
       () => this.startFailure(),
     )
+    await this.loadNames()
+  }
+
+  /** Puts the users' names into the running server, where its presentation of callers reads them. */
+  private async loadNames(): Promise<void> {
+    for (const account of this.options.accounts) {
+      if (!account.name) continue
+      // A quote or backslash would end the display name early; names are shown, not parsed.
+      const name = account.name.replace(/["\\\r\n]/g, '').trim()
+      if (name) await this.rpc('htable.sets', ['names', account.user, name])
+    }
+  }
+
+  /** The ended calls in the server's call list, which are taken out of it. */
+  async takeEndedCalls(): Promise<CallListEntry[]> {
+    const slots = await this.rpc<{ entry: number; slot: { name: string; value: string }[] }[]>('htable.dump', ['calls'])
+    const ended: CallListEntry[] = []
+    for (const { slot } of Array.isArray(slots) ? slots : []) {
+      for (const item of slot ?? []) {
+        const entry = parseCallListValue(String(item.name), String(item.value))
+        if (!entry?.end) continue
+        ended.push(entry)
+        await this.rpc('htable.delete', ['calls', item.name]).catch(() => undefined)
+      }
+    }
+    return ended
   }
 
   /** One JSON-RPC command (`ul.dump`, `dlg.list`, …) over the guarded HTTPS endpoint. */

@@ -1,6 +1,6 @@
 // The demo company's PBX service data (call log, phone book, black list, voicemail, recordings, faxes,
 // forwarding): seeded at start, changed by the requests, kept in memory for the simulator's life.
-import type { RelayedCall } from './call-records'
+import { callLogStatus, type RelayedCall } from './call-records'
 import type { Directory, PbxUser } from './directory'
 import { discPng, MediaFolder, textPdf, toneWav, barsTiff, wavSeconds } from './media'
 
@@ -212,24 +212,28 @@ export class PbxData {
     return list
   }
 
-  /** A relayed call between two extensions goes at the top of both users' logs. */
+  /**
+   * A call a user placed goes at the top of the caller's log and, when it reached another
+   * extension, of the callee's, answered or not.
+   */
   recordCall(call: RelayedCall): void {
     const caller = this.directory.byExtension(call.caller)
+    if (!caller) return
     const callee = this.directory.byExtension(call.callee)
-    if (!caller || !callee) return
     const answered = call.answeredAt !== undefined
     const seconds = answered ? Math.round((call.endedAt.getTime() - call.answeredAt!.getTime()) / 1000) : 0
-    for (const user of caller === callee ? [caller] : [caller, callee]) {
+    const users = !callee || callee === caller ? [caller] : [caller, callee]
+    for (const user of users) {
       this.callLog(user).unshift({
         id: this.nextId('callLog'),
         callFrom: caller.extensionName,
         callSrc: caller.extensionNumber,
-        callStatus: answered ? 'ANSWERED' : 'NO ANSWER',
-        callTo: callee.extensionNumber,
-        callToName: callee.extensionName,
+        callStatus: callLogStatus(call),
+        callTo: callee?.extensionNumber ?? call.callee,
+        callToName: callee?.extensionName ?? '',
         callType: 'internal',
-        destName: callee.extensionName,
-        destNum: callee.extensionNumber,
+        destName: callee?.extensionName ?? '',
+        destNum: callee?.extensionNumber ?? call.callee,
         duration: seconds,
         startTime: dateText(call.startedAt),
         transfer: '',

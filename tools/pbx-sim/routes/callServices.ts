@@ -13,7 +13,11 @@ export function callServiceRoutes(sim: SimServices): Route[] {
     {
       method: 'GET',
       path: '/api/v2/pbx/webuser/call-log/list-call-log',
-      handler: ({ user }) => ok(pbx.callLog(user!)),
+      handler: async ({ user }) => {
+        // The SIP server's calls that ended since its last reading come first.
+        await sim.calls?.recordCalls().catch(() => undefined)
+        return ok(pbx.callLog(user!))
+      },
     },
     {
       method: 'POST',

@@ -10,7 +10,7 @@ import { DurationManager } from './sessions/durationManager'
 import { SessionManager } from './sessions/sessionManager'
 import type { SipInstance } from './sip/userAgent'
 import { findContactsDetail } from './phoneBook'
-import { AUTO_ANSWER_MARKER, dialString, StartCancelledError, WebRTCService } from './webRTCService'
+import { AUTO_ANSWER_MARKER, dialString, failureText, StartCancelledError, WebRTCService } from './webRTCService'
 
 vi.mock('@/locales/useI18n', () => ({ t: (key: string) => key }))
 
@@ -205,6 +205,9 @@ class FakeSession extends EventEmitter {
     else this.emit('failed', { originator: 'local', cause: options?.status_code === 486 ? 'Busy' : 'Canceled' })
   }
   established = false
+  isEstablished() {
+    return this.established
+  }
   isOnHold() {
     return { local: false, remote: false }
   }
@@ -298,10 +301,60 @@ describe('the record of the current call', () => {
     const second = new FakeSession('incoming', '1004')
     const failed = vi.fn()
     second.on('failed', failed)
+    const terminate = vi.spyOn(second, 'terminate')
     service.newRTCSession(incoming(second) as never)
     expect(failed).toHaveBeenCalled()
+    // The caller hears busy, not "unavailable".
+    expect(terminate).toHaveBeenCalledWith({ status_code: 486, reason_phrase: 'Busy Here' })
     expect(sessions.getSessionCount()).toBe(1)
     expect(service.callInfo.caller).toBe('1002')
+    expect(service.endedCalls.value).toBe(1)
+  })
+
+  test('declining a call ringing here answers 603 Decline; rejecting a call being placed cancels with 486', () => {
+    const { service } = controller(2)
+    const ringing = new FakeSession('incoming', '1003')
+    const declined = vi.spyOn(ringing, 'terminate')
+    service.newRTCSession(incoming(ringing) as never)
+    service.executeRejectCall()
+    expect(declined).toHaveBeenCalledWith({ status_code: 603, reason_phrase: 'Decline' })
+    const placed = new FakeSession('outgoing', '1002')
+    const cancelled = vi.spyOn(placed, 'terminate')
+    service.newRTCSession({ originator: 'local', session: placed } as never)
+    service.executeRejectCall()
+    expect(cancelled).toHaveBeenCalledWith({ status_code: 486, reason_phrase: 'Busy Here' })
+  })
+})
+
+describe('why a placed call failed', () => {
+  const response = (status_code: number) => ({ originator: 'remote', cause: 'x', message: { status_code } })
+  test.each<[string, Parameters<typeof failureText>[0], string | null]>([
+    ['no such number', response(404), 'call.notFound'],
+    ['offline', response(480), 'call.unavailable'],
+    ['busy', response(486), 'call.busy'],
+    ['declined', response(603), 'call.declined'],
+    ['nobody answered in time', response(408), 'call.noAnswer'],
+    ['the PBX gave up ringing', response(487), 'call.noAnswer'],
+    ['a server error', response(503), 'call.failed'],
+    ['the SIP server never answered', { originator: 'system', cause: 'Request Timeout' }, 'call.noServer'],
+    ['the connection broke', { originator: 'system', cause: 'Connection Error' }, 'call.noServer'],
+    ['the user cancelled', { originator: 'local', cause: 'Canceled' }, null],
+  ])('%s', (_name, event, key) => {
+    expect(failureText(event)).toBe(key)
+  })
+
+  test('a call the library cancels because the server never answered is told as such', () => {
+    const { service } = controller(2)
+    const placed = new FakeSession('outgoing', '1002')
+    const toasts: string[] = []
+    ;(globalThis as { $message?: unknown }).$message = { error: (text: string) => toasts.push(text), success() {} }
+    service.newRTCSession({ originator: 'local', session: placed } as never)
+    placed.terminate({ status_code: 408, cause: 'Request Timeout' } as never)
+    expect(toasts).toEqual(['1002: call.noServer'])
+    service.newRTCSession({ originator: 'local', session: new FakeSession('outgoing', '1003') } as never)
+    service.hangup()
+    expect(toasts).toEqual(['1002: call.noServer'])
+    delete (globalThis as { $message?: unknown }).$message
   })
 })
 

@@ -1,6 +1,6 @@
 // The call controller: owns the SIP user agent, the current call session and the shared record
 // of the current call that the call screens watch. One instance, `webRTCService`.
-import { reactive, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import type { RTCSessionEvent } from 'jssip/lib/UA'
 import { t } from '@/locales/useI18n'
@@ -64,6 +64,8 @@ type Handler = () => void
 
 export class WebRTCService {
   readonly callInfo: CallInfo = reactive(emptyInfo())
+  /** Counts the call attempts that ended here, answered or not: the PBX's call log has changed. */
+  readonly endedCalls = ref(0)
   private current: RTCSession | null = null
   caller = ''
   // Reactive, so call buttons drawn before the phone book arrived appear when it does.
@@ -192,6 +194,7 @@ export class WebRTCService {
             host: registrar,
             sipUrl,
             transport: extension.transport,
+            ...(this.ownName() ? { displayName: this.ownName() } : {}),
           },
           {
             registerationFailed: (e) => this.registerationFailed(e),
@@ -291,6 +294,13 @@ export class WebRTCService {
   registerationFailed(_event?: unknown): void {}
   registerationExpiring(_event?: unknown): void {}
 
+  /** The user's name in the phone book, which our calls present to the called party. */
+  private ownName(): string {
+    const own = String(useUserStoreWithOut().getExtensionInfo?.userExtension ?? '')
+    if (!own) return ''
+    return String(this.contactList.value.find((c) => c.extensionNumber === own)?.extensionName ?? '')
+  }
+
   findNumberByName(name: string): string {
     return this.contactList.value.find((c) => c.name === name)?.extensionNumber ?? ''
   }
@@ -353,7 +363,8 @@ export class WebRTCService {
         const record: CallInfo = { caller, callerName, status: 'incoming', isVideo, type: 'incoming' }
         if (this.currentSession) {
           if (this.deps.conference().isMultiple || this.callInfo.isVideo) {
-            session.terminate()
+            // A phone taken by a call answers busy; "unavailable" would tell the caller it is offline.
+            session.terminate(BUSY_HERE)
             // The current call may still be ringing: only tones no remaining call needs stop.
             this.deps.media.checkoutTone()
             return
@@ -389,6 +400,7 @@ export class WebRTCService {
     const remove = (handle: () => void) => {
       const wasCurrent = session === this.currentSession
       this.deps.sessions.removeSession(session.id)
+      this.endedCalls.value++
       try {
         if (wasCurrent) handle()
       } catch (error) {
@@ -397,7 +409,20 @@ export class WebRTCService {
       this.deps.media.checkoutTone()
     }
     session.on('ended', (e: { originator: string }) => remove(() => this.endedHandler(e)))
-    session.on('failed', (e: { originator: string; cause?: string }) => remove(() => this.failedHandler(e)))
+    // The library gives up a call being placed by cancelling it itself, which reads like the user's
+    // own cancel; the cause it ends with tells the two apart.
+    let serverLost = false
+    if (session.direction === 'outgoing') {
+      const terminate = session.terminate.bind(session)
+      session.terminate = (options?: Parameters<RTCSession['terminate']>[0]) => {
+        if (options?.cause === 'Request Timeout' || options?.cause === 'Connection Error') serverLost = true
+        terminate(options)
+      }
+    }
+    session.on('failed', (e: CallFailure) => {
+      if (session.direction === 'outgoing') this.tellFailure(session, e, serverLost)
+      remove(() => this.failedHandler(e))
+    })
     session.on('progress', (e: { originator: string }) => this.progressHandler(e))
     if (session.direction === 'incoming') {
       session.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) =>
@@ -471,6 +496,14 @@ export class WebRTCService {
     session.on('failed', cancel)
   }
 
+  /** Says why a call this page placed did not come about; the user's own cancel needs no word. */
+  private tellFailure(session: RTCSession, event: CallFailure, serverLost: boolean): void {
+    const key = failureText(event, serverLost)
+    if (!key) return
+    const number = session.remote_identity?.uri?.user ?? this.caller
+    toastError(number ? `${number}: ${t(key)}` : t(key))
+  }
+
   progressHandler(event: { originator: string }): void {
     this.deps.media.resetTone()
     this.deps.media.ring(event.originator === 'remote')
@@ -539,13 +572,17 @@ export class WebRTCService {
     this.afterLocalEnd({ caller, status: 'ended', isVideo: false })
   }
 
-  /** Rejects or ends the current call with 486 Busy Here. */
+  /**
+   * Declines a call ringing here with 603 Decline, so the caller learns it was declined rather than
+   * busy; a call being placed or already up ends with 486 Busy Here.
+   */
   executeRejectCall(): void {
     const session = this.currentSession
     if (!session) return
     const caller = this.callInfo.caller
     try {
-      session.terminate({ status_code: 486, reason_phrase: 'Busy Here' })
+      const ringingHere = session.direction === 'incoming' && !session.isEstablished()
+      session.terminate(ringingHere ? DECLINE : BUSY_HERE)
     } catch (error) {
       this.logError('reject', error)
     }
@@ -861,6 +898,39 @@ export class WebRTCService {
     this.handleSessionMediaStreams()
     void this.deps.media.updatePeerConnection()
   }
+}
+
+/** How a phone taken by another call refuses one more. */
+export const BUSY_HERE = { status_code: 486, reason_phrase: 'Busy Here' }
+/** How the user declines a call ringing here. */
+export const DECLINE = { status_code: 603, reason_phrase: 'Decline' }
+
+/** A call's failure as the SIP library reports it. */
+export interface CallFailure {
+  originator: string
+  cause?: string
+  /** The final response, when the far end or the PBX gave one. */
+  message?: unknown
+}
+
+/**
+ * The catalogue key that tells why a placed call failed, by the final response the PBX or the far
+ * end gave; nothing when this side ended it.
+ */
+export function failureText(event: CallFailure, serverLost = false): string | null {
+  // No answer at all: the SIP transaction ran out (32 s), or the connection to the server broke.
+  if (serverLost) return 'call.noServer'
+  if (event.originator === 'local') return null
+  const code = (event.message as { status_code?: number } | null | undefined)?.status_code
+  if (!code) {
+    return event.cause === 'Request Timeout' || event.cause === 'Connection Error' ? 'call.noServer' : 'call.failed'
+  }
+  if ([404, 604, 484].includes(code)) return 'call.notFound'
+  if ([480, 410, 430].includes(code)) return 'call.unavailable'
+  if ([486, 600].includes(code)) return 'call.busy'
+  if ([603, 403].includes(code)) return 'call.declined'
+  if ([408, 487].includes(code)) return 'call.noAnswer'
+  return 'call.failed'
 }
 
 /** Keeps only what a dial string may hold: digits, "*", "#" and "+"; the PBX's meeting-creation number stays. */

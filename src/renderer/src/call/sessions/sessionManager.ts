@@ -89,7 +89,8 @@ export class SessionManager {
   addSession(id: string, sipSession: RTCSession, info: CallInfo): boolean {
     if (this.sessions.size >= this.deps.maxCalls()) {
       try {
-        sipSession.terminate()
+        // A phone at its call limit is busy: "unavailable" would tell the caller it is offline.
+        sipSession.terminate({ status_code: 486, reason_phrase: 'Busy Here' })
       } catch (error) {
         console.warn('[SessionManager] refused session not ended:', error)
       }

@@ -35,6 +35,8 @@ export interface SipConfig {
   transport: string
   /** The SIP domain of the address of record; the host when empty. */
   sipUrl?: string
+  /** The user's name, which the called party sees. */
+  displayName?: string
 }
 
 export interface SipCallbacks {
@@ -164,6 +166,7 @@ export function sipInit(overrides: Partial<SipDeps> = {}): SipInstance {
       uri: profile.uri,
       password: config!.password,
       contact_uri: profile.contact,
+      ...(config!.displayName ? { display_name: config!.displayName } : {}),
       register: true,
       session_timers: false,
       user_agent: userAgent,

@@ -68,7 +68,7 @@ describe('the keypad', () => {
     expect(sent()).toEqual(['*03'])
   })
 
-  test('a plain opening sends nothing; each key goes out as its own tone and stays on the keypad', async () => {
+  test('a plain opening sends nothing; each key goes out as its own tone; the next opening starts empty', async () => {
     const w = await mountPanel()
     bus.emit('show-keyboard', { value: true, type: 'COMMON' })
     await nextTick()
@@ -77,9 +77,9 @@ describe('the keypad', () => {
     expect((w.get('[data-testid="dialpad-field"]').element as HTMLInputElement).value).toBe('123')
     bus.emit('show-keyboard', { value: false, type: 'COMMON' })
     await nextTick()
-    bus.emit('show-keyboard', { value: true, type: 'COMMON' })
+    bus.emit('show-keyboard', { value: true, type: 'TRANSFER' })
     await nextTick()
-    expect((w.get('[data-testid="dialpad-field"]').element as HTMLInputElement).value).toBe('123')
+    expect((w.get('[data-testid="dialpad-field"]').element as HTMLInputElement).value).toBe('')
   })
 
   test.each([

@@ -984,6 +984,9 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'views.login.error.notPbx',
   'views.messages.chat.encryptionNotice.notEncrypted',
   'views.messages.chat.encryptionNotice.notDecrypted',
+  'call.notFound',
+  'call.unavailable',
+  'call.noServer',
 ]
 
 /** Every key of a table that has nothing missing. */

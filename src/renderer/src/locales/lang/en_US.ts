@@ -1235,6 +1235,9 @@ const table: LocaleModule = {
       onHold: 'On Hold',
       heldByPeer: 'Held by the other party',
       holdFailed: 'The other party did not take the change; the call goes on as before',
+      notFound: 'Number not found',
+      unavailable: 'Offline or unavailable',
+      noServer: 'The SIP server does not answer',
       meet: {
         talking: 'Talking: {talking}',
         addMember: 'Add Participants',

@@ -900,6 +900,9 @@ const table: LocaleModule = {
       onHold: 'En espera',
       heldByPeer: 'En espera por la otra parte',
       holdFailed: 'La otra parte no aceptó el cambio; la llamada sigue como antes',
+      notFound: 'Número inexistente',
+      unavailable: 'Desconectado o no disponible',
+      noServer: 'El servidor SIP no responde',
       meet: {
         talking: 'Hablando: {talking}',
         addMember: 'Agregar participantes',

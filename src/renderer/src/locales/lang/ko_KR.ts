@@ -287,6 +287,9 @@ const table: LocaleModule = {
       onHold: '보류 중',
       heldByPeer: '상대방이 보류함',
       holdFailed: '상대방이 변경을 받아들이지 않아 통화가 이전 상태로 계속됩니다',
+      notFound: '없는 번호입니다',
+      unavailable: '오프라인이거나 연결할 수 없습니다',
+      noServer: 'SIP 서버가 응답하지 않습니다',
       meet: {
         talking: '말하는 중: {talking}',
         addMember: '참가자 추가',

@@ -638,6 +638,9 @@ const table: LocaleModule = {
       onHold: 'На удержании',
       heldByPeer: 'Удержан собеседником',
       holdFailed: 'Собеседник не принял изменение; вызов продолжается как прежде',
+      notFound: 'Номер не найден',
+      unavailable: 'Не в сети или недоступен',
+      noServer: 'SIP-сервер не отвечает',
       meet: {
         talking: 'Говорит: {talking}',
         addMember: 'Добавить участников',

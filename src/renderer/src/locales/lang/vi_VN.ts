@@ -1235,6 +1235,9 @@ const table: LocaleModule = {
       onHold: 'Đang giữ máy',
       heldByPeer: 'Bên kia đang giữ máy',
       holdFailed: 'Bên kia không chấp nhận thay đổi; cuộc gọi tiếp tục như trước',
+      notFound: 'Không tìm thấy số',
+      unavailable: 'Ngoại tuyến hoặc không liên lạc được',
+      noServer: 'Máy chủ SIP không phản hồi',
       meet: {
         talking: 'Đang nói: {talking}',
         addMember: 'Thêm người tham gia',

@@ -899,6 +899,9 @@ const table: LocaleModule = {
       onHold: '通话保持中',
       heldByPeer: '对方已保持通话',
       holdFailed: '对方未接受此操作，通话保持原状',
+      notFound: '号码不存在',
+      unavailable: '离线或无法接通',
+      noServer: 'SIP 服务器无响应',
       meet: {
         talking: '正在讲话：{talking}',
         addMember: '添加参会人',

@@ -1248,6 +1248,9 @@ const table: LocaleModule = {
       onHold: '通話保留中',
       heldByPeer: '對方已保留通話',
       holdFailed: '對方未接受此操作，通話維持原狀',
+      notFound: '號碼不存在',
+      unavailable: '離線或無法接通',
+      noServer: 'SIP 伺服器無回應',
       meet: {
         talking: '正在發言：{talking}',
         addMember: '新增與會者',
