@@ -143,6 +143,51 @@ describe('end-to-end encryption between the pages', () => {
     expect(bob.errors).toEqual([])
   })
 
+  test('bob’s device withheld from trust in the padlock’s table: the next text is not sent, in plain or at all', async () => {
+    const bobDevice = (await devicesOf(`bob@${domain()}`))[0]!
+    await openChat(alice.page, 'Bob', 'Bob Keller')
+    const openTable = async () => {
+      await alice.page.getByTestId('open-omemo').click()
+      const row = alice.page.getByTestId('omemo-device-row')
+      await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1)
+      return row
+    }
+    // The dialog has the kit's close button only.
+    const closeTable = async () => {
+      await alice.page.locator('.n-modal-container .n-base-close').last().click()
+      await alice.page.getByTestId('omemo-dialog').waitFor({ state: 'detached' })
+    }
+    let row = await openTable()
+    expect(await row.getAttribute('data-device-id')).toBe(String(bobDevice))
+    const identity = (await row.locator('td').nth(2).innerText()).trim()
+    expect(identity).toMatch(/^[A-Z0-9+/=]{44}$/)
+    await row.getByTestId('omemo-trust').click()
+    await expect.poll(() => row.getByTestId('omemo-trust').getAttribute('aria-checked')).toBe('false')
+    await closeTable()
+    row = await openTable()
+    expect(await row.getByTestId('omemo-trust').getAttribute('aria-checked')).toBe('false')
+    await alice.page.screenshot({ path: 'test-results/omemo-trust-table.png' }).catch(() => {})
+    await closeTable()
+
+    const input = alice.page.getByTestId('composer-input').locator('textarea')
+    await input.fill('Only for trusted devices')
+    await input.press('Enter')
+    const bubble = alice.page.getByTestId('message-row').filter({ hasText: 'Only for trusted devices' })
+    await bubble.getByTestId('message-encryption-notice').waitFor({ timeout: 20000 })
+    expect(await bubble.getByTestId('message-encryption-notice').getAttribute('data-notice')).toBe('notEncrypted')
+    expect(await bubble.getByTestId('message-lock').count()).toBe(0)
+
+    row = await openTable()
+    await row.getByTestId('omemo-trust').click()
+    await expect.poll(() => row.getByTestId('omemo-trust').getAttribute('aria-checked')).toBe('true')
+    await closeTable()
+    // Whatever else bob receives, that text never reached him.
+    await input.fill('Trusted again')
+    await input.press('Enter')
+    await bob.page.getByTestId('message-row').filter({ hasText: 'Trusted again' }).waitFor({ timeout: 30000 })
+    expect(await bob.page.getByTestId('message-row').filter({ hasText: 'Only for trusted devices' }).count()).toBe(0)
+  })
+
   test('the independent peer reads what alice writes to it', async () => {
     await openChat(alice.page, 'Дмитрий', 'Дмитрий Волков')
     const input = alice.page.getByTestId('composer-input').locator('textarea')

@@ -240,6 +240,93 @@ describe('room senders', () => {
     expect(context).toEqual({ chatKey: ROOM, senderJid, senderName, own })
   })
 
+  describe('encrypted', () => {
+    const encrypted = () => xml('encrypted', { xmlns: 'eu.siacs.conversations.axolotl' }, xml('payload', {}, 'cA=='))
+    const taken = (chat: string, id: string) => xmppState.messages.value[chat]?.find((m) => m.id === id)
+    const decrypting = (result: { text: string; decrypted: boolean }) => {
+      const calls: string[] = []
+      installEngineHooks({
+        decryptMessage: async (_stanza, sender) => {
+          calls.push(sender)
+          return result
+        },
+      })
+      return calls
+    }
+
+    it('a room message opens with the session of the sender the room vouches for, never a hint', async () => {
+      const calls = decrypting({ text: 'secret', decrypted: true })
+      try {
+        const stanza = xml(
+          'message',
+          { from: `${ROOM}/renamed`, type: 'groupchat', id: 'enc-room-1' },
+          xml('body', {}, 'This message is OMEMO encrypted'),
+          encrypted(),
+          occ('occ-bob'),
+          hint('carol@h'),
+        )
+        await handleIncomingMessage(stanza)
+        await vi.waitFor(() => expect(taken(ROOM, 'enc-room-1')).toBeDefined())
+      } finally {
+        resetEngineHooks()
+      }
+      expect(calls).toEqual(['bob@h'])
+      expect(taken(ROOM, 'enc-room-1')).toMatchObject({ body: 'secret', encrypted: true })
+      expect(taken(ROOM, 'enc-room-1')!.encryptionNotice).toBeUndefined()
+    })
+
+    it('a room message the room maps to nobody is not decrypted: fallback body, notice, no lock', async () => {
+      const calls = decrypting({ text: 'secret', decrypted: true })
+      try {
+        const stanza = xml(
+          'message',
+          { from: `${ROOM}/mallory`, type: 'groupchat', id: 'enc-room-2' },
+          xml('body', {}, 'This message is OMEMO encrypted'),
+          encrypted(),
+          hint('bob@h'),
+        )
+        await handleIncomingMessage(stanza)
+        await vi.waitFor(() => expect(taken(ROOM, 'enc-room-2')).toBeDefined())
+      } finally {
+        resetEngineHooks()
+      }
+      expect(calls).toEqual([])
+      expect(taken(ROOM, 'enc-room-2')).toMatchObject({
+        body: 'This message is OMEMO encrypted',
+        encrypted: false,
+        encryptionNotice: 'notDecrypted',
+      })
+    })
+
+    it.each([
+      ['nothing came out', { text: '', decrypted: false }, 'This message is OMEMO encrypted', 'notDecrypted'],
+      [
+        'no key for this device',
+        { text: 'Not for this device: 7', decrypted: false },
+        'Not for this device: 7',
+        undefined,
+      ],
+    ])('a direct message where %s shows its text without the lock', async (_, result, body, notice) => {
+      const id = `enc-dm-${body.length}`
+      decrypting(result)
+      try {
+        await handleIncomingMessage(
+          xml(
+            'message',
+            { from: 'zed@h/desk', to: `${ME}/desk`, type: 'chat', id },
+            xml('body', {}, 'This message is OMEMO encrypted'),
+            encrypted(),
+          ),
+        )
+        await vi.waitFor(() => expect(taken('zed@h', id)).toBeDefined())
+      } finally {
+        resetEngineHooks()
+      }
+      expect(taken('zed@h', id)).toMatchObject({ body, encrypted: false })
+      expect(taken('zed@h', id)!.encryptionNotice).toBe(notice)
+    })
+  })
+
   it('takes "groupchat" only from a room the client is in', () => {
     expect(readIncomingMessage(xml('message', { from: 'carol@h/alice', type: 'groupchat' }, xml('body'))).isGroup).toBe(
       false,
