@@ -212,6 +212,8 @@ export interface ShellApp {
   userData: string
   /** The host's control socket. */
   controlSocket: string
+  /** Chromium's debugging port on 127.0.0.1, which a shell started by this one inherits. */
+  debugPort: number
   /** Settles with the shell's exit code. */
   exited: Promise<number | null>
   /** Sends the shell process a signal. */
@@ -276,14 +278,14 @@ export async function startShellApp(
     }
     const page = await mainPageOf(cdp, () => output)
     const signal = (name: NodeJS.Signals) => void shell.kill(name)
-    return { output: () => output, cdp, page, userData, controlSocket, exited, signal, close }
+    return { output: () => output, cdp, page, userData, controlSocket, debugPort: port, exited, signal, close }
   } catch (error) {
     await close()
     throw error
   }
 }
 
-async function mainPageOf(cdp: Browser, output: () => string): Promise<Page> {
+export async function mainPageOf(cdp: Browser, output: () => string): Promise<Page> {
   const deadline = Date.now() + 30000
   while (Date.now() < deadline) {
     for (const context of cdp.contexts()) {

@@ -93,6 +93,34 @@ describe('updater control', () => {
     under.cleanup()
   })
 
+  test('a feed over plain http from another machine is never asked, and an offer off the feed’s origin is none', async () => {
+    const far = await startedShell({ shell: { updateServer: 'http://192.0.2.7:3456' } })
+    far.page().send(C.checkForUpdates, 'en_US')
+    expect(recording(far).calls.map((c) => c.method)).toEqual([])
+    expect(far.page().received(C.updateError)).toEqual([
+      [expect.objectContaining({ code: 'ERR_UPDATER_INSECURE_FEED' })],
+    ])
+    far.cleanup()
+
+    const under = await startedShell({ shell: { updateServer: 'https://releases.example.test' } })
+    const updater = recording(under)
+    under.page().send(C.checkForUpdates, 'en_US')
+    updater.emit('update-available', {
+      ...INFO,
+      files: [{ url: 'https://elsewhere.example.test/Brantel-1.2.0.AppImage', sha512: 'abc', size: 1 }],
+    })
+    under.page().send(C.startDownload)
+    expect(under.page().received(C.updateAvailable)).toEqual([])
+    expect(
+      under
+        .page()
+        .received(C.updateError)
+        .map(([e]) => (e as { code: string }).code),
+    ).toEqual(['ERR_UPDATER_FOREIGN_ORIGIN', 'ERR_UPDATER_FOREIGN_ORIGIN'])
+    expect(updater.calls.filter((c) => c.method === 'downloadUpdate')).toEqual([])
+    under.cleanup()
+  })
+
   test('events while there is no main window are dropped', async () => {
     const under = await startedShell({ os: 'darwin' })
     const updater = recording(under)

@@ -4,7 +4,8 @@ import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { TEST_FEED_PORT } from '../../../factory/constants'
 import { ShellIpcChannels as C } from '../../shared/ipc/channels'
-import type { AutoUpdater, CancellationToken } from '../platform/types'
+import type { AutoUpdater, CancellationToken, UpdateInfo } from '../platform/types'
+import { feedFolder, UpdaterError } from './feed'
 import type { ShellContext } from '../app/context'
 import { liveMainWindow } from '../app/state'
 
@@ -42,6 +43,8 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
   const updater = options.updater ?? platform.autoUpdater
   const server = options.server || DEFAULT_UPDATE_SERVER
   let downloadCancellationToken: CancellationToken | null = null
+  let feed = ''
+  let offerRefusal: UpdaterError | null = null
 
   logger.log(`${TAG} ===== updater start-up =====`)
   logger.log(`${TAG} packaged: ${app.isPackaged}`)
@@ -71,6 +74,13 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
     emptyPendingFolder(join(app.getPath('userData'), PENDING_DIR), logger)
   })
   updater.on('update-available', (info) => {
+    // Whichever updater reads the feed, an offer whose installers lie off the feed's origin is none.
+    offerRefusal = refusalOf(feed, info)
+    if (offerRefusal) {
+      logger.error(`${TAG} offer of ${info.version} refused: ${offerRefusal.message}`)
+      push(C.updateError, { message: offerRefusal.message, code: offerRefusal.code })
+      return
+    }
     logger.log(`${TAG} ===== update available =====`)
     logger.log(`${TAG} version: ${info.version}`)
     logger.log(`${TAG} files: ${JSON.stringify(info.files, null, 2)}`)
@@ -116,22 +126,28 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
 
   ipc.onSend(C.checkForUpdates, (_event, locale: unknown) => {
     logger.log(`${TAG} update check (page locale ${String(locale)})`)
-    let feed: string
     try {
-      feed = feedAddress(server)
-    } catch {
-      logger.error(`${TAG} the release server setting is no address: ${server}`)
-      push(C.updateError, {
-        message: `the release server setting is no address: ${server}`,
-        code: 'ERR_UPDATER_INVALID_FEED_URL',
-      })
+      // Plain http only from this machine: the feed names the installer and its digest.
+      feed = feedFolder(feedAddress(server)).href.replace(/\/$/, '')
+    } catch (error) {
+      const refusal =
+        error instanceof UpdaterError
+          ? error
+          : new UpdaterError('ERR_UPDATER_INVALID_FEED_URL', `the release server setting is no address: ${server}`)
+      logger.error(`${TAG} ${refusal.message}`)
+      push(C.updateError, { message: refusal.message, code: refusal.code })
       return
     }
+    offerRefusal = null
     logger.log(`${TAG} feed: ${feed}`)
     updater.setFeedURL({ provider: 'generic', url: feed })
     updater.checkForUpdates().catch((error: unknown) => logger.error(`${TAG} check failed:`, (error as Error)?.message))
   })
   ipc.onSend(C.startDownload, () => {
+    if (offerRefusal) {
+      push(C.updateError, { message: offerRefusal.message, code: offerRefusal.code })
+      return
+    }
     if (downloadCancellationToken) {
       logger.log(`${TAG} a download already runs`)
       return
@@ -164,6 +180,25 @@ export function initAutoUpdater(ctx: ShellContext, options: UpdaterOptions = {})
       return downloadCancellationToken
     },
   }
+}
+
+/** Why an offer cannot be taken: an installer named off the feed's own origin, or none. */
+function refusalOf(feed: string, info: UpdateInfo): UpdaterError | null {
+  if (!feed) return null
+  const folder = feedFolder(feed)
+  for (const file of info.files ?? []) {
+    try {
+      if (new URL(String(file.url), folder).origin !== folder.origin) {
+        return new UpdaterError(
+          'ERR_UPDATER_FOREIGN_ORIGIN',
+          `the installer is not on the feed's own origin: ${file.url}`,
+        )
+      }
+    } catch {
+      return new UpdaterError('ERR_UPDATER_INVALID_FILE_NAME', `the installer's name is no address: ${file.url}`)
+    }
+  }
+  return null
 }
 
 /** Empties the folder's contents; a missing folder stays missing. */

@@ -12,7 +12,6 @@ import {
   symlinkSync,
   writeSync,
 } from 'node:fs'
-import { once } from 'node:events'
 import { dirname, join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import yauzl from 'yauzl'
@@ -28,8 +27,10 @@ const S_IFREG = 0o100000
 
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolvePromise, reject) =>
-    yauzl.open(file, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (error, zip) =>
-      error ? reject(error) : resolvePromise(zip),
+    yauzl.open(
+      file,
+      { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true },
+      (error, zip) => (error ? reject(error) : resolvePromise(zip)),
     ),
   )
 }
@@ -46,39 +47,44 @@ export async function unpackBuild(archive: string, target: string): Promise<void
   mkdirSync(root, { recursive: true })
   const zip = await openZip(archive)
   let unpacked = 0
-  try {
-    for (;;) {
-      const next = once(zip, 'entry').then(([entry]) => entry as yauzl.Entry)
-      const ended = once(zip, 'end').then(() => null)
-      zip.readEntry()
-      const entry = await Promise.race([next, ended])
-      if (!entry) break
-      const name = entry.fileName
-      const path = resolve(root, name)
-      if (path !== root && !path.startsWith(root + sep)) {
-        throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', `the build names a file outside its folder: ${name}`)
-      }
-      const mode = (entry.externalFileAttributes >>> 16) & 0xffff
-      const kind = mode & S_IFMT
-      if (name.endsWith('/') || kind === S_IFDIR) {
-        mkdirSync(path, { recursive: true })
-        continue
-      }
-      // Links and devices could point anywhere; a build has no need of them.
-      if (kind !== 0 && kind !== S_IFREG) {
-        throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', `the build holds something other than a file: ${name}`)
-      }
-      unpacked += entry.uncompressedSize
-      if (unpacked > MAX_UNPACKED_BYTES) {
-        throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', 'the build unpacks to more than any build can be')
-      }
-      mkdirSync(dirname(path), { recursive: true })
-      const executable = (mode & 0o111) !== 0
-      await pipeline(
-        await openEntry(zip, entry),
-        createWriteStream(path, { flags: 'wx', mode: executable ? 0o755 : 0o644 }),
-      )
+
+  async function take(entry: yauzl.Entry): Promise<void> {
+    const name = entry.fileName
+    const path = resolve(root, name)
+    if (path !== root && !path.startsWith(root + sep)) {
+      throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', `the build names a file outside its folder: ${name}`)
     }
+    const mode = (entry.externalFileAttributes >>> 16) & 0xffff
+    const kind = mode & S_IFMT
+    if (name.endsWith('/') || kind === S_IFDIR) {
+      mkdirSync(path, { recursive: true })
+      return
+    }
+    // Links and devices could point anywhere; a build has no need of them.
+    if (kind !== 0 && kind !== S_IFREG) {
+      throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', `the build holds something other than a file: ${name}`)
+    }
+    unpacked += entry.uncompressedSize
+    if (unpacked > MAX_UNPACKED_BYTES) {
+      throw new UpdaterError('ERR_UPDATER_INVALID_BUILD', 'the build unpacks to more than any build can be')
+    }
+    mkdirSync(dirname(path), { recursive: true })
+    const executable = (mode & 0o111) !== 0
+    await pipeline(
+      await openEntry(zip, entry),
+      createWriteStream(path, { flags: 'wx', mode: executable ? 0o755 : 0o644 }),
+    )
+  }
+
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      zip.on('error', reject)
+      zip.on('end', () => resolvePromise())
+      zip.on('entry', (entry: yauzl.Entry) => {
+        take(entry).then(() => zip.readEntry(), reject)
+      })
+      zip.readEntry()
+    })
   } finally {
     zip.close()
   }
