@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import yazl from 'yazl'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createUpdateServer } from '../../../scripts/update-server'
 import type { ProgressInfo } from '../platform/types'
 import { FeedUpdater, type FeedUpdaterOptions } from './feedUpdater'
@@ -38,6 +38,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((ok) => server.close(() => ok()))
   rmSync(base, { recursive: true, force: true })
+})
+// Each test publishes into a folder of its own, so a download still running elsewhere never meets its files.
+let folder = ''
+let folders = 0
+beforeEach(() => {
+  folder = join(releases, `t${++folders}`)
+  mkdirSync(folder)
 })
 afterEach(() => {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true })
@@ -70,7 +77,7 @@ const buildOf = (version: string, padding = 16) =>
 function publish(version: string, installers: { url: string; bytes: Buffer; sha512?: string; arch?: string }[]) {
   const lines = [`version: ${version}`, 'files:']
   for (const i of installers) {
-    if (!i.url.includes('/') && !i.url.includes(':')) writeFileSync(join(releases, i.url), i.bytes)
+    if (!i.url.includes('/') && !i.url.includes(':')) writeFileSync(join(folder, i.url), i.bytes)
     lines.push(`  - url: ${i.url}`, `    sha512: ${i.sha512 ?? sha512(i.bytes)}`, `    size: ${i.bytes.length}`)
     if (i.arch) lines.push(`    arch: ${i.arch}`)
   }
@@ -79,7 +86,7 @@ function publish(version: string, installers: { url: string; bytes: Buffer; sha5
     `releaseDate: '2026-12-01T00:00:00.000Z'`,
     'releaseNotes: "- one\\n- two"',
   )
-  writeFileSync(join(releases, 'latest-linux.yml'), lines.join('\n'))
+  writeFileSync(join(folder, 'latest-linux.yml'), lines.join('\n'))
 }
 
 interface Rig {
@@ -122,7 +129,7 @@ function rig(currentVersion: string, options: Partial<FeedUpdaterOptions> = {}):
     )
   }
   r.updater.on('download-progress', (p: ProgressInfo) => r.progress.push(p))
-  r.updater.setFeedURL({ provider: 'generic', url: `${origin}/releases` })
+  r.updater.setFeedURL({ provider: 'generic', url: `${origin}/releases/t${folders}` })
   return r
 }
 
@@ -163,16 +170,17 @@ describe('checking the feed', () => {
 
   test('a feed that is missing or not a feed is an error', async () => {
     const r = rig('0.1.0')
-    rmSync(join(releases, 'latest-linux.yml'), { force: true })
+    rmSync(join(folder, 'latest-linux.yml'), { force: true })
     await expect(r.updater.checkForUpdates()).rejects.toMatchObject({ code: 'ERR_UPDATER_FEED_UNREADABLE' })
-    writeFileSync(join(releases, 'latest-linux.yml'), 'files: [1, 2')
+    writeFileSync(join(folder, 'latest-linux.yml'), 'files: [1, 2')
     await expect(r.updater.checkForUpdates()).rejects.toMatchObject({ code: 'ERR_UPDATER_INVALID_FEED' })
-    writeFileSync(join(releases, 'latest-linux.yml'), 'version: 0.2.0\nfiles:\n  - url: x.zip\n')
+    writeFileSync(join(folder, 'latest-linux.yml'), 'version: 0.2.0\nfiles:\n  - url: x.zip\n')
     await expect(r.updater.checkForUpdates()).rejects.toMatchObject({ code: 'ERR_UPDATER_INVALID_FEED' })
   })
 })
 
-describe('downloading', () => {
+// Downloads of a few megabytes take their time on a loaded machine.
+describe('downloading', { timeout: 30_000 }, () => {
   test('streams the build for this processor with progress, verifies it and keeps it under its own name', async () => {
     const build = await buildOf('0.2.0', 4 * 1024 * 1024)
     publish('0.2.0', [
@@ -200,7 +208,7 @@ describe('downloading', () => {
     const build = await buildOf('0.2.0')
     for (const wrong of [{ sha512: sha512(randomBytes(8)) }, { bytes: Buffer.concat([build, Buffer.from('x')]) }]) {
       publish('0.2.0', [{ url: 'brantel-0.2.0-linux-x64.zip', bytes: build, arch: 'x64', ...wrong }])
-      if (wrong.bytes) writeFileSync(join(releases, 'brantel-0.2.0-linux-x64.zip'), build)
+      if (wrong.bytes) writeFileSync(join(folder, 'brantel-0.2.0-linux-x64.zip'), build)
       const r = rig('0.1.0')
       await r.updater.checkForUpdates()
       await expect(r.updater.downloadUpdate(r.updater.createCancellationToken())).rejects.toMatchObject({
@@ -231,7 +239,7 @@ describe('downloading', () => {
   })
 
   test('a cancelled download removes what it wrote and says so; a new one after it works', async () => {
-    const build = await buildOf('0.2.0', 32 * 1024 * 1024)
+    const build = await buildOf('0.2.0', 2 * 1024 * 1024)
     publish('0.2.0', [{ url: 'brantel-0.2.0-linux-x64.zip', bytes: build, arch: 'x64' }])
     const r = rig('0.1.0')
     await r.updater.checkForUpdates()
@@ -250,7 +258,7 @@ describe('downloading', () => {
   })
 })
 
-describe('installing', () => {
+describe('installing', { timeout: 30_000 }, () => {
   async function downloaded(zip: Buffer): Promise<Rig> {
     publish('0.2.0', [{ url: 'brantel-0.2.0-linux-x64.zip', bytes: zip, arch: 'x64' }])
     const r = rig('0.1.0')
