@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
-import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
-import { callGone } from './call-page'
+import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
+import { callGone, receivesAudio } from './call-page'
 import { buildPages, callsReady, fillLogin, presetSettings } from './helpers'
 
 const VIDEO_SWITCH = 'WEBRTC_VIDEO_SWITCH'
@@ -204,6 +204,41 @@ describe('hold', () => {
     expect(await bob.getByTestId('call-hold-state').count()).toBe(0)
     await hangUp()
   })
+
+  test('a phone that refuses the hold: alice’s call stays up as it was, and she is told', async () => {
+    const alice = open.alice!
+    const carol = await Phone.open(browser, sim, await phoneProfile(sim, 'carol'))
+    try {
+      expect(await carol.registration()).toEqual({ ok: true })
+      await goTo(alice, '#/app/calls')
+      await alice.getByTestId('dialpad-field').fill(extension('carol'))
+      await alice.getByTestId('phone-dial-voice').click()
+      await carol.incoming(1)
+      await carol.answer()
+      await carol.established()
+      // The phone answers every re-INVITE of this call with 488.
+      await carol.page.evaluate(() => {
+        const { phone } = window as unknown as {
+          phone: { sessions: { on(e: string, f: (d: { reject(o: object): void }) => void): void }[] }
+        }
+        phone.sessions.at(-1)!.on('reinvite', (data) => data.reject({ status_code: 488 }))
+      })
+      await expect.poll(() => alice.getByTestId('call-status').innerText(), { timeout: 30_000 }).toMatch(/^In Call/)
+      await alice.getByTestId('call-hold').click()
+      await expect.poll(() => notices(alice, 'The other party did not take the change'), { timeout: 30_000 }).toBe(1)
+      await expect.poll(() => alice.getByTestId('call-hold-state').count()).toBe(0)
+      expect(await alice.getByTestId('call-hold').getAttribute('data-on')).toBe('false')
+      expect(await alice.getByTestId('call-status').innerText()).toMatch(/^In Call/)
+      await alice.screenshot({ path: join(SHOTS, 'alice-hold-refused.png') })
+      // The call goes on: alice's voice still reaches the phone.
+      await receivesAudio(carol)
+      await alice.getByTestId('call-hangup').click()
+      await alice.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+      await callGone(alice)
+    } finally {
+      await carol.close()
+    }
+  })
 })
 
 describe('key tones and the dial pad', () => {
@@ -220,7 +255,7 @@ describe('key tones and the dial pad', () => {
     await expect.poll(() => keypad.inputValue()).toBe('15#9')
     await expect
       .poll(() => alice.evaluate(() => (window as unknown as { __tones: unknown[] }).__tones), { timeout: 10_000 })
-      .toEqual(['1', '5', '#', '9'].map((tones) => ({ tones, duration: 100, gap: 100 })))
+      .toEqual(['1', '5', '#', '9'].map((tones) => ({ tones, duration: 150, gap: 50 })))
     await hangUp()
 
     // The settings dialog, opened and closed: the kit keeps its container in the page afterwards.

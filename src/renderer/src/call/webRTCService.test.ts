@@ -489,7 +489,8 @@ describe('in-call operations', () => {
     const plain = service.sendDTMF('6')
     await vi.advanceTimersByTimeAsync(200)
     await plain
-    expect(tones.map(({ duration, gap }) => [duration, gap])).toEqual([[100, 100]])
+    // A tone long enough for a phone on an opus call, still 200 ms from the next.
+    expect(tones.map(({ duration, gap }) => [duration, gap])).toEqual([[150, 50]])
   })
 
   test.each([

@@ -30,6 +30,9 @@ export const AUDIO_REPAIR_MS = 300
 export const MEET_PIN_MS = 100
 /** Late audio tracks of a call that became current are looked for this long after. */
 export const LATE_AUDIO_MS = 500
+/** Length of one key tone and the silence after it. */
+export const DTMF_DURATION_MS = 150
+export const DTMF_GAP_MS = 50
 /** How long an answered call's media may stay lost before the call is ended. */
 export const ICE_GRACE_MS = 5000
 
@@ -788,8 +791,11 @@ export class WebRTCService {
     if (this.deps.media.remoteAudioElement) this.deps.media.remoteAudioElement.muted = muted
   }
 
-  /** Sends the tones as RFC 4733 events, duration + gap apart; false when one could not be sent. */
-  async sendDTMF(tone: string, duration = 100, gap = 100): Promise<boolean> {
+  /**
+   * Sends the tones as RFC 4733 events, duration + gap apart (200 ms with the defaults); false when
+   * one could not be sent. Phones miss events much shorter than 150 ms on an opus call.
+   */
+  async sendDTMF(tone: string, duration = DTMF_DURATION_MS, gap = DTMF_GAP_MS): Promise<boolean> {
     const connection = this.connectionOf()
     if (!connection) {
       this.logError('key tones: no call')
@@ -803,7 +809,6 @@ export class WebRTCService {
     try {
       for (const key of tone) {
         if (!/^[0-9*#A-D]$/.test(key)) throw new Error(`"${key}" is not a key tone`)
-        // The sender's own default is shorter than many phones take for a key press.
         sender.insertDTMF(key, duration, gap)
         await this.deps.wait(duration + gap)
       }
