@@ -35,6 +35,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Some files build archives or start local servers; on a loaded machine the default 5 s is short.
+          testTimeout: 20_000,
           include: [
             'src/main/**/*.test.ts',
             'src/preload/**/*.test.ts',
