@@ -8,16 +8,17 @@ const alias = {
   '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
 }
 
-// Each file of the integration project starts its own servers and browsers: half the cores at most, so a
-// machine that is busy with other work slows the run rather than starving the servers' starts.
-// VITEST_MAX_WORKERS sets another number.
-const integrationWorkers = Number(process.env.VITEST_MAX_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2))
+// Half the cores at most: files of the integration project start their own servers and browsers, and unit
+// files load whole screen trees, so a machine that is busy with other work slows the run rather than
+// starving the servers' starts and the tests' bounds. VITEST_MAX_WORKERS or --maxWorkers sets another number.
+const workers = Math.max(2, Math.floor(availableParallelism() / 2))
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
     reporters: ['default', './test/helpers/summary-reporter.ts'],
+    maxWorkers: workers,
     projects: [
       {
         extends: true,
@@ -54,9 +55,6 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          maxWorkers: integrationWorkers,
-          // Its own group: a run of every project takes the integration files after the others.
-          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           // A server start may wait up to 180 s for its readiness on a loaded machine (START_TIMEOUT_MS of
           // tools/pbx-sim/server-process.ts), and a file's set-up starts several servers and browsers.
