@@ -264,3 +264,38 @@ describe('other origins', () => {
     expect((await simRequest(chat, 'GET', '/pep_avatar/..%2Fsecrets.json')).status).not.toBe(200)
   })
 })
+
+describe('the account profile', () => {
+  const find = '/api/v2/pbx/webuser/user-info/find-user-info'
+  const update = '/api/v2/pbx/webuser/user-info/update-user-info'
+
+  test('a saved profile is what the next read and the current user record show', async () => {
+    const before = (await api('GET', find)).json.data
+    expect(before).toMatchObject({ userName: 'alice', exten: expect.any(String), voicemail: true })
+    const status = '{"type":0,"content":"🚀 Shipping today"}'
+    const saved = await api('POST', update, {
+      body: { ...before, status, phoneNumber: '+4930123456', voicemailPassword: '8642', dnd: true, showProduct: false },
+    })
+    expect(saved.json).toMatchObject({ code: 0, data: true })
+    expect((await api('GET', find)).json.data).toMatchObject({ status, phoneNumber: '+4930123456', dnd: true })
+    const current = (await api('GET', '/api/v2/pbx/auth/currentuser')).json.data
+    expect(current.user).toMatchObject({ status, phone_number: '+4930123456' })
+    expect(current.extension.dnd).toBe('yes')
+    await api('POST', update, { body: { ...before } })
+  })
+
+  test.each([
+    [{ phoneNumber: '0123' }, 'phoneNumber'],
+    [{ email: 'nobody@' }, 'email'],
+    [{ voicemailPassword: '' }, 'voicemailPassword'],
+    [{ dnd: 'yes' }, 'dnd'],
+    [{ status: 5 }, 'status'],
+    [{ exten: '9999' }, 'exten'],
+  ])('%o is refused and changes nothing', async (change, field) => {
+    const before = (await api('GET', find)).json.data
+    const refused = await api('POST', update, { body: { ...before, ...change } })
+    expect(refused.json.code).not.toBe(0)
+    expect(refused.json.message).toContain(field)
+    expect((await api('GET', find)).json.data).toEqual(before)
+  })
+})

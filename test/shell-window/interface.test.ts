@@ -176,6 +176,29 @@ describe('global shortcut', () => {
     expect(lines.some((l) => /refused|ignored/.test(l))).toBe(true)
   })
 
+  test('a new chord is registered before the old one is let go; a refused one never touches the old', () => {
+    const { fake, ctx } = running('linux', { takenAccelerators: ['Ctrl+Shift+T'] })
+    registerGlobalShortcuts(ctx)
+    const from = fake.calls.length
+    expect(handleShortcutConfigChanged(ctx, { toggleWindow: 'Ctrl+Shift+K' })).toEqual({ success: true })
+    expect(handleShortcutConfigChanged(ctx, { toggleWindow: 'Ctrl+Shift+T' })).toEqual({ success: false })
+    const steps = fake.calls
+      .slice(from)
+      .filter((c) => c.target === 'globalShortcut' && c.method !== 'isRegistered')
+      .map((c) => `${c.method} ${String(c.args[0] ?? '')}`.trim())
+    expect(steps).toEqual(['register Ctrl+Shift+K', 'unregister CmdOrCtrl+Alt+C', 'register Ctrl+Shift+T'])
+    expect([...fake.parts.globalShortcut.registered.keys()]).toEqual(['Ctrl+Shift+K'])
+  })
+
+  test('the held chord under another name stays registered and answers success', () => {
+    const { fake, ctx } = running('linux')
+    registerGlobalShortcuts(ctx)
+    expect(handleShortcutConfigChanged(ctx, { toggleWindow: 'Ctrl+Alt+C' })).toEqual({ success: true })
+    expect(fake.parts.globalShortcut.isRegistered('Ctrl+Alt+C')).toBe(true)
+    expect(handleShortcutConfigChanged(ctx, { toggleWindow: 'Alt+Shift+B' })).toEqual({ success: true })
+    expect([...fake.parts.globalShortcut.registered.keys()]).toEqual(['Alt+Shift+B'])
+  })
+
   test('a refusal before any shortcut was registered leaves none', () => {
     const { fake, ctx } = running('linux', { takenAccelerators: ['Ctrl+Alt+C'] })
     expect(registerGlobalShortcuts(ctx)).toBe(false)

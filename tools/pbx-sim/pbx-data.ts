@@ -1,5 +1,6 @@
 // The demo company's PBX service data (call log, phone book, black list, voicemail, recordings, faxes,
 // forwarding): seeded at start, changed by the requests, kept in memory for the simulator's life.
+import { randomInt } from 'node:crypto'
 import { callLogStatus, type RelayedCall } from './call-records'
 import type { Directory, PbxUser } from './directory'
 import { discPng, MediaFolder, textPdf, toneWav, barsTiff, wavSeconds } from './media'
@@ -85,6 +86,12 @@ export interface CallForwardSettings {
   timerule: string
   enable: boolean
   timerulename: string
+}
+
+/** The voicemail box settings of a user, edited through the account profile. */
+export interface VoicemailSettings {
+  voicemail: boolean
+  voicemailPassword: string
 }
 
 export const TIME_RULES = [
@@ -185,6 +192,7 @@ export class PbxData {
   readonly voicemail = new Map<string, VoicemailEntry[]>()
   readonly faxes = new Map<string, FaxLogEntry[]>()
   readonly forwards = new Map<string, CallForwardSettings>()
+  readonly voicemailSettings = new Map<string, VoicemailSettings>()
   phoneBook: PhoneBookContact[] = []
   blackList: BlackListEntry[] = []
   recordings: RecordingEntry[] = []
@@ -205,6 +213,16 @@ export class PbxData {
   }
 
   // ---- per user, made on first use ----
+
+  /** The voicemail box settings; every box starts on, with a PIN of its own. */
+  voicemailOf(user: PbxUser): VoicemailSettings {
+    let settings = this.voicemailSettings.get(user.username)
+    if (!settings) {
+      settings = { voicemail: true, voicemailPassword: String(randomInt(1000, 10000)) }
+      this.voicemailSettings.set(user.username, settings)
+    }
+    return settings
+  }
 
   callLog(user: PbxUser): CallLogEntry[] {
     let list = this.callLogs.get(user.username)

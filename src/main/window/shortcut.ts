@@ -20,8 +20,9 @@ export function toggleMainWindow(ctx: Pick<WindowContext, 'state'>): void {
 }
 
 /**
- * Replaces the global shortcut with the given accelerator (the default when none is given). When
- * the system refuses it, the previous one is registered again, so the user keeps a shortcut.
+ * Replaces the global shortcut with the given accelerator (the default when none is given). The new
+ * one is registered first and the old one let go only after that succeeded, so a refusal leaves the
+ * user's shortcut working.
  */
 export function registerGlobalShortcuts(ctx: ShortcutContext, shortcut?: unknown): boolean {
   const { globalShortcut } = ctx.platform
@@ -33,18 +34,22 @@ export function registerGlobalShortcuts(ctx: ShortcutContext, shortcut?: unknown
   const accelerator = shortcut || DEFAULT_TOGGLE_SHORTCUT
   const previous = current.get(globalShortcut)
   const toggle = () => toggleMainWindow(ctx)
-  globalShortcut.unregisterAll()
+  // We hold one shortcut only: a registered chord is ours already, perhaps under another name (CmdOrCtrl, Ctrl).
+  if (previous && globalShortcut.isRegistered(accelerator)) {
+    current.set(globalShortcut, accelerator)
+    logger.log(`${TAG} global shortcut ${accelerator} already registered`)
+    return true
+  }
+  // Nothing of ours is held yet: whatever a former page left behind goes.
+  if (!previous) globalShortcut.unregisterAll()
   if (globalShortcut.register(accelerator, toggle)) {
+    if (previous) globalShortcut.unregister(previous)
     current.set(globalShortcut, accelerator)
     logger.log(`${TAG} global shortcut ${accelerator} registered`)
     return true
   }
   logger.warn(`${TAG} global shortcut ${accelerator} refused; it may be invalid or taken by the system`)
-  if (previous && globalShortcut.register(previous, toggle)) {
-    logger.log(`${TAG} global shortcut ${previous} kept`)
-  } else if (previous) {
-    current.delete(globalShortcut)
-  }
+  if (previous) logger.log(`${TAG} global shortcut ${previous} kept`)
   return false
 }
 

@@ -4,12 +4,14 @@ import { blackListRoutes } from './blackList'
 import { callServiceRoutes } from './callServices'
 import { faxRoutes } from './fax'
 import { phoneBookRoutes } from './phoneBook'
+import { profileRoutes } from './profile'
 import { recordingRoutes } from './recordings'
 import { voicemailRoutes } from './voicemail'
 
 // The PBX services of the service pages, registered with the server in one place.
 export function pbxServiceRoutes(sim: SimServices): Route[] {
   return [
+    ...profileRoutes(sim),
     ...callServiceRoutes(sim),
     ...blackListRoutes(sim),
     ...phoneBookRoutes(sim),

@@ -13,6 +13,7 @@ export {
   whenPostSetupReady,
 } from './state'
 export { DEFAULT_XMPP_SETTINGS, NOTICE_CONFIG } from './settings'
+export { updateXmppSettings } from './userSettings'
 export { SOURCES_INFO, getAppUserAgent } from './sources'
 export { bareJid, sameBareJid, completeJid, findMemberName, deviceTag } from './jid'
 export { handleChatState } from './chatState'

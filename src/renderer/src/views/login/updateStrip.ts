@@ -22,30 +22,37 @@ export function useUpdateStrip(ipc: ShellIpc | null) {
     updateInfo: null,
   })
 
+  // Only this strip's own listeners: the layout's update listener must outlive the login page.
+  const own: [string, Parameters<ShellIpc['on']>[1]][] = []
+  const on: ShellIpc['on'] = (channel, listener) => {
+    own.push([channel, listener])
+    ipc!.on(channel, listener)
+  }
+
   function subscribe(): void {
     if (!ipc) return
-    ipc.on('update-available', (_e, info: UpdateInfo) => {
+    on('update-available', (_e, info: UpdateInfo) => {
       state.updateAvailable = true
       state.updateInfo = info
     })
-    ipc.on('update-error', () => {
+    on('update-error', () => {
       state.downloading = false
     })
-    ipc.on('download-progress', (_e, progress: DownloadProgress) => {
+    on('download-progress', (_e, progress: DownloadProgress) => {
       state.downloading = true
       state.downloadProgress = Math.round(Number(progress?.percent) || 0)
     })
-    ipc.on('update-downloaded', () => {
+    on('update-downloaded', () => {
       state.downloading = false
       state.downloaded = true
       state.downloadProgress = 0
     })
-    ipc.on('update-cancelled', () => {
+    on('update-cancelled', () => {
       state.downloading = false
       state.downloadProgress = 0
     })
-    ipc.on('update-checking', () => {})
-    ipc.on('update-not-available', () => {})
+    on('update-checking', () => {})
+    on('update-not-available', () => {})
   }
 
   function check(locale: string): void {
@@ -69,10 +76,8 @@ export function useUpdateStrip(ipc: ShellIpc | null) {
     ipc?.send('quit-and-install')
   }
 
-  /** Every listener of the update channels goes, the layout's included. */
   function unsubscribe(): void {
-    if (!ipc) return
-    for (const channel of UPDATE_CHANNELS) ipc.removeAllListeners(channel)
+    for (const [channel, listener] of own.splice(0)) ipc?.removeListener(channel, listener)
   }
 
   return { state, subscribe, check, download, cancel, install, unsubscribe }

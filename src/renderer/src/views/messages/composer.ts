@@ -109,33 +109,7 @@ export function reconcileMentions(
   return result
 }
 
-const KEY_NAMES: Record<string, string> = {
-  ' ': 'Space',
-  ArrowUp: 'Up',
-  ArrowDown: 'Down',
-  ArrowLeft: 'Left',
-  ArrowRight: 'Right',
-  Control: 'Ctrl',
-}
-const MODIFIER_KEYS = new Set(['Control', 'Alt', 'Shift', 'Meta'])
-
-/** A key's name as a stored combination writes it. */
-export function keyName(key: string): string {
-  return KEY_NAMES[key] ?? key
-}
-
-/** A key press as the shortcut settings store a combination, e.g. "Ctrl+Shift+R". */
-export function buildKeyString(
-  event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey' | 'key'>,
-): string {
-  const parts: string[] = []
-  if (event.ctrlKey) parts.push('Ctrl')
-  if (event.altKey) parts.push('Alt')
-  if (event.shiftKey) parts.push('Shift')
-  if (event.metaKey) parts.push('Meta')
-  if (!MODIFIER_KEYS.has(event.key)) parts.push(keyName(event.key))
-  return parts.join('+')
-}
+export { buildKeyString, keyName } from '@/utils/keyChord'
 
 /** The reply bar's line: "[Type] caption" for a file, else the message text. */
 export function getReplyPreview(reply: ReplyTarget | null | undefined): string {

@@ -3,11 +3,22 @@ import xml, { type Element } from '@xmpp/xml'
 import { engineHooks } from '../hooks'
 import { bareJid } from '../jid'
 import { logger } from '../log/logger'
+import { discoInfoReply } from '../pep/caps'
 import { isOwnServiceRoom } from '../rooms/roomAddress'
 import type { XmppSend } from './routeState'
 
-/** Answers a ping at once with an empty result; every other iq, error replies included, is left alone. */
+/**
+ * Answers a ping at once with an empty result, and a question for the client's features with them;
+ * every other iq, error replies included, is left alone.
+ */
 export function handleIQStanza(stanza: Element, send: XmppSend): void {
+  const features = discoInfoReply(stanza)
+  if (features) {
+    send(features, { waitForResponse: false }).catch((error: unknown) =>
+      logger.warn('[XMPP] feature question not answered:', error),
+    )
+    return
+  }
   // Results and errors are never answered, or two clients could ping-pong forever.
   if (!stanza.getChild('ping') || stanza.attrs.type !== 'get') return
   const attrs: Record<string, string> = { type: 'result' }

@@ -12,6 +12,7 @@ import { connectionState, xmppState } from '../state'
 import type { XmppCurrentUser } from '../types'
 import { DEFAULT_SEND_TIMEOUT_MS, HEARTBEAT_TIMEOUT_MS, SETUP_THROTTLE_MS } from './constants'
 import { routeState, type XmppSend } from './routeState'
+import { capsElement } from '../pep/caps'
 
 const PUBSUB_NS = 'http://jabber.org/protocol/pubsub'
 const PING_NS = 'urn:xmpp:ping'
@@ -69,7 +70,9 @@ export function postSetupReady(): boolean {
 
 /** The available presence; no reply is awaited. */
 export async function sendPresence(send: XmppSend): Promise<void> {
-  await send(xml('presence', {}, xml('priority', {}, '10'), xml('status', {}, 'Online')), { waitForResponse: false })
+  const caps = await capsElement()
+  const children = [xml('priority', {}, '10'), xml('status', {}, 'Online'), ...(caps ? [caps] : [])]
+  await send(xml('presence', {}, ...children), { waitForResponse: false })
 }
 
 /** Subscribes the own account to its chat-list node and waits for the reply. */

@@ -7,10 +7,11 @@ import type { ChatMessage } from '../types'
 
 const counts = vi.hoisted(() => ({ readings: [] as Array<() => Promise<number>> }))
 const stored = vi.hoisted(() => [] as ChatMessage[])
+const sent = vi.hoisted(() => [] as Element[])
 
 vi.mock('../connection/route', () => ({
   getMessageH: () => (counts.readings.shift() ?? (async () => 0))(),
-  xmppSendUnified: async (_stanza: Element) => undefined,
+  xmppSendUnified: async (stanza: Element) => void sent.push(stanza),
 }))
 vi.mock('../queue/messageQueue', () => ({ messageQueue: { enqueue: async () => undefined } }))
 vi.mock('@/db/localDatabase', () => ({
@@ -18,7 +19,7 @@ vi.mock('@/db/localDatabase', () => ({
   saveChatList: async () => {},
 }))
 
-const { sendMessage } = await import('./sendMessage')
+const { sendMessage, sendReadReceipt } = await import('./sendMessage')
 const { updateMessageStatus } = await import('../message/status')
 const { onlyDeleteMessage } = await import('../recall/messageActions')
 
@@ -30,6 +31,7 @@ beforeEach(() => {
   xmppState.currentUser.value = { jid: 'alice@host' }
   xmppState.chatList.value = [{ jid: CHAT, type: 'dm' }]
   stored.length = 0
+  sent.length = 0
 })
 
 afterEach(() => {
@@ -77,4 +79,22 @@ describe('the status a send settles on', () => {
     // The settled status is stored only when it is the one shown; nothing overwrites what came first.
     expect(stored.slice(storedBefore).map((m) => m.status)).toEqual(meanwhile ? [] : ['sent'])
   })
+})
+
+describe('read receipts', () => {
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'with sending them %s the peer gets %i displayed markers; the reading is recorded either way',
+    async (on, markers) => {
+      xmppState.settings.value = { ...xmppState.settings.value, sendReadReceipts: on }
+      xmppState.messages.value = {
+        [CHAT]: [{ id: 'in-1', status: 'unread', direction: 'incoming', timestamp: new Date(1000), isRead: false }],
+      } as never
+      await sendReadReceipt(CHAT, { id: 'in-1', status: 'unread' })
+      expect(sent.filter((s) => s.getChild('displayed', 'urn:xmpp:chat-markers:0'))).toHaveLength(markers)
+      expect(xmppState.messages.value[CHAT]![0]!.status).toBe('read')
+    },
+  )
 })

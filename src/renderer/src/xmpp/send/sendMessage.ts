@@ -200,13 +200,18 @@ export async function sendDeliveryReceipt(to: string, id: string | undefined): P
   }
 }
 
-/** Tells the peer that the user read up to this message, then records the reading. */
+/**
+ * Tells the peer that the user read up to this message (unless the user turned read receipts off),
+ * then records the reading.
+ */
 export async function sendReadReceipt(chatJid: string, message: Pick<ChatMessage, 'id' | 'status'>): Promise<void> {
   if (!message?.id || message.status !== 'unread') return
-  try {
-    await xmppSendUnified(buildReadMarker(chatJid, message.id, uuidv4()), { waitForResponse: false })
-  } catch (error) {
-    console.error('[XMPP] read marker not sent:', error)
+  if (xmppState.settings.value.sendReadReceipts !== false) {
+    try {
+      await xmppSendUnified(buildReadMarker(chatJid, message.id, uuidv4()), { waitForResponse: false })
+    } catch (error) {
+      console.error('[XMPP] read marker not sent:', error)
+    }
   }
   try {
     await updateMessageStatus(chatJid, new Date(), 'read', false)
