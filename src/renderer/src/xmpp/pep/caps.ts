@@ -9,7 +9,7 @@ const IDENTITY = { category: 'client', type: 'pc', name: 'Brantel' }
 
 /** What the client speaks; "+notify" asks for a contact's PEP node without subscribing to it. */
 export const CLIENT_FEATURES: readonly string[] = Object.freeze(
-  [NS.DISCO_INFO, NS_CAPS, 'urn:xmpp:ping', NS.RECEIPTS, NS.MARKERS, NS.CARBONS, `${NS.AVATAR_METADATA}+notify`].sort(),
+  [NS.DISCO_INFO, NS_CAPS, 'urn:xmpp:ping', NS.RECEIPTS, NS.MARKERS, `${NS.AVATAR_METADATA}+notify`].sort(),
 )
 
 function base64(bytes: ArrayBuffer): string {
