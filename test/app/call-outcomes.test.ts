@@ -2,7 +2,8 @@
 // shell) through the simulator's kamailio, coturn and bridge. Every call attempt that fails tells
 // the caller why and lands in the recent calls of the phone page, which follow each call's end;
 // callees see who calls by name and extension; a busy callee finds the missed call; the phone
-// book's Call reaches a number outside the PBX through the outside line, with or without a prefix.
+// book's Call reaches a number outside the PBX through the outside line, with or without a prefix; add
+// member turns a call into a conference of the PBX's bridge.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -185,6 +186,47 @@ describe('how a call attempt ends', () => {
     }
     expect(pageErrors).toEqual([])
   })
+
+  test('add member turns alice’s call with bob into a conference: emma joins, all three see and hear each other', async () => {
+    const alice = open.alice!
+    const bob = open.bob!
+    const emma = open.emma!
+    const [a, b, e] = [extension('alice'), extension('bob'), extension('emma')]
+    await callsReady(sim, users)
+    await goTo(alice, '#/app/calls')
+    await goTo(bob, '#/app/messages')
+    await goTo(emma, '#/app/messages')
+    await dial(alice, b)
+    const bar = bob.getByTestId('call-window-bar')
+    await bar.getByTestId('call-answer').waitFor({ timeout: 30_000 })
+    await bar.getByTestId('call-answer').click()
+    await expect.poll(() => alice.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)
+
+    await alice.getByTestId('call-add-member').click()
+    await alice.getByTestId('call-external-number').locator('input').fill(e)
+    await alice.locator('[data-action="submit"]:visible').click()
+    // The PBX ends their call and calls alice and bob into the room; then emma.
+    await alice.getByTestId('page-Meet').waitFor({ timeout: 30_000 })
+    const tiles = (page: Page) =>
+      page.locator('[data-testid="conf-member"]').evaluateAll((all) => all.map((t) => t.getAttribute('data-number')))
+    for (const page of [alice, bob, emma]) {
+      await goTo(page, '#/app/meet')
+      await expect.poll(async () => (await tiles(page)).sort(), { timeout: 60_000 }).toEqual([a, b, e].sort())
+    }
+    await shot(alice, 'add-member-conference')
+    // Each hears the others through the bridge's mix (the fake microphones beep).
+    for (const page of [alice, bob, emma]) {
+      await expect.poll(() => farLevel(page, 1500), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
+    }
+    // One call each: the room's; the call between alice and bob is gone.
+    for (const page of [alice, bob, emma]) {
+      expect(await page.locator('[data-testid="call-session-row"]').count()).toBeLessThanOrEqual(1)
+    }
+    await alice.getByTestId('meet-hangup').click()
+    await alice.getByTestId('meet-empty').waitFor({ timeout: 30_000 })
+    for (const page of [bob, emma]) await goTo(page, '#/app/messages')
+    expect(pageErrors).toEqual([])
+  }, 180_000)
 
   test('a SIP server that stops answering is told within the SIP transaction time', async () => {
     const alice = open.alice!

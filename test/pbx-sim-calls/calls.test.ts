@@ -245,7 +245,7 @@ describe('conferences', () => {
 })
 
 describe('converting a call', () => {
-  test('confinit has the bridge call both parties into a room of the caller, answering at once', async () => {
+  test('confinit ends the call between the two and has the bridge call both into a room of the caller, answering at once', async () => {
     const events = await eventSocket('emma')
     const [mia, zhao] = await Promise.all([phoneOf('mia'), phoneOf('zhao.lei')])
     await mia.call('1019')
@@ -259,6 +259,12 @@ describe('converting a call', () => {
       body: { caller: '1017', callee: '1019' },
     })
     expect(res.json).toMatchObject({ code: 0, data: { confnum: '1017' } })
+    // Their own call ends as the PBX takes both into the room.
+    const firstEnded = (phone: Phone) =>
+      phone.page.evaluate(() =>
+        (window as unknown as { phone: { sessions: { isEnded(): boolean }[] } }).phone.sessions[0]!.isEnded(),
+      )
+    await expect.poll(() => Promise.all([firstEnded(mia), firstEnded(zhao)]), { timeout: 30_000 }).toEqual([true, true])
     for (const phone of [mia, zhao]) {
       expect(await phone.incoming(phone === zhao ? 2 : 1)).toMatchObject({
         from: 'conf_1017',
@@ -269,7 +275,7 @@ describe('converting a call', () => {
     await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1017' && p.conference === '1017')
     await waitEvent(events, 'ConfbridgeJoin', (p) => p.exten === '1019' && p.conference === '1017')
     const room = await simRequest(sim, 'GET', '/ginapi/plugin-asterisk/conference/room?conference=conf_1017', { token })
-    expect(room.json.data.room).toEqual({ conference: '1017', isConf: false, count: 2 })
+    expect(room.json.data.room).toEqual({ conference: '1017', isConf: true, count: 2 })
     events.socket.close()
   })
 })

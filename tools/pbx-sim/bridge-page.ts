@@ -261,6 +261,11 @@ const api = {
     l.voice.gain.value = muted ? 0 : 1
     return true
   },
+  /** Sends a SIP request the simulator wrote (the PBX's own BYE) on the bridge's connection. */
+  sendRequest(message: string): boolean {
+    const transport = (ua as unknown as { _transport?: { send(data: string): boolean } })._transport
+    return transport?.send(message) ?? false
+  },
   hangup(leg: string): boolean {
     const l = legs.get(leg)
     if (!l) return false

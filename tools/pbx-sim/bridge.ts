@@ -107,6 +107,10 @@ export class Bridge {
     return this.run(([l, m]) => window.bridge.setMuted(l, m), [leg, muted] as const)
   }
 
+  sendRequest(message: string): Promise<boolean> {
+    return this.run((m) => window.bridge.sendRequest(m), message)
+  }
+
   hangup(leg: string): Promise<boolean> {
     return this.run((l) => window.bridge.hangup(l), leg)
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { Bridge } from './bridge'
 import type { BridgeDial } from './bridge-protocol'
 import type { SimCertificate } from './cert'
@@ -29,6 +30,46 @@ export interface CallRigOptions {
 
 /** How long a number outside rings before its party answers. */
 const OUTSIDE_RING_MS = 1500
+
+interface PbxDialog {
+  state: number
+  'call-id': string
+  from_uri: string
+  to_uri: string
+  caller: { tag: string; cseq: string }
+  callee: { tag: string; cseq: string }
+}
+
+const uriUser = (uri: string) => /^sips?:([^@;]+)@/.exec(uri ?? '')?.[1] ?? ''
+
+/** The PBX's BYE of one dialog to one of its phones. */
+export function pbxBye(b: {
+  target: string
+  fromUser: string
+  fromTag: string
+  toUser: string
+  toTag: string
+  domain: string
+  callId: string
+  cseq: number
+  token: string
+}): string {
+  const branch = `z9hG4bK${randomBytes(8).toString('hex')}`
+  return [
+    `BYE sip:${sipUser(b.target)}@${b.domain} SIP/2.0`,
+    `Via: SIP/2.0/WSS pbx.invalid;branch=${branch}`,
+    'Max-Forwards: 70',
+    `From: <sip:${b.fromUser}@${b.domain}>;tag=${b.fromTag}`,
+    `To: <sip:${b.toUser}@${b.domain}>;tag=${b.toTag}`,
+    `Call-ID: ${b.callId}`,
+    `CSeq: ${b.cseq} BYE`,
+    `X-Sim-Pbx: ${b.token}`,
+    'Reason: SIP;cause=200;text="Moved into a conference"',
+    'Content-Length: 0',
+    '',
+    '',
+  ].join('\r\n')
+}
 
 /** A refusal of the PBX, given to the REST caller as an error reply. */
 export class CallRigError extends Error {}
@@ -62,6 +103,7 @@ export class CallRig {
       bridgeUser: BRIDGE_USER,
       bridgeNumbers: [CREATE_CONF, ...MEETING_ROOMS],
       rpcToken: directory.serviceSecret('kamailio-rpc'),
+      pbxRequestToken: directory.serviceSecret('kamailio-pbx-request'),
       authSecret: directory.serviceSecret('kamailio-nonce'),
     })
     this.coturn = new Coturn({
@@ -200,10 +242,52 @@ export class CallRig {
     const caller = this.extensionUser(callerNumber)
     const callee = this.extensionUser(calleeNumber)
     const room = caller.extensionNumber
-    this.conferences.openRoom(room, false)
+    // A conference like any other from now on: the members' meet screens show its room.
+    this.conferences.openRoom(room, true)
+    // Their own call leaves the phones free for the room's calls, as it would be moved into the room.
+    await this.endCallBetween(caller.extensionNumber, callee.extensionNumber)
     await this.dialInto(room, caller)
     await this.dialInto(room, callee)
     return room
+  }
+
+  /**
+   * Ends the confirmed call between two extensions, if any: the PBX sends each phone a BYE of that
+   * dialog (through the bridge's connection, marked as the PBX's), and waits until the SIP server has
+   * dropped the dialog.
+   */
+  async endCallBetween(a: string, b: string): Promise<boolean> {
+    const dialogs = await this.kamailio.rpc<PbxDialog[]>('dlg.list')
+    const users = (d: PbxDialog) => [uriUser(d.from_uri), uriUser(d.to_uri)].map((u) => u.replace(/^wb_/, ''))
+    const dialog = (Array.isArray(dialogs) ? dialogs : []).find((d) => {
+      const [from, to] = users(d)
+      return [3, 4].includes(d.state) && ((from === a && to === b) || (from === b && to === a))
+    })
+    if (!dialog) return false
+    const [from, to] = users(dialog)
+    const cseq = Math.max(Number(dialog.caller.cseq) || 0, Number(dialog.callee.cseq) || 0) + 1000
+    const byes = [
+      // To the caller, as if from the callee, and the other way round.
+      { target: from, fromUser: to, fromTag: dialog.callee.tag, toUser: from, toTag: dialog.caller.tag },
+      { target: to, fromUser: from, fromTag: dialog.caller.tag, toUser: to, toTag: dialog.callee.tag },
+    ]
+    for (const bye of byes) {
+      await this.bridge.sendRequest(
+        pbxBye({
+          ...bye,
+          domain: this.domain,
+          callId: dialog['call-id'],
+          cseq,
+          token: this.options.directory.serviceSecret('kamailio-pbx-request'),
+        }),
+      )
+    }
+    const gone = async () => {
+      const now = await this.kamailio.rpc<PbxDialog[]>('dlg.list')
+      return !(Array.isArray(now) ? now : []).some((d) => d['call-id'] === dialog['call-id'] && d.state !== 5)
+    }
+    for (let i = 0; i < 50 && !(await gone()); i++) await new Promise((r) => setTimeout(r, 100))
+    return true
   }
 
   /** Calls extensions into a conference; their phones answer at once. */

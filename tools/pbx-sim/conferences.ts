@@ -20,7 +20,7 @@ export interface ConferenceMember {
 
 interface Room {
   number: string
-  /** A meeting room (dialled with its PIN, or taken by "create_conf"); false for a converted call. */
+  /** A conference room: a meeting room (dialled with its PIN, or taken by "create_conf") or a converted call. */
   isConf: boolean
   members: Map<string, ConferenceMember & { leg: string }>
   /** The extension that took the room with "create_conf". */

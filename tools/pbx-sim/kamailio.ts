@@ -33,6 +33,8 @@ export interface KamailioOptions {
   bridgeNumbers: string[]
   /** Guards the JSON-RPC endpoint; generated per data folder. */
   rpcToken: string
+  /** Marks the PBX's own in-dialog requests, which the bridge sends for it (ending a call). */
+  pbxRequestToken: string
   /** Nonce secret of the digest authentication. */
   authSecret: string
 }
@@ -233,6 +235,14 @@ request_route {
     }
     if (has_totag()) {
         if (is_method("BYE")) { $var(code) = 200; route(CALL_END); }
+        if (is_method("BYE") && $hdr(X-Sim-Pbx) == "${token(o.pbxRequestToken)}") {
+            # The PBX ends a call itself: to the party's registered phone, and the dialog ends with it.
+            remove_hf("X-Sim-Pbx");
+            dlg_manage();
+            if (!lookup("location")) { sl_send_reply("404", "Not here"); exit; }
+            t_relay();
+            exit;
+        }
         if (loose_route()) { handle_ruri_alias(); t_relay(); }
         else if (is_method("ACK")) { if (t_check_trans()) t_relay(); }
         else { sl_send_reply("404", "Not here"); }
