@@ -229,6 +229,36 @@ describe('receiving', () => {
     expect(played).toBe(1)
   })
 
+  test('a room message naming alice while the room is open in the focused window is read at once; with it closed it counts', async () => {
+    // The room of the sending test, where bob and alice are occupants.
+    const roomEntry = () => state.chatList.value.find((e) => e.jid === room())
+    const fromBob = (id: string, body: string) =>
+      xml(
+        'message',
+        { to: room(), type: 'groupchat', id },
+        xml('body', {}, body),
+        xml('mention', { xmlns: 'urn:xmpp:mention:0' }, xml('jid', { name: 'alice' }, alice)),
+      )
+    state.activeChat.value = { jid: room(), type: 'group' }
+    await bob.send(fromBob('r-open', 'alice, look at this'))
+    await until(() => byId(room(), 'r-open'), 'the room message at alice')
+    await until(() => byId(room(), 'r-open')?.status === 'read', 'the room message read')
+    expect(roomEntry()?.unreadCount ?? 0).toBe(0)
+    expect(roomEntry()?.mention).toBeFalsy()
+    expect(cards).toHaveLength(0)
+    // The room's read position moved to it (the read-marker sync saves it); nothing was sent to the room.
+    expect(state.readMarkers.value[room()]?.outgoing).toBeTruthy()
+    expect(bob.count((s) => !!s.getChild('displayed') && String(s.attrs.from).startsWith(room()))).toBe(0)
+
+    // The same with another chat open: unread, counted, marked as a mention.
+    openChat(bob.bare)
+    await bob.send(fromBob('r-away', 'alice, and this'))
+    await until(() => byId(room(), 'r-away'), 'the second room message at alice')
+    await until(() => (roomEntry()?.unreadCount ?? 0) === 1, 'the room counted unread')
+    expect(byId(room(), 'r-away')?.status).toBe('unread')
+    expect(roomEntry()?.mention).toBe(true)
+  })
+
   test('with the sound and the message detail switched off: no sound, and the card says only that a message came', async () => {
     const app = (await import('@/store/modules/app')).useAppStoreWithOut()
     app.setMessageNoticeSwitch(false)

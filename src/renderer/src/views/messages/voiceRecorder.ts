@@ -1,7 +1,7 @@
 // The voice recorder's MP3 recorder: the microphone captured by an audio worklet at the encoder's
 // rate, 16-bit blocks reported for the waveform and encoded to MP3 as they come.
 import { Mp3Encoder } from '@breezystack/lamejs'
-import workletUrl from './pcmCapture.worklet.js?url&no-inline'
+import workletSource from './pcmCapture.worklet.js?raw'
 
 export interface RecorderSettings {
   sampleRate: number
@@ -26,6 +26,20 @@ export interface Mp3Recorder {
 
 // Each block of the worklet is 128 samples; the encoder takes them in larger pieces.
 const ENCODE_BLOCK = 1152 * 4
+
+/**
+ * Loads the capture worklet from its source built into the page. A worklet's module request is not one the
+ * page's own loads go through: the shell's hosts answer page files inside the browser (Chromium host) or from
+ * a file origin (desktop runtime), and neither serves a worklet address. A local object address always loads.
+ */
+async function addCaptureWorklet(context: AudioContext): Promise<void> {
+  const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }))
+  try {
+    await context.audioWorklet.addModule(url)
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
 
 export function createMp3Recorder(settings: RecorderSettings): Mp3Recorder {
   let stream: MediaStream | null = null
@@ -69,7 +83,7 @@ export function createMp3Recorder(settings: RecorderSettings): Mp3Recorder {
         stream = await navigator.mediaDevices.getUserMedia({ audio: settings.deviceId ? audio : true })
         if (closed) throw new Error('recorder closed while opening')
         context = new AudioContext({ sampleRate: settings.sampleRate })
-        await context.audioWorklet.addModule(workletUrl)
+        await addCaptureWorklet(context)
         if (closed) throw new Error('recorder closed while opening')
         const source = context.createMediaStreamSource(stream)
         node = new AudioWorkletNode(context, 'pcm-capture')

@@ -16,7 +16,7 @@ import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
 import { bareJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
-import { compareTimes } from '../message/status'
+import { compareTimes, updateMessageStatus } from '../message/status'
 import { processingKey, processingMessages, recentMessageCache } from '../messageCache'
 import { extractTimestamp } from '../readers'
 import type { Element } from '../readers/elements'
@@ -375,6 +375,14 @@ function mentionsMe(message: ChatMessage): boolean {
   return (message.mentions ?? []).some((m) => m.jid === 'group' || sameBareJid(m.jid, own))
 }
 
+async function markRoomReadUpTo(chatKey: string, message: ChatMessage): Promise<void> {
+  try {
+    await updateMessageStatus(chatKey, message.timestamp, 'read', false)
+  } catch (error) {
+    logger.warn('[XMPP] reading of the open room not recorded:', error)
+  }
+}
+
 /** The effects of a new message: mention flag, sound, card, storage, read marker, unread count. */
 export async function dispatchMessage(
   message: ChatMessage,
@@ -384,13 +392,15 @@ export async function dispatchMessage(
 ): Promise<void> {
   ensureChatMessages(chatKey)
   const own = message.direction === 'outgoing'
-  if (message.mentions?.length && message.status !== 'read' && !own && mentionsMe(message)) {
-    for (const entry of xmppState.chatList.value) if (sameBareJid(entry.jid, chatKey)) entry.mention = true
-    chatListChanged()
-  }
   const focused = await windowFocused()
   const active = xmppState.activeChat.value
   const isOpen = !!active && sameBareJid(active.jid, chatKey)
+  // A live message of the chat on screen in a focused window is read as it comes, in a room as in a direct chat.
+  const readNow = isOpen && focused && !wrapper && !own && message.status === 'unread'
+  if (message.mentions?.length && message.status !== 'read' && !own && !readNow && mentionsMe(message)) {
+    for (const entry of xmppState.chatList.value) if (sameBareJid(entry.jid, chatKey)) entry.mention = true
+    chatListChanged()
+  }
   if (!own && message.status === 'unread') {
     const config = chatConfig()
     if (config.sound) autoPlayFixedAudio()
@@ -402,7 +412,11 @@ export async function dispatchMessage(
   const before = messagesVersion(chatKey)
   const added = insertChatMessage(chatKey, message)
   const write = { before, after: messagesVersion(chatKey), added }
-  if (isOpen && !wrapper && focused && !isGroup) await sendReadReceipt(chatKey, message)
+  if (readNow) {
+    // A room gets no marker: its read position moves, which the read-marker sync saves on the server.
+    if (isGroup) await markRoomReadUpTo(chatKey, message)
+    else await sendReadReceipt(chatKey, message)
+  }
   try {
     countNewMessage(chatKey, message, write)
   } catch (error) {
