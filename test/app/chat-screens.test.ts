@@ -9,7 +9,7 @@ import xml from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
-import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { sleep, until } from '../xmpp-connection/helpers'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
@@ -184,18 +184,7 @@ describe('the chat screens between two users', () => {
     dmitry = await scriptedPeer(rig.sim, 'dmitry', 'desk')
     await createInstantRoom(carol, room, 'carol')
     // dmitry is a member of the room, as the application's own rooms make their members.
-    await carol.send(
-      xml(
-        'iq',
-        { type: 'set', to: room, id: 'grant-dmitry' },
-        xml(
-          'query',
-          { xmlns: 'http://jabber.org/protocol/muc#admin' },
-          xml('item', { affiliation: 'member', jid: `dmitry@${domain}` }),
-        ),
-      ),
-    )
-    await carol.waitFor((s) => s.is('iq') && s.attrs.id === 'grant-dmitry', 'dmitry made a member')
+    await makeRoomMember(carol, room, `dmitry@${domain}`)
     await dmitry.joinRoom(room, 'dmitry')
     await carol.send(
       xml(

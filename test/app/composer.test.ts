@@ -5,7 +5,7 @@
 import xml, { type Element } from '@xmpp/xml'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
-import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { downloadFromSim } from '../helpers/pbx-sim'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
@@ -33,18 +33,7 @@ beforeAll(async () => {
   room = `composer@conference.${domain}`
   bob = await scriptedPeer(rig.sim, 'bob', 'desk')
   await createInstantRoom(bob, room, 'bob')
-  await bob.send(
-    xml(
-      'iq',
-      { type: 'set', to: room, id: 'grant-alice' },
-      xml(
-        'query',
-        { xmlns: 'http://jabber.org/protocol/muc#admin' },
-        xml('item', { affiliation: 'member', jid: `alice@${domain}` }),
-      ),
-    ),
-  )
-  await bob.waitFor((s) => s.is('iq') && s.attrs.id === 'grant-alice', 'alice made a member')
+  await makeRoomMember(bob, room, `alice@${domain}`)
 
   const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] })
   alice = await openApp(rig, '/app/messages', context)

@@ -76,6 +76,19 @@ export async function createInstantRoom(owner: ScriptedPeer, room: string, nick:
   await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, 'room configuration')
 }
 
+/** The room's owner makes `jid` a member of it and waits for the room's answer. */
+export async function makeRoomMember(owner: ScriptedPeer, room: string, jid: string): Promise<void> {
+  const id = `member-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await owner.send(
+    xml(
+      'iq',
+      { type: 'set', to: room, id },
+      xml('query', { xmlns: 'http://jabber.org/protocol/muc#admin' }, xml('item', { affiliation: 'member', jid })),
+    ),
+  )
+  await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, `${jid} made a member`)
+}
+
 // What a server adds on its way: archive ids (the current form and an older one some servers still write).
 const SERVER_ADDED = new Set(['stanza-id', 'archived'])
 

@@ -81,7 +81,10 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
 
   // ---- requests ----
   ipc.handle(C.getAppVersion, () => platform.app.getVersion())
-  ipc.handle(C.serverCheck, (_event, address: unknown) => checkServer(address))
+  // The asking page's browser knows best why its request failed (which certificates it trusts, for one).
+  ipc.handle(C.serverCheck, (event, address: unknown) =>
+    checkServer(address, typeof address === 'string' ? event.sender.networkError(address) : null),
+  )
   ipc.handle(C.getWindowState, () => liveMainWindow(state)?.isVisible() ?? false)
   ipc.handle(C.getWindowFocused, () => liveMainWindow(state)?.isFocused() ?? false)
   ipc.handle(

@@ -227,6 +227,8 @@ export interface WebContents extends Emitter<WebContentsEvents> {
   toggleDevTools(): void
   isDevToolsOpened(): boolean
   copyImageAt(x: number, y: number): void
+  /** The browser's error text for the page's latest failed request to the origin of `url`, or null. */
+  networkError(url: string): string | null
   undo(): void
   redo(): void
   cut(): void

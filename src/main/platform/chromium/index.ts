@@ -469,6 +469,18 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
       })
       // Registered after the page files' route, so it is asked first.
       await ctx.route('**/*', navigationRoute)
+      // A page sees a failed request only as failed; the browser's reason is kept for the shell to ask.
+      ctx.on('requestfailed', (request) => {
+        let page: Page | undefined
+        try {
+          page = request.frame().page()
+        } catch {
+          return // a worker's request
+        }
+        const window = pageWindows.get(page)
+        const error = request.failure()?.errorText
+        if (window && error && !window.isDestroyed()) window.webContents.networkErrors.record(request.url(), error)
+      })
       ctx.on('page', (page) => {
         // Pages the shell did not ask for (a link with a target that slipped through) are closed.
         if (creatingPages === 0 && !pageWindows.has(page) && !sparePages.has(page)) {

@@ -12,6 +12,7 @@ import type {
   WindowOptions,
 } from '../types'
 import { EventHub, createEvent, type Logger } from './emitter'
+import { NetworkErrors } from './networkErrors'
 import type { CoreScreen } from './screen'
 
 export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
@@ -140,6 +141,13 @@ export class CoreWebContents extends EventHub<WebContentsEvents> implements WebC
 
   copyImageAt(x: number, y: number): void {
     if (!this.destroyed) this.driver.copyImageAt(this.window, x, y)
+  }
+
+  /** Filled by the adapter from what its browser reports. */
+  readonly networkErrors = new NetworkErrors()
+
+  networkError(url: string): string | null {
+    return this.networkErrors.latest(url)
   }
 
   undo(): void {

@@ -28,6 +28,7 @@ import type {
   WebContents,
   WindowOptions,
 } from '../types'
+import { NetworkErrors } from '../core/networkErrors'
 
 type Listener = (...args: unknown[]) => void
 
@@ -102,9 +103,25 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
   const contents = new WeakMap<Runtime.WebContents, WebContents>()
   const runtimeContents = new WeakMap<WebContents, Runtime.WebContents>()
 
+  // What the browser reports of each page's failed requests, by the page's id.
+  const networkErrors = new Map<number, NetworkErrors>()
+  let watchingErrors = false
+  function watchNetworkErrors(): void {
+    if (watchingErrors) return
+    watchingErrors = true
+    runtime.session.defaultSession.webRequest.onErrorOccurred((details) => {
+      if (details.webContentsId === undefined) return
+      let errors = networkErrors.get(details.webContentsId)
+      if (!errors) networkErrors.set(details.webContentsId, (errors = new NetworkErrors()))
+      errors.record(details.url, details.error)
+    })
+  }
+
   function wrapContents(wc: Runtime.WebContents): WebContents {
     const existing = contents.get(wc)
     if (existing) return existing
+    watchNetworkErrors()
+    wc.once('destroyed', () => networkErrors.delete(wc.id))
     const wrapped = {
       id: wc.id,
       send: (channel: string, ...args: unknown[]) => {
@@ -127,6 +144,7 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
       toggleDevTools: () => wc.toggleDevTools(),
       isDevToolsOpened: () => wc.isDevToolsOpened(),
       copyImageAt: (x: number, y: number) => wc.copyImageAt(x, y),
+      networkError: (url: string) => networkErrors.get(wc.id)?.latest(url) ?? null,
       undo: () => wc.undo(),
       redo: () => wc.redo(),
       cut: () => wc.cut(),

@@ -50,8 +50,16 @@ export function shiftLightness(hex: string, amount: number): string {
 export const lighten = (hex: string, amount: number) => shiftLightness(hex, amount)
 export const darken = (hex: string, amount: number) => shiftLightness(hex, -amount)
 
+/**
+ * The kit's font stack behind "Colour Emoji" (App.vue): the system's colour emoji font for emoji only, so
+ * that a text font with plain outlines of some emoji (as Linux's usual sans-serif has) does not draw them.
+ */
+export const FONT_FAMILY =
+  '"Colour Emoji", v-sans, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"'
+
 function paletteOverrides(): NonNullable<GlobalThemeOverrides['common']> {
   return {
+    fontFamily: FONT_FAMILY,
     primaryColor: PALETTE.primary,
     primaryColorHover: lighten(PALETTE.primary, 6),
     primaryColorPressed: darken(PALETTE.primary, 6),

@@ -987,6 +987,8 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'call.notFound',
   'call.unavailable',
   'call.noServer',
+  'views.login.error.refused',
+  'views.login.error.notResolved',
 ]
 
 /** Every key of a table that has nothing missing. */

@@ -754,6 +754,8 @@ const table: LocaleModule = {
           unreachable: 'The server cannot be reached. Check the address and that the server is running',
           certificate: "The server's security certificate is not trusted, so the connection was refused",
           notPbx: 'This address does not answer as a PBX. Check the server address',
+          refused: 'The server refused the connection. Check the port and that the PBX is running',
+          notResolved: 'This server name is not known. Check how the server address is spelled',
         },
         title: 'Login',
         welcomeTitle: 'Welcome to Brantel',

@@ -417,6 +417,8 @@ const table: LocaleModule = {
             'No se puede conectar con el servidor. Revisá la dirección y que el servidor esté en funcionamiento',
           certificate: 'El certificado de seguridad del servidor no es de confianza; se rechazó la conexión',
           notPbx: 'Esta dirección no responde como una central PBX. Revisá la dirección del servidor',
+          refused: 'El servidor rechazó la conexión. Revisá el puerto y que la central PBX esté funcionando',
+          notResolved: 'No se conoce este nombre de servidor. Revisá cómo está escrita la dirección del servidor',
         },
         title: 'Iniciar sesión',
         welcomeTitle: 'Bienvenido a Brantel',

@@ -846,6 +846,8 @@ const table: LocaleModule = {
           unreachable: '서버에 연결할 수 없습니다. 주소와 서버 실행 여부를 확인하세요',
           certificate: '서버의 보안 인증서를 신뢰할 수 없어 연결이 거부되었습니다',
           notPbx: '이 주소는 PBX로 응답하지 않습니다. 서버 주소를 확인하세요',
+          refused: '서버가 연결을 거부했습니다. 포트와 PBX가 실행 중인지 확인하세요',
+          notResolved: '이 서버 이름을 찾을 수 없습니다. 서버 주소의 철자를 확인하세요',
         },
         title: '로그인',
         welcomeTitle: 'Brantel에 오신 것을 환영합니다',

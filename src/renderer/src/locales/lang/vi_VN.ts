@@ -754,6 +754,8 @@ const table: LocaleModule = {
           unreachable: 'Không thể kết nối tới máy chủ. Hãy kiểm tra địa chỉ và máy chủ có đang chạy không',
           certificate: 'Chứng chỉ bảo mật của máy chủ không được tin cậy nên kết nối bị từ chối',
           notPbx: 'Địa chỉ này không phản hồi như một tổng đài PBX. Hãy kiểm tra địa chỉ máy chủ',
+          refused: 'Máy chủ đã từ chối kết nối. Hãy kiểm tra cổng và tổng đài PBX có đang chạy không',
+          notResolved: 'Không tìm thấy tên máy chủ này. Hãy kiểm tra cách viết địa chỉ máy chủ',
         },
         title: 'Đăng nhập',
         welcomeTitle: 'Chào mừng đến với Brantel',

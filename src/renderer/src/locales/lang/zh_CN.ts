@@ -421,6 +421,8 @@ const table: LocaleModule = {
           unreachable: '无法连接服务器，请检查地址以及服务器是否在运行',
           certificate: '服务器的安全证书不受信任，连接已被拒绝',
           notPbx: '该地址不是 PBX 服务器，请检查服务器地址',
+          refused: '服务器拒绝了连接，请检查端口以及 PBX 是否正在运行',
+          notResolved: '找不到该服务器名称，请检查服务器地址的拼写',
         },
         title: '登录',
         welcomeTitle: '欢迎来到 Brantel',

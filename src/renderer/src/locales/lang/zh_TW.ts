@@ -770,6 +770,8 @@ const table: LocaleModule = {
           unreachable: '無法連線到伺服器，請檢查位址以及伺服器是否正在執行',
           certificate: '伺服器的安全憑證不受信任，連線已被拒絕',
           notPbx: '此位址不是 PBX 伺服器，請檢查伺服器位址',
+          refused: '伺服器拒絕了連線，請檢查連接埠以及 PBX 是否正在執行',
+          notResolved: '找不到此伺服器名稱，請檢查伺服器位址的拼寫',
         },
         title: '登入',
         welcomeTitle: '歡迎使用 Brantel',

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { expect, test } from 'vitest'
-import { loginFailureKey, noReplyKey } from './loginErrors'
+import { loginFailureKey, noReplyKey, reasonOfCheck } from './loginErrors'
 
 const httpFailure = (status: number, data: unknown) => {
   const config = { headers: new AxiosHeaders() }
@@ -23,6 +23,10 @@ test.each([
   expect(loginFailureKey(failure)).toBe(key)
 })
 
-test('each reason for no answer has its own message', () => {
-  expect(new Set((['timeout', 'unreachable', 'certificate', 'notPbx'] as const).map(noReplyKey)).size).toBe(4)
+test('each reason for no answer has its own message, and each of the shell’s verdicts its reason', () => {
+  const reasons = ['timeout', 'unreachable', 'certificate', 'refused', 'notResolved', 'notPbx'] as const
+  expect(new Set(reasons.map(noReplyKey)).size).toBe(reasons.length)
+  expect(
+    ['reachable', 'certificate', 'refused', 'notResolved', 'unreachable', null, 'something else'].map(reasonOfCheck),
+  ).toEqual(['notPbx', 'certificate', 'refused', 'notResolved', 'unreachable', 'unreachable', 'unreachable'])
 })

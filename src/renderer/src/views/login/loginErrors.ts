@@ -1,9 +1,9 @@
 // Which message a failed login shows: a refused login (wrong password, disabled account), or an address that
-// is not a PBX (it answered, but not with the PBX's reply envelope), or no answer at all (nothing there, a
-// certificate that is not trusted, the time ran out).
+// is not a PBX (it answered, but not with the PBX's reply envelope), or no answer at all (a name that does not
+// resolve, a refused connection, a certificate that is not trusted, nothing there, the time ran out).
 import { isPlainRecord } from '@/utils/cache'
 
-export type NoReplyReason = 'timeout' | 'unreachable' | 'certificate' | 'notPbx'
+export type NoReplyReason = 'timeout' | 'unreachable' | 'certificate' | 'refused' | 'notResolved' | 'notPbx'
 
 const isEnvelope = (body: unknown): boolean => isPlainRecord(body) && typeof body.code === 'number'
 
@@ -21,7 +21,12 @@ export function loginFailureKey(failure: unknown): string {
 
 /** The catalogue key for a login that got no answer. */
 export function noReplyKey(reason: NoReplyReason): string {
-  if (reason === 'timeout') return 'global.txt.timeout'
-  if (reason === 'notPbx') return 'views.login.error.notPbx'
-  return reason === 'certificate' ? 'views.login.error.certificate' : 'views.login.error.unreachable'
+  return reason === 'timeout' ? 'global.txt.timeout' : `views.login.error.${reason}`
+}
+
+/** The reason for the shell's verdict on an address that gave no answer. */
+export function reasonOfCheck(found: unknown): NoReplyReason {
+  if (found === 'reachable') return 'notPbx'
+  if (found === 'certificate' || found === 'refused' || found === 'notResolved') return found
+  return 'unreachable'
 }
