@@ -104,7 +104,7 @@ describe('inside the shell', () => {
     expect(await page.getByTestId('update-cancel').count()).toBe(0)
   })
 
-  test('a server that does not answer, one whose certificate is refused and one that is no PBX each say so', async () => {
+  test('a server that refuses the connection, one whose certificate is refused and one that is no PBX each say so', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brantel-not-pbx-'))
     // Its own certificate, which neither Chromium nor the shell trusts.
     const foreign = await ensureCertificate(dir)
@@ -115,7 +115,7 @@ describe('inside the shell', () => {
       await new Promise<void>((r) => webSite.listen(0, '127.0.0.1', r))
       const port = (s: { address(): unknown }) => (s.address() as AddressInfo).port
       const cases = [
-        [`https://127.0.0.1:${await freePort()}`, 'The server cannot be reached'],
+        [`https://127.0.0.1:${await freePort()}`, 'The server refused the connection'],
         [`https://127.0.0.1:${port(untrusted)}`, 'security certificate is not trusted'],
         [`http://127.0.0.1:${port(webSite)}`, 'does not answer as a PBX'],
       ]

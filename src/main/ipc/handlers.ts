@@ -82,9 +82,11 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
   // ---- requests ----
   ipc.handle(C.getAppVersion, () => platform.app.getVersion())
   // The asking page's browser knows best why its request failed (which certificates it trusts, for one).
-  ipc.handle(C.serverCheck, (event, address: unknown) =>
-    checkServer(address, typeof address === 'string' ? event.sender.networkError(address) : null),
-  )
+  ipc.handle(C.serverCheck, async (event, address: unknown, since: unknown) => {
+    const asked = typeof since === 'number' && Number.isFinite(since) ? since : Date.now()
+    const reported = typeof address === 'string' ? await event.sender.networkError(address, asked) : null
+    return await checkServer(address, reported)
+  })
   ipc.handle(C.getWindowState, () => liveMainWindow(state)?.isVisible() ?? false)
   ipc.handle(C.getWindowFocused, () => liveMainWindow(state)?.isFocused() ?? false)
   ipc.handle(

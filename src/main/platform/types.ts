@@ -227,8 +227,11 @@ export interface WebContents extends Emitter<WebContentsEvents> {
   toggleDevTools(): void
   isDevToolsOpened(): boolean
   copyImageAt(x: number, y: number): void
-  /** The browser's error text for the page's latest failed request to the origin of `url`, or null. */
-  networkError(url: string): string | null
+  /**
+   * The browser's error text for the page's latest failed request to the origin of `url` that the shell heard
+   * of since `since` (ms since the epoch), waiting a moment for a report still on its way; null when none.
+   */
+  networkError(url: string, since: number): Promise<string | null>
   undo(): void
   redo(): void
   cut(): void

@@ -12,7 +12,7 @@ import type {
   WindowOptions,
 } from '../types'
 import { EventHub, createEvent, type Logger } from './emitter'
-import { NetworkErrors } from './networkErrors'
+import { NETWORK_REPORT_WAIT, NetworkErrors } from './networkErrors'
 import type { CoreScreen } from './screen'
 
 export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
@@ -146,8 +146,8 @@ export class CoreWebContents extends EventHub<WebContentsEvents> implements WebC
   /** Filled by the adapter from what its browser reports. */
   readonly networkErrors = new NetworkErrors()
 
-  networkError(url: string): string | null {
-    return this.networkErrors.latest(url)
+  networkError(url: string, since: number): Promise<string | null> {
+    return this.networkErrors.wait(url, since, NETWORK_REPORT_WAIT)
   }
 
   undo(): void {

@@ -28,7 +28,7 @@ import type {
   WebContents,
   WindowOptions,
 } from '../types'
-import { NetworkErrors } from '../core/networkErrors'
+import { NETWORK_REPORT_WAIT, NetworkErrors } from '../core/networkErrors'
 
 type Listener = (...args: unknown[]) => void
 
@@ -144,7 +144,11 @@ export async function createElectronPlatform(log: (line: string) => void = (l) =
       toggleDevTools: () => wc.toggleDevTools(),
       isDevToolsOpened: () => wc.isDevToolsOpened(),
       copyImageAt: (x: number, y: number) => wc.copyImageAt(x, y),
-      networkError: (url: string) => networkErrors.get(wc.id)?.latest(url) ?? null,
+      networkError: async (url: string, since: number) => {
+        let errors = networkErrors.get(wc.id)
+        if (!errors) networkErrors.set(wc.id, (errors = new NetworkErrors()))
+        return await errors.wait(url, since, NETWORK_REPORT_WAIT)
+      },
       undo: () => wc.undo(),
       redo: () => wc.redo(),
       cut: () => wc.cut(),
