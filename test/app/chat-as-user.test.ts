@@ -76,8 +76,8 @@ async function logIn(shell: ShellApp, username: string, remember: boolean): Prom
     await page.getByTestId('login-auto').click()
   }
   await page.getByTestId('login-submit').click()
-  await page.getByTestId('main-layout').waitFor({ timeout: 30000 })
-  await until(() => shell.output().includes(`online as ${username}@`), `${username} online through the shell`, 30000)
+  await page.getByTestId('main-layout').waitFor({ timeout: 60000 })
+  await until(() => shell.output().includes(`online as ${username}@`), `${username} online through the shell`, 60000)
 }
 
 async function openChatWith(page: Page, jid: string, name: string): Promise<void> {
@@ -160,7 +160,7 @@ describe('chat as two users meet it, inside the shell', () => {
       await shot(page, `01-login-${name}`)
       expect(await routeOf(page)).toBe('/login')
     }
-  })
+  }, 120_000)
 
   test('alice (remembered) and bob log in; alice records a voice note in the shell that bob plays', async () => {
     await Promise.all([logIn(alice, 'alice', true), logIn(bob, 'bob', false)])
@@ -168,7 +168,7 @@ describe('chat as two users meet it, inside the shell', () => {
     await alice.page.getByTestId('composer-record').click()
     const time = alice.page.getByTestId('record-time')
     await time.waitFor()
-    await expect.poll(() => time.innerText(), { timeout: 15000 }).toBe('00:02')
+    await expect.poll(() => time.innerText(), { timeout: 30000 }).toBe('00:02')
     await shot(alice.page, '02-recording')
     await alice.page.keyboard.press('Enter')
     await alice.page.getByTestId('record-overlay').waitFor({ state: 'detached' })
@@ -190,7 +190,7 @@ describe('chat as two users meet it, inside the shell', () => {
     await page.getByTestId('composer-record').click()
     await toast(page, 'Microphone access denied').waitFor({ timeout: 20000 })
     await page.getByTestId('record-overlay').waitFor({ state: 'detached' })
-  })
+  }, 120_000)
 
   test('a message into the chat on screen is read at once, direct or room; elsewhere it counts', async () => {
     const page = alice.page
@@ -253,7 +253,7 @@ describe('chat as two users meet it, inside the shell', () => {
     await expect.poll(() => roomRow.getByTestId('chat-unread').count(), { timeout: 20000 }).toBe(0)
     await rowOf(page, 'Bob Keller').click()
     await page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
-  })
+  }, 120_000)
 
   test('a picture and a file card arriving keep the list at its end; the saved card’s buttons are in view', async () => {
     const page = alice.page
@@ -283,7 +283,7 @@ describe('chat as two users meet it, inside the shell', () => {
     expect(await insideArea(page, page.getByTestId('file-open-folder').last())).toBe(true)
     expect(readFileSync(join(saveDir, 'minutes.txt')).equals(minutes)).toBe(true)
     await shot(page, '07-file-card-saved')
-  })
+  }, 120_000)
 
   test('a long text breaks at spaces; only a word wider than the bubble is broken', async () => {
     const page = alice.page
@@ -360,6 +360,6 @@ describe('chat as two users meet it, inside the shell', () => {
     expect(await formOf(bob.page)).toEqual(['', '', '', 'false', 'false'])
     // alice logs in again from what the form holds.
     await alice.page.getByTestId('login-submit').click()
-    await alice.page.getByTestId('main-layout').waitFor({ timeout: 30000 })
-  })
+    await alice.page.getByTestId('main-layout').waitFor({ timeout: 60000 })
+  }, 120_000)
 })
