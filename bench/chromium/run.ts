@@ -11,6 +11,7 @@ import { chatMediaSuite } from './chat-media.bench'
 import { devicesSuite } from './devices.bench'
 import { composerSuite } from './composer.bench'
 import { confMembersSuite } from './conf-members.bench'
+import { omemoSuite } from './omemo.bench'
 
 await runSuites([
   localDatabaseSuite,
@@ -22,6 +23,7 @@ await runSuites([
   devicesSuite,
   composerSuite,
   confMembersSuite,
+  omemoSuite,
   appStartSuite,
   loginWeightSuite,
 ])

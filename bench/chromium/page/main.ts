@@ -15,6 +15,7 @@ import { mediaChatSteps } from './mediaChat'
 import { deviceSteps } from './devices'
 import { composerSteps } from './composer'
 import { confMemberSteps } from './confMembers'
+import { omemoSteps } from './omemo'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -241,5 +242,6 @@ Object.assign(window, {
     ...deviceSteps,
     ...composerSteps,
     ...confMemberSteps,
+    ...omemoSteps,
   },
 })

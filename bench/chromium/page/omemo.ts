@@ -1,0 +1,139 @@
+// Benchmark steps of the encryption engine in Chromium (its IndexedDB and WebCrypto): making a new
+// device, encrypting for a room of 20 members with 3 devices each, decrypting a 50-message page.
+// The PEP service is an in-memory one shared by the services of the page, so only the engine counts.
+import xml from '@xmpp/xml'
+import { generateIdentityKeyPair, generatePreKey, generateSignedPreKey } from '@/omemo/signal'
+import type { Pep } from '@/omemo/pep'
+import type { OmemoDeviceBundle } from '@/omemo/protocol'
+import { createOmemoService } from '@/omemo/service'
+import { encryptedMessageChildren } from '@/omemo/stanzas'
+import { keyStoreOnDatabase } from '../../../test/omemo/tables'
+
+const now = () => performance.now()
+let runId = 0
+
+function memoryServer() {
+  const lists = new Map<string, number[]>()
+  const bundles = new Map<string, OmemoDeviceBundle>()
+  const pepFor = (own: string): Pep => ({
+    getDeviceList: async (jid) => lists.get(jid) ?? null,
+    updateDeviceList: (ids, jid) => void lists.set(jid, [...ids]),
+    publishBundle: async (identity, signed, preKeys, deviceId) => {
+      const first = preKeys[0]
+      bundles.set(`${own}.${deviceId}`, {
+        deviceId,
+        identityKey: new Uint8Array(identity.pubKey as ArrayBuffer),
+        signedPreKey: {
+          keyId: signed.keyId,
+          publicKey: new Uint8Array(signed.keyPair.pubKey as ArrayBuffer),
+          signature: new Uint8Array(signed.signature as ArrayBuffer),
+        },
+        preKey: first && { keyId: Number(first.keyId), publicKey: new Uint8Array(first.keyPair.pubKey as ArrayBuffer) },
+      })
+      return true
+    },
+    deleteDeviceKeys: async () => true,
+    fetchBundle: async (jid, deviceId) => bundles.get(`${jid}.${deviceId}`) ?? null,
+    fetchAllBundle: async (jid, ids) =>
+      (ids ?? []).map((id) => bundles.get(`${jid}.${id}`)).filter((b): b is OmemoDeviceBundle => !!b),
+    addDeviceToList: async (jid, deviceId) => {
+      const list = lists.get(jid) ?? []
+      if (!list.includes(deviceId)) lists.set(jid, [...list, deviceId])
+      return true
+    },
+    removeDeviceFromList: async () => true,
+  })
+  return { lists, bundles, pepFor }
+}
+
+async function service(server: ReturnType<typeof memoryServer>, jid: string, members = new Map()) {
+  const settings = new Map<string, unknown>()
+  const omemo = createOmemoService({
+    store: await keyStoreOnDatabase(`bench-omemo-${++runId}`),
+    pep: server.pepFor(jid),
+    settings: {
+      load: async (key) => (settings.has(key) ? structuredClone(settings.get(key)) : null),
+      save: async (key, value) => void settings.set(key, structuredClone(value)),
+    },
+    roomMembers: (room) => members.get(room) ?? null,
+    noKeyNotice: (id) => `no key for ${id}`,
+    events: new EventTarget(),
+  })
+  return omemo
+}
+
+/** First set-up of a device: identity, signed pre-key, 300 pre-keys stored, bundle and list published. */
+async function omemoNewDevice(runs: number) {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const omemo = await service(memoryServer(), `user${i}@bench`)
+    const t = now()
+    await omemo.initialization(`user${i}@bench`)
+    times.push(now() - t)
+    omemo.stop()
+  }
+  return { times }
+}
+
+/** A remote device published with only what a session is built from (one pre-key). */
+async function remoteDevice(server: ReturnType<typeof memoryServer>, jid: string, deviceId: number) {
+  const identity = await generateIdentityKeyPair()
+  const signed = await generateSignedPreKey(identity, 1)
+  const preKey = await generatePreKey(1)
+  await server.pepFor(jid).publishBundle(identity, signed, [preKey], deviceId)
+  await server.pepFor(jid).addDeviceToList(jid, deviceId)
+}
+
+/** Encrypting for a room: the first text builds every session, the later ones reuse them. */
+async function omemoRoomEncrypt(memberCount: number, devicesEach: number, runs: number) {
+  const server = memoryServer()
+  const room = 'room@conference.bench'
+  const me = 'me@bench'
+  const members = [{ jid: me }]
+  for (let m = 0; m < memberCount - 1; m++) {
+    const jid = `member${m}@bench`
+    members.push({ jid })
+    for (let d = 0; d < devicesEach; d++) await remoteDevice(server, jid, 1000 * (m + 1) + d)
+  }
+  const omemo = await service(server, me, new Map([[room, members]]))
+  await omemo.initialization(me)
+  let t = now()
+  const first = await omemo.encrypt('The first text of the room', room, true)
+  const firstMs = now() - t
+  const later: number[] = []
+  for (let i = 0; i < runs; i++) {
+    t = now()
+    await omemo.encrypt(`Later text ${i}`, room, true)
+    later.push(now() - t)
+  }
+  omemo.stop()
+  return { firstMs, keys: first?.keys.length ?? 0, later }
+}
+
+/** One sender's page of messages, decrypted in order as a history page is (the first opens the session). */
+async function omemoDecryptPage(count: number) {
+  const server = memoryServer()
+  const alice = await service(server, 'alice@bench')
+  const bob = await service(server, 'bob@bench')
+  await alice.initialization('alice@bench')
+  await bob.initialization('bob@bench')
+  const stanzas = []
+  for (let i = 0; i < count; i++) {
+    const sealed = await alice.encrypt(`History message ${i}: the quarterly figures, 第${i}条`, 'bob@bench')
+    stanzas.push(xml('message', { to: 'bob@bench', type: 'chat', id: `h-${i}` }, ...encryptedMessageChildren(sealed!)))
+  }
+  const each: number[] = []
+  const t = now()
+  let opened = 0
+  for (const stanza of stanzas) {
+    const s = now()
+    if ((await bob.decryptMessage(stanza, 'alice@bench', 'bob@bench')).startsWith('History')) opened++
+    each.push(now() - s)
+  }
+  const totalMs = now() - t
+  alice.stop()
+  bob.stop()
+  return { totalMs, each, opened }
+}
+
+export const omemoSteps = { omemoNewDevice, omemoRoomEncrypt, omemoDecryptPage }
