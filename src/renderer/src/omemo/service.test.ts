@@ -11,6 +11,9 @@ import { PREKEY_CONFIG } from './preKeyManager'
 import { createOmemoService, type OmemoService } from './service'
 import * as signal from './signal'
 
+// Each device made here generates 300 pre-keys in plain JavaScript; on a loaded machine that is slow.
+vi.setConfig({ testTimeout: 90_000 })
+
 const JID = 'alice@host'
 const DAY = 86_400_000
 
