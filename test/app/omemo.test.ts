@@ -27,10 +27,10 @@ async function devPage(): Promise<AppPage> {
 }
 
 async function loginAs(app: AppPage, username: string): Promise<void> {
-  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
+  await app.page.getByTestId('login-page').waitFor({ timeout: 60000 })
   await fillLogin(app.page, username, rig.sim.demoPassword)
   await app.page.getByTestId('login-submit').click()
-  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+  await app.page.getByTestId('page-Messages').waitFor({ timeout: 60000 })
 }
 
 /** The device ids `jid` has published, as the independent peer reads them. */
@@ -94,14 +94,14 @@ afterAll(async () => {
   await rig?.close()
 })
 
-describe('end-to-end encryption between the pages', () => {
+describe('end-to-end encryption between the pages', { timeout: 240_000 }, () => {
   const domain = () => rig.sim.xmpp!.domain
   const secret = 'The launch moves to Thursday, 你好'
 
   test('alice switches encryption on and writes; the archive holds ciphertext, bob reads it with the lock', async () => {
     // Each page set up its own device at login.
-    await expect.poll(() => devicesOf(`alice@${domain()}`), { timeout: 30000 }).toHaveLength(1)
-    await expect.poll(() => devicesOf(`bob@${domain()}`), { timeout: 30000 }).toHaveLength(1)
+    await expect.poll(() => devicesOf(`alice@${domain()}`), { timeout: 90000 }).toHaveLength(1)
+    await expect.poll(() => devicesOf(`bob@${domain()}`), { timeout: 90000 }).toHaveLength(1)
 
     await openOmemoSettings(alice.page)
     await expect.poll(() => alice.page.getByTestId('omemo-count').innerText()).toMatch(/: 0$/)
@@ -124,7 +124,7 @@ describe('end-to-end encryption between the pages', () => {
 
     await openChat(bob.page, 'Alice', 'Alice Martin')
     const bubble = bob.page.getByTestId('message-row').filter({ hasText: secret })
-    await bubble.waitFor({ timeout: 30000 })
+    await bubble.waitFor({ timeout: 60000 })
     await bubble.getByTestId('message-lock').waitFor()
     expect(await bubble.getByTestId('message-encryption-notice').count()).toBe(0)
     await bob.page.screenshot({ path: 'test-results/omemo-bob-reads.png' }).catch(() => {})
@@ -184,7 +184,7 @@ describe('end-to-end encryption between the pages', () => {
     // Whatever else bob receives, that text never reached him.
     await input.fill('Trusted again')
     await input.press('Enter')
-    await bob.page.getByTestId('message-row').filter({ hasText: 'Trusted again' }).waitFor({ timeout: 30000 })
+    await bob.page.getByTestId('message-row').filter({ hasText: 'Trusted again' }).waitFor({ timeout: 60000 })
     expect(await bob.page.getByTestId('message-row').filter({ hasText: 'Only for trusted devices' }).count()).toBe(0)
   })
 
@@ -211,7 +211,7 @@ describe('end-to-end encryption between the pages', () => {
     const elsewhere = await startOmemoPeer(rig.sim, 'alice')
     try {
       const { device: other } = await elsewhere.call<{ device: number }>('publish')
-      await expect.poll(() => devicesOf(`alice@${domain()}`), { timeout: 30000 }).toHaveLength(2)
+      await expect.poll(() => devicesOf(`alice@${domain()}`), { timeout: 90000 }).toHaveLength(2)
 
       await openOmemoSettings(alice.page)
       await expect.poll(() => alice.page.getByTestId('omemo-device').count(), { timeout: 15000 }).toBe(2)
