@@ -241,6 +241,27 @@ describe('hold', () => {
   })
 })
 
+describe('add member', () => {
+  test('the picker of a running call finds a colleague by chat address, in any case', async () => {
+    const alice = open.alice!
+    await callsReady(sim, ['alice', 'bob'])
+    await aliceCallsBob()
+    await alice.getByTestId('call-add-member').click()
+    await alice.getByTestId('call-add-member-select').click()
+    // li.na's name is 李娜: only her address holds the text.
+    await alice.keyboard.type('LI.NA')
+    const menu = alice.locator('.n-base-select-menu')
+    await menu
+      .locator(`[data-testid="member-option"][data-jid="li.na@${sim.xmpp!.domain}"]`)
+      .waitFor({ timeout: 30_000 })
+    expect(await menu.locator('[data-testid="member-option"]').count()).toBe(1)
+    await alice.screenshot({ path: join(SHOTS, 'add-member-by-address.png') })
+    await alice.keyboard.press('Escape')
+    await alice.locator('[data-action="cancel"]:visible').click()
+    await hangUp()
+  })
+})
+
 describe('key tones and the dial pad', () => {
   test('the in-call keypad sends each key as a tone of the keypad’s length; after a dialog the dial pad takes typing and Enter again', async () => {
     const alice = open.alice!

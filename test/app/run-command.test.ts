@@ -1,10 +1,13 @@
 // The run command on a machine where one of its ports is taken (a second run, another program): one
 // line that names the port and the setting to change, and a non-zero exit, before anything starts.
+// And on ports other than the defaults: the built shell's product centre page reaches the
+// simulator's product centre wherever it was put (needs `npm run build`).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { freePort } from '../../tools/pbx-sim/index'
 
@@ -68,3 +71,78 @@ test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'PBX_SIM_SIP_PORT', 'PBX_SIM_TUR
     expect(lines[0]).not.toMatch(/EADDRINUSE|\n\s+at /)
   },
 )
+
+test('on ports other than the defaults the product centre page of the run command shows its products', async () => {
+  const config = resolve('out/renderer/_app.config')
+  const built = readFileSync(config, 'utf8')
+  const ports = {
+    PBX_SIM_PORT: await freePort(),
+    PBX_SIM_XMPP_PORT: await freePort(),
+    PBX_SIM_SIP_PORT: await freePort(),
+    PBX_SIM_TURN_PORT: await freePort(),
+    BRANTEL_DEBUG_PORT: await freePort(),
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('scripts/run.ts')], {
+    env: {
+      ...process.env,
+      DISPLAY: '',
+      BRANTEL_HEADLESS: '1',
+      PBX_SIM_DATA: join(data, 'centre-sim'),
+      BRANTEL_USER_DATA: join(data, 'centre-user'),
+      ...Object.fromEntries(Object.entries(ports).map(([name, port]) => [name, String(port)])),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()))
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()))
+  const exited = new Promise((r) => child.once('exit', r))
+  let cdp: Browser | undefined
+  try {
+    await expect
+      .poll(() => /PBX address \(REST, event socket\): (\S+)/.exec(output)?.[1], { timeout: 240_000 })
+      .toBeTruthy()
+    const server = /PBX address \(REST, event socket\): (\S+)/.exec(output)![1]!
+    expect(server).toBe(`https://127.0.0.1:${ports.PBX_SIM_PORT}`)
+    const centre = /Product centre \(productCenterBaseUrl\): (\S+)/.exec(output)![1]!
+    expect(centre).not.toBe('https://127.0.0.1:8445')
+    // Chromium opens its debugging port once the shell has started it.
+    await expect
+      .poll(
+        async () => {
+          cdp = await chromium.connectOverCDP(`http://127.0.0.1:${ports.BRANTEL_DEBUG_PORT}`).catch(() => undefined)
+          return Boolean(cdp)
+        },
+        { timeout: 90_000, interval: 500 },
+      )
+      .toBe(true)
+    let page: Page | undefined
+    await expect
+      .poll(
+        () =>
+          (page = cdp!
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().includes('index.html') && !p.url().includes('#/notification'))),
+        { timeout: 30_000 },
+      )
+      .toBeTruthy()
+    const main = page!
+    await main.getByTestId('login-page').waitFor({ timeout: 30_000 })
+    await main.getByTestId('login-server').locator('input').fill(server)
+    await main.getByTestId('login-username').locator('input').fill('alice')
+    await main.getByTestId('login-password').locator('input').fill('brantel-demo')
+    await main.getByTestId('login-submit').click()
+    await main.getByTestId('main-layout').waitFor({ timeout: 60_000 })
+    await main.evaluate(() => (location.hash = '#/app/product'))
+    await main.getByTestId('page-product').waitFor({ timeout: 30_000 })
+    await expect.poll(() => main.getByTestId('product-card').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    expect(await main.locator('.n-message', { hasText: 'Network Error' }).count()).toBe(0)
+    await main.screenshot({ path: 'test-results/product-centre-any-ports.png' })
+  } finally {
+    await cdp?.close().catch(() => {})
+    child.kill('SIGTERM')
+    await exited
+    writeFileSync(config, built)
+  }
+}, 420_000)
