@@ -135,6 +135,9 @@ describe('the statistics monitor', () => {
     }
     reports = video(0, 0, 1000)
     await media.monitorSpeed()
+    // Seconds before the first picture arrives are no stall.
+    await at(video(500, 0, 30000))
+    expect(media.videoCaton.value).toBe(false)
     await at(video(1000, 15, 60000))
     expect(media.videoCaton.value).toBe(false)
     await at(video(2000, 15, 60000))

@@ -311,7 +311,8 @@ export class MediaService {
         const receive = calculateSpeed(previous.bytesReceived, current.bytesReceived, interval)
         const decoded = interval > 0 ? ((current.framesDecoded - previous.framesDecoded) / interval).toFixed(2) : '0.00'
         const lost = interval > 0 ? ((current.packetsLost - previous.packetsLost) / interval).toFixed(2) : '0.00'
-        this.videoCaton.value = decoded === '0.00'
+        // A picture that has not begun yet (the far end's video still connecting) is no stall.
+        this.videoCaton.value = previous.framesDecoded > 0 && decoded === '0.00'
         console.debug(
           `[MediaService] send ${send} kbit/s, receive ${receive} kbit/s, decoded ${decoded} fps, lost ${lost}/s, jitter ${current.jitter}, dropped ${current.framesDropped}`,
         )
