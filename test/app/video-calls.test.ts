@@ -179,16 +179,16 @@ describe('video calls', () => {
     }
   })
 
-  test('a second incoming call during the video call is refused with 480 and never rings; the video call stays', async () => {
+  test('a second incoming call during the video call is refused as busy (486) and never rings; the video call stays', async () => {
     const { page } = users.alice!
     await carol.call(extensionOf('alice'))
-    expect((await carol.failure()).status).toBe(480)
+    expect((await carol.failure()).status).toBe(486)
     expect(await audioState(page)).toMatchObject({ incomingRings: false, farAudio: true })
     const frames = (await farVideo(page)).decoded
     await expect.poll(async () => (await farVideo(page)).decoded, { timeout: 30_000 }).toBeGreaterThan(frames)
     await bob.hangup()
     await callGone(page)
-    expect(await notices(page, limitNotice(sipUserOf(sim, 'carol')))).toBe(0)
+    expect(await notices(page, limitNotice(extensionOf('carol')))).toBe(0)
   })
 
   test.each([
@@ -200,12 +200,12 @@ describe('video calls', () => {
     ['emma, with the video switch off, takes it as an audio call: a second call meets the limit of 1', 'emma', 1],
   ])('a call offering video to %s', async (_name, username, limitNotices) => {
     const { page } = users[username]!
-    const before = await notices(page, limitNotice(sipUserOf(sim, 'carol')))
-    const shown = async () => (await notices(page, limitNotice(sipUserOf(sim, 'carol')))) - before
+    const before = await notices(page, limitNotice(extensionOf('carol')))
+    const shown = async () => (await notices(page, limitNotice(extensionOf('carol')))) - before
     await bob.call(extensionOf(username), { video: true })
     await expect.poll(() => audioState(page), { timeout: 30_000 }).toMatchObject({ incomingRings: true })
     await carol.call(extensionOf(username))
-    expect((await carol.failure()).status).toBe(480)
+    expect((await carol.failure()).status).toBe(486)
     await expect.poll(shown).toBe(limitNotices)
     // The first call still rings.
     expect(await audioState(page)).toMatchObject({ incomingRings: true })
@@ -243,8 +243,8 @@ describe('the concurrent-call limit of 1', () => {
     await expect.poll(() => audioState(page), { timeout: 30_000 }).toMatchObject({ farAudio: true })
 
     await carol.call(extensionOf('alice'))
-    expect((await carol.failure()).status).toBe(480)
-    await expect.poll(() => notices(page, limitNotice(sipUserOf(sim, 'carol')))).toBeGreaterThan(0)
+    expect((await carol.failure()).status).toBe(486)
+    await expect.poll(() => notices(page, limitNotice(extensionOf('carol')))).toBeGreaterThan(0)
     await page.getByTestId('call-voice').click()
     await expect.poll(() => notices(page, limitNotice(extensionOf('bob')))).toBe(1)
     // bob rang once: the second outgoing call never left.
