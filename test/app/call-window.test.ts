@@ -77,11 +77,13 @@ afterAll(async () => {
   app?.remove()
 })
 
+const nameOf = (username: string) => sim.directory.byUsername(username)!.extensionName
+
 describe('the floating call window', () => {
   test('a call ringing in while the window is unfocused raises the card; answer connects and shows it', async () => {
     const alice = sim.directory.byUsername(DEMO_USER)!.extensionNumber
-    // The simulator's proxy presents a caller by its SIP user, which the phone book does not list.
-    const bobSip = sipUserOf(sim, 'bob')
+    // The PBX presents a caller by extension number and name, as the phone book lists them.
+    const bobUser = sim.directory.byUsername('bob')!
     await expect.poll(() => sipBindings(sim, sipUserOf(sim, DEMO_USER)), { timeout: 30_000 }).toBe(1)
     await control.call('focusElsewhere')
     expect((await mainWindow()).focused).toBe(false)
@@ -89,9 +91,9 @@ describe('the floating call window', () => {
     // Off the phone page the floating bar shows the ringing call as well.
     await page.getByTestId('call-window-bar').getByTestId('call-answer').waitFor({ timeout: 30_000 })
     const cards = await cardsPage()
-    const card = cards.locator('[data-testid="notification-card"]', { hasText: bobSip })
+    const card = cards.locator('[data-testid="notification-card"]', { hasText: bobUser.extensionName })
     await card.waitFor({ timeout: 30_000 })
-    expect(await card.locator('.card-body').innerText()).toBe(`${bobSip} Incoming Call`)
+    expect(await card.locator('.card-body').innerText()).toBe(`${bobUser.extensionNumber} Incoming Call`)
     // A voice call: answer, then reject.
     expect(
       await card.locator('.card-action').evaluateAll((els) => els.map((e) => e.getAttribute('data-action'))),
@@ -107,7 +109,7 @@ describe('the floating call window', () => {
     // Away from the phone page the thumbnail carries the call, one 50 px row.
     await page.evaluate(() => (location.hash = '#/app/messages'))
     await thumbnail().waitFor()
-    expect(await page.getByTestId('call-session-name').allInnerTexts()).toEqual([sipUserOf(sim, 'bob')])
+    expect(await page.getByTestId('call-session-name').allInnerTexts()).toEqual([nameOf('bob')])
     expect((await thumbnail().boundingBox())?.height).toBe(50)
     await expect.poll(() => page.getByTestId('call-session-duration').innerText()).not.toBe('00:00')
     // The only call is the current one: nothing to switch to.
@@ -148,10 +150,7 @@ describe('the floating call window', () => {
     })
     await emma.call(alice)
     await expect.poll(() => page.getByTestId('call-session-row').count(), { timeout: 30_000 }).toBe(2)
-    expect(await page.getByTestId('call-session-name').allInnerTexts()).toEqual([
-      sipUserOf(sim, 'bob'),
-      sipUserOf(sim, 'emma'),
-    ])
+    expect(await page.getByTestId('call-session-name').allInnerTexts()).toEqual([nameOf('bob'), nameOf('emma')])
     // It grew by a row and stays inside the window, where it was dragged to the corner.
     await expect.poll(async () => (await thumbnail().boundingBox())!.height).toBe(100)
     const grown = (await thumbnail().boundingBox())!
