@@ -19,6 +19,8 @@ export default defineConfig({
   test: {
     reporters: ['default', './test/helpers/summary-reporter.ts'],
     maxWorkers: workers,
+    // A poll ends as soon as its check holds; the default 1 s is short for a machine busy with other work.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
