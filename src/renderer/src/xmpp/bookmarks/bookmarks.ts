@@ -3,6 +3,7 @@
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { xmppSendUnified } from '../connection/route'
+import { bareJid } from '../jid'
 import { logger } from '../log/logger'
 import { CHAT_LIST_NODE, NS } from '../namespaces'
 import { child, children } from '../readers/elements'
@@ -130,8 +131,12 @@ export async function getBookmarks(): Promise<RoomBookmark[]> {
     const nick = xmppState.currentUser.value?.name
     const list: RoomBookmark[] = []
     for (const conference of children(storage, 'conference')) {
-      const jid = conference.attrs.jid as string | undefined
-      if (!jid) continue
+      const jid = bareJid(conference.attrs.jid as string | undefined)
+      // A bookmark that names no room address is skipped; the others are joined all the same.
+      if (!jid || !jid.includes('@')) {
+        logger.warn(`[Bookmarks] bookmark ${String(conference.attrs.jid)} skipped: not a room address`)
+        continue
+      }
       const bookmark: RoomBookmark = { jid, nick: nick as string, autojoin: readAutojoin(conference.attrs.autojoin) }
       if (conference.attrs.name !== undefined) bookmark.name = String(conference.attrs.name)
       if (conference.attrs.password !== undefined) bookmark.password = String(conference.attrs.password)

@@ -5,7 +5,7 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { loadChatMessages } from '@/db/localDatabase'
 import { updateContactUnreadCount } from '../chatList/chatList'
-import { xmppSendUnified } from '../connection/route'
+import { connectionRoute, xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { releaseStamped } from '../receive/placement'
@@ -84,6 +84,43 @@ export function buildArchiveQuery(params: HistoryQuery, queryId: string): Elemen
   )
 }
 
+/** Longest wait, after the answer came back, for the answer to pass on the stanza stream. */
+export const STREAM_LAG_MS = 10_000
+
+/**
+ * The results of a query reach the receive path on the stanza stream, one by one, while its answer
+ * comes back to the request. On the page's own connection the answer is taken from that stream, after
+ * the results before it; inside the shell the two travel apart, and a large result lets the answer
+ * overtake the results before it. There the query stays open until its answer has come along the
+ * stream too: every result the server sent before it has then been read.
+ */
+function answerOnStream(queryId: string): { passed(): Promise<void>; stop(): void } {
+  let seen = false
+  let wake: (() => void) | null = null
+  const stop = watchStanzas((stanza) => {
+    if (stanza.name !== 'iq' || stanza.attrs.id !== queryId) return
+    if (stanza.attrs.type !== 'result' && stanza.attrs.type !== 'error') return
+    seen = true
+    wake?.()
+  })
+  return {
+    async passed() {
+      if (seen) return
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          logger.warn(`[History] the answer to ${queryId} did not come along the stanza stream`)
+          resolve()
+        }, STREAM_LAG_MS)
+        wake = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+      })
+    },
+    stop,
+  }
+}
+
 /**
  * Sends one archive query; the paging data of its final answer, or null without one. `catchUp`:
  * a page of the reading from the last stored id that closes the gap left by a fresh login.
@@ -95,8 +132,10 @@ export async function loadHistoryMessage(
   const queryId = `MLhistory:${uuidv4()}`
   const archive = params.type === 'group' && params.with ? params.with : ''
   openArchiveQuery(queryId, archive, catchUp)
+  const streamed = connectionRoute === 'shell' ? answerOnStream(queryId) : null
   try {
     const reply = await xmppSendUnified(buildArchiveQuery(params, queryId), { timeout: ARCHIVE_TIMEOUT_MS })
+    await streamed?.passed()
     const fin = reply?.getChild('fin', NS.MAM)
     const set = fin?.getChild('set', NS_RSM)
     if (!fin || !set) return null
@@ -107,6 +146,7 @@ export async function loadHistoryMessage(
     }
     return result
   } finally {
+    streamed?.stop()
     closeArchiveQuery(queryId)
   }
 }

@@ -136,7 +136,16 @@ export async function loadRoster(): Promise<void> {
     const previous = new Map<string, RosterContact>()
     for (const contact of xmppState.contacts.value) previous.set(contact.jid, contact as RosterContact)
     const items = children(query, 'item').filter((item) => typeof item.attrs.jid === 'string' && item.attrs.jid)
-    const contacts = await Promise.all(items.map((item) => buildContact(item, previous.get(String(item.attrs.jid)))))
+    // One contact that cannot be read is left out; the roster and the set-up after it go on.
+    const built = await Promise.all(
+      items.map((item) =>
+        buildContact(item, previous.get(String(item.attrs.jid))).catch((error: unknown) => {
+          logger.warn(`[Roster] contact ${String(item.attrs.jid)} skipped:`, error)
+          return null
+        }),
+      ),
+    )
+    const contacts = built.filter((c): c is RosterContact => c !== null)
     const me = xmppState.currentUser.value
     xmppState.contacts.value = me ? [...contacts, me] : contacts
   } catch (error) {
