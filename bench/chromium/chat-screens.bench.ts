@@ -1,4 +1,4 @@
-import { line, ms, spread, type BenchSuite } from './harness'
+import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
 export const chatScreensSuite: BenchSuite = {
   name: 'Chat screens (chat list, message list, paging a stored history, opening a chat)',
@@ -19,5 +19,18 @@ export const chatScreensSuite: BenchSuite = {
     line('  first visible row moved at most', `${paging.maxDrift.toFixed(1)} px`, `(${paging.rows} rows drawn)`)
     const open = await call<number[]>('openCold', 10)
     spread('opening a chat of 50 messages, database opened cold', open)
+    // The longest task while a chat opens, beside the same figure for short messages.
+    for (const [label, kind] of [
+      ['opening a chat of 50 short messages', 'short'],
+      ['opening a chat of 50 longest messages (64 KiB)', 'mixed'],
+    ] as const) {
+      const opened = await call<{ longest: number[]; times: number[] }>('openLongest', 50, 5, kind)
+      spread(`${label}, until drawn`, opened.times)
+      line(
+        '  longest task while it opens',
+        `max ${ms(Math.max(...opened.longest))}`,
+        `p50 ${ms(percentile(opened.longest, 50))}`,
+      )
+    }
   },
 }

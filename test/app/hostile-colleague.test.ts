@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { createInstantRoom, roomConfigIq, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { PREVIEW_LENGTH } from '../../src/renderer/src/views/messages/chatRecords'
+import { MAX_MESSAGE_TEXT } from '../../src/renderer/src/xmpp/readers/incomingMessage'
 import { buildApplication, DEMO_USER, fillLogin, startShellApp, type ShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
@@ -18,12 +20,18 @@ let shell: ShellApp | undefined
 const profile = mkdtempSync(join(tmpdir(), 'brantel-hostile-'))
 const peers: ScriptedPeer[] = []
 const consoleLines: string[] = []
+const dialogs: string[] = []
 
 /** The shell on the given profile, logged in as alice (a remembered login may log in by itself). */
 async function startAlice(userData: string): Promise<Page> {
   shell = await startShellApp(app, sim, { NODE_EXTRA_CA_CERTS: sim.cert.caPath, BRANTEL_USER_DATA: userData })
   const page = shell.page
   page.on('console', (m) => consoleLines.push(m.text()))
+  // Markup in what carol sent is text: nothing of it may run.
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
   const login = page.getByTestId('login-page')
   const layout = page.getByTestId('main-layout')
   await login.or(layout).first().waitFor({ timeout: 60000 })
@@ -44,6 +52,7 @@ async function stopAlice(): Promise<void> {
 }
 
 const BIG = 'A'.repeat(200_000)
+const BIDI = /[\u202a-\u202e\u2066-\u2069\u200e\u200f]/
 const markup = ['<img src=x onerror=alert(1)>', '<script>alert(2)</script>', '<svg onload=alert(3)>']
 
 /** Everything carol sends alice in one go, as the probe did. */
@@ -175,15 +184,33 @@ describe('hostile input from a colleague', () => {
       await expect
         .poll(() => page.getByTestId('message-row').count(), { timeout: 30000 })
         .toBe(hostileDirect(aliceJid, sim).length)
-      await page
-        .getByTestId('chat-row')
-        .filter({ has: page.locator(`[data-jid="${room}"]`) })
-        .click()
+      // The longest text is cut to the bound on receipt; file names lose their bidi controls; every
+      // name and text is drawn isolated from what stands beside it.
+      const lengths = await page.getByTestId('message-text').evaluateAll((els) => els.map((e) => e.textContent!.length))
+      expect(Math.max(...lengths)).toBe(MAX_MESSAGE_TEXT)
+      const names = await page.getByTestId('file-name').allInnerTexts()
+      expect(names).toContain('xtxt.exe')
+      expect(names.filter((n) => BIDI.test(n))).toEqual([])
+      const roomRow = page.getByTestId('chat-row').filter({ has: page.locator(`[data-jid="${room}"]`) })
+      expect((await roomRow.getByTestId('chat-last-message').innerText()).length).toBeLessThan(PREVIEW_LENGTH + 40)
+      const bidi = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((el) => getComputedStyle(el).unicodeBidi)
+      for (const selector of [
+        '[data-testid="message-text"]',
+        '[data-testid="file-name"]',
+        '.chat-list-item__name-text',
+      ])
+        expect(await bidi(selector)).toBe('isolate')
+      await roomRow.click()
       await expect.poll(() => page.getByTestId('message-row').count(), { timeout: 30000 }).toBe(markup.length + 1)
       // The own archive's pages were all taken in: only the one-message reads of the newest ids are set aside.
       expect(consoleLines.filter((l) => l.includes('archive result outside an open query')).length).toBeLessThanOrEqual(
         2,
       )
+      expect(dialogs).toEqual([])
     } finally {
       await stopAlice()
       rmSync(fresh, { recursive: true, force: true })

@@ -214,4 +214,61 @@ async function openCold(rounds: number) {
   return times
 }
 
-export const chatScreenSteps = { chatListStatus, prependRecords, pageStored, openCold }
+/**
+ * Opens a chat of `count` messages of the longest text the receive path keeps, half of them one
+ * unbroken run, half words: the longest single task while it opens, and the time until it is drawn.
+ */
+async function openLongest(count: number, rounds: number, kind: 'mixed' | 'run' | 'words' | 'short' = 'mixed') {
+  const { MAX_MESSAGE_TEXT } = await import('@/xmpp/readers/incomingMessage')
+  const words = 'lorem ipsum dolor sit amet https://example.invalid/path?q=1 @alice 😀 '
+  const long = (i: number) =>
+    kind === 'short'
+      ? `short message ${i}`
+      : ((kind === 'mixed' ? i % 2 : kind === 'run')
+          ? 'A'.repeat(MAX_MESSAGE_TEXT)
+          : words.repeat(Math.ceil(MAX_MESSAGE_TEXT / words.length))
+        ).slice(0, MAX_MESSAGE_TEXT)
+  const longest: number[] = []
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
+    xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
+    const base = Date.now() - count * 60_000
+    xmppState.messages.value = {
+      [CHAT]: Array.from({ length: count }, (_, i) => ({
+        id: `long${r}-${i}`,
+        from: CHAT,
+        to: 'me@pbx.test',
+        contactJid: CHAT,
+        body: long(i),
+        content: long(i),
+        timestamp: new Date(base + i * 60_000),
+        direction: 'incoming' as const,
+        status: 'read' as const,
+        isRead: true,
+      })),
+    }
+    unmount()
+    await drawn()
+    const tasks: number[] = []
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration)
+    })
+    observer.observe({ type: 'longtask', buffered: false })
+    const t = performance.now()
+    mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
+    await until(() => rowCount() >= Math.min(count, 1))
+    await drawn()
+    // The view scrolls to the newest message after it opens; that counts too.
+    await new Promise((done) => setTimeout(done, 400))
+    times.push(performance.now() - t)
+    await new Promise((done) => setTimeout(done, 0))
+    observer.disconnect()
+    longest.push(tasks.length ? Math.max(...tasks) : 0)
+  }
+  unmount()
+  xmppState.messages.value = {}
+  return { longest, times }
+}
+
+export const chatScreenSteps = { chatListStatus, prependRecords, pageStored, openCold, openLongest }

@@ -22,6 +22,9 @@ describe('names a peer suggests for a saved file', () => {
     ['what?<>|*".txt', 'what______.txt'],
     ['name. . ', 'name'],
     ['dir/', 'download'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['..\\..\\x\u202Etxt.exe', 'xtxt.exe'],
+    ['\u2066report\u2069\u200F.pdf', 'report.pdf'],
   ])('%j is saved as %j', (suggested, expected) => {
     expect(safeBaseName(suggested)).toBe(expected)
   })

@@ -1,5 +1,6 @@
 // A file name that a peer suggested, reduced to a plain base name that stays inside the folder
-// it is joined to.
+// it is joined to, and that reads as what it is.
+import { stripBidiControls } from '../../shared/bidi'
 
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i
 const FALLBACK = 'download'
@@ -8,7 +9,7 @@ const MAX_LENGTH = 200
 export function safeBaseName(suggested: unknown): string {
   let name = typeof suggested === 'string' ? suggested : ''
   // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  name = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+  name = stripBidiControls(name.replace(/[\u0000-\u001f\u007f-\u009f]/g, ''))
   // The last part of any path, for either kind of separator; a drive prefix goes with it.
   name = name.split(/[\\/]/).pop() ?? ''
   name = name.replace(/^[a-z]:/i, '')

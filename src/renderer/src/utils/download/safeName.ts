@@ -1,5 +1,6 @@
 // File metadata from a stanza is the sender's word: a name may not steer where a save lands, and
-// a link may not run script or reach local files.
+// a link may not run script or reach local files. Bidi controls go too: they disguise a type.
+import { stripBidiControls } from '@shared/bidi'
 
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i
 // eslint-disable-next-line no-control-regex -- control characters are what is removed
@@ -14,7 +15,7 @@ export const FALLBACK_FILE_NAME = 'file'
 export function safeFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : name == null ? '' : String(name)
   if (!text) return ''
-  const base = text.split(/[/\\]/).pop() ?? ''
+  const base = stripBidiControls(text).split(/[/\\]/).pop() ?? ''
   const cleaned = base
     .replace(UNSAFE_CHARACTERS, '_')
     .replace(/\.{2,}/g, '.')

@@ -1,6 +1,7 @@
 // Mounts the notification window's page alone, on a see-through background.
 import { createApp, type App } from 'vue'
 import Notification from './index.vue'
+import '../../isolate.css'
 
 export const NOTIFICATION_ROUTE = '/notification'
 

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import {
   analyzeContent,
+  chunkPieces,
+  TEXT_CHUNK,
   clearEmojiCache,
   deliveryMark,
   EMOJI_CACHE_LIMIT,
@@ -92,5 +94,21 @@ describe('the options menu', () => {
     [true, { ...base, currentJid: undefined }, 1000, ['reply', 'copy', 'forward', 'delete']],
   ])('developer mode %s, %j after %i ms', (devMode, context, age, keys) => {
     expect(messageOptions({ ...context, devMode, now: sent.getTime() + age })).toEqual(keys)
+  })
+})
+
+describe('long texts', () => {
+  test('every string is cut into runs of at most the chunk size, the same text in order; nodes stay', () => {
+    const node = { tag: 'span' }
+    const text = 'x'.repeat(TEXT_CHUNK * 2 + 10)
+    const pieces = chunkPieces([text, node, 'short'])
+    expect(pieces.map((p) => (typeof p === 'string' ? p.length : p))).toEqual([TEXT_CHUNK, TEXT_CHUNK, 10, node, 5])
+    expect(pieces.filter((p) => typeof p === 'string').join('')).toBe(text + 'short')
+  })
+
+  test('a surrogate pair at a cut stays in one piece', () => {
+    const text = 'a'.repeat(TEXT_CHUNK - 1) + '😀' + 'b'
+    const pieces = chunkPieces([text]) as string[]
+    expect(pieces).toEqual(['a'.repeat(TEXT_CHUNK - 1), '😀b'])
   })
 })

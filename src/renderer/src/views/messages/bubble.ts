@@ -1,6 +1,7 @@
 // What a message bubble decides from its record alone: emoji-only sizing, the quote's preview,
 // the delivery mark and the entries of its options menu.
 import { computed, type ComputedRef } from 'vue'
+import { cutPoint } from '@/utils/text'
 import { bareJid, type MessageStatus, type ReplyReference } from '@/xmpp'
 
 // --- emoji-only texts ---------------------------------------------------------------------------
@@ -55,6 +56,35 @@ const EMOJI_SIZES: Record<number, string> = { 1: '3rem', 2: '2.25rem', 3: '1.75r
 
 export function emojiFontSize(count: number): string | undefined {
   return EMOJI_SIZES[count]
+}
+
+// --- long texts ---------------------------------------------------------------------------------
+
+/** Longest run of text given to the layout as one piece. */
+export const TEXT_CHUNK = 256
+/** From this length on a text is laid out only while it is near the view. */
+export const LONG_TEXT = 4096
+
+/**
+ * The pieces of a text with every string cut into runs of at most `TEXT_CHUNK` code units (never
+ * inside a surrogate pair): the layout breaks one long unbroken run in seconds, the same run in
+ * pieces in milliseconds. What is shown, selected and copied stays the same text.
+ */
+export function chunkPieces<T>(pieces: readonly (string | T)[], size = TEXT_CHUNK): (string | T)[] {
+  const out: (string | T)[] = []
+  for (const piece of pieces) {
+    if (typeof piece !== 'string' || piece.length <= size) {
+      out.push(piece)
+      continue
+    }
+    let at = 0
+    while (at < piece.length) {
+      const end = cutPoint(piece, at + size)
+      out.push(piece.slice(at, end))
+      at = end
+    }
+  }
+  return out
 }
 
 // --- the reply quote ----------------------------------------------------------------------------

@@ -6,6 +6,8 @@ import {
   formatDate,
   formatListTime,
   listRows,
+  messagePreview,
+  PREVIEW_LENGTH,
   splitAtName,
   toChatRecord,
   unreadBadge,
@@ -93,6 +95,17 @@ describe('the message list rows', () => {
       ['d', null, 'message'],
     ])
     expect(listRows([], now, 'Today')).toEqual([])
+  })
+})
+
+describe('the list row preview', () => {
+  test.each([
+    ['a short text whole', 'hi', 'hi'],
+    ['a long text cut to the preview length', 'y'.repeat(200_000), 'y'.repeat(PREVIEW_LENGTH)],
+    ['a file as its type', '', '[image]'],
+  ])('%s', (what, body, shown) => {
+    const file = what.startsWith('a file') ? { attachment: { type: 'image' as const } } : {}
+    expect(messagePreview(message({ body, content: body, ...file }))).toBe(shown)
   })
 })
 

@@ -2,6 +2,7 @@
 // times, day separators and recall notices, list-row previews, device kinds and menu choices.
 import { bareJid } from '@/xmpp'
 export { formatToDateTime } from '@/utils/dateUtil'
+import { cutText } from '@/utils/text'
 import type {
   ChatListEntry,
   GroupMember,
@@ -160,9 +161,12 @@ export function listRows(records: readonly ChatRecord[], now: Date, today: strin
 }
 
 /** A chat-list row's preview: the attachment's type in brackets, else the text. */
+/** Characters of a text that a chat-list row shows; the row cuts it to one line anyway. */
+export const PREVIEW_LENGTH = 100
+
 export function messagePreview(message: ChatMessage): string {
   if (message.attachment) return `[${message.attachment.type ?? 'file'}]`
-  return message.body || message.content || ''
+  return cutText(message.body || message.content || '', PREVIEW_LENGTH)
 }
 
 /** The sender of a room's last message, by its bare address among the contacts and the user. */

@@ -47,6 +47,10 @@ describe('received file metadata', () => {
     ['what?.txt', 'what_.txt'],
     ['trailing. ', 'trailing'],
     ['a..b.txt', 'a.b.txt'],
+    // Bidi controls would make a program read as a document.
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['..\\..\\x\u202Etxt.exe', 'xtxt.exe'],
+    ['\u2067a\u2069\u200F\u200E\u061Cb.pdf', 'ab.pdf'],
   ])('name %j becomes %j', (input, expected) => {
     expect(safeFileName(input)).toBe(expected)
   })

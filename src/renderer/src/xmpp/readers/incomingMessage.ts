@@ -2,6 +2,7 @@
 // copies) unwrapped and checked, then every element the receive path acts on taken from a single
 // pass over the message's children. Later steps read the record, never the element again.
 import { v4 as uuidv4 } from 'uuid'
+import { cutText } from '@/utils/text'
 import { bareJid, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
@@ -105,6 +106,17 @@ export interface IncomingMessage {
   hasEvent: boolean
   /** The first child named x is a MUC user x: the room member handling sees the stanza. */
   mucUserFirst: boolean
+}
+
+/**
+ * The longest message text taken in (UTF-16 code units, 64 KiB): far above any message a person
+ * writes, and short enough that a chat of such messages opens without stalling the page. A longer
+ * text is cut there, never inside a surrogate pair.
+ */
+export const MAX_MESSAGE_TEXT = 64 * 1024
+
+export function boundText(text: string): string {
+  return cutText(text, MAX_MESSAGE_TEXT)
 }
 
 /** The message's children, grouped by name in document order; one pass. */
@@ -252,7 +264,7 @@ export function readMessageElement(
     delayed: own !== null,
     receivedAt,
     stanzaId: stanzaIdEl ? attr(stanzaIdEl, 'id') : (wrapper?.resultId ?? null),
-    text: textOf(body) ?? '',
+    text: boundText(textOf(body) ?? ''),
     hasBody: body !== undefined,
     file: null,
     mentions: [],
@@ -265,7 +277,10 @@ export function readMessageElement(
   if (retract) record.retractId = attr(retract, 'id')
   if (index.has('reference') || index.has('x')) record.file = extractFileInfo(message)
   if (index.has('mention')) record.mentions = extractMentions(message)
-  if (index.has('caption')) record.caption = extractCaption(message)
+  if (index.has('caption')) {
+    const caption = extractCaption(message)
+    if (caption !== undefined) record.caption = boundText(caption)
+  }
   if (index.has('emoji')) record.emoji = extractEmoji(message)
   if (index.has('reply')) record.reply = readReply(message)
   record.chatState = readChatState(message, index)

@@ -6,7 +6,7 @@ import { connectionState, resetAllStates, xmppState } from '../state'
 import type { ChatMessage } from '../types'
 import { parseXml } from '../xml'
 import { noteOccupantPresence, resetRoomOccupants } from '../rooms/occupants'
-import { readIncomingMessage, type IncomingMessage } from './incomingMessage'
+import { MAX_MESSAGE_TEXT, readIncomingMessage, type IncomingMessage } from './incomingMessage'
 import {
   extractCaption,
   extractEmoji,
@@ -230,6 +230,26 @@ describe('the fixture corpus read into records', () => {
       expect(await extractReplyInfo(bad, 'a@b')).toBeUndefined()
       expect(extractSenderJid(bad)).toEqual({ senderJid: undefined, senderName: '' })
     }
+  })
+})
+
+describe('the text bound on receipt', () => {
+  const message = (body: string, caption = '') =>
+    parseXml(
+      `<message from="bob@h/x" to="me@h" type="chat" id="big"><body>${body}</body>${
+        caption ? `<caption xmlns="urn:xmpp:caption:0">${caption}</caption>` : ''
+      }</message>`,
+    )!
+  it.each([
+    ['a text at the bound is kept whole', 'a'.repeat(MAX_MESSAGE_TEXT), MAX_MESSAGE_TEXT],
+    ['a 200,000-character text is cut to the bound', 'b'.repeat(200_000), MAX_MESSAGE_TEXT],
+    // An emoji straddling the bound goes whole rather than in half.
+    ['a surrogate pair at the bound is not split', 'c'.repeat(MAX_MESSAGE_TEXT - 1) + '😀tail', MAX_MESSAGE_TEXT - 1],
+  ])('%s', (_what, body, length) => {
+    const record = readIncomingMessage(message(body, body))
+    expect(record.text.length).toBe(length)
+    expect(record.caption?.length).toBe(length)
+    expect(record.text).toBe(body.slice(0, length))
   })
 })
 

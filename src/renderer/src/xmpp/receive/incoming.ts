@@ -20,7 +20,7 @@ import { compareTimes, updateMessageStatus } from '../message/status'
 import { processingKey, processingMessages, recentMessageCache } from '../messageCache'
 import { extractTimestamp } from '../readers'
 import type { Element } from '../readers/elements'
-import { readIncomingMessage, readMessageElement, type IncomingMessage } from '../readers/incomingMessage'
+import { boundText, readIncomingMessage, readMessageElement, type IncomingMessage } from '../readers/incomingMessage'
 import { sendDeliveryReceipt, sendReadReceipt } from '../send/sendMessage'
 import { handleMessageEvent } from '../pep/nodeEvents'
 import { groupInvitation, roomNotice } from '../rooms/roomEvents'
@@ -148,7 +148,10 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
       if (!text && !file) return
     }
     let decryption: Decryption | undefined
-    if (record.encrypted) ({ text, decryption } = await decryptText(record, context, text))
+    if (record.encrypted) {
+      ;({ text, decryption } = await decryptText(record, context, text))
+      text = boundText(text)
+    }
     if (isGroup) checkJoinRoom(context.chatKey).catch(logFailure('room not joined'))
 
     const message = await buildMessage(record, context, text, decryption)
