@@ -206,6 +206,50 @@ describe('recordings and voicemail', () => {
     expect(stored.json.data).toEqual({ asrResult: stt.json.data.asrResult, aiSummary: summary.json.data.aiSummary })
   })
 
+  test('each user finds, hears and transcribes only the recordings of their own calls', async () => {
+    const bob = (await simLogin(sim, 'bob')).token
+    const admin = (await simLogin(sim, 'admin')).token
+    const search = async (as: string) =>
+      (
+        await simRequest(sim, 'POST', '/api/v2/pbx/call-log/search-general-recording-page', {
+          token: as,
+          body: { page: 1, pageSize: 100 },
+        })
+      ).json.data.items as { callSrc: string; destNum: string; fileName: string; playUrl: string }[]
+    const ext = (name: string) => sim.directory.byUsername(name)!.extensionNumber
+    const mine = await search(token)
+    const bobs = await search(bob)
+    expect(mine.length).toBeGreaterThan(0)
+    expect(bobs.length).toBeGreaterThan(0)
+    for (const [rows, user] of [
+      [mine, 'alice'],
+      [bobs, 'bob'],
+    ] as const)
+      expect(rows.every((r) => r.callSrc === ext(user) || r.destNum === ext(user))).toBe(true)
+    const all = await search(admin)
+    expect(all.length).toBe(sim.pbx.recordings.length)
+
+    // Bob asks for one of alice's calls that he was not on: refused everywhere.
+    const foreign = mine.find((r) => r.callSrc !== ext('bob') && r.destNum !== ext('bob'))!
+    const name = encodeURIComponent(foreign.fileName)
+    const refusals = [
+      await simRequest(sim, 'GET', `/api/v2${foreign.playUrl}?token=${bob}`),
+      await simRequest(sim, 'GET', `/api/v2/pbx/ai/recording-result?name=${name}`, { token: bob }),
+      await simRequest(sim, 'POST', '/api/v2/pbx/ai/recording-speech-to-text', {
+        token: bob,
+        body: { name: foreign.fileName },
+      }),
+      await simRequest(sim, 'POST', '/api/v2/pbx/ai/recording-summary', {
+        token: bob,
+        body: { name: foreign.fileName },
+      }),
+    ]
+    expect(refusals.map((r) => r.status)).toEqual([403, 403, 403, 403])
+    // Her own and the administrator's requests for it go through.
+    expect((await simRequest(sim, 'GET', `/api/v2${foreign.playUrl}?token=${token}`)).status).toBe(200)
+    expect((await simRequest(sim, 'GET', `/api/v2${foreign.playUrl}?token=${admin}`)).status).toBe(200)
+  })
+
   test('voicemail: the file downloads as audio, a move marks it read, a delete removes it', async () => {
     const list = (await api('GET', '/api/v2/pbx/webuser/voicemail-info/list-voicemail-info')).json.data
     const unread = list.find((v: { folder: string }) => v.folder === 'INBOX')

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { callLogStatus, type RelayedCall } from './call-records'
 import type { Directory, PbxUser } from './directory'
+import { DEMO_USERNAME } from './seed'
 import { discPng, MediaFolder, textPdf, toneWav, barsTiff, wavSeconds } from './media'
 
 export const pad = (n: number) => String(n).padStart(2, '0')
@@ -433,11 +434,21 @@ export class PbxData {
     const span = Math.max(60_000, now.getTime() - monthStart)
     const types = ['internal', 'incoming', 'outgoing'] as const
     const active = users.filter((u) => !u.loginDisabled && !u.admin)
-    for (let i = 0; i < 14; i++) {
-      const a = active[(i * 3) % active.length]
-      const b = active[(i * 5 + 1) % active.length]
-      const type = types[i % 3]
-      const when = i < 11 ? new Date(monthStart + ((i + 0.5) / 11) * span) : new Date(monthStart - (i - 10) * 86400_000)
+    // The demo user is a party to the first 14; the last 4 are calls between colleagues, which
+    // only they (and the administrator) may see.
+    const demo = active.find((u) => u.username === DEMO_USERNAME) ?? active[0]
+    const others = active.filter((u) => u !== demo)
+    for (let i = 0; i < 18; i++) {
+      const theirs = i >= 14
+      const type = theirs ? 'internal' : types[i % 3]
+      const peer = others[(i * 5 + 1) % others.length]
+      const a = theirs ? others[(i - 14) * 2] : type === 'incoming' ? peer : demo
+      const b = theirs ? others[(i - 14) * 2 + 1] : type === 'incoming' ? demo : peer
+      const when = theirs
+        ? new Date(monthStart + ((i - 13.5) / 11) * span)
+        : i < 11
+          ? new Date(monthStart + ((i + 0.5) / 11) * span)
+          : new Date(monthStart - (i - 10) * 86400_000)
       const seconds = 4 + (i % 4) * 2
       const wavName = `recordings/rec-${i % 4}.wav`
       this.media.ensure(wavName, () =>
