@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core'
 import io from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { AUTO_ANSWER_ALERT_INFO } from '../../tools/pbx-sim/calls'
+import { ERROR } from '../../tools/pbx-sim/router'
 import { simLogin, simRequest, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile, type MediaFigures } from './phones'
 
@@ -219,6 +220,27 @@ describe('conferences', () => {
     )
 
     const member = { confnum: meetme, channels: [guest.channel] }
+    // Someone outside the room, or a member about another member, is refused; a member may mute itself.
+    const as = async (username: string, path: string, body: unknown) =>
+      (
+        await simRequest(sim, 'POST', `/ginapi/plugin-asterisk/conference/${path}`, {
+          token: (await simLogin(sim, username)).token,
+          body,
+        })
+      ).json
+    for (const path of ['mute', 'unmute', 'kick'])
+      expect(await as('ivan', path, member)).toMatchObject({
+        code: ERROR,
+        message: 'Only the conference administrator or the member concerned may do this',
+      })
+    expect((await as('sergei', 'kick', { confnum: meetme, channels: [own.channel] })).code).toBe(ERROR)
+    expect(sim.calls!.conferences.member(own.channel)).toBeDefined()
+    expect((await as('sergei', 'mute', member)).code).toBe(0)
+    await waitEvent(events, 'ConfbridgeMute', (p) => p.channel === guest.channel)
+    expect((await as('sergei', 'unmute', member)).code).toBe(0)
+    await waitEvent(events, 'ConfbridgeUnmute', (p) => p.channel === guest.channel)
+    events.events.length = 0
+
     expect((await api('POST', 'mute', member)).code).toBe(0)
     expect(await waitEvent(events, 'ConfbridgeMute')).toMatchObject({ channel: guest.channel, conference: meetme })
     expect(

@@ -1,5 +1,5 @@
 import { CallRigError, type CallRig } from '../calls'
-import { MEETING_ROOMS } from '../conferences'
+import { Conferences, MEETING_ROOMS } from '../conferences'
 import { ERROR, fail, ok, type Reply, type Route } from '../router'
 import type { SimServices } from '../services'
 import { list, text } from './fields'
@@ -17,12 +17,24 @@ export async function withRig(sim: SimServices, act: (rig: CallRig) => Promise<R
 
 const PREFIX = '/ginapi/plugin-asterisk/conference'
 
+/**
+ * Who may mute, unmute or remove a member: the conference's administrator (a member who joined as
+ * one, or the converter of a call, whose extension numbers the room) and the member concerned.
+ */
+export function mayControl(rig: CallRig, confnum: string, extension: string, channel: string): boolean {
+  const room = Conferences.roomNumber(confnum)
+  if (room === extension) return true
+  const { items } = rig.conferences.room(room)
+  if (items.some((m) => m.exten === extension && m.admin === 'Yes')) return true
+  return rig.conferences.member(channel)?.exten === extension
+}
+
 // The conference requests: rooms and members as the bridge reports them, and the calls it places.
 export function conferenceRoutes(sim: SimServices): Route[] {
   const channelsOp = (path: string, act: (rig: CallRig, channel: string) => Promise<void>): Route => ({
     method: 'POST',
     path: `${PREFIX}/${path}`,
-    handler: ({ body }) =>
+    handler: ({ body, user }) =>
       withRig(sim, async (rig) => {
         const confnum = text(body, 'confnum')
         const channels = list(body, 'channels')
@@ -30,6 +42,9 @@ export function conferenceRoutes(sim: SimServices): Route[] {
         for (const channel of channels) {
           if (rig.conferences.member(channel)?.conference !== confnum.replace(/^conf_/, '')) {
             return fail(ERROR, `No member on channel ${channel} in conference ${confnum}`)
+          }
+          if (!mayControl(rig, confnum, user!.extensionNumber, channel)) {
+            return fail(ERROR, 'Only the conference administrator or the member concerned may do this')
           }
         }
         for (const channel of channels) await act(rig, channel)
