@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core'
 import io from 'socket.io-client'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { AUTO_ANSWER_ALERT_INFO } from '../../tools/pbx-sim/calls'
+import { SIP_REALM } from '../../tools/pbx-sim/kamailio'
 import { ERROR } from '../../tools/pbx-sim/router'
 import { simLogin, simRequest, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile, type MediaFigures } from './phones'
@@ -147,6 +149,41 @@ describe('calls between two phones', () => {
     await bob.close()
     await waitEvent(status, 'ExtensionStatus', (p) => p.extension === bobExt && p.statusText === 'Unavailable')
     status.socket.close()
+  })
+
+  test('an in-dialog request of no dialog the server set up is refused, whatever route it names', async () => {
+    const user = (name: string) => sim.directory.byUsername(name)!
+    const callee = await phoneOf('emma')
+    const url = sim.calls!.kamailio.websocketUrl
+    const socket = new WebSocket(url, 'sip', { ca: sim.cert.caPem })
+    await new Promise<void>((ok, ko) => {
+      socket.once('open', () => ok())
+      socket.once('error', ko)
+    })
+    const replies: string[] = []
+    socket.on('message', (data) => replies.push(data.toString()))
+    const { host } = new URL(url)
+    // A forged BYE for a call of emma's: a To tag, and a Route through the proxy, which without a
+    // dialog check sends it on towards the address it names.
+    socket.send(
+      [
+        `BYE sip:wb_${user('emma').extensionNumber}@${SIP_REALM} SIP/2.0`,
+        `Via: SIP/2.0/WSS forged.invalid;branch=z9hG4bK-forged-${Date.now()}`,
+        'Max-Forwards: 70',
+        `Route: <sip:${host};transport=ws;lr>`,
+        `From: <sip:wb_${user('ivan').extensionNumber}@${SIP_REALM}>;tag=forged-from`,
+        `To: <sip:wb_${user('emma').extensionNumber}@${SIP_REALM}>;tag=forged-to`,
+        'Call-ID: forged-dialog',
+        'CSeq: 2 BYE',
+        'Content-Length: 0',
+        '',
+        '',
+      ].join('\r\n'),
+    )
+    await expect.poll(() => replies.find((r) => r.startsWith('SIP/2.0 ')), { timeout: 10_000 }).toBeDefined()
+    expect(replies.find((r) => r.startsWith('SIP/2.0 '))).toMatch(/^SIP\/2\.0 403 No such dialog/)
+    socket.close()
+    expect(await callee.registration()).toEqual({ ok: true })
   })
 
   test('a wrong SIP password is refused', async () => {

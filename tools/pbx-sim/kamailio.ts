@@ -234,16 +234,27 @@ request_route {
         else if (is_first_hop()) { add_contact_alias(); }
     }
     if (has_totag()) {
-        if (is_method("BYE")) { $var(code) = 200; route(CALL_END); }
         if (is_method("BYE") && $hdr(X-Sim-Pbx) == "${token(o.pbxRequestToken)}") {
             # The PBX ends a call itself: to the party's registered phone, and the dialog ends with it.
+            $var(code) = 200;
+            route(CALL_END);
             remove_hf("X-Sim-Pbx");
             dlg_manage();
             if (!lookup("location")) { sl_send_reply("404", "Not here"); exit; }
             t_relay();
             exit;
         }
-        if (loose_route()) { handle_ruri_alias(); t_relay(); }
+        if (loose_route()) {
+            # A Route header anyone can write; only a dialog this server set up lets a request through.
+            if (!is_known_dlg()) {
+                xlog("L_NOTICE", "in-dialog $rm from $si refused: no such dialog\n");
+                sl_send_reply("403", "No such dialog");
+                exit;
+            }
+            if (is_method("BYE")) { $var(code) = 200; route(CALL_END); }
+            handle_ruri_alias();
+            t_relay();
+        }
         else if (is_method("ACK")) { if (t_check_trans()) t_relay(); }
         else { sl_send_reply("404", "Not here"); }
         exit;
