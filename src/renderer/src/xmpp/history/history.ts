@@ -5,7 +5,9 @@ import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import { loadChatMessages } from '@/db/localDatabase'
 import { updateContactUnreadCount } from '../chatList/chatList'
-import { connectionRoute, xmppSendUnified } from '../connection/route'
+import { devDebugger } from '@/utils/constants'
+import { isInsideShell } from '../connection/bridge'
+import { xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { releaseStamped } from '../receive/placement'
@@ -132,7 +134,8 @@ export async function loadHistoryMessage(
   const queryId = `MLhistory:${uuidv4()}`
   const archive = params.type === 'group' && params.with ? params.with : ''
   openArchiveQuery(queryId, archive, catchUp)
-  const streamed = connectionRoute === 'shell' ? answerOnStream(queryId) : null
+  // Inside the shell the engine's stanzas go over the shell's connection, unless developer mode is on.
+  const streamed = isInsideShell() && !devDebugger ? answerOnStream(queryId) : null
   try {
     const reply = await xmppSendUnified(buildArchiveQuery(params, queryId), { timeout: ARCHIVE_TIMEOUT_MS })
     await streamed?.passed()
