@@ -7,9 +7,8 @@ import { dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from 'playwright-core'
 import { buildCore, type CoreParts, type CoreWindow, type ShellCall } from '../core'
 import { createEvent, defaultLogger, type Logger } from '../core/emitter'
-import { AesGcmSafeStorage, keyFromFile } from '../core/protected-storage'
 import type { EditCommand, WindowChange } from '../core/windows'
-import type { Display, IpcSenderFrame, OsPlatform, Platform } from '../types'
+import type { Display, IpcSenderFrame, OsPlatform, Platform, SafeStorage } from '../types'
 import { APP_ORIGIN, AppOrigin } from './app-origin'
 import {
   APPLICATION_WINDOW_FLAGS,
@@ -20,6 +19,7 @@ import {
 } from './browser'
 import { createControlSurface, type ControlSurface } from './control'
 import { InstanceLock } from './instance-lock'
+import { createHostSafeStorage } from './keyring'
 import { HOST_PAGE_SCRIPT, type HostMessage, type IpcMessage } from './page-script'
 import { errorText } from '../../../shared/errorText'
 
@@ -47,6 +47,8 @@ export interface ChromiumHostOptions {
   /** End the Node process when the application ends (the shell's own start); tests keep it. */
   exitProcess?: boolean
   log?: Logger
+  /** The protected storage; by default under a key kept in the system keyring. */
+  safeStorage?: SafeStorage
   /** Lines that say nothing is wrong (a message to a page that was reloading); dropped by default. */
   debugLog?: Logger
 }
@@ -187,7 +189,9 @@ export function createChromiumPlatform(options: ChromiumHostOptions = {}): Chrom
     log,
     displays: options.displays,
     takenAccelerators: options.takenAccelerators,
-    safeStorage: new AesGcmSafeStorage(keyFromFile(join(userData, 'protected-storage.key'))),
+    safeStorage:
+      options.safeStorage ??
+      createHostSafeStorage({ userData, legacyKeyFile: join(userData, 'protected-storage.key'), log }),
     shellPerform,
     onThemeSource: (source) => {
       for (const slot of slots.values()) {

@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import type { SafeStorage } from '../types'
 
 const VERSION = 1
-const KEY_BYTES = 32
+export const KEY_BYTES = 32
 const IV_BYTES = 12
 const TAG_BYTES = 16
 

@@ -1,0 +1,77 @@
+// A system keyring of the test's own: a private D-Bus session bus with Debian's gnome-keyring
+// answering the Secret Service on it, its login keyring made and unlocked with a throw-away password.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface TestKeyring {
+  /** What a process needs to reach the keyring. */
+  env: Record<string, string>
+  stop(): Promise<void>
+}
+
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      text += d.toString()
+      const nl = text.indexOf('\n')
+      if (nl >= 0) resolve(text.slice(0, nl).trim())
+    })
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code}) before it was ready`)))
+  })
+}
+
+/** Whether `secret-tool` gets an answer from the Secret Service (status 1: no such secret). */
+function answers(env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise((resolve) =>
+    execFile('secret-tool', ['lookup', 'brantel-test', 'ready'], { env, timeout: 5000 }, (error, _out, stderr) =>
+      resolve(!error || ((error as { code?: unknown }).code === 1 && !stderr.trim())),
+    ),
+  )
+}
+
+export async function startTestKeyring(): Promise<TestKeyring> {
+  const dir = mkdtempSync(join(tmpdir(), 'brantel-keyring-'))
+  const runtime = join(dir, 'run')
+  mkdirSync(runtime, { mode: 0o700 })
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${dir}/bus`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  const children: ChildProcess[] = [bus]
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    const address = await firstLine(bus, 'the session bus')
+    const env = {
+      DBUS_SESSION_BUS_ADDRESS: address,
+      XDG_RUNTIME_DIR: runtime,
+      XDG_DATA_HOME: join(dir, 'data'),
+    }
+    const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'ignore', 'ignore'],
+    })
+    children.push(daemon)
+    // The password of the login keyring it makes and unlocks.
+    daemon.stdin!.end('brantel-test-keyring')
+    const deadline = Date.now() + 30_000
+    while (!(await answers({ ...process.env, ...env }))) {
+      if (Date.now() > deadline || daemon.exitCode !== null) throw new Error('the test keyring did not answer')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    return { env, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
