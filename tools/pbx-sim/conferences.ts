@@ -25,6 +25,8 @@ interface Room {
   members: Map<string, ConferenceMember & { leg: string }>
   /** The extension that took the room with "create_conf". */
   creator?: string
+  /** Extensions that joined as its administrator; they stay so while the room lasts. */
+  admins?: Set<string>
 }
 
 /** Numbers of the meeting rooms; "create_conf" takes the first free one. */
@@ -83,6 +85,12 @@ export class Conferences {
   /** A converted call's room, numbered after the extension that converted it. */
   openRoom(number: string, isConf: boolean): void {
     if (!this.rooms.has(number)) this.rooms.set(number, { number, isConf, members: new Map() })
+  }
+
+  /** Whether `extension` administers the room: it took it, or joined it as its administrator. */
+  isAdmin(number: string, extension: string): boolean {
+    const room = this.rooms.get(Conferences.roomNumber(number))
+    return !!extension && !!room && (room.creator === extension || !!room.admins?.has(extension))
   }
 
   /** The member on a channel, with the bridge leg that carries it. */
@@ -160,6 +168,7 @@ export class Conferences {
       status: 'Up',
     }
     room.members.set(channel, member)
+    if (admin && info.exten) (room.admins ??= new Set()).add(info.exten)
     this.legChannel.set(leg, channel)
     const { leg: _leg, ...payload } = member
     this.emit('ConfbridgeJoin', payload)

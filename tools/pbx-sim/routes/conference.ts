@@ -18,14 +18,13 @@ export async function withRig(sim: SimServices, act: (rig: CallRig) => Promise<R
 const PREFIX = '/ginapi/plugin-asterisk/conference'
 
 /**
- * Who may mute, unmute or remove a member: the conference's administrator (a member who joined as
- * one, or the converter of a call, whose extension numbers the room) and the member concerned.
+ * Who may mute, unmute or remove a member: the conference's administrator (who took the room or
+ * joined it as one, also after leaving it, or the converter of a call, whose extension numbers the
+ * room) and the member concerned.
  */
 export function mayControl(rig: CallRig, confnum: string, extension: string, channel: string): boolean {
-  const room = Conferences.roomNumber(confnum)
-  if (room === extension) return true
-  const { items } = rig.conferences.room(room)
-  if (items.some((m) => m.exten === extension && m.admin === 'Yes')) return true
+  if (Conferences.roomNumber(confnum) === extension) return true
+  if (rig.conferences.isAdmin(confnum, extension)) return true
   return rig.conferences.member(channel)?.exten === extension
 }
 
