@@ -343,3 +343,45 @@ describe('the account profile', () => {
     expect((await api('GET', find)).json.data).toEqual(before)
   })
 })
+
+describe('logged-in clients', () => {
+  test('each login is listed once; ending one makes its tokens stop working, refreshed ones too', async () => {
+    const other = await simLogin(sim, 'alice')
+    const refreshed = (
+      await simRequest(sim, 'POST', '/api/v2/pbx/auth/refresh-token', { body: { refreshToken: other.refreshToken } })
+    ).json.data
+    const list = (await api('GET', '/api/v2/pbx/auth/logined-client')).json.data as { token: string; ip: string }[]
+    expect(list.filter((s) => s.token === refreshed.refreshToken)).toHaveLength(1)
+    expect(list.some((s) => s.token === other.refreshToken)).toBe(false)
+    expect(list.every((s) => s.ip !== undefined)).toBe(true)
+    const blocked = await api('POST', '/api/v2/pbx/auth/access-token-block', {
+      body: { refreshToken: `Bearer ${refreshed.refreshToken}` },
+    })
+    expect(blocked.json).toMatchObject({ code: 0, data: true })
+    for (const stale of [other.token, refreshed.token]) {
+      const res = await simRequest(sim, 'GET', '/api/v2/pbx/auth/currentuser', { token: stale })
+      expect(res.status).toBe(401)
+    }
+    const again = await simRequest(sim, 'POST', '/api/v2/pbx/auth/refresh-token', {
+      body: { refreshToken: refreshed.refreshToken },
+    })
+    expect(again.status).toBe(401)
+    // The blocking login goes on.
+    expect((await api('GET', '/api/v2/pbx/auth/currentuser')).json.code).toBe(0)
+  })
+
+  test('another user’s login cannot be ended', async () => {
+    const bob = await simLogin(sim, 'bob')
+    const refused = await api('POST', '/api/v2/pbx/auth/access-token-block', {
+      body: { refreshToken: bob.refreshToken },
+    })
+    expect(refused.json.code).not.toBe(0)
+    expect((await simRequest(sim, 'GET', '/api/v2/pbx/auth/currentuser', { token: bob.token })).json.code).toBe(0)
+  })
+
+  test('the login QR is the user’s login link', async () => {
+    const { parseLoginLink } = await import('../../src/shared/loginLink')
+    const link = (await api('GET', '/api/v2/pbx/webuser/user-info/qrcode')).json.data
+    expect(parseLoginLink(link, 'brantel')).toEqual({ u: 'alice', p: sim.demoPassword, s: sim.url })
+  })
+})

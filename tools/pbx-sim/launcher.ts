@@ -42,6 +42,8 @@ export interface PbxSimOptions {
   /** XMPP domain and host of its web services. */
   domain?: string
   demoPassword?: string
+  /** The login-link key (7 lower-case letters, the pages' VITE_LINK_LOGIN_KEY); the setting PBX_SIM_LINK_KEY. */
+  linkKey?: string
   controlToken?: string
   tokenLifetimes?: Partial<TokenLifetimes>
   /** false: no SIP server, TURN server or bridge; the current user then names no registrar or relay. */
@@ -136,6 +138,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
     directory,
     tokens,
     demoPassword,
+    linkKey: options.linkKey ?? 'brantel',
     xmppDomain: withXmpp ? domain : '',
     xmppHttpsPort: null,
     turnServers: (user) => services.calls?.turnServers(user) ?? [],

@@ -57,6 +57,7 @@ if (positionals[0] === 'cert') {
     turnPort: portSetting(values['turn-port'], process.env.PBX_SIM_TURN_PORT, DEFAULT_TURN_PORT),
     calls: !values['no-calls'],
     demoPassword: process.env.PBX_SIM_DEMO_PASSWORD || undefined,
+    linkKey: process.env.PBX_SIM_LINK_KEY || undefined,
     pagesDir: values.pages,
     productCentrePort:
       values['product-centre-port'] || process.env.PBX_SIM_PRODUCT_CENTRE_PORT

@@ -9,6 +9,8 @@ export interface RequestContext {
   params: Record<string, string>
   query: Record<string, string>
   headers: IncomingHttpHeaders
+  /** The client's address. */
+  ip?: string
   raw: Buffer
   /** The parsed JSON body, or undefined when the body is not JSON. */
   body: unknown

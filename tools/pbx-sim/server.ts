@@ -150,7 +150,8 @@ export class PbxServer {
     if (match === 'method') return send(res, fail(405, `Method ${method} not allowed on ${path}`, 405))
     if (badJson) return send(res, fail(400, 'The request body is not valid JSON', 400))
 
-    const ctx: RequestContext = { method, path, params: match.params, query, headers: req.headers, raw, body }
+    const ip = req.socket.remoteAddress ?? ''
+    const ctx: RequestContext = { method, path, params: match.params, query, headers: req.headers, ip, raw, body }
     if (match.route.auth !== false) {
       const header = req.headers.authorization?.trim()
       const check = this.options.services.tokens.check(header?.replace(/^Bearer\s+/i, ''))

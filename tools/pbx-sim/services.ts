@@ -15,6 +15,8 @@ export interface SimServices {
   directory: Directory
   tokens: TokenStore
   demoPassword: string
+  /** The key of the login links the PBX hands out (7 lower-case letters, equal to the pages'). */
+  linkKey: string
   /** The chat server as the current user record names it; empty when the simulator runs without one. */
   xmppDomain: string
   xmppHttpsPort: number | null

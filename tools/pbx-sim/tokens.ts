@@ -8,6 +8,10 @@ export interface Session {
   refreshExpiresAt: number
   createdAt: number
   userAgent: string
+  /** The address the client logged in from. */
+  ip: string
+  /** Shared by every token pair of one login, across refreshes. */
+  loginId: string
 }
 
 export interface TokenLifetimes {
@@ -29,7 +33,7 @@ export class TokenStore {
 
   constructor(private lifetimes: TokenLifetimes = DEFAULT_LIFETIMES) {}
 
-  issue(userId: number, userAgent = ''): Session {
+  issue(userId: number, userAgent = '', ip = '', loginId = newToken()): Session {
     const now = Date.now()
     const session: Session = {
       userId,
@@ -39,6 +43,8 @@ export class TokenStore {
       refreshExpiresAt: now + this.lifetimes.refreshMs,
       createdAt: now,
       userAgent,
+      ip,
+      loginId,
     }
     this.byAccess.set(session.token, session)
     this.byRefresh.set(session.refreshToken, session)
@@ -60,7 +66,7 @@ export class TokenStore {
     if (!old) return null
     this.byRefresh.delete(refreshToken)
     if (old.refreshExpiresAt <= Date.now()) return null
-    const next = this.issue(old.userId, old.userAgent)
+    const next = this.issue(old.userId, old.userAgent, old.ip, old.loginId)
     next.createdAt = old.createdAt
     return next
   }
@@ -69,6 +75,19 @@ export class TokenStore {
   revoke(session: Session): void {
     this.byAccess.delete(session.token)
     this.byRefresh.delete(session.refreshToken)
+  }
+
+  /** Ends a whole login: every access token it was given, the ones before refreshes included. */
+  revokeLogin(loginId: string): number {
+    let ended = 0
+    for (const map of [this.byAccess, this.byRefresh]) {
+      for (const [key, session] of map) {
+        if (session.loginId !== loginId) continue
+        map.delete(key)
+        ended++
+      }
+    }
+    return ended
   }
 
   /** Makes the given access token (or every one) expire now. */

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { ERROR, fail, ok, type Route } from '../router'
 import type { SimServices } from '../services'
+import { makeLoginLink } from '../../../src/shared/loginLink'
 
 export const CODE_BAD_CREDENTIALS = 1001
 export const CODE_ACCOUNT_DISABLED = 1003
@@ -20,7 +21,7 @@ export function authRoutes(sim: SimServices): Route[] {
       method: 'POST',
       path: '/api/v2/pbx/auth/login',
       auth: false,
-      handler: ({ body, headers }) => {
+      handler: ({ body, headers, ip }) => {
         const username = text(body, 'username')?.trim()
         const password = text(body, 'password')
         if (!username || password === undefined) return fail(ERROR, 'User name and password are required')
@@ -30,7 +31,7 @@ export function authRoutes(sim: SimServices): Route[] {
           return fail(CODE_BAD_CREDENTIALS, 'Incorrect user name or password')
         }
         if (user.loginDisabled) return fail(CODE_ACCOUNT_DISABLED, 'This account is disabled')
-        const session = sim.tokens.issue(user.id, headers['user-agent'] ?? '')
+        const session = sim.tokens.issue(user.id, headers['user-agent'] ?? '', ip ?? '')
         return ok({ token: session.token, refreshToken: session.refreshToken })
       },
     },
@@ -73,6 +74,44 @@ export function authRoutes(sim: SimServices): Route[] {
           turns: sim.turnServers(u),
         })
       },
+    },
+    {
+      method: 'GET',
+      path: '/api/v2/pbx/auth/logined-client',
+      handler: ({ user }) =>
+        ok(
+          sim.tokens
+            .sessions()
+            .filter((s) => s.userId === user!.id)
+            .map((s) => ({
+              userAgent: s.userAgent,
+              accessToken: s.token,
+              token: s.refreshToken,
+              loginAt: s.createdAt,
+              ip: s.ip,
+            })),
+        ),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/pbx/auth/access-token-block',
+      handler: ({ body, user }) => {
+        const token = text(body, 'refreshToken')
+          ?.trim()
+          .replace(/^Bearer\s+/i, '')
+        if (!token) return fail(ERROR, 'refreshToken is required')
+        // Only the user's own logins can be ended.
+        const login = sim.tokens.sessions().find((s) => s.userId === user!.id && s.refreshToken === token)
+        if (!login) return fail(ERROR, 'No such login')
+        sim.tokens.revokeLogin(login.loginId)
+        return ok(true)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v2/pbx/webuser/user-info/qrcode',
+      handler: ({ user, headers }) =>
+        ok(makeLoginLink({ u: user!.username, p: sim.demoPassword, s: `https://${headers.host ?? ''}` }, sim.linkKey)),
     },
     {
       method: 'GET',

@@ -68,8 +68,8 @@ export async function getUserBasicInfo(params: { username: string }): Promise<Us
   return (await rest()).get<UserBasicInfo>({ url: Api.UserBasicInfo, params })
 }
 
-export async function getQrcode(params: { username: string }): Promise<string> {
-  return (await rest()).get<string>({ url: Api.Qrcode, params })
+export async function getQrcode(): Promise<string> {
+  return (await rest()).get<string>({ url: Api.Qrcode })
 }
 
 export async function getCurrentRecentCalls(): Promise<CallLogEntry[]> {

@@ -24,4 +24,14 @@ export const settingIcons = {
   shield: icon('IconShield', ['M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z']),
   refresh: icon('IconRefresh', ['M20 11a8 8 0 1 0-2.3 5.7', 'M20 4v7h-7']),
   upload: icon('IconUpload', ['M12 16V4', 'M7 9l5-5 5 5', 'M5 20h14']),
+  qr: icon('IconQr', [
+    'M4 4h6v6H4z',
+    'M14 4h6v6h-6z',
+    'M4 14h6v6H4z',
+    'M14 14h2v2h-2z',
+    'M18 18h2v2h-2z',
+    'M14 18h2',
+    'M18 14h2',
+  ]),
+  trash: icon('IconTrash', ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6']),
 } as const
