@@ -1,21 +1,18 @@
 // The logged-in clients: the user-agent grammar of the product's clients, and the device rows the
 // PBX's login sessions make.
 
-export const UA_PROTOCOL_PREFIX = 'Brantel/1'
+import { DESKTOP_UA_VERSION, PRODUCT_WORD, type DesktopUserAgentFields } from '@shared/ipc/device'
+
+/** What the desktop shell (and the product's other clients) write first. */
+export const UA_PROTOCOL_PREFIX = `${PRODUCT_WORD}/${DESKTOP_UA_VERSION}`
 export const REQUIRED_FIELDS = ['platform', 'deviceId', 'deviceName', 'osVersion', 'appVersion', 'build'] as const
 export const VALID_PLATFORMS: readonly string[] = Object.freeze(['ios', 'android', 'windows', 'macos', 'linux', 'web'])
 export const UUID_V4_REGEX = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 /** The raw web-storage key that may hold this installation's device id. */
 export const DEVICE_ID_KEY = 'login_device_id_v1'
 
-export interface ParsedUserAgent {
+export interface ParsedUserAgent extends DesktopUserAgentFields {
   protocol: string
-  platform: string
-  deviceId: string
-  deviceName: string
-  osVersion: string
-  appVersion: string
-  build: string
   raw: string
   isValidV1: boolean
 }
