@@ -3,6 +3,21 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 
+// The sections have tests of their own; here each is a blank screen.
+const blank = vi.hoisted(() => async () => {
+  const { defineComponent, h } = await import('vue')
+  return { __esModule: true, default: defineComponent({ render: () => h('div') }) }
+})
+vi.mock('./sections/AccountSetting.vue', blank)
+vi.mock('./sections/ChatSetting.vue', blank)
+vi.mock('./sections/LoginedClient.vue', blank)
+vi.mock('./sections/CallForward.vue', blank)
+vi.mock('./sections/OmemoSettings.vue', blank)
+vi.mock('./sections/ShortcutSetting.vue', blank)
+vi.mock('./sections/PreferencesSetting.vue', blank)
+vi.mock('./sections/Developers.vue', blank)
+vi.mock('./sections/About.vue', blank)
+
 async function mountDialog(options: { imServer?: unknown; debug?: boolean; username?: string; status?: string } = {}) {
   if (options.debug) localStorage.setItem('debugger', 'true')
   const { useUserStore } = await import('@/store/modules/user')
