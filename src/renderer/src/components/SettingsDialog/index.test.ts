@@ -44,12 +44,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
 })
-afterEach(async () => {
-  // A section's screen loads on its own; the test must not end while one is still loading.
-  const { SETTING_MENU_ITEMS } = await import('./menu')
-  await Promise.all(
-    SETTING_MENU_ITEMS.map((item) => (item.component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.()),
-  )
+afterEach(() => {
   document.body.innerHTML = ''
 })
 
