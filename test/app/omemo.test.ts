@@ -104,12 +104,12 @@ describe('end-to-end encryption between the pages', { timeout: 240_000 }, () => 
     await expect.poll(() => devicesOf(`bob@${domain()}`), { timeout: 90000 }).toHaveLength(1)
 
     await openOmemoSettings(alice.page)
-    await expect.poll(() => alice.page.getByTestId('omemo-count').innerText()).toMatch(/: 0$/)
+    // Switched off: the count of published devices shows, the list does not.
+    await expect.poll(() => alice.page.getByTestId('omemo-count').innerText(), { timeout: 15000 }).toMatch(/: 1$/)
     expect(await alice.page.getByTestId('omemo-devices').count()).toBe(0)
     await alice.page.getByTestId('omemo-switch').click()
     const ownRow = alice.page.getByTestId('omemo-device')
     await expect.poll(() => ownRow.count()).toBe(1)
-    await expect.poll(() => alice.page.getByTestId('omemo-count').innerText()).toMatch(/: 1$/)
     expect(await alice.page.getByTestId('omemo-current').count()).toBe(1)
     expect(await alice.page.getByTestId('omemo-remove').count()).toBe(0)
     await closeSettings(alice.page)
