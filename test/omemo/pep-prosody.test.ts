@@ -18,7 +18,6 @@ let omemo: {
   pep: typeof import('@/omemo/pep')
   signal: typeof import('@/omemo/signal')
   keys: typeof import('@/omemo/keyStore')
-  address: typeof import('@/omemo/address')
   bytes: typeof import('@/omemo/bytes')
   read: typeof import('@/omemo/read')
   stanzas: typeof import('@/omemo/stanzas')
@@ -35,7 +34,6 @@ beforeAll(async () => {
     pep: await import('@/omemo/pep'),
     signal: await import('@/omemo/signal'),
     keys: await import('@/omemo/keyStore'),
-    address: await import('@/omemo/address'),
     bytes: await import('@/omemo/bytes'),
     read: await import('@/omemo/read'),
     stanzas: await import('@/omemo/stanzas'),
@@ -171,7 +169,7 @@ describe('with an independent OMEMO peer', () => {
   })
 
   test('the peer opens a session with our published keys, and our adapter reads its message', async () => {
-    const { read, signal, address, bytes, keys } = omemo
+    const { read, signal, bytes, keys } = omemo
     await bob.call('send', { to: alice, text: 'hello from an independent peer' })
     const stanza = await until(
       () => routed.find((s) => s.attrs.from?.startsWith(bob.jid) && s.getChild('encrypted')),
@@ -184,7 +182,7 @@ describe('with an independent OMEMO peer', () => {
     const material = new Uint8Array(
       await signal.decryptPreKeyMessage(
         keys.store,
-        address.protocolAddress(bob.jid, parts.sid),
+        signal.protocolAddress(bob.jid, parts.sid),
         bytes.base64ToBytes(entry.key),
       ),
     )
@@ -197,11 +195,11 @@ describe('with an independent OMEMO peer', () => {
   })
 
   test('we open a session from another peer’s bundle, and it reads our message in the wire form', async () => {
-    const { pep, signal, address, bytes, keys, stanzas } = omemo
+    const { pep, signal, bytes, keys, stanzas } = omemo
     const carolDevice = (await carol.call<{ device: number }>('publish')).device
     const [listed] = (await pep.getDeviceList(carol.jid))!
     expect(listed).toBe(carolDevice)
-    const carolAt = address.protocolAddress(carol.jid, carolDevice)
+    const carolAt = signal.protocolAddress(carol.jid, carolDevice)
     const bundle = await pep.fetchBundle(carol.jid, carolDevice)
     await signal.buildSession(keys.store, carolAt, bundle!)
 

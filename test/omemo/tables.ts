@@ -2,7 +2,7 @@
 // fake-indexeddb (unit tests) and on Chromium's own IndexedDB (a page bundle), and each gives a
 // record of outcomes that the tests compare with the expected one below.
 import { openDB } from 'idb'
-import { addressText, protocolAddress } from '@/omemo/address'
+import { addressText } from '@/omemo/address'
 import { SessionCipher } from '@privacyresearch/libsignal-protocol-typescript'
 import { byteStringToBytes, bytesToBase64 } from '@/omemo/bytes'
 import { createKeyStore, type OmemoKeyStore } from '@/omemo/keyStore'
@@ -72,7 +72,7 @@ export async function keyStoreTable(store: OmemoKeyStore, db: DatabaseControl): 
   out.removedPreKey = await store.loadPreKey(1000)
   out.missingPreKey = await store.loadPreKey(1)
 
-  const address = protocolAddress('first.last@sub.host', 3)
+  const address = signal.protocolAddress('first.last@sub.host', 3)
   out.noSession = [await store.hasSession(address.toString()), await store.loadSession(address.toString())]
   await store.storeSession(address.toString(), 'opaque session text')
   // Not waited for, yet the next read sees it.
@@ -82,7 +82,7 @@ export async function keyStoreTable(store: OmemoKeyStore, db: DatabaseControl): 
   ]
 
   await store.storeSignedPreKey(1, pair([7], [8]))
-  const own1 = protocolAddress('me@host', 1)
+  const own1 = signal.protocolAddress('me@host', 1)
   out.signedOnlyPlain = await store.loadSignedNature(own1)
   store.storeSignedSignature(own1.toString(), {
     keyId: 1,
@@ -125,8 +125,8 @@ export async function adapterTable(
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {}
   // A JID with dots on both sides of the "@": only a built address keys it right.
-  const aliceAt = protocolAddress('alice.smith@chat.example.org', 11)
-  const bobAt = protocolAddress('bob.jones@chat.example.org', 22)
+  const aliceAt = signal.protocolAddress('alice.smith@chat.example.org', 11)
+  const bobAt = signal.protocolAddress('bob.jones@chat.example.org', 22)
 
   async function device(store: OmemoKeyStore, preKeyId: number) {
     const identity = await signal.generateIdentityKeyPair()
@@ -200,11 +200,11 @@ export async function adapterTable(
   ]
 
   out.noIdentityKey = await signal
-    .buildSession(alice, protocolAddress('carol@host', 1), { ...b.bundle, identityKey: undefined })
+    .buildSession(alice, signal.protocolAddress('carol@host', 1), { ...b.bundle, identityKey: undefined })
     .then(() => 'built')
     .catch(() => 'failed')
   out.badSignature = await signal
-    .buildSession(alice, protocolAddress('carol@host', 2), {
+    .buildSession(alice, signal.protocolAddress('carol@host', 2), {
       ...e.bundle,
       signedPreKey: { ...e.bundle.signedPreKey, signature: new Uint8Array(64) },
     })

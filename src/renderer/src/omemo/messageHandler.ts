@@ -3,7 +3,7 @@
 // every recipient device through its Signal session. Neither the key material nor a decrypted text
 // is ever written to the console.
 import type { Element } from '@xmpp/xml'
-import { addressText, protocolAddress } from './address'
+import { addressText } from './address'
 import { base64ToBytes, byteStringToBytes, bytesToBase64 } from './bytes'
 import { CryptoUtils, randomBytes } from './crypto'
 import type { OmemoKeyStore } from './keyStore'
@@ -107,7 +107,7 @@ export class MessageHandler {
   async encryptKeyForDevice(keyMaterial: Uint8Array, jid: string, deviceId: number): Promise<OmemoKeyEntry | null> {
     try {
       const { store, pep } = this.deps
-      const address = protocolAddress(jid, deviceId)
+      const address = signal.protocolAddress(jid, deviceId)
       if (!(await store.hasSession(addressText(jid, deviceId)))) {
         const bundle = await pep.fetchBundle(jid, deviceId)
         if (!bundle) return null
@@ -175,7 +175,7 @@ export class MessageHandler {
   /** The key material of our entry, trying the forms the sender may have used; null when none opens. */
   private async openKey(sjid: string, sid: number, entry: OmemoKeyEntry): Promise<Uint8Array | null> {
     const { store, pep } = this.deps
-    const address = protocolAddress(sjid, sid)
+    const address = signal.protocolAddress(sjid, sid)
     const cipher = base64ToBytes(entry.key)
     const known = await store.hasSession(addressText(sjid, sid))
     const preKey = CryptoUtils.isPreKeyMessage(entry)

@@ -4,7 +4,7 @@
 // Every step that makes, removes or publishes keys runs in one lane, one after the other: the timer's
 // first maintenance starts beside the service's own set-up, and two refills at once would both see
 // the same low count and hand out the same ids twice.
-import { addressText, protocolAddress } from './address'
+import { addressText } from './address'
 import type { DeviceManager } from './deviceManager'
 import type { OmemoKeyStore, StoredPreKey } from './keyStore'
 import type { Pep } from './pep'
@@ -242,7 +242,7 @@ export class PreKeyManager {
   }
 
   private currentSigned(jid: string) {
-    return this.deps.store.loadSignedNature(protocolAddress(jid, this.deviceManager.getCurrentSignedPreKeyId()))
+    return this.deps.store.loadSignedNature(signal.protocolAddress(jid, this.deviceManager.getCurrentSignedPreKeyId()))
   }
 
   /** Publishes the identity, the signed pre-key in use and these one-time pre-keys. */

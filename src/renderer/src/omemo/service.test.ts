@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { keyStoreOnDatabase } from '../../../../test/omemo/tables'
-import { addressText, protocolAddress } from './address'
+import { addressText } from './address'
 import { deviceIdFrom } from './deviceManager'
 import type { OmemoKeyStore } from './keyStore'
 import type { Pep } from './pep'
@@ -124,7 +124,7 @@ describe('set-up of the own device', () => {
     })
     expect(await storedIds()).toEqual(range(1, 300))
     expect(await store.loadSignedPreKey(1)).toBeDefined()
-    expect((await store.loadSignedNature(protocolAddress(JID, 1)))?.keyId).toBe(1)
+    expect((await store.loadSignedNature(signal.protocolAddress(JID, 1)))?.keyId).toBe(1)
     expect(remote.published).toEqual([{ deviceId: 78, signedPreKeyId: 1, preKeyIds: range(1, 300) }])
     expect(remote.lists.get(JID)).toEqual([78])
     // The own identity is known under the own address, so the own other devices can check it.
@@ -262,7 +262,7 @@ describe('pre-key upkeep', () => {
     ])
     await store.flush()
     const plain = async (id: number) => !!(await store.loadSignedPreKey(id))
-    const signed = async (id: number) => !!(await store.loadSignedNature(protocolAddress(JID, id)))
+    const signed = async (id: number) => !!(await store.loadSignedNature(signal.protocolAddress(JID, id)))
     expect([await plain(1), await plain(2), await signed(1), await signed(2)]).toEqual([true, true, true, true])
     await vi.advanceTimersByTimeAsync(604_800_000 - 1)
     expect(await plain(1)).toBe(true)

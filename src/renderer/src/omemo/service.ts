@@ -3,7 +3,7 @@
 // parts are given to it, so one page has exactly one (`OMEMOService`, below) and a test can run
 // several, each with its own database and connection.
 import type { Element } from '@xmpp/xml'
-import { addressText, protocolAddress } from './address'
+import { addressText } from './address'
 import { DeviceManager, PROTOCOL_ADDRESS_SETTING, type OmemoSettingsStore, type SavedAddress } from './deviceManager'
 import type { OmemoKeyStore } from './keyStore'
 import {
@@ -90,7 +90,7 @@ export function createOmemoService(deps: OmemoServiceDeps) {
           await deviceManager.savePreKeyState()
         }
         const signedPreKey = await store.loadSignedNature(
-          protocolAddress(jid, deviceManager.getCurrentSignedPreKeyId()),
+          signal.protocolAddress(jid, deviceManager.getCurrentSignedPreKeyId()),
         )
         return { identityKeyPair, preKeys, signedPreKey }
       })

@@ -12,16 +12,22 @@ import {
   KeyHelper,
   SessionBuilder,
   SessionCipher,
+  SignalProtocolAddress,
   type KeyPairType,
   type PreKeyPairType,
   type SignedPreKeyPairType,
   type StorageType,
 } from '@privacyresearch/libsignal-protocol-typescript'
-import { addressText, type ProtocolAddress } from './address'
+import { addressText, deviceIdOf, type ProtocolAddress } from './address'
 import { toArrayBuffer, type Bytes } from './bytes'
 import type { OmemoKeyStore } from './keyStore'
 
 export type { KeyPairType, PreKeyPairType, SignedPreKeyPairType }
+
+/** The library's address of a device; only ever built here, never parsed from a text. */
+export function protocolAddress(name: string, deviceId: number | string): ProtocolAddress {
+  return new SignalProtocolAddress(name, deviceIdOf(deviceId))
+}
 
 /** Type of an encrypted key that opens a session; every other type is a normal message. */
 export const PREKEY_MESSAGE_TYPE = 3

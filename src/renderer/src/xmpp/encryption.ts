@@ -1,23 +1,38 @@
 // The engine's three calls into end-to-end encryption, and its stop at logout. The encryption
-// service decides everything; this only says what the receive path shows for each outcome.
+// service decides everything; this only says what the receive path shows for each outcome. The
+// service (with the Signal library) loads at its first use: developer mode's set-up, or the first
+// encrypted message that arrives.
 import type { Element } from '@xmpp/xml'
-import { OMEMOService } from '@/omemo/omemoService'
 import type { OmemoEncryptedMessage } from '@/omemo/protocol'
 import type { DecryptedText } from './hooks'
 
-export function initializeEncryption(ownJid: string): Promise<void> {
-  return OMEMOService.initialization(ownJid)
+type Service = (typeof import('@/omemo/omemoService'))['OMEMOService']
+
+let loading: Promise<Service> | null = null
+let loaded: Service | null = null
+
+function service(): Promise<Service> {
+  loading ??= import('@/omemo/omemoService').then((m) => (loaded = m.OMEMOService))
+  return loading
 }
 
-export function encryptMessage(text: string, to: string, isGroup: boolean): Promise<OmemoEncryptedMessage | null> {
-  return OMEMOService.encrypt(text, to, isGroup)
+export async function initializeEncryption(ownJid: string): Promise<void> {
+  return (await service()).initialization(ownJid)
+}
+
+export async function encryptMessage(
+  text: string,
+  to: string,
+  isGroup: boolean,
+): Promise<OmemoEncryptedMessage | null> {
+  return (await service()).encrypt(text, to, isGroup)
 }
 
 export async function decryptMessage(stanza: Element, sender: string, recipient: string): Promise<DecryptedText> {
-  const outcome = await OMEMOService.decryptOutcome(stanza, sender, recipient)
+  const outcome = await (await service()).decryptOutcome(stanza, sender, recipient)
   return { text: outcome.text, decrypted: outcome.kind === 'decrypted' }
 }
 
 export function stopEncryption(): void {
-  OMEMOService.stop()
+  loaded?.stop()
 }
