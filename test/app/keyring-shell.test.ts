@@ -56,7 +56,12 @@ describe('the remembered login on the Chromium host', () => {
     folders.push(userData)
     // Without a keyring the shell has no session bus to ask.
     const env = withKeyring ? keyring.env : { DBUS_SESSION_BUS_ADDRESS: '' }
-    await rememberedLogin(await start(userData, env))
+    const first = await start(userData, env)
+    // The form offers what it can keep: the password with a keyring, else the user name alone.
+    expect((await first.getByTestId('login-remember').innerText()).trim()).toBe(
+      withKeyring ? 'Remember Password' : 'Remember User Name',
+    )
+    await rememberedLogin(first)
     // Quit through the tray's way out: the page logs out first, which keeps the remembered form.
     await shell!.close()
     shell = undefined

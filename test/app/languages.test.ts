@@ -111,7 +111,8 @@ const LAYOUT_KEYS = [
 
 // The Japanese table is partial: the keys it lacks on these screens show in English, never as key paths.
 const ENGLISH_IN_JAPANESE = {
-  login: ['views.login.form.autoLogin', 'views.login.form.remember'],
+  // Outside the shell no password is kept, so the form offers to remember the user name.
+  login: ['views.login.form.autoLogin', 'views.login.form.rememberUsername'],
   layout: ['views.blackList.title', 'views.product.title'],
 }
 

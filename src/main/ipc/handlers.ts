@@ -134,6 +134,8 @@ export function setupIpcHandlers(ctx: ShellContext, extra: ExtraHandlers = {}): 
     () => ({ success: false }),
   )
   const storageKey = createStorageKeyStore(platform, logger)
+  // Made before any page asks: a system keyring may take longer to answer than a page waits.
+  storageKey.get()
   ipc.handle(STORAGE_KEY_CHANNEL, () => storageKey.get())
 
   extra.registerXmpp?.()

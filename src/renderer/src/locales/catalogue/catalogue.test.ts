@@ -77,7 +77,7 @@ describe('key manifest', () => {
   it('describes the partial Japanese and Simplified Chinese tables as their size says', () => {
     const original = (code: LocaleType) => expectedKeys(code).filter((key) => !SUPPLEMENTARY_KEYS.includes(key))
     expect(original('ja_JP')).toHaveLength(533)
-    expect(original('zh_CN')).toHaveLength(962)
+    expect(original('zh_CN')).toHaveLength(963)
     expect(original('zh_TW')).toHaveLength(COMPLETE_KEYS.length)
     expect(expectedKeys('ja_JP')).not.toContain('videoNotice.title')
     expect(expectedKeys('ja_JP')).toContain('call.videoNotice.title')

@@ -765,6 +765,7 @@ const table: LocaleModule = {
           username: 'Username',
           password: 'Password',
           remember: 'Remember Password',
+          rememberUsername: 'Remember User Name',
           autoLogin: 'Log In Automatically',
           linkIcon: 'Account Login',
           passwordIcon: 'Link Login',

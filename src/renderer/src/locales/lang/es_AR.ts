@@ -428,6 +428,7 @@ const table: LocaleModule = {
           username: 'Nombre de usuario',
           password: 'Contraseña',
           remember: 'Recordar contraseña',
+          rememberUsername: 'Recordar nombre de usuario',
           autoLogin: 'Iniciar sesión automáticamente',
           linkIcon: 'Inicio de sesión con cuenta',
           passwordIcon: 'Inicio de sesión con enlace',

@@ -857,6 +857,7 @@ const table: LocaleModule = {
           username: '사용자 이름',
           password: '비밀번호',
           remember: '비밀번호 기억',
+          rememberUsername: '사용자 이름 기억',
           autoLogin: '자동 로그인',
           linkIcon: '계정 로그인',
           passwordIcon: '링크 로그인',

@@ -168,6 +168,7 @@ const table: LocaleModule = {
           username: 'Имя пользователя',
           password: 'Пароль',
           remember: 'Запомнить пароль',
+          rememberUsername: 'Запомнить имя пользователя',
           autoLogin: 'Входить автоматически',
           linkIcon: 'Вход по учетной записи',
           passwordIcon: 'Вход по ссылке',

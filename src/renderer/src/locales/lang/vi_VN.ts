@@ -765,6 +765,7 @@ const table: LocaleModule = {
           username: 'Tên người dùng',
           password: 'Mật khẩu',
           remember: 'Ghi nhớ mật khẩu',
+          rememberUsername: 'Ghi nhớ tên người dùng',
           autoLogin: 'Tự động đăng nhập',
           linkIcon: 'Đăng nhập bằng tài khoản',
           passwordIcon: 'Đăng nhập bằng liên kết',

@@ -435,6 +435,7 @@ const table: LocaleModule = {
           server: '服务器',
           username: '用户名',
           remember: '记住密码',
+          rememberUsername: '记住用户名',
           autoLogin: '自动登录',
           password: '密码',
           linkIcon: '账号登录',

@@ -784,6 +784,7 @@ const table: LocaleModule = {
           server: '伺服器',
           username: '使用者名稱',
           remember: '記住密碼',
+          rememberUsername: '記住使用者名稱',
           autoLogin: '自動登入',
           password: '密碼',
           linkIcon: '帳號登入',
