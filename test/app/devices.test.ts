@@ -93,7 +93,8 @@ describe('the devices page', () => {
     await bob.locator('.device-item__voice').click()
     await page.locator('.device-item__call-extension').click()
     const call = await bobPhone.incoming()
-    expect(call.from).toBe(sipUserOf(rig.sim, 'alice'))
+    // The PBX presents the caller by extension number, not by SIP account.
+    expect(call.from).toBe(rig.sim.directory.byUsername('alice')!.extensionNumber)
     await bobPhone.hangup()
     await bobPhone.page.close()
     expect(alice.errors).toEqual([])
