@@ -151,6 +151,26 @@ describe('between two of our clients', () => {
     )
   })
 
+  test('a burst from one sender (a history page) opens every message once, in any order of arrival', async () => {
+    const burst = async (texts: string[]) => {
+      for (const text of texts) await sendDirect(carol, alice.jid, text)
+      const stanzas = []
+      for (const _ of texts) stanzas.push(await alice.receive(carol.jid, 'chat'))
+      // All at once, one of them twice: each text comes out once.
+      const opened = await Promise.all(
+        [...stanzas, stanzas[1]!].map((st) => alice.omemo.decryptMessage(st, carol.jid, alice.jid)),
+      )
+      return opened
+    }
+    const first = await burst(['c1', 'c2', 'c3', 'c4'])
+    expect(first.filter(Boolean).sort()).toEqual(['c1', 'c2', 'c3', 'c4'])
+    expect(first.filter((t) => t === '')).toHaveLength(1)
+    await sendDirect(alice, carol.jid, 'ack')
+    expect(await carol.omemo.decryptMessage(await carol.receive(alice.jid, 'chat'), alice.jid, carol.jid)).toBe('ack')
+    const later = await burst(['c5', 'c6', 'c7', 'c8'])
+    expect(later.filter(Boolean).sort()).toEqual(['c5', 'c6', 'c7', 'c8'])
+  })
+
   test('key material of 16 bytes (no tag) gives the empty text', async () => {
     const sent = await sendDirect(alice, bob.jid, 'carrier')
     await bob.receive(alice.jid, 'chat')
