@@ -308,8 +308,16 @@ describe('chat as two users meet it, inside the shell', () => {
       }
       return result
     })
-    expect(lines.filter((w) => w.word !== long && w.lines !== 1)).toEqual([])
-    expect(lines.find((w) => w.word === long)!.lines).toBeGreaterThan(1)
+    // A long text is laid out in pieces, so the long word may come in more than one text node.
+    const isLong = (w: { word: string }) => /^x+$/.test(w.word)
+    expect(lines.filter((w) => !isLong(w) && w.lines !== 1)).toEqual([])
+    expect(
+      lines
+        .filter(isLong)
+        .map((w) => w.word)
+        .join(''),
+    ).toBe(long)
+    expect(lines.filter(isLong).reduce((sum, w) => sum + w.lines, 0)).toBeGreaterThan(1)
     // Nothing sticks out of the bubble.
     expect(await bubble.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     await shot(page, '08-long-text')
