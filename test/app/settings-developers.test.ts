@@ -1,0 +1,85 @@
+// The developer panel in the built pages against the simulator's coturn and kamailio: the TURN
+// test gathers a relay candidate from the user's TURN server, the log files hold what the logs hold
+// (digests masked, no SASL payload), and the LAN switch registers the phone again.
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
+import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
+
+let rig: AppRig
+let page: Page
+const errors: string[] = []
+const toasts = () => page.locator('.n-message').allInnerTexts()
+
+async function openDevelopers(): Promise<void> {
+  if (!(await page.getByTestId('settings-dialog').isVisible())) await page.getByTestId('open-settings').click()
+  await page.getByTestId('settings-menu-developers').click()
+  await page.getByTestId('settings-section-developers').waitFor()
+}
+
+async function download(tool: string): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByTestId(`dev-tool-${tool}`).click()])
+  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') }
+}
+
+beforeAll(async () => {
+  rig = await startAppRig({ xmpp: true, calls: true })
+  ;({ alice: page } = await loginUsers(rig.browser, rig.sim, ['alice'], errors))
+}, 240_000)
+
+afterAll(async () => {
+  await rig?.close()
+})
+
+describe('the developer panel', () => {
+  test('the TURN test gets a relay candidate from the simulator’s coturn', async () => {
+    await callsReady(rig.sim, ['alice'])
+    await openDevelopers()
+    await page.getByTestId('dev-tool-turn').click()
+    await page.getByTestId('dev-candidates').waitFor({ timeout: 40000 })
+    expect(await page.getByTestId('dev-gathering').innerText()).toContain('Completed')
+    expect((await page.getByTestId('dev-server-status').allInnerTexts()).every((s) => s.endsWith('Active'))).toBe(true)
+    const types = await page.locator('[data-testid="dev-candidate-table"] tbody tr td:nth-child(2)').allInnerTexts()
+    expect(types).toContain('relay')
+    await expect.poll(toasts).toContain('Collection Successful')
+  })
+
+  test('the log files: the SIP log with masked digests, the XMPP log with its header and no SASL payload', async () => {
+    await openDevelopers()
+    const sip = await download('sip')
+    expect(sip.name).toMatch(/^sip_log_\d+\.txt$/)
+    expect(sip.text).toMatch(/^SIP_(OUTGOING|INCOMING)\[\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d\]\n/)
+    expect(sip.text).toContain('REGISTER sip:')
+    expect(sip.text).not.toMatch(/response="[0-9a-f]{32}"/)
+    const xmpp = await download('xmpp')
+    expect(xmpp.name).toMatch(/^xmpp_log_\d+\.txt$/)
+    const [, head, body] = xmpp.text.match(
+      /^\n(========== XMPP 日志导出 ==========\n导出时间: .+\n日志条目数: \d+\n={34}\n\n)([\s\S]*)$/,
+    )!
+    const count = Number(head!.match(/日志条目数: (\d+)/)![1])
+    expect(count).toBeGreaterThan(0)
+    expect(body!.split('\n\n[XMPP][').length).toBe(count)
+    expect(xmpp.text).toMatch(/<auth [^>]*mechanism="PLAIN"[^>]*(\/>|><\/auth>)/)
+    expect(xmpp.text).not.toContain(Buffer.from(`\0alice\0`).toString('base64').slice(0, 6))
+    // The dialog closes once the window has the focus again.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+    await page.getByTestId('settings-dialog').waitFor({ state: 'hidden' })
+  })
+
+  test('the LAN switch is stored and the phone is registered again', async () => {
+    await openDevelopers()
+    const lan = page.getByTestId('dev-lan-switch')
+    await lan.click()
+    await expect.poll(() => lan.getAttribute('class')).toContain('n-switch--active')
+    await expect.poll(() => sipBindings(rig.sim, sipUserOf(rig.sim, 'alice')), { timeout: 30000 }).toBe(1)
+    await lan.click()
+    await expect.poll(() => lan.getAttribute('class')).not.toContain('n-switch--active')
+    await expect.poll(() => sipBindings(rig.sim, sipUserOf(rig.sim, 'alice')), { timeout: 30000 }).toBe(1)
+    const video = page.getByTestId('dev-video-switch')
+    await video.click()
+    await expect.poll(async () => (await toasts()).some((t) => t.startsWith('This is a Beta feature'))).toBe(true)
+    expect(await video.getAttribute('class')).toContain('n-switch--active')
+    expect(errors).toEqual([])
+  })
+})
