@@ -24,6 +24,9 @@ const peers: Client[] = []
 /** Hook calls and outgoing stanzas of the set-up, in order. */
 const events: string[] = []
 let clockOffset = 0
+/** The next `<resume>` frame closes its socket at once, before any answer. */
+let cutAtResume = false
+let resumeCutAt = 0
 
 /** Moves the throttles' clock past their 15 s. */
 const passThrottle = () => (clockOffset += 16_000)
@@ -42,6 +45,12 @@ beforeAll(async () => {
   sim = await startTestPbxSim()
   domain = sim.xmpp!.domain
   const recording = recordingWebSocket(sim, (frame) => {
+    if (cutAtResume && frame.startsWith('<resume')) {
+      cutAtResume = false
+      resumeCutAt = Date.now()
+      const socket = lastSocket().socket
+      queueMicrotask(() => socket.terminate())
+    }
     const kind = describeFrame(frame)
     if (kind) events.push(kind)
   })
@@ -355,6 +364,22 @@ describe('page route against prosody', () => {
     expect(sockets.length).toBe(opened + 1)
     expect(state.xmppState.connected.value).toBe(true)
     await until(() => engine.postSetupReady(), 'the set-up of the new connection')
+  })
+
+  test('a connection closed right after it asks to resume: a fresh login at once, the lost stream forgotten', async () => {
+    await until(() => state.xmppState.connected.value && engine.postSetupReady(), 'online')
+    cutAtResume = true
+    lastSocket().socket.terminate()
+    await until(() => !state.xmppState.connected.value, 'offline')
+    await until(() => resumeCutAt > 0, 'the resumption asked', 10_000)
+    await until(() => state.xmppState.connected.value, 'the fresh login', 10_000)
+    // At once: no back-off pause (the first one is a second) between the cut and the next login.
+    expect(Date.now() - resumeCutAt).toBeLessThan(1000)
+    expect(state.xmppState.connect.value.type).toBe('online')
+    const login = lastSocket().sent
+    expect(login.some((f) => f.includes('<auth '))).toBe(true)
+    expect(login.some((f) => f.startsWith('<resume'))).toBe(false)
+    await until(() => engine.postSetupReady(), 'the set-up of the fresh login')
   })
 
   test('a refused login reports the error and stays offline', async () => {

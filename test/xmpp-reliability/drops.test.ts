@@ -155,3 +155,62 @@ describe('reliability across an outage', () => {
     expect(missed).toEqual(Array.from({ length: MISSED }, (_, i) => `o ${i}`))
   }, 180_000)
 })
+
+describe('reliability across long outages', () => {
+  // The 3-minute outage outlives the server's hold on the lost stream (two minutes): the resumption
+  // is refused and the fresh login follows at once.
+  test.each([
+    ['50 s', 50_000, 700],
+    ['3 minute', 180_000, 150],
+  ])(
+    "a %s outage while bob sends: back within 5 s of the relay's return, logins rare meanwhile, each message once, in order",
+    async (name, outage, count) => {
+      await until(() => state.connected.value, 'alice online', 30_000)
+      const { connectionLog } = await import('@/xmpp/connection/connectionLog')
+      const connecting = connectionLog.connecting
+      let logins = 0
+      connectionLog.connecting = (target) => {
+        logins++
+        connecting(target)
+      }
+      const prefix = `l${outage / 1000} `
+      try {
+        sim.control.blockChatConnections('alice', true)
+        await until(() => !state.connected.value, 'alice offline')
+        const blockedAt = Date.now()
+        for (let i = 0; i < count; i++) {
+          await bob.send(
+            xml(
+              'message',
+              { to: `alice@${sim.xmpp!.domain}`, type: 'chat', id: `${name}-${i}` },
+              xml('body', {}, `${prefix}${i}`),
+            ),
+          )
+          if (i % 50 === 49) await sleep(100)
+        }
+        await sleep(Math.max(0, outage - (Date.now() - blockedAt)))
+        const during = logins
+        sim.control.blockChatConnections('alice', false)
+        const back = Date.now()
+        await until(() => state.connected.value, 'alice online again', 60_000)
+        const online = Date.now() - back
+        expect(online).toBeLessThan(5000)
+        expect(during).toBeLessThanOrEqual(Math.ceil(outage / 5000))
+        const stored = async () =>
+          (await database.loadChatMessages(bob.bare, 0, undefined, new Date(0)))
+            .reverse()
+            .filter((m) => m.direction === 'incoming' && m.body?.startsWith(prefix))
+        // The store is read asynchronously: polled here rather than through until().
+        const deadline = Date.now() + 60_000
+        while ((await stored()).length < count && Date.now() < deadline) await sleep(200)
+        expect((await stored()).map((m) => bodyIndex(prefix)(m.body))).toEqual(
+          Array.from({ length: count }, (_, i) => i),
+        )
+      } finally {
+        connectionLog.connecting = connecting
+        sim.control.blockChatConnections('alice', false)
+      }
+    },
+    400_000,
+  )
+})

@@ -4,6 +4,7 @@ import jid from '@xmpp/jid'
 import xml, { type Element } from '@xmpp/xml'
 import { v4 as uuidv4 } from 'uuid'
 import {
+  ERROR_RESUMPTION_REFUSED,
   XMPP_DEBUG,
   XMPP_STANZA,
   XMPP_STATUS,
@@ -24,6 +25,7 @@ import {
   createShellClient,
   hasResumableSession,
   isWebSocketAddress,
+  resumptionRefused,
   streamManagementState,
   toPageStatus,
   type ShellXmppClient,
@@ -325,6 +327,11 @@ export class XmppService {
       this._broadcastStatus(toPageStatus(status), undefined, undefined, client)
       // Lost during the handshake: nothing more comes on this socket, so the attempt fails now.
       if (status === 'disconnect' && !attempt.settled && this.attempt === attempt) {
+        if (resumptionRefused(client)) {
+          this.log('socket closed after the resumption was asked: the next attempt logs in afresh')
+          this.failAttempt(attempt, new Error(ERROR_RESUMPTION_REFUSED))
+          return
+        }
         this.log('socket closed during the handshake')
         this.failAttempt(attempt, new Error(ERROR_NOT_CONNECTED))
       }
@@ -352,6 +359,7 @@ export class XmppService {
       const message = errorText(error)
       this.log(`error: ${message}`)
       this._broadcastStatus('error', undefined, message, client)
+      if (!attempt.settled && resumptionRefused(client)) error = new Error(ERROR_RESUMPTION_REFUSED)
       this.failAttempt(attempt, error instanceof Error ? error : new Error(message))
     })
     this.on(client, 'stanza', (stanza: Element) => this.onStanza(client, stanza))

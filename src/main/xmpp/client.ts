@@ -124,9 +124,13 @@ export function createShellClient(
   transports.splice(0, transports.length, ShellTransport as unknown as LibraryTransport)
 
   // Whether the current stream offered stream management and its enabling is still unanswered.
-  const negotiation = { offered: false, settled: false }
+  const negotiation = { offered: false, settled: false, resumeAsked: false }
   negotiations.set(client, negotiation)
+  client.on('output', (data: string) => {
+    if (RESUME_ASK.test(data)) negotiation.resumeAsked = true
+  })
   client.on('nonza', (element: Element) => {
+    if (element.is('resumed', SM_NS)) negotiation.resumeAsked = false
     if (element.is('features', STREAM_NS)) {
       negotiation.offered = Boolean(element.getChild('sm', SM_NS))
       negotiation.settled = false
@@ -150,7 +154,18 @@ export function createShellClient(
 }
 
 const STREAM_NS = 'http://etherx.jabber.org/streams'
-const negotiations = new WeakMap<ShellXmppClient, { offered: boolean; settled: boolean }>()
+const RESUME_ASK = /<resume\b[^>]*urn:xmpp:sm:3/
+const negotiations = new WeakMap<ShellXmppClient, { offered: boolean; settled: boolean; resumeAsked: boolean }>()
+
+/**
+ * The client asked to resume a lost stream and the server refused or closed before granting it:
+ * the lost stream is forgotten, so that the next client logs in afresh. False otherwise.
+ */
+export function resumptionRefused(client: ShellXmppClient): boolean {
+  if (!negotiations.get(client)?.resumeAsked) return false
+  sessionOf(client).id = ''
+  return true
+}
 
 /**
  * Stream management on the current stream: "enabled"; "pending" while the server offered it and

@@ -11,6 +11,9 @@ export const XMPP_STANZA = 'xmpp:stanza'
 export const XMPP_STATUS = 'xmpp:status'
 export const XMPP_DEBUG = 'xmpp:debug'
 
+/** A connect that failed because the server refused to resume the lost stream (or closed right after the ask). */
+export const ERROR_RESUMPTION_REFUSED = 'stream resumption refused'
+
 export const XMPP_REQUEST_CHANNELS = [XMPP_CONNECT, XMPP_DISCONNECT, XMPP_SEND, XMPP_GET_H, XMPP_GET_STATUS] as const
 export const XMPP_PUSH_CHANNELS = [XMPP_STANZA, XMPP_STATUS, XMPP_DEBUG] as const
 

@@ -32,7 +32,7 @@ import { setupDebugLogging } from './debugLogging'
 import { dispatchStanza } from './dispatch'
 import { isExpectedReplySender } from './replyMatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
-import { createReconnector, isRefusedLogin } from './reconnect'
+import { createReconnector, isRefusedLogin, resumptionRefusedError } from './reconnect'
 import { createSetupXMPP, sendPresence } from './setup'
 import { enterConnecting, enterOffline, enterOnline, enterResumed, startPostConnectionSetup } from './transitions'
 
@@ -55,6 +55,8 @@ interface RawHooks {
   _onData(data: unknown): void
 }
 
+const RESUME_ASK = /<resume\b[^>]*urn:xmpp:sm:3/
+
 const sessionOf = (c: Client) => c.streamManagement as unknown as SessionState
 
 interface Waiter {
@@ -76,6 +78,8 @@ class PageConnection {
   resumedMark = false
   /** The loss of this connection has been handled. */
   lost = false
+  /** A resumption was asked on this connection and not granted (yet). */
+  private resumeAsked = false
 
   constructor(config: XmppConnectConfig) {
     this.config = config
@@ -92,6 +96,7 @@ class PageConnection {
     const raw = this.client as unknown as RawHooks
     const write = raw.write.bind(this.client)
     raw.write = (data: string) => {
+      if (RESUME_ASK.test(data)) this.resumeAsked = true
       for (const listener of this.rawOut) listener(data)
       return write(data)
     }
@@ -104,6 +109,21 @@ class PageConnection {
     refuseWritesWithoutSocket(raw as never, ERROR_NOT_CONNECTED)
     // Replies are matched here once per stanza, however many requests wait.
     this.on('stanza', (stanza: Element) => this.matchReply(stanza))
+  }
+
+  /** The stream was resumed: the ask was granted. */
+  resumeGranted(): void {
+    this.resumeAsked = false
+  }
+
+  /**
+   * The server refused the resumption, or closed the connection before granting it: the lost
+   * stream is forgotten, so that the next attempt logs in afresh.
+   */
+  resumptionRefused(): boolean {
+    if (!this.resumeAsked) return false
+    sessionOf(this.client).id = ''
+    return true
   }
 
   on(event: string, listener: (...args: never[]) => void): void {
@@ -403,6 +423,7 @@ export function _createConnectionDirect(): Promise<boolean> {
       sessionOf(client).preferredMaximum = SM_PREFERRED_MAXIMUM
       connection.on('nonza', (element: Element) => {
         if (element.is('resumed', SM_NS)) {
+          connection.resumeGranted()
           connection.resumedMark = true
           connectionLog.resumed()
         }
@@ -437,8 +458,13 @@ export function _createConnectionDirect(): Promise<boolean> {
           // Lost during the handshake: nothing more will come on this socket.
           clearConnectTimer()
           xmppState.connecting.value = false
-          settle({ ok: false, error: new Error(ERROR_NOT_CONNECTED) })
-          reconnector.schedule()
+          if (connection.resumptionRefused()) {
+            settle({ ok: false, error: resumptionRefusedError() })
+            reconnector.resumptionRefused()
+          } else {
+            settle({ ok: false, error: new Error(ERROR_NOT_CONNECTED) })
+            reconnector.schedule()
+          }
         }
       })
       connection.on('error', (error: Error & { condition?: string; code?: string }) => {
@@ -455,7 +481,10 @@ export function _createConnectionDirect(): Promise<boolean> {
         // The client stays, so that the next attempt stops it first.
         recordClient(null)
         if (isRefusedLogin(error)) reconnector.stop('login refused')
-        else if (!xmppState.connected.value) reconnector.schedule()
+        else if (!xmppState.connected.value && connection.resumptionRefused()) {
+          settle({ ok: false, error: resumptionRefusedError() })
+          reconnector.resumptionRefused()
+        } else if (!xmppState.connected.value) reconnector.schedule()
         settle({
           ok: false,
           error: error instanceof Error && !gone ? error : new Error(message || ERROR_CONNECTION),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isRefusedLogin, reconnectDelay, Reconnector } from './reconnect'
+import { isRefusedLogin, reconnectDelay, Reconnector, resumptionRefusedError } from './reconnect'
 
-function harness(outcomes: Array<'ok' | Error>) {
+function harness(outcomes: Array<'ok' | Error>, probe?: () => Promise<boolean>) {
   const started: number[] = []
   let connected = false
   const t0 = Date.now()
@@ -17,6 +17,7 @@ function harness(outcomes: Array<'ok' | Error>) {
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     random: () => 0,
+    probe,
   })
   return { reconnector, started, drop: () => (connected = false) }
 }
@@ -71,6 +72,53 @@ describe('reconnecting', () => {
       reconnector.stop('logout')
       await vi.advanceTimersByTimeAsync(60_000)
       expect(started).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refused resumption logs in afresh at once and starts the back-off over', async () => {
+    vi.useFakeTimers()
+    try {
+      const { reconnector, started } = harness([new Error('down'), new Error('down'), resumptionRefusedError(), 'ok'])
+      reconnector.enable()
+      reconnector.schedule()
+      await vi.advanceTimersByTimeAsync(7010)
+      // 1 s, 3 s, then the refused resumption at 7 s: the fresh login follows without a pause.
+      expect(started).toEqual([1000, 3000, 7000, 7001])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('while an attempt waits, the server answering a probe again starts it at once; attempts stay rare', async () => {
+    vi.useFakeTimers()
+    try {
+      let serverUp = false
+      let probes = 0
+      const probe = async () => {
+        probes++
+        return serverUp
+      }
+      const { reconnector, started } = harness(
+        Array.from({ length: 100 }, () => new Error('down')),
+        probe,
+      )
+      reconnector.enable()
+      reconnector.schedule()
+      // A 10-minute outage: timed attempts only, probes every 2 s in between.
+      await vi.advanceTimersByTimeAsync(600_000)
+      const during = started.length
+      expect(during).toBeLessThanOrEqual(600_000 / 5000)
+      expect(probes).toBeGreaterThan(200)
+      serverUp = true
+      const back = started.length
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(started.length).toBe(back + 1)
+      expect(started.at(-1)! - 600_000).toBeLessThanOrEqual(2500)
+      // Reachable but the attempt failed: no burst of attempts from the probes that keep answering.
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(started.length - back).toBeLessThanOrEqual(4)
     } finally {
       vi.useRealTimers()
     }

@@ -23,7 +23,7 @@ import {
 import { setupDebugLogging } from './debugLogging'
 import { dispatchStanza } from './dispatch'
 import { holdAttempt, routeState, type XmppSend } from './routeState'
-import { createReconnector, isRefusedLogin } from './reconnect'
+import { createReconnector, isRefusedLogin, isRefusedResumption } from './reconnect'
 import { createSetupXMPP } from './setup'
 import { enterConnecting, enterOffline, enterOnline, enterResumed, startPostConnectionSetup } from './transitions'
 
@@ -111,6 +111,7 @@ const reconnector = createReconnector(connectOnce, () => xmppState.connected.val
 /** After a failed attempt: retried later, unless the server refused the login. */
 function afterFailure(error: Error): void {
   if (isRefusedLogin(error)) reconnector.stop('login refused')
+  else if (isRefusedResumption(error)) reconnector.resumptionRefused()
   else if (!xmppState.connected.value) reconnector.schedule()
 }
 
