@@ -121,7 +121,7 @@ describe('forgeries against the real server', () => {
         }
         // The same posts from the room's archive: the item the archive appends names carol.
         const { recentMessageCache } = await import('@/xmpp/messageCache')
-        for (const id of ids) recentMessageCache.delete(id)
+        recentMessageCache.clear()
         rig.m.state.setChatMessages(HISTORY(), [])
         await rig.m.engine.fetchHistory({ with: HISTORY(), type: 'group', limit: 50, end: new Date() })
         for (const id of ids) {

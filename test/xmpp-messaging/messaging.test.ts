@@ -286,6 +286,32 @@ describe('receiving', () => {
     expect(bob.count((s) => s.getChild('received')?.attrs.id === 'b-3')).toBe(1)
   })
 
+  test("an id that another sender used is no duplicate; a sender's stamp from the future orders by arrival", async () => {
+    await carol.send(xml('message', { to: alice, type: 'chat', id: 'shared-1' }, xml('body', {}, 'from carol')))
+    await until(() => byId(carol.bare, 'shared-1'), "carol's message")
+    await bob.send(xml('message', { to: alice, type: 'chat', id: 'shared-1' }, xml('body', {}, 'from bob')))
+    await until(() => byId(bob.bare, 'shared-1'), "bob's message with the same id")
+    expect(byId(bob.bare, 'shared-1')?.body).toBe('from bob')
+    expect(byId(carol.bare, 'shared-1')?.body).toBe('from carol')
+    expect((await db.checkMessageExisting('shared-1', bob.bare))?.body).toBe('from bob')
+    expect(bob.count((s) => s.getChild('received')?.attrs.id === 'shared-1')).toBe(1)
+
+    await bob.send(
+      xml(
+        'message',
+        { to: alice, type: 'chat', id: 'future-1' },
+        xml('body', {}, 'from 2099'),
+        xml('delay', { xmlns: 'urn:xmpp:delay', stamp: '2099-01-01T00:00:00Z' }),
+      ),
+    )
+    await until(() => byId(bob.bare, 'future-1'), 'the message stamped 2099')
+    await bob.send(xml('message', { to: alice, type: 'chat', id: 'after-future' }, xml('body', {}, 'later')))
+    await until(() => byId(bob.bare, 'after-future'), 'the message after it')
+    const ids = chat(bob.bare).map((m) => m.id)
+    expect(ids.indexOf('future-1')).toBeLessThan(ids.indexOf('after-future'))
+    expect(new Date(byId(bob.bare, 'future-1')!.timestamp).getTime()).toBeLessThan(Date.now() + 60_000)
+  })
+
   test('a message from the second own client arrives as a carbon, outgoing, with no receipt', async () => {
     await alice2.send(xml('message', { to: bob.bare, type: 'chat', id: 'a2-1' }, xml('body', {}, 'from my laptop')))
     await until(() => byId(bob.bare, 'a2-1'), 'the carbon copy')
@@ -485,5 +511,37 @@ describe('receipts, chat states and presence', () => {
     await until(() => !contact().presence?.includes('android-1.0'), 'phone tag gone')
     expect(contact().presence).toContain('desk')
     expect(state.chatList.value.find((e) => e.jid === bob.bare)?.presence).toEqual(['desk'])
+  })
+
+  test('messages that came while offline, in a chat new to the device: in the server order, each with one receipt', async () => {
+    const dmitry = await scriptedPeer(sim, 'dmitry', 'desk')
+    try {
+      await engine.disconnectXMPP()
+      const ids = [1, 2, 3, 4, 5].map((i) => `off-${i}`)
+      for (const id of ids) {
+        await dmitry.send(
+          xml(
+            'message',
+            { to: alice, type: 'chat', id },
+            xml('body', {}, `while offline ${id}`),
+            xml('request', { xmlns: 'urn:xmpp:receipts' }),
+          ),
+        )
+      }
+      await expect(engine.setupXMPP() as Promise<boolean>).resolves.toBe(true)
+      const offline = () => chat(dmitry.bare).filter((m) => m.id.startsWith('off-'))
+      await until(() => offline().length === ids.length, 'the offline messages', 30_000)
+      await until(() => engine.postSetupReady(), 'post-connection set-up', 30_000)
+      expect(offline().map((m) => m.id)).toEqual(ids)
+      const receipts = (id: string) => dmitry.count((s) => s.getChild('received', 'urn:xmpp:receipts')?.attrs.id === id)
+      await until(() => ids.every((id) => receipts(id) > 0), 'a receipt for each', 20_000)
+      // Late copies (the offline one after the archive's) send no second receipt.
+      await sleep(1500)
+      expect(ids.map(receipts)).toEqual(ids.map(() => 1))
+      const stored = (await db.loadChatMessages(dmitry.bare, 0, undefined, new Date(0))).reverse()
+      expect(stored.map((m) => m.id)).toEqual(ids)
+    } finally {
+      await dmitry.stop()
+    }
   })
 })

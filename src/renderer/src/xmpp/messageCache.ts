@@ -6,16 +6,25 @@ export const MESSAGE_CACHE_SWEEP_INTERVAL = 60000
 /** Message key to the time (ms) it was seen. */
 export const recentMessageCache = new Map<string, number>()
 
-/** Keys ("id:sender") of incoming messages being handled right now. */
+/** Keys (`receivedKey`) of incoming messages being handled right now. */
 export const processingMessages = new Set<string>()
+
+/**
+ * What a received message is known by: its chat, its sender and its id. An id alone is the
+ * sender's choice, and another sender could copy it.
+ */
+export function receivedKey(chat: string, sender: string, id: string): string {
+  return `${chat.toLowerCase()}\n${sender.toLowerCase()}\n${id}`
+}
+
+/** The key of an own room message whose echo from the room is awaited. */
+export function echoKey(room: string, id: string): string {
+  return `${room.toLowerCase()}\necho\n${id}`
+}
 
 /** The second key of an own sent message: id, own bare JID and the start of the body. */
 export function sentMessageKey(id: string, ownBareJid: string, body: string): string {
   return `${id}:${ownBareJid}:${body.slice(0, 20)}`
-}
-
-export function processingKey(id: string, from: string): string {
-  return `${id}:${from}`
 }
 
 /** Removes the entries older than the expiry. */

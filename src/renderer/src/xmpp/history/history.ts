@@ -10,6 +10,7 @@ import { isInsideShell } from '../connection/bridge'
 import { xmppSendUnified } from '../connection/route'
 import { logger } from '../log/logger'
 import { NS } from '../namespaces'
+import { FUTURE_STAMP_SKEW_MS } from '../readers/timestamp'
 import { releaseStamped } from '../receive/placement'
 import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
 import { watchStanzas } from '../connection/dispatch'
@@ -172,15 +173,24 @@ function recount(jid: string): void {
 }
 
 const timeOf = (m: ChatMessage) => new Date(m.timestamp as Date | string | number).getTime()
-const isoTime = (value: ChatMessage['timestamp']) => new Date(value as Date | string | number).toISOString()
+
+/**
+ * Where a forward read starts: the newest message's time, never later than now, less the skew a
+ * sender's stamp may have. Its time may be a sender's stamp, and one ahead of the others' would
+ * skip what came meanwhile; what is read twice is a duplicate and stays out.
+ */
+export function forwardStart(newest: ChatMessage, now = Date.now()): string {
+  return new Date(Math.min(timeOf(newest), now) - FUTURE_STAMP_SKEW_MS).toISOString()
+}
 
 /** Reads forward from the newest message in memory until the archive says it is complete. */
 async function catchUpForward(params: HistoryQuery, newest: ChatMessage): Promise<void> {
   let after: string | undefined
+  const start = forwardStart(newest)
   for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
     const result = await loadHistoryMessage({
       ...params,
-      start: isoTime(newest.timestamp),
+      start,
       end: undefined,
       before: undefined,
       after,

@@ -15,7 +15,7 @@ import { attr, textOf, type Element } from './elements'
 import { extractFileInfo } from './file'
 import { readReply, type ReplyClaim } from './reply'
 import { extractCaption, extractEmoji, extractMentions } from './textElements'
-import { arrivalTime, parseStamp } from './timestamp'
+import { arrivalTime, believableStamp, parseStamp } from './timestamp'
 
 /** What the receive path does with a stanza. */
 export type IncomingKind =
@@ -80,6 +80,8 @@ export interface IncomingMessage {
   /** A message on the stream: its time in its chat, given as it came in. */
   placedAt?: Date
   stanzaId: string | null | undefined
+  /** The sender asked for a delivery receipt. */
+  receiptAsked?: boolean
   /** The body text ('' without body). */
   text: string
   hasBody: boolean
@@ -156,6 +158,35 @@ function stampIn(index: ChildIndex): Date | null {
   )
 }
 
+// The longest local part and domain an address may have, in bytes.
+const JID_PART_LIMIT = 1023
+const utf8 = new TextEncoder()
+
+/** Whether a bare address names an account or room: a local part, and parts within their limits. */
+export function isChatAddress(bare: string | undefined): boolean {
+  if (!bare) return false
+  const at = bare.indexOf('@')
+  if (at <= 0) return false
+  return (
+    utf8.encode(bare.slice(0, at)).length <= JID_PART_LIMIT && utf8.encode(bare.slice(at + 1)).length <= JID_PART_LIMIT
+  )
+}
+
+/**
+ * The archive's id of the message: the result that wraps it, else the stanza-id that the archive
+ * keeping it (the own account's, or the room's) stamped; one under any other name is the sender's
+ * own writing and names nothing.
+ */
+function archiveIdOf(index: ChildIndex, archive: string | undefined, wrapper?: MessageWrapper): string | null {
+  if (wrapper?.resultId) return wrapper.resultId
+  for (const el of index.get('stanza-id') ?? []) {
+    const by = attr(el, 'by')
+    const id = attr(el, 'id')
+    if (id && archive && by && sameBareJid(by, archive) && !by.includes('/')) return id
+  }
+  return null
+}
+
 function childOf(el: Element | undefined, name: string, ns?: string): Element | undefined {
   return el?.getChild(name, ns) ?? undefined
 }
@@ -230,9 +261,10 @@ export function readMessageElement(
   const to = attr(message, 'to')
   // Common client libraries leave the type out; a message without one is "normal".
   const type = attr(message, 'type') || 'normal'
-  const own = stampIn(index)
+  // A sender's stamp ahead of the arrival orders nothing: the archive's time, else the arrival.
+  const own = believableStamp(stampIn(index), receivedAt)
+  const archived = believableStamp(wrapper?.time, receivedAt)
   const body = first(index, 'body')
-  const stanzaIdEl = first(index, 'stanza-id')
 
   // Room messages come only from the room: its address on the own service, a room this client is
   // in (or whose archive it asked). Anything else typed "groupchat" is a direct message.
@@ -260,10 +292,10 @@ export function readMessageElement(
     type,
     isGroup,
     roomPrivate,
-    timestamp: own ?? wrapper?.time ?? receivedAt,
+    timestamp: own ?? archived ?? receivedAt,
     delayed: own !== null,
     receivedAt,
-    stanzaId: stanzaIdEl ? attr(stanzaIdEl, 'id') : (wrapper?.resultId ?? null),
+    stanzaId: archiveIdOf(index, isGroup ? fromBare : ownBareJid(), wrapper),
     text: boundText(textOf(body) ?? ''),
     hasBody: body !== undefined,
     file: null,
@@ -271,6 +303,12 @@ export function readMessageElement(
     directInvite: !!first(index, 'x', NS.DIRECT_INVITE),
     hasEvent: index.has('event'),
     mucUserFirst: attr(outerX, 'xmlns') === NS.MUC_USER,
+  }
+
+  // A message that would open or change a chat needs an account or room behind it: a bare domain
+  // ("null", a server) or an address longer than an address may be is no chat partner.
+  if (from && ['chat', 'invitation', 'retraction'].includes(record.kind) && !isChatAddress(fromBare)) {
+    return { ...record, kind: 'ignored', ignoredBecause: 'sender that names no account or room' }
   }
 
   const retract = first(index, 'retract')
@@ -293,6 +331,7 @@ export function readMessageElement(
 
   const displayed = first(index, 'displayed', NS.MARKERS) ?? first(index, 'displayed')
   if (displayed) record.displayedId = attr(displayed, 'id')
+  if (first(index, 'request', NS.RECEIPTS)) record.receiptAsked = true
   const received = first(index, 'received', NS.RECEIPTS)
   if (received) record.receivedId = attr(received, 'id')
 

@@ -128,8 +128,8 @@ const CORPUS: [name: string, expected: Expected][] = [
   ],
   ['receipt', { kind: 'receipt', receivedId: 'm-sent-1' }],
   ['marker', { kind: 'receipt', displayedId: 'm-sent-2' }],
-  // The marker's own stamp stays in the record; the marker handling never reads it.
-  ['marker-future', { kind: 'receipt', displayedId: 'm-sent-3', time: '2099-01-01T00:00:00.000Z', delayed: true }],
+  // A stamp far ahead of the arrival is no send time: the record keeps the arrival.
+  ['marker-future', { kind: 'receipt', displayedId: 'm-sent-3', delayed: false }],
   // A fallback body comes first: the stanza takes the body's road, as the routing rules order it.
   // Its fallback body is for clients that cannot retract.
   ['retraction', { kind: 'retraction', retractId: 'm-old' }],
@@ -197,6 +197,57 @@ afterEach(() => {
   closeArchiveQuery('q-room')
   resetRoomOccupants()
   xmppState.goupList.value = []
+})
+
+describe('what a sender writes that the reader does not take at its word', () => {
+  const msg = (attrs: string, inner: string) =>
+    readIncomingMessage(parseXml(`<message xmlns="jabber:client" ${attrs}>${inner}</message>`)!)
+  const body = '<body>hi</body>'
+  const delay = (stamp: string) => `<delay xmlns="urn:xmpp:delay" stamp="${stamp}"/>`
+
+  it.each([
+    ['a stamp just ahead of the arrival (a clock a little fast)', '2026-12-28T03:00:30.000Z', true],
+    ['a stamp far ahead of the arrival', '2099-01-01T00:00:00.000Z', false],
+    ['an older stamp', '2026-12-27T10:00:00.000Z', true],
+  ])('%s: kept %s', (_, stamp, kept) => {
+    const record = msg('from="bob@example.test/desk" to="alice@example.test" type="chat" id="s1"', body + delay(stamp))
+    expect(record.delayed).toBe(kept)
+    expect(record.timestamp.toISOString()).toBe(kept ? stamp : record.receivedAt.toISOString())
+  })
+
+  it("a sender's future stamp inside an archive result gives way to the archive's time", () => {
+    const record = readIncomingMessage(
+      parseXml(
+        `<message xmlns="jabber:client" to="alice@example.test/x"><result xmlns="urn:xmpp:mam:2" queryid="q1" id="arch-9"><forwarded xmlns="urn:xmpp:forward:0">${delay('2026-12-28T02:00:00.000Z')}<message from="bob@example.test/desk" to="alice@example.test" type="chat" id="s2">${body}${delay('2099-01-01T00:00:00.000Z')}</message></forwarded></result></message>`,
+      )!,
+    )
+    expect(record.kind).toBe('chat')
+    expect(record.timestamp.toISOString()).toBe('2026-12-28T02:00:00.000Z')
+    expect(record.stanzaId).toBe('arch-9')
+  })
+
+  it.each([
+    ['the own archive', 'alice@example.test', 'own-1'],
+    ['the sender', 'bob@example.test', null],
+    ['a full address of the own account', 'alice@example.test/x', null],
+    ['no one', '', null],
+  ])('a stanza-id stamped by %s: archive id %s', (_, by, expected) => {
+    const record = msg(
+      'from="bob@example.test/desk" to="alice@example.test" type="chat" id="s3"',
+      `${body}<stanza-id xmlns="urn:xmpp:sid:0" id="own-1"${by ? ` by="${by}"` : ''}/>`,
+    )
+    expect(record.stanzaId).toBe(expected)
+  })
+
+  it.each([
+    ['a bare domain', 'example.test'],
+    ['the text "null"', 'null'],
+    ['a local part longer than an address may have', `${'x'.repeat(5000)}@example.test`],
+  ])('a chat message from %s is refused', (_, from) => {
+    const record = msg(`from="${from}" to="alice@example.test" type="chat" id="s4"`, body)
+    expect(record.kind).toBe('ignored')
+    expect(record.ignoredBecause).toBe('sender that names no account or room')
+  })
 })
 
 describe('the fixture corpus read into records', () => {

@@ -21,6 +21,18 @@ export function arrivalTime(): Date {
   return new Date(lastArrival)
 }
 
+/**
+ * How far a stamp may lie ahead of the arrival (clocks of sender, server and this device differ a
+ * little). A later stamp is no send time: the sender's clock is wrong, or set to stay on top.
+ */
+export const FUTURE_STAMP_SKEW_MS = 60_000
+
+/** The stamp, unless it lies further ahead of `arrival` than the skew allows; then null. */
+export function believableStamp(stamp: Date | null | undefined, arrival: Date): Date | null {
+  if (!stamp) return null
+  return stamp.getTime() - arrival.getTime() > FUTURE_STAMP_SKEW_MS ? null : stamp
+}
+
 /** A delay stamp as a date; null when it is not a valid stamp. */
 export function parseStamp(stamp: string | undefined): Date | null {
   if (!stamp) return null
@@ -46,12 +58,14 @@ function stampOf(el: Element | undefined): Date | null {
 
 /**
  * The delay stamp of the stanza, else of its forwarding wrapper, else now. A stamp that cannot
- * be read counts as absent: an invalid time would make the message sort wrongly, count as read
+ * be read, or lies in the future, counts as absent: an invalid time would make the message sort wrongly, count as read
  * and drop out of history after a reload.
  */
 export function extractTimestamp(stanza: Element, wrapper?: Element): Date {
   try {
-    const found = stampOf(stanza) ?? (wrapper ? stampOf(wrapper) : null)
+    const now = new Date()
+    const found =
+      believableStamp(stampOf(stanza), now) ?? (wrapper ? believableStamp(stampOf(wrapper), now) : null)
     // No line for a missing stamp: every live message has none, so it would be one per message.
     if (found) return found
   } catch (error) {

@@ -2,7 +2,8 @@
 // (duplicates, chat and sender, chat state, decryption, the record, receipt, sound, card,
 // storage, read marker, unread count).
 import { toRaw } from 'vue'
-import { checkMessageExisting, addMessage } from '@/db/localDatabase'
+import { addMessage, checkMessageExisting, findMessageByStanzaId } from '@/db/localDatabase'
+import type { StoredMessage } from '@/db/types'
 import { t } from '@/locales/useI18n'
 import { CARD_CLICK, notificationManager } from '@/notification/notificationManager'
 import { getShellApi, isInsideShell } from '@/shell'
@@ -14,10 +15,10 @@ import { applyReceipts } from '../events/receipts'
 import { noteLiveArchiveId } from '../history/anchors'
 import { chatSwitch, engineEnvironment } from '../environment'
 import { engineHooks } from '../hooks'
-import { bareJid, sameBareJid } from '../jid'
+import { bareJid, resourceOf, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { compareTimes, updateMessageStatus } from '../message/status'
-import { processingKey, processingMessages, recentMessageCache } from '../messageCache'
+import { echoKey, processingMessages, receivedKey, recentMessageCache } from '../messageCache'
 import { extractTimestamp } from '../readers'
 import type { Element } from '../readers/elements'
 import { boundText, readIncomingMessage, readMessageElement, type IncomingMessage } from '../readers/incomingMessage'
@@ -25,6 +26,7 @@ import { sendDeliveryReceipt, sendReadReceipt } from '../send/sendMessage'
 import { handleMessageEvent } from '../pep/nodeEvents'
 import { groupInvitation, roomNotice } from '../rooms/roomEvents'
 import { isBeingDestroyed } from '../rooms/occupants'
+import { ownNick } from '../rooms/roomAddress'
 import { checkJoinRoom } from '../rooms/rooms'
 import {
   xmppState,
@@ -73,7 +75,7 @@ export async function handleIncomingMessage(stanza: Element): Promise<void> {
         await takeInvitation(record)
         return
       case 'chat':
-        placeOnArrival(record)
+        placeOnArrival(record, () => knownCopy(record))
         void handleReceivedRecord(record)
         return
       case 'event':
@@ -111,25 +113,31 @@ export async function handleReceivedMessage(stanza: Element, wrapper: Element | 
 /** The receive pipeline of one chat message's record. */
 export async function handleReceivedRecord(record: IncomingMessage): Promise<void> {
   let key: string | null = null
+  if (record.kind === 'ignored') return void logger.warn(`[XMPP] ${record.ignoredBecause ?? 'message'} ignored`)
   try {
     if (record.roomNotice) {
       roomNotice(record.roomNotice, record.fromBare ?? '').catch(logFailure('room notice not handled'))
     }
     const { id, from } = record
+    const identity = duplicateIdentity(record)
+    const seen = receivedKey(identity?.chat ?? '', identity?.sender ?? from, id)
     // Before the claim, so that the catch-up's copy is the one taken in.
     const held = !record.wrapper && record.delayed && !record.isGroup ? stampedMayGoOn() : null
     if (held) {
       await held
-      // Taken in from the catch-up meanwhile: this copy still tells the sender that it arrived.
-      if (recentMessageCache.has(id)) return await sendDeliveryReceipt(from, id)
+      // Taken in from the catch-up meanwhile, or still in work there: this copy, the only one
+      // the sender sees an answer to, still tells it that the message arrived.
+      if (processingMessages.has(seen) || takenInLately(seen, identity, id)) return await receiptOnce(seen, from, id)
     }
     // Claimed before the first wait, so a second copy arriving meanwhile is dropped, not taken in twice.
-    const claim = processingKey(id, from)
-    if (processingMessages.has(claim) || recentMessageCache.has(id)) return
-    processingMessages.add(claim)
-    key = claim
-    if (!(await deduplicateMessage(record))) return
-    recentMessageCache.set(id, Date.now())
+    if (processingMessages.has(seen) || takenInLately(seen, identity, id)) return
+    processingMessages.add(seen)
+    key = seen
+    if (!(await deduplicateMessage(record, identity))) {
+      if (held) await receiptOnce(seen, from, id)
+      return
+    }
+    recentMessageCache.set(seen, Date.now())
 
     if (record.roomPrivate) {
       logger.info(
@@ -157,7 +165,11 @@ export async function handleReceivedRecord(record: IncomingMessage): Promise<voi
     const message = await buildMessage(record, context, text, decryption)
     // The archive id of a live message is the next catch-up's starting point.
     if (!record.wrapper) noteLiveArchiveId(record.stanza, isGroup ? context.chatKey : ownBareJid())
-    if (!isGroup && !record.wrapper) await sendDeliveryReceipt(from, id)
+    if (!isGroup && !record.wrapper) await receiptOnce(seen, from, id)
+    // Missed while offline and first seen in the catch-up: no other copy will tell the sender.
+    else if (!isGroup && record.wrapper?.catchUp && record.receiptAsked && !context.own) {
+      await receiptOnce(seen, from, id)
+    }
     await dispatchMessage(message, context.chatKey, record.wrapper?.forwarded, isGroup)
   } catch (error) {
     logger.error('[XMPP] received message not taken in:', error)
@@ -189,31 +201,128 @@ async function decryptText(
   }
 }
 
+/** The chat and sender by which a message is told apart from others with the same id. */
+export interface DuplicateIdentity {
+  chat: string
+  /** The sender's bare JID; in a room, the member the room vouches for, else the occupant's address. */
+  sender: string
+  own: boolean
+  attributed: boolean
+}
+
+export function duplicateIdentity(
+  record: Pick<
+    IncomingMessage,
+    'isGroup' | 'from' | 'fromBare' | 'toBare' | 'nick' | 'occupantId' | 'archivedSender' | 'delayed' | 'wrapper'
+  >,
+): DuplicateIdentity | null {
+  if (record.isGroup) {
+    if (!record.fromBare) return null
+    const sender = attributeRoomSender(record)
+    return { chat: record.fromBare, sender: sender.jid, own: sender.own, attributed: sender.attributed }
+  }
+  const chat = chatKeyOf(record)
+  const sender = record.fromBare
+  if (!chat || !sender) return null
+  return { chat, sender, own: sameBareJid(sender, ownBareJid()), attributed: true }
+}
+
+/** A copy of this message is taken in lately or in work now. */
+function knownCopy(record: IncomingMessage): boolean {
+  const identity = duplicateIdentity(record)
+  const seen = receivedKey(identity?.chat ?? '', identity?.sender ?? record.from, record.id)
+  return processingMessages.has(seen) || takenInLately(seen, identity, record.id)
+}
+
+/** The delivery receipt of a received message, sent once however many copies of it come in. */
+async function receiptOnce(seen: string, from: string, id: string): Promise<void> {
+  const sent = `${seen}\nreceipt`
+  if (recentMessageCache.has(sent)) return
+  recentMessageCache.set(sent, Date.now())
+  await sendDeliveryReceipt(from, id)
+}
+
+/** Seen within the cache's time: this message, or the echo of an own room message just sent. */
+function takenInLately(seen: string, identity: DuplicateIdentity | null, id: string): boolean {
+  if (recentMessageCache.has(seen)) return true
+  // The room's copy of an own message: the room vouches it is the user's, or vouches for nobody.
+  return !!identity && (identity.own || !identity.attributed) && recentMessageCache.has(echoKey(identity.chat, id))
+}
+
+/** Whether a stored message of the chat is the one `identity` sent. */
+function sameSender(stored: StoredMessage, identity: DuplicateIdentity): boolean {
+  if (identity.own && (stored.direction === 'outgoing' || stored.isSelf)) return true
+  const sender = stored.senderJid || stored.from
+  if (!sender) return false
+  // An occupant's room address names one occupant: its nickname counts, not only the room.
+  if (sender.includes('/') || identity.sender.includes('/')) {
+    if (sender.toLowerCase() === identity.sender.toLowerCase()) return true
+    // An own message that the room, hiding real addresses, gives back under the own nickname.
+    return (
+      !identity.attributed &&
+      (stored.direction === 'outgoing' || stored.isSelf === true) &&
+      resourceOf(identity.sender) === ownNick()
+    )
+  }
+  return sameBareJid(sender, identity.sender)
+}
+
+/**
+ * The stored copy of the message: one of the same chat with the same id from the same sender, or
+ * with the same archive id (which only the own server or the room gives). A message another
+ * sender wrote with the same id is no copy.
+ */
+async function storedCopy(
+  record: Pick<IncomingMessage, 'id' | 'stanzaId'>,
+  identity: DuplicateIdentity,
+): Promise<StoredMessage | null> {
+  const byId = await checkMessageExisting(record.id, identity.chat)
+  if (byId && sameSender(byId, identity)) return byId
+  if (!record.stanzaId) return null
+  return findMessageByStanzaId(identity.chat, record.stanzaId)
+}
+
 /** True when the message is new; a stored copy is brought up to date in memory instead. */
-export async function deduplicateMessage(record: Pick<IncomingMessage, 'id' | 'timestamp'>): Promise<boolean> {
+export async function deduplicateMessage(
+  record: Pick<
+    IncomingMessage,
+    | 'id'
+    | 'timestamp'
+    | 'stanzaId'
+    | 'isGroup'
+    | 'from'
+    | 'fromBare'
+    | 'toBare'
+    | 'nick'
+    | 'occupantId'
+    | 'archivedSender'
+    | 'delayed'
+    | 'wrapper'
+  >,
+  identity: DuplicateIdentity | null = duplicateIdentity(record),
+): Promise<boolean> {
+  // Without a chat the pipeline takes nothing in anyway.
+  if (!identity) return true
   const { id } = record
-  if (recentMessageCache.has(id)) return false
-  const stored = await checkMessageExisting(id)
+  const seen = receivedKey(identity.chat, identity.sender, id)
+  if (takenInLately(seen, identity, id)) return false
+  const stored = await storedCopy(record, identity)
   if (!stored) return true
   const copy: ChatMessage = { ...stored }
   if (copy.status === 'failed') copy.status = 'sent'
-  const chat = copy.contactJid || copy.jid
-  const position = chat ? xmppState.readMarkers.value[chat]?.outgoing : undefined
+  const chat = copy.contactJid || copy.jid || identity.chat
+  const position = xmppState.readMarkers.value[chat]?.outgoing
   if (position !== undefined && position !== '' && compareTimes(record.timestamp, position)) {
     copy.status = 'read'
     copy.isRead = true
   }
-  if (!chat) {
-    recentMessageCache.set(id, Date.now())
-    return false
-  }
-  const inMemory = (xmppState.messages.value[chat] ?? []).find((m) => m.id === id)
+  const inMemory = (xmppState.messages.value[chat] ?? []).find((m) => m.id === copy.id)
   if (!inMemory) {
     insertChatMessage(chat, copy)
   } else if (inMemory.status === 'failed') {
-    patchChatMessage(chat, id, { status: copy.status })
+    patchChatMessage(chat, copy.id, { status: copy.status })
   }
-  recentMessageCache.set(id, Date.now())
+  recentMessageCache.set(seen, Date.now())
   try {
     await engineHooks.updateContactUnreadCount(copy.contactJid ?? chat)
   } catch (error) {

@@ -15,39 +15,52 @@ export interface Placement {
   catchUp: boolean
 }
 
-// A stamped stanza on the stream is delivered in the server's order, so it never goes before the
-// last delivered message, whose time of arrival may lie past its stamp. A catch-up result comes
-// before everything of this login in archive order and after everything taken in before it, however
-// far this device's clock lagged the server's. Any other archive result keeps its stamp, but one of
-// whole seconds cannot tell which came first within its second: inside the second of the last
-// delivered message it takes that time.
+// A stamped stanza on the stream is delivered in the server's order, so it goes after the last
+// delivered message, whose time of arrival may lie past its stamp, and after the one before it of
+// the same stamp (stamps are often whole seconds). A catch-up result comes before everything of this
+// login in archive order and after everything taken in before it, however far this device's clock
+// lagged the server's, and after the result before it. Any other archive result keeps its stamp,
+// but one of whole seconds cannot tell which came first within its second: inside the second of the
+// last delivered message it takes that time.
 export function placedTime(stamp: Date, chatKey: string, how: Placement): Date {
   const at = stamp.getTime()
   if (Number.isNaN(at)) return stamp
   if (how.catchUp) {
     const floor = atLogin.get(chatKey) ?? 0
-    return floor > at ? new Date(floor) : stamp
+    const previous = catchUpPlaced.get(chatKey) ?? 0
+    const placed = Math.max(at, floor, previous + 1)
+    catchUpPlaced.set(chatKey, placed)
+    return placed === at ? stamp : new Date(placed)
   }
   const last = lastDelivered.get(chatKey) ?? 0
+  if (how.onStream) return last < at ? stamp : new Date(last + 1)
   if (last <= at) return stamp
-  return how.onStream || (at % 1000 === 0 && last < at + 1000) ? new Date(last) : stamp
+  return at % 1000 === 0 && last < at + 1000 ? new Date(last) : stamp
 }
+
+/** Per chat, the latest time given to a result of this login's catch-up. */
+let catchUpPlaced = new Map<string, number>()
 
 export function noteDelivered(chatKey: string, time: Date): void {
   const at = time.getTime()
   if (at > (lastDelivered.get(chatKey) ?? 0)) lastDelivered.set(chatKey, at)
 }
 
-// The stream brings messages in the server's order, but their pipelines end in any order (a replay
-// after a resumption still being looked up while the live ones behind it are done), so a message on
-// the stream takes its place as it comes in.
-export function placeOnArrival(record: IncomingMessage): void {
-  if (record.wrapper) return
+// The stream brings messages in the server's order, and the catch-up its results in the archive's,
+// but their pipelines end in any order (a replay after a resumption still being looked up while the
+// live ones behind it are done; a chat being opened), and a fresh login may begin meanwhile. So a
+// message on the stream and a catch-up result take their place as they come in. `known`: a copy
+// already taken in, which takes no place.
+export function placeOnArrival(record: IncomingMessage, known: () => boolean = () => false): void {
+  const catchUp = record.wrapper?.catchUp === true
+  if (record.wrapper && !catchUp) return
   const chat = chatKeyOf(record)
-  if (!chat) return
-  const time = record.delayed
-    ? placedTime(record.timestamp, chat, { onStream: true, catchUp: false })
-    : record.receivedAt
+  if (!chat || (catchUp && known())) return
+  const time = catchUp
+    ? placedTime(record.timestamp, chat, { onStream: false, catchUp: true })
+    : record.delayed
+      ? placedTime(record.timestamp, chat, { onStream: true, catchUp: false })
+      : record.receivedAt
   noteDelivered(chat, time)
   record.placedAt = time
 }
@@ -58,6 +71,7 @@ export function placeOnArrival(record: IncomingMessage): void {
  */
 export function placementLoginStarted(): void {
   atLogin = new Map(lastDelivered)
+  catchUpPlaced = new Map()
   holdStampedUntilCatchUp()
 }
 

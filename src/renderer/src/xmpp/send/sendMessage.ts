@@ -12,7 +12,7 @@ import { engineHooks } from '../hooks'
 import { bareJid, completeJid } from '../jid'
 import { logger } from '../log/logger'
 import { updateMessageStatus } from '../message/status'
-import { recentMessageCache } from '../messageCache'
+import { echoKey, recentMessageCache } from '../messageCache'
 import { messageQueue } from '../queue/messageQueue'
 import { ownAffiliation } from '../rooms/occupants'
 import { checkJoinRoom } from '../rooms/rooms'
@@ -104,7 +104,7 @@ export async function sendMessage(
     }
     if (isGroupChat) {
       // The room's echo of this message must not come in as a new one.
-      recentMessageCache.set(id, Date.now())
+      recentMessageCache.set(echoKey(chatKey, id), Date.now())
       checkJoinRoom(chatKey).catch((error: unknown) => logger.warn('[XMPP] room not joined:', error))
     }
     const from = completeJid()
@@ -134,7 +134,7 @@ export async function sendMessage(
     if (encrypting && !encrypted) {
       message.status = 'failed'
       message.encryptionNotice = 'notEncrypted'
-      if (isGroupChat) recentMessageCache.delete(id)
+      if (isGroupChat) recentMessageCache.delete(echoKey(chatKey, id))
     }
     insertChatMessage(chatKey, message)
     store(chatKey, message)
