@@ -66,12 +66,12 @@ describe('a standard client writing to the engine', () => {
     expect((byId(bobJid, msgid)!.replyTo as { id?: string } | undefined)?.id).toBe(questionId)
   })
 
-  test('the engine’s reply names the quoted message by id, so the standard client reads it', async () => {
+  test('the engine’s reply names the quoted message by id and its author in to, so the standard client reads it', async () => {
     const { msgid } = await bob.call<{ msgid: string }>('message', { to: alice, type: 'chat', body: 'quote me' })
     await until(() => byId(bobJid, msgid), 'bob’s message at alice')
     await expect(rig.m.engine.sendMessage(bobJid, 'quoted you', byId(bobJid, msgid), false)).resolves.toBe(true)
     const reply = await until(() => atBob().find((s) => s.getChildText('body') === 'quoted you'), 'the reply at bob')
-    expect(reply.getChild('reply', 'urn:xmpp:reply:0')?.attrs.id).toBe(msgid)
+    expect(reply.getChild('reply', 'urn:xmpp:reply:0')?.attrs).toMatchObject({ id: msgid, to: bobJid })
   })
 })
 

@@ -9,12 +9,13 @@ import { updateContactLastActivity } from '../chatList/chatList'
 import { getMessageH, xmppSendUnified } from '../connection/route'
 import { chatSwitch } from '../environment'
 import { engineHooks } from '../hooks'
-import { bareJid, completeJid } from '../jid'
+import { bareJid, completeJid, sameBareJid } from '../jid'
 import { logger } from '../log/logger'
 import { updateMessageStatus } from '../message/status'
 import { echoKey, recentMessageCache } from '../messageCache'
 import { messageQueue } from '../queue/messageQueue'
-import { ownAffiliation } from '../rooms/occupants'
+import { occupantOf, ownAffiliation } from '../rooms/occupants'
+import { ownNick } from '../rooms/roomAddress'
 import { checkJoinRoom } from '../rooms/rooms'
 import { foundInOwnArchive } from '../history/history'
 import { xmppState, ensureChatMessages, insertChatMessage, patchChatMessage } from '../state'
@@ -147,7 +148,18 @@ export async function sendMessage(
     const before = await readCount()
     const affiliation = isGroupChat ? ownAffiliation(chatKey) : undefined
     const build = () =>
-      buildTextMessageStanza({ id, to, from, isGroupChat, body, replyTo, mentions, encrypted, affiliation })
+      buildTextMessageStanza({
+        id,
+        to,
+        from,
+        isGroupChat,
+        body,
+        replyTo,
+        replyAuthor: replyTo ? replyAuthorOf(replyTo, chatKey, isGroupChat) : undefined,
+        mentions,
+        encrypted,
+        affiliation,
+      })
     let handedOver = true
     try {
       await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
@@ -198,6 +210,24 @@ export async function sendDeliveryReceipt(to: string, id: string | undefined): P
   } catch (error) {
     console.error('[XMPP] delivery receipt not sent:', error)
   }
+}
+
+/**
+ * The address of a quoted message's author: the bare JID in a direct chat; in a room, the
+ * occupant's room address under its current nickname (the room knows no real addresses of its
+ * readers), when that is known.
+ */
+export function replyAuthorOf(quoted: ReplyReference, chatKey: string, isGroupChat: boolean): string | undefined {
+  const q = quoted as Partial<ChatMessage>
+  const own = q.direction === 'outgoing' || q.isSelf === true
+  if (!isGroupChat) return own ? ownBareJid() || undefined : (bareJid(q.senderJid || q.from) ?? undefined)
+  if (own) return `${chatKey}/${ownNick()}`
+  const sender = q.senderJid || q.from
+  if (!sender) return undefined
+  // An occupant the room vouched for nobody behind: its room address already.
+  if (sameBareJid(sender, chatKey) && sender.includes('/')) return sender
+  const nickname = occupantOf(chatKey, sender).nickname
+  return nickname ? `${chatKey}/${nickname}` : undefined
 }
 
 /**

@@ -2,9 +2,9 @@ import xml from '@xmpp/xml'
 import { describe, expect, it } from 'vitest'
 import { readReply } from '../readers/reply'
 import { noteOccupantPresence, ownAffiliation, resetRoomOccupants } from '../rooms/occupants'
-import { connectionState } from '../state'
+import { connectionState, xmppState } from '../state'
 import type { ChatMessage, ReplyReference } from '../types'
-import { countShowsSent } from './sendMessage'
+import { countShowsSent, replyAuthorOf } from './sendMessage'
 import { buildReadMarker, buildReplyMeta, buildTextMessageStanza } from './stanzas'
 
 const names = (el: { children: unknown[] }) =>
@@ -122,10 +122,12 @@ describe('the count after a send', () => {
 
 describe('replies and room hints that other clients read', () => {
   const base = { id: 'm1', to: 'r@conference.h', from: 'a@h/res', body: 'hi' }
-  it('a reply names the quoted message in the standard id and in the older to', () => {
-    const stanza = buildTextMessageStanza({ ...base, isGroupChat: false, replyTo: { id: 'q-7' } })
-    expect(stanza.getChild('reply')!.attrs).toMatchObject({ id: 'q-7', to: 'q-7' })
+  it('a reply names the quoted message in id and its author in to; an unknown author is left out', () => {
+    const stanza = buildTextMessageStanza({ ...base, isGroupChat: false, replyTo: { id: 'q-7' }, replyAuthor: 'bob@h' })
+    expect(stanza.getChild('reply')!.attrs).toEqual({ xmlns: 'urn:xmpp:reply:0', to: 'bob@h', id: 'q-7' })
     expect(readReply(stanza)?.id).toBe('q-7')
+    const anonymous = buildTextMessageStanza({ ...base, isGroupChat: false, replyTo: { id: 'q-8' } })
+    expect(anonymous.getChild('reply')!.attrs).toEqual({ xmlns: 'urn:xmpp:reply:0', id: 'q-8' })
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -156,6 +158,30 @@ describe('replies and room hints that other clients read', () => {
       expect(ownAffiliation('other@conference.h')).toBe('member')
     } finally {
       resetRoomOccupants()
+    }
+  })
+
+  it('the author of a quoted message: the bare JID in a chat, the room address under the current nickname in a room', () => {
+    connectionState.userJid = 'a@h'
+    xmppState.currentUser.value = { jid: 'a@h', username: 'anna' }
+    const room = 'team@conference.h'
+    noteOccupantPresence({ room, nick: 'bobby', jid: 'bob@h/desk', self: false, gone: false, nickChange: false })
+    try {
+      const quoted = (fields: Partial<ChatMessage>) => ({ id: 'q', body: '', ...fields }) as ChatMessage
+      expect(
+        [
+          replyAuthorOf(quoted({ from: 'bob@h/desk', direction: 'incoming' }), 'bob@h', false),
+          replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), 'bob@h', false),
+          replyAuthorOf(quoted({ from: 'bob@h', senderJid: 'bob@h', direction: 'incoming' }), room, true),
+          replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), room, true),
+          replyAuthorOf(quoted({ from: `${room}/ghost`, senderJid: `${room}/ghost` }), room, true),
+          replyAuthorOf(quoted({ from: 'zed@h', senderJid: 'zed@h' }), room, true),
+          replyAuthorOf({ id: 'q' }, 'bob@h', false),
+        ],
+      ).toEqual(['bob@h', 'a@h', `${room}/bobby`, `${room}/anna`, `${room}/ghost`, undefined, undefined])
+    } finally {
+      resetRoomOccupants()
+      xmppState.currentUser.value = null
     }
   })
 })

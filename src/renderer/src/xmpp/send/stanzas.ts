@@ -17,6 +17,8 @@ export interface TextMessageParts {
   isGroupChat: boolean
   body: string
   replyTo?: ReplyReference
+  /** The quoted message's author: a bare JID, or in a room the occupant's room address; none when unknown. */
+  replyAuthor?: string
   mentions?: MessageMention[]
   encrypted?: EncryptedPayload | null
   /** Room messages: the user's affiliation in the room, for the sender hint. */
@@ -63,8 +65,8 @@ export function buildTextMessageStanza(parts: TextMessageParts): Element {
   const children: Element[] = encrypted ? encryptedMessageChildren(encrypted) : [xml('body', {}, parts.body)]
   children.push(xml('origin-id', { xmlns: NS.STANZA_ID, id }))
   if (replyTo?.id) {
-    // `id` names the quoted message for every client; `to` keeps it readable by older ones of this app.
-    children.push(xml('reply', { xmlns: NS.REPLY, to: replyTo.id, id: replyTo.id }))
+    // `id` names the quoted message, `to` its author.
+    children.push(xml('reply', present({ xmlns: NS.REPLY, to: parts.replyAuthor || undefined, id: replyTo.id })))
     children.push(buildReplyMeta(replyTo))
   }
   if (!isGroupChat) {
