@@ -21,7 +21,7 @@ const entryOf = (room: string) => state().chatList.value.find((e) => e.jid === r
 const privateWrites = () => rig.sent.filter((s) => s.includes('jabber:iq:private') && s.includes('type="set"'))
 
 /** bob makes a members-only room with the given members; its address. */
-async function bobRoom(local: string, members: string[] = [], name = local): Promise<string> {
+async function bobRoom(local: string, members: string[] = [], name = local, whois = 'anyone'): Promise<string> {
   const room = `${local}@${service}`
   await bob.xmpp.send(xml('presence', { to: `${room}/bob` }, xml('x', { xmlns: MUC })))
   await until(() => bob.stanzas.some((s) => s.name === 'presence' && s.attrs.from === `${room}/bob`), `${room} made`)
@@ -40,7 +40,7 @@ async function bobRoom(local: string, members: string[] = [], name = local): Pro
           field('muc#roomconfig_roomname', name),
           field('muc#roomconfig_persistentroom', '1'),
           field('muc#roomconfig_membersonly', '1'),
-          field('muc#roomconfig_whois', 'anyone'),
+          field('muc#roomconfig_whois', whois),
         ),
       ),
     ),
@@ -195,6 +195,19 @@ describe('rooms', () => {
     expect(state().goupList.value.some((b) => b.jid === room)).toBe(true)
     expect(rig.m.roomEvents.processedGroupInvites.has(jidOf('carol'))).toBe(false)
     expect(state().chatList.value.some((e) => e.jid === jidOf('carol') || e.jid === forgedRoom)).toBe(false)
+  })
+
+  test('an invitation forwarded by a room that hides real addresses, naming the inviter by its nickname, is joined at once', async () => {
+    const room = await bobRoom('hidden', [], 'Hidden', 'moderators')
+    await bob.xmpp.send(
+      xml('message', { to: room }, xml('x', { xmlns: MUC_USER }, xml('invite', { to: jidOf('alice') }))),
+    )
+    await until(
+      () => bob.stanzas.some((s) => s.name === 'presence' && s.attrs.from === `${room}/alice`),
+      'alice in the room that hides addresses',
+    )
+    expect(state().groupInvitations.value.some((i) => i.roomJid === room)).toBe(false)
+    await until(() => entryOf(room), 'the room listed')
   })
 
   test('an affiliation change is announced only after the room agreed; a refusal sends nothing', async () => {

@@ -64,8 +64,7 @@ function stampOf(el: Element | undefined): Date | null {
 export function extractTimestamp(stanza: Element, wrapper?: Element): Date {
   try {
     const now = new Date()
-    const found =
-      believableStamp(stampOf(stanza), now) ?? (wrapper ? believableStamp(stampOf(wrapper), now) : null)
+    const found = believableStamp(stampOf(stanza), now) ?? (wrapper ? believableStamp(stampOf(wrapper), now) : null)
     // No line for a missing stamp: every live message has none, so it would be one per message.
     if (found) return found
   } catch (error) {

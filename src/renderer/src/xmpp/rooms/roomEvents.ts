@@ -147,16 +147,17 @@ function addPendingInvitation(room: string, inviter: string, reason: string): vo
 
 /**
  * Joins a room the user was invited to, or keeps the invitation for the user to answer: only a
- * known user's invitation to a room of the own service joins at once (while the user lets
+ * known user's invitation to a room of the own service (or one of its occupants', `vouched`, where
+ * the room hides real addresses) joins at once (while the user lets
  * invitations join by themselves). Nothing is joined, bookmarked or published before that.
  */
-async function takeInvitation(room: string, inviter: string, reason: string): Promise<void> {
+async function takeInvitation(room: string, inviter: string, reason: string, vouched = false): Promise<void> {
   if (processedGroupInvites.has(room)) return
   if (xmppState.groupInvitations.value.some((i) => i.roomJid === room && sameBareJid(i.from, inviter))) return
   processedGroupInvites.add(room)
   // Already in the room (a room forwards the creator's own invitation), or leaving it for good.
   if (isPresentIn(room) || isBeingDestroyed(room)) return
-  if (!isKnownUser(inviter) || !xmppState.settings.value.autoJoinGroupInvitations) {
+  if (!(vouched || isKnownUser(inviter)) || !xmppState.settings.value.autoJoinGroupInvitations) {
     logger.info(`[Rooms] invitation to ${room} from ${inviter || 'nobody known'} kept for the user to answer`)
     addPendingInvitation(room, inviter, reason)
     return
@@ -185,7 +186,12 @@ export async function groupInvitation(stanza: Element): Promise<void> {
     logger.warn(`[Rooms] invitation from ${from} ignored: not a room of this server's conference service`)
     return
   }
-  await takeInvitation(room, bareJid(attr(invite, 'from')) ?? '', textOf(child(invite, 'reason')) ?? '')
+  const inviter = attr(invite, 'from') ?? ''
+  // A room that hides real addresses names the inviter by its address in the room: the room, on
+  // the own service, vouches that one of its occupants invites.
+  const occupant = sameBareJid(inviter, room) && resourceOf(inviter) !== ''
+  const reason = textOf(child(invite, 'reason')) ?? ''
+  await takeInvitation(room, occupant ? inviter : (bareJid(inviter) ?? ''), reason, occupant)
 }
 
 /** A room notice in a chat message: the sender asks the user's client to join its room. */

@@ -297,13 +297,12 @@ describe('rooms on a server that knows fewer configuration fields', () => {
       (s) => s.attrs.type === 'set' && s.toString().includes('muc#owner') && s.toString().includes('jabber:x:data'),
     )
 
-  it('a refused form is sent again with the fields the room offered, and the room is persistent and members-only', async () => {
+  it('the form goes once, with only the fields the room offered, and the room is persistent and members-only', async () => {
     const applied = roomService(ALL_FIELDS.filter((f) => !NOT_EVERYWHERE.includes(f)))
     const room = await rooms.setUpRoom('Team', ['bob@host'])
-    const [first, second] = configSets()
-    expect(configSets()).toHaveLength(2)
-    expect(first!.toString()).toContain('muc#roomconfig_membersview')
-    for (const field of NOT_EVERYWHERE) expect(second!.toString()).not.toContain(field)
+    const [only] = configSets()
+    expect(configSets()).toHaveLength(1)
+    for (const field of NOT_EVERYWHERE) expect(only!.toString()).not.toContain(field)
     expect(applied.get('muc#roomconfig_persistentroom')).toBe('1')
     expect(applied.get('muc#roomconfig_membersonly')).toBe('1')
     expect(applied.get('muc#roomconfig_roomname')).toBe('Team')

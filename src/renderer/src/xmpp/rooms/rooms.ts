@@ -188,20 +188,14 @@ function ownerIq(roomJid: string, type: 'get' | 'set', ...content: Element[]): E
 }
 
 /**
- * Configures a new room and checks that it took: the whole form first; when the room refuses it
- * (a server that does not know some fields rejects the whole form), once more with only the fields
- * its own form offered. Raises when the room stays without the persistence and member-only access
+ * Configures a new room and checks that it took: the form once, with the fields the room's own
+ * form offers (a server that does not know a field rejects the whole form), all of them when the
+ * room sent no form. Raises when the room stays without the persistence and member-only access
  * asked for.
  */
 export async function configureNewRoom(roomJid: string, name: string, options: RoomConfigOptions): Promise<void> {
   const offered = offeredFields(await xmppSendUnified(ownerIq(roomJid, 'get')))
-  let reply = await xmppSendUnified(ownerIq(roomJid, 'set', configForm(name, options)))
-  if (reply?.attrs.type !== 'result' && offered) {
-    logger.warn(
-      `[Rooms] ${roomJid} refused its configuration (${errorOf(reply)}); sent again with the fields it offers`,
-    )
-    reply = await xmppSendUnified(ownerIq(roomJid, 'set', configForm(name, options, offered)))
-  }
+  const reply = await xmppSendUnified(ownerIq(roomJid, 'set', configForm(name, options, offered)))
   if (reply?.attrs.type !== 'result') throw new Error(`room configuration refused: ${errorOf(reply)}`)
   const features = (await getGroupInfo(roomJid))?.config.features
   const has = (feature: string) => Array.isArray(features) && features.includes(feature)

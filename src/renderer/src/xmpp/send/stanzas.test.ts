@@ -168,17 +168,15 @@ describe('replies and room hints that other clients read', () => {
     noteOccupantPresence({ room, nick: 'bobby', jid: 'bob@h/desk', self: false, gone: false, nickChange: false })
     try {
       const quoted = (fields: Partial<ChatMessage>) => ({ id: 'q', body: '', ...fields }) as ChatMessage
-      expect(
-        [
-          replyAuthorOf(quoted({ from: 'bob@h/desk', direction: 'incoming' }), 'bob@h', false),
-          replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), 'bob@h', false),
-          replyAuthorOf(quoted({ from: 'bob@h', senderJid: 'bob@h', direction: 'incoming' }), room, true),
-          replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), room, true),
-          replyAuthorOf(quoted({ from: `${room}/ghost`, senderJid: `${room}/ghost` }), room, true),
-          replyAuthorOf(quoted({ from: 'zed@h', senderJid: 'zed@h' }), room, true),
-          replyAuthorOf({ id: 'q' }, 'bob@h', false),
-        ],
-      ).toEqual(['bob@h', 'a@h', `${room}/bobby`, `${room}/anna`, `${room}/ghost`, undefined, undefined])
+      expect([
+        replyAuthorOf(quoted({ from: 'bob@h/desk', direction: 'incoming' }), 'bob@h', false),
+        replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), 'bob@h', false),
+        replyAuthorOf(quoted({ from: 'bob@h', senderJid: 'bob@h', direction: 'incoming' }), room, true),
+        replyAuthorOf(quoted({ from: 'a@h/web', direction: 'outgoing' }), room, true),
+        replyAuthorOf(quoted({ from: `${room}/ghost`, senderJid: `${room}/ghost` }), room, true),
+        replyAuthorOf(quoted({ from: 'zed@h', senderJid: 'zed@h' }), room, true),
+        replyAuthorOf({ id: 'q' }, 'bob@h', false),
+      ]).toEqual(['bob@h', 'a@h', `${room}/bobby`, `${room}/anna`, `${room}/ghost`, undefined, undefined])
     } finally {
       resetRoomOccupants()
       xmppState.currentUser.value = null
