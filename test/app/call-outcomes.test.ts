@@ -3,7 +3,7 @@
 // the caller why and lands in the recent calls of the phone page, which follow each call's end;
 // callees see who calls by name and extension; a busy callee finds the missed call; the phone
 // book's Call reaches a number outside the PBX through the outside line, with or without a prefix; add
-// member turns a call into a conference of the PBX's bridge.
+// member turns a call into a conference of the PBX's bridge; the PBX carries out a blind transfer.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,10 +52,29 @@ async function told(page: Page, text: string, picture: string): Promise<void> {
   await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
 }
 
+/** alice dials bob from her phone page and he answers from his floating bar; emma waits elsewhere. */
+async function aliceCallsBob() {
+  await callsReady(sim, users)
+  const [alice, bob, emma] = [open.alice!, open.bob!, open.emma!]
+  const [a, b, e] = [extension('alice'), extension('bob'), extension('emma')]
+  await goTo(alice, '#/app/calls')
+  await goTo(bob, '#/app/messages')
+  await goTo(emma, '#/app/messages')
+  await dial(alice, b)
+  const bar = bob.getByTestId('call-window-bar')
+  await bar.getByTestId('call-answer').waitFor({ timeout: 30_000 })
+  await bar.getByTestId('call-answer').click()
+  for (const page of [alice, bob]) {
+    await expect.poll(() => page.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)
+  }
+  return { alice, bob, emma, a, b, e }
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   pages = buildPages()
-  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
+  // The PBX in the calls' media, as the run command starts it: it carries out the blind transfer.
+  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir, directMedia: false })
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
   browser = await launchPhoneBrowser(sim)
   Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
@@ -188,19 +207,7 @@ describe('how a call attempt ends', () => {
   })
 
   test('add member turns alice’s call with bob into a conference: emma joins, all three see and hear each other', async () => {
-    const alice = open.alice!
-    const bob = open.bob!
-    const emma = open.emma!
-    const [a, b, e] = [extension('alice'), extension('bob'), extension('emma')]
-    await callsReady(sim, users)
-    await goTo(alice, '#/app/calls')
-    await goTo(bob, '#/app/messages')
-    await goTo(emma, '#/app/messages')
-    await dial(alice, b)
-    const bar = bob.getByTestId('call-window-bar')
-    await bar.getByTestId('call-answer').waitFor({ timeout: 30_000 })
-    await bar.getByTestId('call-answer').click()
-    await expect.poll(() => alice.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)
+    const { alice, bob, emma, a, b, e } = await aliceCallsBob()
 
     await alice.getByTestId('call-add-member').click()
     await alice.getByTestId('call-external-number').locator('input').fill(e)
@@ -225,6 +232,46 @@ describe('how a call attempt ends', () => {
     await alice.getByTestId('meet-hangup').click()
     await alice.getByTestId('meet-empty').waitFor({ timeout: 30_000 })
     for (const page of [bob, emma]) await goTo(page, '#/app/messages')
+    expect(pageErrors).toEqual([])
+  }, 180_000)
+
+  test('bob transfers alice to emma by the PBX’s code: emma rings, alice and emma hear each other, bob’s call ends', async () => {
+    const { alice, bob, emma, a, e } = await aliceCallsBob()
+    await expect.poll(() => farLevel(alice, 1500), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
+
+    // The transfer keypad opens empty and sends the PBX's code; bob keys emma's number, one key after
+    // the other's tone has gone out, as a person keys.
+    const sent: string[] = []
+    bob.on('console', (m) => {
+      const tones = /^\[WebRTC\] key tones sent: (.+)$/.exec(m.text())
+      if (tones) sent.push(tones[1]!)
+    })
+    await bob.getByTestId('call-transfer').click()
+    const field = bob.getByTestId('dialpad-field')
+    await field.waitFor()
+    expect(await field.inputValue()).toBe('')
+    await expect.poll(() => sent, { timeout: 30_000 }).toEqual(['##'])
+    for (const key of e) {
+      await bob.keyboard.press(key)
+      await expect.poll(() => sent.at(-1), { timeout: 30_000 }).toBe(key)
+      sent.push('')
+    }
+    expect(await field.inputValue()).toBe(e)
+    await bob.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+
+    const ringing = emma.getByTestId('call-window-bar')
+    await ringing.getByTestId('call-answer').waitFor({ timeout: 30_000 })
+    expect(await ringing.getByTestId('call-peer-name').textContent()).toBe('Alice Martin')
+    expect(await ringing.getByTestId('call-number').textContent()).toBe(a)
+    await shot(emma, 'transferred-call-rings')
+    await ringing.getByTestId('call-answer').click()
+    await emma.getByTestId('phone-in-call').waitFor({ timeout: 30_000 })
+    for (const page of [alice, emma]) {
+      await expect.poll(() => farLevel(page, 1500), { timeout: 30_000, interval: 250 }).toBeGreaterThan(0.01)
+    }
+    expect(await alice.getByTestId('phone-in-call').count()).toBe(1)
+    await emma.getByTestId('call-hangup').click()
+    await alice.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
     expect(pageErrors).toEqual([])
   }, 180_000)
 

@@ -24,7 +24,8 @@ export interface TestPbxSim extends PbxSim {
 
 /**
  * Starts a simulator for one test file: free ports, a temp data folder, prosody unless `xmpp: false`,
- * and the calling rig (kamailio, coturn, the bridge) only with `calls: true`. Call `close()` in afterAll.
+ * and the calling rig (kamailio, coturn, the bridge) only with `calls: true`, its calls phone to phone
+ * unless `directMedia: false`. Call `close()` in afterAll.
  */
 export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Promise<TestPbxSim> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brantel-pbx-sim-'))
@@ -36,6 +37,8 @@ export async function startTestPbxSim(options: Partial<PbxSimOptions> = {}): Pro
     turnPort: 0,
     certDir,
     calls: false,
+    // Tests look at what the two phones of a call say to each other, unless they ask for the PBX in between.
+    directMedia: true,
     ...options,
     dataDir,
   })

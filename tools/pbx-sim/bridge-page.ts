@@ -7,7 +7,7 @@ import JsSIP from 'jssip'
 import type { IncomingRequest } from 'jssip/lib/SIPMessage'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import { TONE_METER } from './tone-meter'
-import type { BridgeAnswer, BridgeDial, BridgePageConfig, BridgeReport, LegMember } from './bridge-protocol'
+import type { BridgeAnswer, BridgeDial, BridgePageConfig, BridgeReport, CallParty, LegMember } from './bridge-protocol'
 
 declare global {
   interface Window {
@@ -31,6 +31,9 @@ interface Leg {
   digits: string
   pin?: { room: string; pin: string; tries: number }
   lastTalk: number
+  /** On a call the bridge carries: who this leg's phone is, and the transfer the PBX listens for. */
+  party?: CallParty
+  transfer?: { code: string; waitMs: number; timer?: ReturnType<typeof setTimeout> }
 }
 
 const TALKING_LEVEL = 0.01
@@ -52,7 +55,16 @@ function newLeg(session: RTCSession, out = ctx.createMediaStreamDestination()): 
   const leg: Leg = { id: `leg${nextLeg++}`, session, out, digits: '', lastTalk: 0 }
   legs.set(leg.id, leg)
   session.on('ended', (e) => endLeg(leg, e.cause))
-  session.on('failed', (e) => endLeg(leg, e.cause))
+  session.on('failed', (e) => endLeg(leg, e.cause, (e.message as { status_code?: number } | undefined)?.status_code))
+  // A hold by one phone of a carried call holds the other's call, so both screens show it.
+  session.on('hold', (e: { originator: string }) => {
+    const other = leg.partner?.session
+    if (e.originator === 'remote' && other?.isEstablished() && !other.isOnHold().local) other.hold()
+  })
+  session.on('unhold', (e: { originator: string }) => {
+    const other = leg.partner?.session
+    if (e.originator === 'remote' && other?.isEstablished() && other.isOnHold().local) other.unhold()
+  })
   session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
     if (e.originator === 'remote') onKey(leg, e.dtmf.tone)
   })
@@ -118,6 +130,7 @@ function outsideParty(leg: Leg): void {
 }
 
 function onKey(leg: Leg, key: string): void {
+  if (leg.transfer) return transferKey(leg, key)
   if (!leg.pin) return
   if (key !== '#') {
     leg.digits += key
@@ -149,14 +162,111 @@ function join(leg: Leg, room: string, admin: boolean, member?: LegMember): void 
   report({ type: 'join', leg: leg.id, room, admin, member })
 }
 
-function endLeg(leg: Leg, cause: string): void {
+function endLeg(leg: Leg, cause: string, status?: number): void {
   if (!legs.delete(leg.id)) return
+  clearTimeout(leg.transfer?.timer)
   leg.voice?.disconnect()
   const heard = leg.room ? members(leg.room) : leg.partner ? [leg.partner] : []
   for (const other of heard) other.voice?.disconnect(leg.out)
   report({ type: 'ended', leg: leg.id, cause: cause ?? '' })
   const partner = leg.partner
-  if (partner && !partner.session.isEnded()) partner.session.terminate()
+  if (!partner || partner.session.isEnded()) return
+  // A carried call the callee refused tells the caller the callee's own answer (busy, declined, …).
+  const refusal = status && status >= 400 && !partner.session.isEstablished()
+  partner.session.terminate(refusal ? { status_code: status, reason_phrase: cause || 'Refused' } : undefined)
+}
+
+/** Joins two legs of a carried call: each hears the other. */
+function link(a: Leg, b: Leg): void {
+  a.partner = b
+  b.partner = a
+  if (a.voice && b.voice) {
+    a.voice.connect(b.out)
+    b.voice.connect(a.out)
+  }
+}
+
+function unlink(a: Leg, b: Leg): void {
+  a.partner = b.partner = undefined
+  try {
+    a.voice?.disconnect(b.out)
+    b.voice?.disconnect(a.out)
+  } catch {
+    // Not connected yet.
+  }
+}
+
+/** The caller's leg of a call between two extensions: the callee is called, and answered for. */
+function relay(leg: Leg, answer: Extract<BridgeAnswer, { action: 'relay' }>): void {
+  leg.party = answer.caller
+  leg.transfer = { code: answer.transferCode, waitMs: answer.transferWaitMs }
+  const callee = placeLeg(answer.callee.number, answer.caller, () => {
+    leg.session.on('confirmed', () => {
+      startMedia(leg)
+      link(leg, callee)
+    })
+    leg.session.answer({ ...callOptions(), mediaStream: leg.out.stream })
+  })
+  callee.party = answer.callee
+  callee.transfer = { code: answer.transferCode, waitMs: answer.transferWaitMs }
+  leg.partner = callee
+  callee.partner = leg
+}
+
+/** Calls a number in a party's name; `onUp` runs once it answered and its audio is in the mixer. */
+function placeLeg(target: string, from: CallParty, onUp: () => void): Leg {
+  const out = ctx.createMediaStreamDestination()
+  const session = ua.call(`sip:${target}@${config.domain}`, {
+    ...callOptions(),
+    mediaStream: out.stream,
+    fromUserName: from.number,
+    fromDisplayName: from.name || undefined,
+    eventHandlers: {
+      confirmed: () => {
+        startMedia(leg)
+        onUp()
+      },
+    },
+  })
+  const leg = newLeg(session, out)
+  return leg
+}
+
+/**
+ * Keys a leg of a carried call sent: the transfer code and a number, then a pause (or "#"), transfer.
+ * The same key twice in a row can reach the meter as one long tone, so the code also counts with its
+ * repeated keys heard once ("##" as "#").
+ */
+function transferKey(leg: Leg, key: string): void {
+  const transfer = leg.transfer!
+  clearTimeout(transfer.timer)
+  const codes = [transfer.code, transfer.code.replace(/(.)\1+/g, '$1')]
+  const fits = (digits: string) => codes.some((c) => c.startsWith(digits) || digits.startsWith(c))
+  const digits = leg.digits + key
+  leg.digits = fits(digits) ? digits : fits(key) ? key : ''
+  const code = codes.find((c) => leg.digits.startsWith(c))
+  const target = code ? leg.digits.slice(code.length).replace(/#$/, '') : ''
+  if (!target) return
+  const now = () => {
+    leg.digits = ''
+    blindTransfer(leg, target)
+  }
+  if (key === '#') now()
+  else transfer.timer = setTimeout(now, transfer.waitMs)
+}
+
+/** The transferring leg's call ends; the other party is called through to the target. */
+function blindTransfer(transferor: Leg, target: string): void {
+  const other = transferor.partner
+  if (!other || other.session.isEnded()) return
+  unlink(transferor, other)
+  transferor.session.terminate()
+  const next: Leg = placeLeg(target, other.party ?? { number: '', name: '' }, () => link(other, next))
+  next.party = { number: target, name: '' }
+  next.transfer = other.transfer && { code: other.transfer.code, waitMs: other.transfer.waitMs }
+  // The transferred party's call goes on; if the target does not answer, it ends with the target's answer.
+  next.partner = other
+  other.partner = next
 }
 
 function onIncoming(session: RTCSession, request: IncomingRequest): void {
@@ -169,6 +279,10 @@ function onIncoming(session: RTCSession, request: IncomingRequest): void {
     .then((answer) => {
       if (answer.action === 'reject') {
         session.terminate({ status_code: answer.status, reason_phrase: answer.reason })
+        return
+      }
+      if (answer.action === 'relay') {
+        relay(leg, answer)
         return
       }
       if (answer.action === 'outside') {
@@ -259,6 +373,20 @@ const api = {
     const l = legs.get(leg)
     if (!l?.voice) return false
     l.voice.gain.value = muted ? 0 : 1
+    return true
+  },
+  /** Ends the carried call between two numbers, both legs; false when the bridge carries none. */
+  endCarried(a: string, b: string): boolean {
+    const leg = [...legs.values()].find(
+      (l) =>
+        l.partner &&
+        ((l.party?.number === a && l.partner.party?.number === b) ||
+          (l.party?.number === b && l.partner.party?.number === a)),
+    )
+    if (!leg) return false
+    const other = leg.partner!
+    unlink(leg, other)
+    for (const l of [leg, other]) if (!l.session.isEnded()) l.session.terminate()
     return true
   },
   /** Sends a SIP request the simulator wrote (the PBX's own BYE) on the bridge's connection. */

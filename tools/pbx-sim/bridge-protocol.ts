@@ -38,6 +38,18 @@ export type BridgeAnswer =
   | { action: 'join'; room: string; admin: boolean }
   /** A number outside the PBX: the bridge is the outside line and the party that answers on it. */
   | { action: 'outside'; ringMs: number }
+  /**
+   * A call between two extensions that the PBX carries itself: the bridge calls the callee in the
+   * caller's name, answers the caller once the callee answered, and carries the audio, holds and
+   * key tones between them; the blind-transfer code followed by a number sends the other party there.
+   */
+  | { action: 'relay'; callee: CallParty; caller: CallParty; transferCode: string; transferWaitMs: number }
+
+/** One party of a call the bridge carries: its number and name. */
+export interface CallParty {
+  number: string
+  name: string
+}
 
 export type BridgeReport =
   | { type: 'registered' }

@@ -107,6 +107,10 @@ export class Bridge {
     return this.run(([l, m]) => window.bridge.setMuted(l, m), [leg, muted] as const)
   }
 
+  endCarried(a: string, b: string): Promise<boolean> {
+    return this.run(([x, y]) => window.bridge.endCarried(x, y), [a, b] as const)
+  }
+
   sendRequest(message: string): Promise<boolean> {
     return this.run((m) => window.bridge.sendRequest(m), message)
   }

@@ -8,6 +8,7 @@ import type { Directory, PbxUser } from './directory'
 import { CallRecorder, type RelayedCall } from './call-records'
 import { ExtensionStateWatcher } from './extension-states'
 import { Kamailio, OUTSIDE_NUMBER, SIP_REALM, sipUser } from './kamailio'
+import { FEATURE_CODES } from './pbx-data'
 import type { TurnServerEntry } from './services'
 
 /** The SIP user of the conference and dial-out bridge. */
@@ -21,12 +22,17 @@ export interface CallRigOptions {
   directory: Directory
   sipPort: number
   turnPort: number
+  /** The bridge carries the voice calls between two users on the secure WebSocket. */
+  carryCalls: boolean
   /** An https page of the simulator for the bridge. */
   bridgePageUrl: string
   emit: EmitEvent
   /** A call between two extensions that the SIP server relayed has ended. */
   onCallEnded?: (call: RelayedCall) => void
 }
+
+/** After the blind-transfer code and a number, the PBX waits this long for more digits. */
+const TRANSFER_WAIT_MS = 3000
 
 /** How long a number outside rings before its party answers. */
 const OUTSIDE_RING_MS = 1500
@@ -104,6 +110,7 @@ export class CallRig {
       bridgeNumbers: [CREATE_CONF, ...MEETING_ROOMS],
       rpcToken: directory.serviceSecret('kamailio-rpc'),
       pbxRequestToken: directory.serviceSecret('kamailio-pbx-request'),
+      carryCalls: options.carryCalls,
       authSecret: directory.serviceSecret('kamailio-nonce'),
     })
     this.coturn = new Coturn({
@@ -129,6 +136,18 @@ export class CallRig {
       },
       handlers: {
         ask: (q) => {
+          const caller = this.options.directory.byExtension(q.from.replace(/^wb_/, ''))
+          const callee = this.options.directory.byExtension(q.dialled)
+          // A call between two extensions that the SIP server handed to the PBX to carry.
+          if (caller && callee) {
+            return {
+              action: 'relay',
+              caller: { number: caller.extensionNumber, name: caller.extensionName },
+              callee: { number: callee.extensionNumber, name: callee.extensionName },
+              transferCode: FEATURE_CODES.callTransfer.blind,
+              transferWaitMs: TRANSFER_WAIT_MS,
+            }
+          }
           const answer = this.conferences.ask(q)
           // What is no conference number here is a number outside, dialled through the outside line.
           if (answer.action === 'reject' && answer.status === 404 && OUTSIDE_NUMBER.test(q.dialled)) {
@@ -257,6 +276,11 @@ export class CallRig {
    * dropped the dialog.
    */
   async endCallBetween(a: string, b: string): Promise<boolean> {
+    // A call the bridge carries is ended by the bridge, on both legs.
+    if (await this.bridge.endCarried(a, b)) {
+      await this.dialogsGone(a, b)
+      return true
+    }
     const dialogs = await this.kamailio.rpc<PbxDialog[]>('dlg.list')
     const users = (d: PbxDialog) => [uriUser(d.from_uri), uriUser(d.to_uri)].map((u) => u.replace(/^wb_/, ''))
     const dialog = (Array.isArray(dialogs) ? dialogs : []).find((d) => {
@@ -288,6 +312,18 @@ export class CallRig {
     }
     for (let i = 0; i < 50 && !(await gone()); i++) await new Promise((r) => setTimeout(r, 100))
     return true
+  }
+
+  /** Waits (at most 5 s) until the SIP server holds no confirmed dialog between the two numbers. */
+  private async dialogsGone(a: string, b: string): Promise<void> {
+    const between = async () => {
+      const now = await this.kamailio.rpc<PbxDialog[]>('dlg.list')
+      return (Array.isArray(now) ? now : []).some((d) => {
+        const users = [uriUser(d.from_uri), uriUser(d.to_uri)].map((u) => u.replace(/^wb_/, '')).sort()
+        return [3, 4].includes(d.state) && users.join() === [a, b].sort().join()
+      })
+    }
+    for (let i = 0; i < 50 && (await between()); i++) await new Promise((r) => setTimeout(r, 100))
   }
 
   /** Calls extensions into a conference; their phones answer at once. */

@@ -35,6 +35,8 @@ export interface KamailioOptions {
   rpcToken: string
   /** Marks the PBX's own in-dialog requests, which the bridge sends for it (ending a call). */
   pbxRequestToken: string
+  /** Voice calls between two users on the secure WebSocket go through the bridge. */
+  carryCalls: boolean
   /** Nonce secret of the digest authentication. */
   authSecret: string
 }
@@ -274,6 +276,7 @@ request_route {
         sl_send_reply("480", "Temporarily Unavailable");
         exit;
     }
+    ${o.carryCalls ? 'if (is_method("INVITE")) route(CARRY);' : '# Direct media: no call goes through the bridge.'}
     if (is_method("INVITE")) {
         route(PRESENT);
         t_on_reply("CALL_REPLY");
@@ -293,6 +296,21 @@ route[CALL_START] {
 route[CALL_END] {
     if ($sht(calls=>$ci) == $null || $sht(calls=>$ci) =~ "[|]e=") return;
     $sht(calls=>$ci) = $sht(calls=>$ci) + "|r=" + $var(code) + "|e=" + $TS;
+}
+
+# A voice call between two pages (both on the secure WebSocket) goes through the bridge, which carries
+# it as an exchange does: the PBX is in its media and acts on its feature codes. Video calls and
+# calls of other phones go straight to the callee.
+route[CARRY] {
+    if ($au == "${token(o.bridgeUser)}" || $sht(names=>$au) == $null) return;
+    if (proto != WSS || !($du =~ "transport=ws") || search_body("m=video")) return;
+    $rU = "${token(o.bridgeUser)}";
+    if (!lookup("location")) {
+        $var(code) = 480;
+        route(CALL_END);
+        sl_send_reply("480", "Temporarily Unavailable");
+        exit;
+    }
 }
 
 # The PBX shows a user's calls with the extension number and the user's name, whatever the phone sent.

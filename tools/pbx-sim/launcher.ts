@@ -50,6 +50,12 @@ export interface PbxSimOptions {
   calls?: boolean
   /** TLS port of kamailio's secure WebSocket "/ws" (0: a free one). */
   sipPort?: number
+  /**
+   * true: every call goes straight from phone to phone. false (the default, also with
+   * PBX_SIM_DIRECT_MEDIA unset or "0"): the bridge carries the voice calls between two users on the
+   * secure WebSocket, as an exchange in their media, and acts on the blind-transfer code.
+   */
+  directMedia?: boolean
   /** UDP/TCP port of coturn (0: a free one). */
   turnPort?: number
   /** Built pages to serve on the REST port. */
@@ -245,6 +251,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
             directory,
             sipPort,
             turnPort,
+            carryCalls: !(options.directMedia ?? process.env.PBX_SIM_DIRECT_MEDIA === '1'),
             bridgePageUrl: `https://127.0.0.1:${port}${BLANK_PAGE}`,
             emit: (event, payload) => server.events.emit(event, payload),
             onCallEnded: (call) => services.pbx.recordCall(call),
