@@ -88,8 +88,10 @@ export function createKeyStore(getStore: StoreOpener) {
     }
   }
 
-  // Writes issued and not yet settled, each answering whether it committed; `flush` waits for them.
+  // Writes issued and not yet settled; `flush` waits for them. A write that failed since the last
+  // flush (also one that could not even be issued) makes that flush answer false.
   const pending = new Set<Promise<boolean>>()
+  let lost = false
 
   /** A write issued without waiting for it; its failure goes to the console only. */
   function unconfirmed(storeName: StoreName, operation: string, issue: (store: WriteStore) => Promise<unknown>): void {
@@ -99,6 +101,7 @@ export function createKeyStore(getStore: StoreOpener) {
       const done = Promise.all([issue(store), store.transaction.done]).then(
         () => true,
         (error: unknown) => {
+          lost = true
           report(operation, error)
           return false
         },
@@ -106,6 +109,7 @@ export function createKeyStore(getStore: StoreOpener) {
       pending.add(done)
       void done.then(() => pending.delete(done))
     } catch (error) {
+      lost = true
       report(operation, error)
     }
   }
@@ -131,8 +135,10 @@ export function createKeyStore(getStore: StoreOpener) {
   return {
     /** Waits for every write issued so far that was not waited for; false when one of them failed. */
     async flush(): Promise<boolean> {
-      const results = await Promise.all([...pending])
-      return results.every(Boolean)
+      await Promise.all([...pending])
+      const kept = !lost
+      lost = false
+      return kept
     },
 
     /** Writes the identity key seen for a remote device (identifier: its address text). */

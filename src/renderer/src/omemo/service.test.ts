@@ -180,6 +180,39 @@ describe('set-up of the own device', () => {
   })
 })
 
+test('a pre-key write the database refuses: nothing is published or listed, and the set-up fails', async () => {
+  const { openDB } = await import('idb')
+  const { DB_VERSION, upgradeSchema } = await import('@/db/schema')
+  const { createKeyStore } = await import('./keyStore')
+  const db = await openDB(`omemo-service-refused-${++dbCount}`, DB_VERSION, {
+    upgrade: (database, _old, _new, tx) => upgradeSchema(database, tx as never),
+  })
+  store = createKeyStore(((name: string, mode?: IDBTransactionMode) => {
+    const tx = db.transaction(name as never, mode ?? 'readonly')
+    tx.done.catch(() => undefined)
+    const objectStore = tx.objectStore(name as never) as unknown as {
+      transaction: unknown
+      put(record: unknown): Promise<unknown>
+      delete(key: string): Promise<unknown>
+    }
+    if (name !== 'omemo_prekey_store' || mode !== 'readwrite') return objectStore
+    // The 300th pre-key does not fit any more.
+    return {
+      transaction: objectStore.transaction,
+      delete: (key: string) => objectStore.delete(key),
+      put: (record: { key: string }) =>
+        record.key === '300' ? Promise.reject(new Error('QuotaExceededError')) : objectStore.put(record),
+    }
+  }) as never)
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const omemo = await service()
+  await expect(omemo.initialization(JID)).rejects.toThrow('not stored')
+  omemo.stop()
+  expect(remote.published).toEqual([])
+  expect(remote.listPublishes).toEqual([])
+  db.close()
+})
+
 async function deleteRecord(storeName: string, key: string): Promise<void> {
   const { openDB } = await import('idb')
   const db = await openDB(`omemo-service-${dbCount}`)
