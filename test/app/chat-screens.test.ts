@@ -215,4 +215,30 @@ describe('the chat screens between two users', () => {
     await alice.page.screenshot({ path: join(dir, 'chat-screens-room.png') })
     expect(alice.errors).toEqual([])
   })
+
+  test('a message id that carol copies hides nothing of bob’s, and a stamp from 2099 stays in its place', async () => {
+    const to = `alice@${rig.sim.xmpp!.domain}`
+    await carol!.send(xml('message', { to, type: 'chat', id: 'copied-id' }, xml('body', {}, 'Carol wrote first')))
+    const carolRow = rowOf(alice.page, 'Carol Nguyen')
+    await carolRow.waitFor({ timeout: 30000 })
+    await bobDesk.send(xml('message', { to, type: 'chat', id: 'copied-id' }, xml('body', {}, 'Bob, same id')))
+    await bobDesk.send(
+      xml(
+        'message',
+        { to, type: 'chat', id: 'from-2099' },
+        xml('body', {}, 'Stamped 2099'),
+        xml('delay', { xmlns: 'urn:xmpp:delay', stamp: '2099-01-01T00:00:00Z' }),
+      ),
+    )
+    await bobDesk.send(xml('message', { to, type: 'chat', id: 'after-2099' }, xml('body', {}, 'Written after it')))
+    await rowOf(alice.page, 'Bob Keller').click()
+    await alice.page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
+    await expect
+      .poll(async () => (await messageTexts(alice.page)).slice(-3), { timeout: 20000 })
+      .toEqual(['Bob, same id', 'Stamped 2099', 'Written after it'])
+    await carolRow.click()
+    await alice.page.getByTestId('chat-header-name').filter({ hasText: 'Carol Nguyen' }).waitFor()
+    await expect.poll(() => messageTexts(alice.page), { timeout: 20000 }).toContain('Carol wrote first')
+    expect(alice.errors).toEqual([])
+  })
 })

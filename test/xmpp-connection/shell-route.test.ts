@@ -25,6 +25,9 @@ const passThrottle = () => (clockOffset += 16_000)
 const logText = () => log.xmppLog.exportLogs()
 const lastSocket = () => sockets[sockets.length - 1]!
 const count = (text: string) => logText().split(text).length - 1
+/** The next `<resume>` frame closes its socket at once, before any answer. */
+let cutAtResume = false
+let resumeCutAt = 0
 
 beforeAll(async () => {
   installPageGlobals()
@@ -32,7 +35,13 @@ beforeAll(async () => {
   domain = sim.xmpp!.domain
   host.WebSocket = trustingWebSocket(sim)
   bob = await peer(sim, 'bob', 'desk')
-  const recording = recordingWebSocket(sim)
+  const recording = recordingWebSocket(sim, (frame) => {
+    if (!cutAtResume || !frame.startsWith('<resume')) return
+    cutAtResume = false
+    resumeCutAt = Date.now()
+    const socket = lastSocket().socket
+    queueMicrotask(() => socket.terminate())
+  })
   sockets = recording.sockets
   shell = inProcessShell(recording.WebSocket as unknown as WebSocketClass)
   // As the bridge script leaves them on a page of the shell.
@@ -149,6 +158,21 @@ describe('shell route against prosody', () => {
     expect(state.xmppState.chatList.value).toEqual(chats)
     expect(logText()).toContain('连接成功（主进程模式，SM恢复）')
     await expect(engine.heartbeat(engine.xmppSendUnified)).resolves.toBeGreaterThan(0)
+  })
+
+  test('a connection closed right after it asks to resume: a fresh login at once, the lost stream forgotten', async () => {
+    await until(() => state.xmppState.connected.value && engine.postSetupReady(), 'online')
+    cutAtResume = true
+    lastSocket().socket.terminate()
+    await until(() => !state.xmppState.connected.value, 'offline')
+    await until(() => resumeCutAt > 0, 'the resumption asked', 10_000)
+    await until(() => state.xmppState.connected.value, 'the fresh login', 10_000)
+    expect(Date.now() - resumeCutAt).toBeLessThan(1000)
+    expect(engine.getXmppClientStatus().type).toBe('online')
+    const login = lastSocket().sent
+    expect(login.some((f) => f.includes('<auth '))).toBe(true)
+    expect(login.some((f) => f.startsWith('<resume'))).toBe(false)
+    await until(() => engine.postSetupReady(), 'the set-up of the fresh login', 30_000)
   })
 
   test('a disconnect empties the chat list after the sync took it, and sends are refused without a request', async () => {

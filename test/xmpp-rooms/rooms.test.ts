@@ -158,6 +158,11 @@ describe('rooms', () => {
     const welcome = rig.sent.find((f) => f.includes('type="groupchat"') && f.includes(`to="${room}"`))
     expect(welcome).toContain('<body>views.messages.chat.welcomeJoinGroup</body>')
     expect(state().goupList.value.some((b) => b.jid === room)).toBe(true)
+    // The form goes once, with the fields the room offered, on every server.
+    const forms = rig.sent.filter(
+      (f) => f.includes(`to="${room}"`) && f.includes('muc#owner') && f.includes('type="submit"'),
+    )
+    expect(forms).toHaveLength(1)
   })
 
   test('members come from the four affiliation lists, outcasts marked muted', async () => {
