@@ -24,8 +24,22 @@ async function download(tool: string): Promise<{ name: string; text: string }> {
 }
 
 beforeAll(async () => {
-  rig = await startAppRig({ xmpp: true, calls: true })
+  rig = await startAppRig({
+    xmpp: true,
+    calls: true,
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
   ;({ alice: page } = await loginUsers(rig.browser, rig.sim, ['alice'], errors))
+  // Every capture the page makes, to see that leaving the preferences releases it.
+  await page.evaluate(() => {
+    const streams: MediaStream[] = ((window as unknown as { __streams: MediaStream[] }).__streams = [])
+    const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await capture(constraints)
+      streams.push(stream)
+      return stream
+    }
+  })
 }, 240_000)
 
 afterAll(async () => {
@@ -80,6 +94,39 @@ describe('the developer panel', () => {
     await video.click()
     await expect.poll(async () => (await toasts()).some((t) => t.startsWith('This is a Beta feature'))).toBe(true)
     expect(await video.getAttribute('class')).toContain('n-switch--active')
+    expect(errors).toEqual([])
+  })
+
+  test('preferences: a live level from the fake microphone, a one-second tone, a camera preview, all released on leaving', async () => {
+    if (!(await page.getByTestId('settings-dialog').isVisible())) await page.getByTestId('open-settings').click()
+    await page.getByTestId('settings-menu-media-setting').click()
+    await page.getByTestId('settings-section-media-setting').waitFor()
+    await page.getByTestId('pref-mic-test').click()
+    const meter = page.getByTestId('pref-meter')
+    await expect.poll(async () => Number(await meter.getAttribute('data-level')), { timeout: 15000 }).toBeGreaterThan(0)
+    const tone = page.getByTestId('pref-speaker-test')
+    await tone.click()
+    await expect.poll(() => tone.getAttribute('class')).toContain('n-button--loading')
+    await expect.poll(() => tone.getAttribute('class'), { timeout: 5000 }).not.toContain('n-button--loading')
+    await page.getByTestId('pref-camera-preview').click()
+    await expect
+      .poll(() => page.getByTestId('pref-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 })
+      .toBeGreaterThan(0)
+    const live = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __streams: MediaStream[] }).__streams
+            .flatMap((s) => s.getTracks())
+            .filter((t) => t.readyState === 'live').length,
+      )
+    expect(await live()).toBe(2)
+    await page.getByTestId('settings-menu-account-setting').click()
+    await expect.poll(live).toBe(0)
+    // With the theme the page follows at once.
+    await page.getByTestId('settings-menu-media-setting').click()
+    await page.getByTestId('pref-theme').getByText('Dark').click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+    await page.getByTestId('pref-theme').getByText('Light').click()
     expect(errors).toEqual([])
   })
 })
