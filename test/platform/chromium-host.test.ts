@@ -7,19 +7,24 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createChromiumPlatform, type ChromiumHost } from '../../src/main/platform/chromium'
+import { createHostSafeStorage } from '../../src/main/platform/chromium/keyring'
 import type { BrowserWindow, ContextMenuParams, WindowOpenDetails } from '../../src/main/platform/types'
+import { startTestKeyring, type TestKeyring } from '../helpers/keyring'
 
 const FIXTURE = resolve('test/platform/fixtures/page.html')
 const PRELOAD = resolve('out/preload/index.js')
 
 let userData: string
 let host: ChromiumHost
+let keyring: TestKeyring
 let server: Server
 let serverUrl: string
 const seen: IncomingHttpHeaders[] = []
 
 async function startHost(options: Parameters<typeof createChromiumPlatform>[0] = {}): Promise<ChromiumHost> {
-  const h = createChromiumPlatform({ userData, headless: true, log: () => {}, ...options })
+  // Protected storage keeps its key in a keyring of the test's own, so a restart can read it again.
+  const safeStorage = createHostSafeStorage({ userData, env: { ...process.env, ...keyring.env } })
+  const h = createChromiumPlatform({ userData, headless: true, log: () => {}, safeStorage, ...options })
   expect(await h.platform.app.requestSingleInstanceLock()).toBe(true)
   await h.platform.app.whenReady()
   h.platform.app.on('window-all-closed', () => {})
@@ -46,6 +51,7 @@ const page = (w: BrowserWindow) => {
 beforeAll(async () => {
   if (!existsSync(PRELOAD)) throw new Error('run `npm run build` first: the bridge script is missing')
   userData = mkdtempSync(join(tmpdir(), 'brantel-host-'))
+  keyring = await startTestKeyring()
   server = createServer((req, res) => {
     seen.push(req.headers)
     res.setHeader('Access-Control-Allow-Origin', '*')
@@ -58,6 +64,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (host) await stopHost(host)
+  await keyring?.stop()
   await new Promise((r) => server?.close(r))
   if (userData) rmSync(userData, { recursive: true, force: true })
 })
