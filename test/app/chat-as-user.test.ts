@@ -80,9 +80,22 @@ async function logIn(shell: ShellApp, username: string, remember: boolean): Prom
   await until(() => shell.output().includes(`online as ${username}@`), `${username} online through the shell`, 60000)
 }
 
+/** Opens the chat by the route, as a notification does; the route finds contacts of the roster, which comes in after login. */
 async function openChatWith(page: Page, jid: string, name: string): Promise<void> {
-  await page.evaluate((to) => (location.hash = `#/app/messages?jid=${encodeURIComponent(to)}`), jid)
-  await page.getByTestId('chat-header-name').filter({ hasText: name }).waitFor({ timeout: 30000 })
+  const header = page.getByTestId('chat-header-name').filter({ hasText: name })
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (location.hash = '#/app/messages'))
+        await page.evaluate((to) => (location.hash = `#/app/messages?jid=${encodeURIComponent(to)}`), jid)
+        return header.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      },
+      { timeout: 60000 },
+    )
+    .toBe(true)
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -294,17 +307,22 @@ describe('chat as two users meet it, inside the shell', () => {
     await bubble.waitFor({ timeout: 20000 })
     // The lines each word is drawn on: one for an ordinary word, several for the one too long for any line.
     const lines = await bubble.evaluate((element) => {
+      // The text may be drawn in several pieces: each character is found in its own text node.
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+      const places: [Text, number][] = []
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (let i = 0; i < node.data.length; i++) places.push([node, i])
+      }
+      const text = places.map(([node, i]) => node.data[i]).join('')
       const result: { word: string; lines: number }[] = []
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? ''
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange()
-          range.setStart(node, match.index)
-          range.setEnd(node, match.index + match[0].length)
-          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
-          result.push({ word: match[0], lines: tops.size })
-        }
+      for (const match of text.matchAll(/\S+/g)) {
+        const [startNode, start] = places[match.index]!
+        const [endNode, end] = places[match.index + match[0].length - 1]!
+        const range = document.createRange()
+        range.setStart(startNode, start)
+        range.setEnd(endNode, end + 1)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        result.push({ word: match[0], lines: tops.size })
       }
       return result
     })
