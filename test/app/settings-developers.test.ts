@@ -4,7 +4,10 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import xml from '@xmpp/xml'
+import { trustingWebSocket } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
+import { scriptedPeer } from '../helpers/xmpp-peers'
 import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
 
 let rig: AppRig
@@ -128,5 +131,30 @@ describe('the developer panel', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     await page.getByTestId('pref-theme').getByText('Light').click()
     expect(errors).toEqual([])
+  })
+
+  test('the video switch decides whether the chat offers a video call', async () => {
+    ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(rig.sim)
+    const bob = await scriptedPeer(rig.sim, 'bob', 'desk')
+    try {
+      const to = `alice@${rig.sim.xmpp!.domain}`
+      await bob.send(xml('message', { to, type: 'chat', id: 'video-1' }, xml('body', {}, 'Video later?')))
+      if (await page.getByTestId('settings-dialog').isVisible()) {
+        await page.locator('[data-testid="settings-dialog"] .n-base-close').click()
+      }
+      const row = page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' })
+      await row.waitFor({ timeout: 30000 })
+      await row.click()
+      await page.getByTestId('call-voice').waitFor({ timeout: 20000 })
+      // Switched on by the earlier test.
+      expect(await page.getByTestId('call-video').count()).toBe(1)
+      await openDevelopers()
+      await page.getByTestId('dev-video-switch').click()
+      await page.locator('[data-testid="settings-dialog"] .n-base-close').click()
+      await expect.poll(() => page.getByTestId('call-video').count()).toBe(0)
+      expect(await page.getByTestId('call-voice').count()).toBe(1)
+    } finally {
+      await bob.stop()
+    }
   })
 })
