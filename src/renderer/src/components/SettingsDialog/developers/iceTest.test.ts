@@ -118,6 +118,8 @@ describe('one server’s run', () => {
   ])('%s', async (_case, types, ending, outcome) => {
     vi.useFakeTimers()
     const run = collectTrickleICE('turn:h:3478', 'u', 'p', { createPeerConnection: create, timeout: 10000 })
+    // It may reject while the timers advance, before the check below is waiting for it.
+    run.catch(() => {})
     const peer = FakePeer.last
     await Promise.resolve()
     for (const type of types) peer.candidate(type)
