@@ -132,6 +132,14 @@ beforeAll(async () => {
   await seed(alice.page, made.rows)
   // The index is built when the chat connection comes up; a fresh start builds it from the seeded store.
   await alice.page.reload()
+  // Whether the popover ever said that the index was still being built.
+  await alice.page.evaluate(() => {
+    const seen = window as unknown as { indexingShown: boolean }
+    seen.indexingShown = false
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="search-indexing"]')) seen.indexingShown = true
+    }).observe(document.body, { childList: true, subtree: true })
+  })
   await logIn(alice.page)
 })
 
@@ -141,6 +149,20 @@ afterAll(async () => {
 })
 
 describe('search over a large local history', () => {
+  test('a search typed while the index is built answers, and its hits come in whole once it is built', async () => {
+    const page = alice.page
+    const input = page.getByTestId('messages-search').locator('input')
+    // Typed straight after the log-in: the chat and its page are there before the index is whole.
+    await input.fill(prefix)
+    await page.getByTestId('search-popover').waitFor({ timeout: 30000 })
+    await expect.poll(() => page.getByTestId('search-result-chat').count(), { timeout: 60000 }).toBeGreaterThan(1)
+    await page.getByTestId('search-indexing').waitFor({ state: 'detached', timeout: 60000 })
+    const shown = await page.evaluate(() => (window as unknown as { indexingShown: boolean }).indexingShown)
+    console.info(`[chat-search] indexing sign seen while the index was built: ${shown}`)
+    await input.fill('')
+    expect(alice.errors).toEqual([])
+  }, 120_000)
+
   test('a two-letter Latin prefix shows hits grouped by chat, one row per chat', async () => {
     const page = alice.page
     await searchFor(page, prefix)

@@ -4,6 +4,7 @@ import { SEARCH_PAGE_SIZE, type ChatSearchHit, type ChatSearchResults } from '@/
 export function resultsOf(hits: ChatSearchHit[]): ChatSearchResults {
   return {
     total: hits.length,
+    indexing: false,
     page: async (from, count = SEARCH_PAGE_SIZE) => hits.slice(from, from + count),
   }
 }

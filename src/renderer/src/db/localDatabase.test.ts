@@ -82,6 +82,8 @@ describe('opening', () => {
     })
     expect(await ldb.initDatabase()).toBe(db)
     expect(ldb.getDb()).toBe(db)
+    // The index is built beside the open, not before it answers.
+    await ldb.getSearchEngine()!.whenIndexed()
     expect(ldb.getSearchEngine()?.initialized).toBe(true)
   })
 

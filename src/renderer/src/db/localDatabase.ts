@@ -51,12 +51,9 @@ export async function initDatabase(): Promise<IDBPDatabase> {
     db = connection
     const engine = ChatSearchEngine.getInstance(connection)
     searchEngine = engine
-    try {
-      await engine.initIndex()
-    } catch (error) {
-      // Messaging goes on without search; the first search builds the index again.
-      console.error(TAG, 'search index not built', error)
-    }
+    // Built in pieces beside the stored state rather than before it; messaging goes on without
+    // search when it fails, and the first search builds the index again.
+    engine.initIndex().catch((error: unknown) => console.error(TAG, 'search index not built', error))
     return connection
   })()
   opening = run
@@ -783,7 +780,7 @@ export async function cleanupOldMessages(): Promise<number> {
       await commit(writer.transaction, (writes) => {
         for (const key of batch) writes.push(writer.delete(key))
       })
-      for (const [jid, id] of batch) searchEngine?.removeFromIndex(id, jid)
+      searchEngine?.removeManyFromIndex(batch)
     }
     return keys.length
   } catch (error) {

@@ -225,6 +225,19 @@ describe('BM25 index', () => {
       index.add(key, values)
       reference.add(key, values)
     }
+    // Removed while still waiting to be folded in, and one removed earlier added again.
+    index.add('late3', { content: 'again world peace' })
+    index.remove('late3')
+    index.add('d4', { content: 'the second coming of d4', sender: 'World' })
+    reference.add('d4', { content: 'the second coming of d4', sender: 'World' })
+    check()
+    // A batch of removals at once, then more adds.
+    for (const key of ['d0', 'd2', 'd4', 'late2']) {
+      index.remove(key)
+      reference.remove(key)
+    }
+    index.add('late4', { content: 'Hello world, again!', sender: 'zzz' })
+    reference.add('late4', { content: 'Hello world, again!', sender: 'zzz' })
     check()
     // Whole texts that are not words of their message stay out of the postings.
     expect(index.expand('hello world')).toEqual(['hello world, again and again', 'hello world, again!'])

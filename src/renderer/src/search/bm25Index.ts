@@ -61,6 +61,13 @@ export class Bm25Index {
   private logTfs: Uint8Array
   private logLength = 0
   private readonly overflow = new Map<string, number>()
+  // Each document's distinct terms (those with a posting), for its removal.
+  private docTermFirst = new Int32Array(1025)
+  private docTerms = new Int32Array(4096)
+  private docTermLength = 0
+  // Removed documents, and the terms whose postings still name one of them.
+  private gone = new Uint8Array(1024)
+  private readonly struckTerms = new Set<number>()
 
   // Term ids sorted by their text; new terms wait in `pendingTerms` until the next query.
   private sortedTerms = new Int32Array(0)
@@ -168,6 +175,11 @@ export class Bm25Index {
       this.fieldLengths[f][doc] = length
       this.totalLengths[f] += length
     }
+    if (this.docTermLength + counts.size > this.docTerms.length) {
+      this.docTerms = grow(this.docTerms, this.docTermLength + counts.size)
+    }
+    for (const t of counts.keys()) this.docTerms[this.docTermLength++] = t
+    this.docTermFirst[doc + 1] = this.docTermLength
     for (const [t, c] of counts) {
       const at = this.logLength
       this.growLog(at + 1)
@@ -188,32 +200,20 @@ export class Bm25Index {
     this.docCount++
   }
 
+  // A removal costs the document's own terms: its postings are struck out at the next settle,
+  // term by term, so a batch of removals walks a shared term's postings once.
   remove(key: string): boolean {
     const doc = this.docNumbers.get(key)
     if (doc === undefined) return false
-    this.settle()
-    const fieldCount = this.fieldCount
-    // Rare, so the postings are searched rather than each document keeping its term list.
-    const docs = this.postDocs
-    for (let t = 0; t < this.settledTermCount; t++) {
-      const at = lowerBound(docs, doc, this.offsets[t], this.offsets[t + 1])
-      if (at < this.offsets[t + 1] && docs[at] === doc) {
-        docs[at] = -1
-        this.docFreq[t]--
-        // Keeps the documents ascending for the searches above.
-        for (let i = at; i > this.offsets[t] && docs[i - 1] > -1; i--) {
-          docs[i] = docs[i - 1]
-          docs[i - 1] = -1
-          for (let f = 0; f < fieldCount; f++) {
-            const x = this.postTfs[i * fieldCount + f]
-            this.postTfs[i * fieldCount + f] = this.postTfs[(i - 1) * fieldCount + f]
-            this.postTfs[(i - 1) * fieldCount + f] = x
-          }
-        }
-      }
+    this.gone[doc] = 1
+    const terms = this.docTerms
+    for (let k = this.docTermFirst[doc], end = this.docTermFirst[doc + 1]; k < end; k++) {
+      const t = terms[k]
+      this.docFreq[t]--
+      this.struckTerms.add(t)
     }
-    this.wholeTexts.remove(doc)
-    for (let f = 0; f < fieldCount; f++) {
+    this.wholeTexts.strike()
+    for (let f = 0; f < this.fieldCount; f++) {
       this.totalLengths[f] -= this.fieldLengths[f][doc]
       this.fieldLengths[f][doc] = 0
     }
@@ -472,6 +472,8 @@ export class Bm25Index {
   private growDocs(size: number): void {
     if (size <= this.docRanks.length) return
     this.docRanks = grow(this.docRanks, size)
+    this.gone = grow(this.gone, size)
+    this.docTermFirst = grow(this.docTermFirst, size + 1)
     this.fieldLengths = this.fieldLengths.map((lengths) => grow(lengths, size))
   }
 
@@ -503,9 +505,27 @@ export class Bm25Index {
     return [low, end]
   }
 
+  // Marks the settled postings of removed documents; the logged ones are dropped as they settle.
+  private strikeRemoved(): void {
+    if (this.struckTerms.size > 0) {
+      const docs = this.postDocs
+      const gone = this.gone
+      for (const t of this.struckTerms) {
+        if (t >= this.settledTermCount) continue
+        for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
+          const d = docs[k]
+          if (d >= 0 && gone[d] !== 0) docs[k] = -1
+        }
+      }
+      this.struckTerms.clear()
+    }
+    this.wholeTexts.strikeGone(this.gone)
+  }
+
   // Folds the append log into the postings and merges new terms into the sorted list.
   private settle(): void {
-    if (this.wholeTexts.settle()) this.weights = null
+    this.strikeRemoved()
+    if (this.wholeTexts.settle(this.gone)) this.weights = null
     if (this.pendingTerms.length > 0) {
       const terms = this.terms
       const pending = this.pendingTerms.sort((x, y) => compareUnits(terms[x], terms[y]))
@@ -530,7 +550,7 @@ export class Bm25Index {
       for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) if (this.postDocs[k] >= 0) live++
       counts[t + 1] = live
     }
-    for (let k = 0; k < this.logLength; k++) counts[this.logTerms[k] + 1]++
+    for (let k = 0; k < this.logLength; k++) if (this.gone[this.logDocs[k]] === 0) counts[this.logTerms[k] + 1]++
     for (let t = 0; t < termCount; t++) counts[t + 1] += counts[t]
     const size = counts[termCount]
     const docs = new Int32Array(size)
@@ -546,6 +566,7 @@ export class Bm25Index {
       }
     }
     for (let k = 0; k < this.logLength; k++) {
+      if (this.gone[this.logDocs[k]] !== 0) continue
       const at = fill[this.logTerms[k]]++
       docs[at] = this.logDocs[k]
       for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = this.logTfs[k * fieldCount + f]
@@ -587,9 +608,22 @@ class WholeTexts {
     this.pending.push({ text, doc, info: field * 2 + count - 1 })
   }
 
-  remove(doc: number): void {
-    for (let k = 0; k < this.entryDocs.length; k++) if (this.entryDocs[k] === doc) this.entryDocs[k] = -1
-    this.pending = this.pending.filter((p) => p.doc !== doc)
+  private struck = 0
+
+  // The entries of removed documents are marked at once for all of them, before the next read.
+  strike(): void {
+    this.struck++
+  }
+
+  strikeGone(gone: Uint8Array): void {
+    if (this.struck === 0) return
+    this.struck = 0
+    const docs = this.entryDocs
+    for (let k = 0; k < docs.length; k++) {
+      const d = docs[k]
+      if (d >= 0 && gone[d] !== 0) docs[k] = -1
+    }
+    this.weights = null
   }
 
   text(g: number): string {
@@ -671,9 +705,11 @@ class WholeTexts {
   }
 
   // Merges the waiting texts in; says whether anything changed.
-  settle(): boolean {
+  settle(gone: Uint8Array): boolean {
     if (this.pending.length === 0) return false
-    const pending = this.pending.sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
+    const pending = this.pending
+      .filter((p) => gone[p.doc] === 0)
+      .sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
     this.pending = []
     this.weights = null
     if (pending.length * 8 < this.groups) {
@@ -900,17 +936,4 @@ function grow<T extends Int32Array | Float64Array | Uint8Array>(array: T, size: 
   const next = new (array.constructor as new (n: number) => T)(capacity)
   next.set(array)
   return next
-}
-
-// First index in list[from .. to) whose value is not less than `value`; the range is ascending
-// apart from removed entries (-1), which sit at its start.
-function lowerBound(list: Int32Array, value: number, from: number, to: number): number {
-  let low = from
-  let high = to
-  while (low < high) {
-    const mid = (low + high) >>> 1
-    if (list[mid] < value) low = mid + 1
-    else high = mid
-  }
-  return low
 }

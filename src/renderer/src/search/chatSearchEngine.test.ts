@@ -191,14 +191,37 @@ describe('instance and index life', () => {
     expect(ChatSearchEngine.getInstance()).not.toBe(first)
   })
 
-  test('addToIndex builds the index first, and a build shared by callers runs once', async () => {
+  test('addToIndex starts the build and is indexed at once; a build shared by callers runs once', async () => {
     const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('m', 'stored', 1)]))
-    const read = vi.spyOn(engine, 'getAllMessages')
-    await Promise.all([engine.addToIndex(record('n', 'added later', 2)), engine.search('stored')])
+    const read = vi.spyOn(engine as unknown as { readPiece: () => Promise<unknown> }, 'readPiece')
+    await engine.addToIndex(record('n', 'added later', 2))
+    expect(engine.index!.has(`${ALICE}\u0000n`)).toBe(true)
+    await Promise.all([engine.search('stored'), engine.whenIndexed()])
     expect(read).toHaveBeenCalledTimes(1)
     expect(engine.index!.documentCount).toBe(32)
     // Not in the store: the index finds it, the hit has only its score.
     expect(await engine.search('later')).toEqual([{ _score: expect.any(Number) }])
+  })
+
+  test('a search while the index is built answers from what it holds and says it is still indexing', async () => {
+    // More than one piece, so that the build yields between them.
+    const many = Array.from({ length: 2500 }, (_, i) =>
+      record(`p${i}`, `piece ${i} ${i % 7 === 0 ? 'budget' : 'memo'}`, 10 + i),
+    )
+    const engine = ChatSearchEngine.getInstance(await openWith(many))
+    const built = engine.initIndex()
+    const early = await engine.find('budget')
+    expect(early.indexing).toBe(true)
+    expect(early.total).toBeLessThan(358)
+    // Changed and removed while the build runs: the build keeps what it was told.
+    engine.reindexMessage(record('p2499', 'piece 2499 budget rewritten', 2509))
+    engine.removeFromIndex('p0', ALICE)
+    await built
+    const whole = await engine.find('budget')
+    expect(whole.indexing).toBe(false)
+    // 358 multiples of 7, less the one removed.
+    expect(whole.total).toBe(357)
+    expect((await engine.search('rewritten')).map((h) => h.id)).toEqual(['p2499'])
   })
 
   test('removeFromIndex before a build does nothing; after, the counts shrink', async () => {

@@ -15,12 +15,17 @@ export type ChatSearchHit = Partial<StoredMessage> & { _score: number }
 
 type Getter = (message: Partial<StoredMessage>) => unknown
 
+// Stored messages read and indexed at a time while the index is built.
+const INDEX_PIECE = 1000
+
 // How many hits a screen shows at first and adds on each scroll to the end.
 export const SEARCH_PAGE_SIZE = 50
 
 /** A query's scored keys, best first; records are read a page at a time. */
 export interface ChatSearchResults {
   readonly total: number
+  /** True when the index was still being built: more hits may follow once it is whole. */
+  readonly indexing: boolean
   /** The hits from `from` on, `count` of them (fewer at the end), with their records. */
   page(from: number, count?: number): Promise<ChatSearchHit[]>
 }
@@ -57,6 +62,7 @@ export class ChatSearchEngine {
   private generation = 0
   private building: Promise<void> | null = null
   private prepareTimer: ReturnType<typeof setTimeout> | null = null
+  private touched: Set<string> | null = null
 
   private constructor(db: IDBPDatabase | null) {
     this.db = db
@@ -70,6 +76,7 @@ export class ChatSearchEngine {
       engine.db = db
       engine.initialized = false
       engine.building = null
+      engine.touched = null
       engine.generation++
     }
     return ChatSearchEngine.instance
@@ -83,28 +90,46 @@ export class ChatSearchEngine {
     return createPerfectTokenizer()
   }
 
-  // Builds a fresh index from every stored message. Callers that arrive while a build runs share it.
+  // Builds a fresh index from every stored message, read a piece at a time so that the page is
+  // never held up for long; the index answers from what it holds meanwhile. Callers that arrive
+  // while a build runs share it.
   initIndex(): Promise<void> {
     if (this.building) return this.building
     const generation = this.generation
+    const fields: Bm25Field[] = [
+      { name: 'content', boost: this.fieldBoostFactors.content },
+      { name: 'sender', boost: this.fieldBoostFactors.sender },
+    ]
+    const index = new Bm25Index({
+      fields,
+      tokenize: createIndexTokenizer(),
+      k1: SEARCH_K1,
+      b: SEARCH_B,
+    })
+    this.index = index
+    // Messages added, changed or removed since the build began: what the build reads of them is older.
+    const touched = new Set<string>()
+    this.touched = touched
     const run = (async () => {
-      const fields: Bm25Field[] = [
-        { name: 'content', boost: this.fieldBoostFactors.content },
-        { name: 'sender', boost: this.fieldBoostFactors.sender },
-      ]
-      const index = new Bm25Index({
-        fields,
-        tokenize: createIndexTokenizer(),
-        k1: SEARCH_K1,
-        b: SEARCH_B,
-      })
-      const records = await this.getAllMessages()
-      if (generation !== this.generation) return
-      this.index = index
-      this.rebuildFrom(records)
-      index.prepare()
-      this.initialized = true
-      console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
+      try {
+        let after: IDBValidKey | undefined
+        for (;;) {
+          const records = await this.readPiece(after)
+          if (generation !== this.generation) return
+          for (const record of records) {
+            if (typeof record.id !== 'string' || typeof record.jid !== 'string') continue
+            if (!touched.has(documentKey(record.jid, record.id))) this.addDocument(record)
+          }
+          if (records.length < INDEX_PIECE) break
+          const last = records[records.length - 1]
+          after = [last.jid, last.id]
+        }
+        index.prepare()
+        this.initialized = true
+        console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
+      } finally {
+        if (this.touched === touched) this.touched = null
+      }
     })()
     this.building = run
     const clear = () => {
@@ -112,6 +137,16 @@ export class ChatSearchEngine {
     }
     run.then(clear, clear)
     return run
+  }
+
+  /** Whether the index is being built and so holds only part of the stored messages. */
+  get indexing(): boolean {
+    return this.building !== null && !this.initialized
+  }
+
+  /** Settles when the index holds every stored message (at once when it does). */
+  async whenIndexed(): Promise<void> {
+    await this.ensureBuilt()
   }
 
   async rebuildIndex(): Promise<void> {
@@ -122,9 +157,16 @@ export class ChatSearchEngine {
     for (const record of records) this.addDocument(record)
   }
 
+  // The next stored messages by key after `after`, in one short transaction of their own.
+  private async readPiece(after: IDBValidKey | undefined): Promise<StoredMessage[]> {
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true)
+    return (await this.requireDb().getAll(STORES.MESSAGES, range, INDEX_PIECE)) as StoredMessage[]
+  }
+
   private addDocument(message: Partial<StoredMessage>): void {
     if (!this.index || typeof message.id !== 'string' || typeof message.jid !== 'string') return
     const key = documentKey(message.jid, message.id)
+    this.touched?.add(key)
     if (!isSearchable(message)) {
       this.index.remove(key)
       return
@@ -145,8 +187,9 @@ export class ChatSearchEngine {
   }
 
   // Adds the document of a stored message (which carries its chat as `jid`).
+  // An index still being built takes it at once: the build leaves it as given here.
   async addToIndex(message: Partial<StoredMessage>): Promise<void> {
-    await this.ensureBuilt()
+    if (!this.initialized && !this.building) void this.initIndex().catch(() => undefined)
     this.addDocument(message)
     this.prepareSoon()
   }
@@ -164,29 +207,44 @@ export class ChatSearchEngine {
   // Brings a changed message up to date: re-indexed by its present text, or removed once hidden.
   // Nothing to do while the index is not built: the next build reads the stored record.
   reindexMessage(message: Partial<StoredMessage>): void {
-    if (!this.initialized) return
+    if (!this.initialized && !this.building) return
     this.addDocument(message)
     this.prepareSoon()
   }
 
   removeFromIndex(messageId: string, chatJid: string): void {
-    if (!this.initialized || !this.index) return
-    this.index.remove(documentKey(chatJid, messageId))
+    this.removeManyFromIndex([[chatJid, messageId]])
+  }
+
+  // Many removals at once cost each its own terms, and the entries are weighed again once.
+  removeManyFromIndex(keys: [chatJid: string, messageId: string][]): void {
+    if ((!this.initialized && !this.building) || !this.index) return
+    for (const [chatJid, messageId] of keys) {
+      const key = documentKey(chatJid, messageId)
+      this.touched?.add(key)
+      this.index.remove(key)
+    }
     this.prepareSoon()
   }
 
-  // Every hit with its record; screens that show a page at a time use `find`.
+  // Every hit with its record, once the index is whole; screens that show a page at a time use `find`.
   async search(query: string): Promise<ChatSearchHit[]> {
+    await this.ensureBuilt()
     const results = await this.find(query)
     return results.page(0, results.total)
   }
 
-  // The query's scored keys above the threshold, best first; no record is read until a page is asked for.
+  // The query's scored keys above the threshold, best first; no record is read until a page is asked
+  // for. While the index is being built, from what it holds so far, and said so.
   async find(query: string): Promise<ChatSearchResults> {
-    await this.ensureBuilt()
+    if (!this.initialized && !this.building) {
+      this.requireDb()
+      void this.initIndex().catch((error: unknown) => console.error('[ChatSearchEngine] index not built', error))
+    }
     const ranking = (this.index as Bm25Index).rank(query, SCORE_THRESHOLD)
     return {
       total: ranking.total,
+      indexing: !this.initialized,
       page: async (from, count = SEARCH_PAGE_SIZE) => {
         const start = Math.max(0, from)
         const shown = ranking.slice(start, start + Math.max(0, count))

@@ -23,6 +23,8 @@ export interface GlobalSearchResult {
   relevantMessages: RelevantChatMessages[]
   contacts: RosterContact[]
   groupList: RoomBookmark[]
+  /** The message index was still being built: the message hits are those of what it holds. */
+  indexing?: boolean
 }
 
 export const RESULT_KEYS = ['relevantMessages', 'contacts', 'groupList'] as const
@@ -83,6 +85,11 @@ export class MessageHits {
     private readonly results: ChatSearchResults,
   ) {}
 
+  /** Whether the index was still being built when the text was searched. */
+  get indexing(): boolean {
+    return this.results.indexing
+  }
+
   get done(): boolean {
     return this.read >= this.results.total
   }
@@ -130,8 +137,8 @@ export class GlobalSearch {
     if (!text) return null
     const contacts = this.searchContact(text)
     const groupList = this.searchGroup(text)
-    const relevantMessages = await this.searchMessage(text)
-    return { relevantMessages, contacts, groupList }
+    const hits = await this.messageHits(text)
+    return { relevantMessages: hits.groups, contacts, groupList, indexing: hits.indexing }
   }
 }
 
