@@ -3,22 +3,36 @@ import { line, ms, percentile, spread, type BenchSuite } from './harness'
 export const chatScreensSuite: BenchSuite = {
   name: 'Chat screens (chat list, message list, paging a stored history, opening a chat)',
   async run({ call }) {
-    const list = await call<{ mountMs: number; times: number[]; kept: number; rows: number }>(
-      'chatListStatus',
-      2000,
-      20,
+    // The list and its floor drawn in turn, so that both see the same load.
+    const draws: number[] = []
+    const floors: number[] = []
+    let list = { mountMs: 0, draw: [] as number[], times: [] as number[], kept: 0, rows: 0 }
+    for (let r = 0; r < 5; r++) {
+      floors.push(...(await call<number[]>('plainListDraw', 2000, 1)))
+      list = await call<typeof list>('chatListStatus', 2000, r === 4 ? 20 : 0, 1)
+      draws.push(...list.draw)
+    }
+    const p50 = (values: number[]) => percentile(values, 50)
+    line(
+      '2,000-chat list, first draw',
+      `p50 ${ms(p50(draws))}`,
+      `${(p50(draws) / p50(floors)).toFixed(2)}× a plain list of the same rows (p50 ${ms(p50(floors))})`,
     )
-    line('2,000-chat list, first draw', ms(list.mountMs))
     spread('2,000-chat list, one chat’s unread count changes', list.times)
-    line('  rows whose element stayed', `${list.kept} of ${list.rows}`)
+    line('  rows whose element stayed', `${list.kept} of the ${list.rows} drawn before`)
     const prepend = await call<{ times: number[]; kept: number; of: number }>('prependRecords', 500, 10)
     spread('message list of 500, 40 older records prepended', prepend.times)
     line('  rows whose element stayed', `${prepend.kept} of ${prepend.of}`)
     const paging = await call<{ times: number[]; maxDrift: number; rows: number }>('pageStored', 10_000, 20)
     spread('paging 40 at a time through 10,000 stored messages', paging.times)
     line('  first visible row moved at most', `${paging.maxDrift.toFixed(1)} px`, `(${paging.rows} rows drawn)`)
-    const open = await call<number[]>('openCold', 10)
-    spread('opening a chat of 50 messages, database opened cold', open)
+    const open = await call<{ smallTimes: number[]; largeTimes: number[]; indexedAfterMs: number }>('openCold', 10)
+    spread('opening a chat, cold database of 100,000 messages', open.largeTimes)
+    line(
+      '  against a cold database of 1,000 (same run)',
+      `${(p50(open.largeTimes) / p50(open.smallTimes)).toFixed(2)}× (p50 ${ms(p50(open.smallTimes))})`,
+    )
+    line('  search index of 100,000 whole after the last open', ms(open.indexedAfterMs))
     // The longest task while a chat opens, beside the same figure for short messages.
     for (const [label, kind] of [
       ['opening a chat of 50 short messages', 'short'],

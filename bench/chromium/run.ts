@@ -13,7 +13,9 @@ import { composerSuite } from './composer.bench'
 import { confMembersSuite } from './conf-members.bench'
 import { omemoSuite } from './omemo.bench'
 
-await runSuites([
+// BENCH_SUITES=word runs only the suites whose name holds that word.
+const only = process.env.BENCH_SUITES?.toLowerCase()
+const suites = [
   localDatabaseSuite,
   searchEngineSuite,
   componentsSuite,
@@ -26,4 +28,5 @@ await runSuites([
   omemoSuite,
   appStartSuite,
   loginWeightSuite,
-])
+]
+await runSuites(only ? suites.filter((s) => s.name.toLowerCase().includes(only)) : suites)

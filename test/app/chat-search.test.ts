@@ -153,10 +153,9 @@ describe('search over a large local history', () => {
     const page = alice.page
     const input = page.getByTestId('messages-search').locator('input')
     // Typed straight after the log-in: the chat and its page are there before the index is whole.
-    await input.fill(prefix)
-    await page.getByTestId('search-popover').waitFor({ timeout: 30000 })
-    await expect.poll(() => page.getByTestId('search-result-chat').count(), { timeout: 60000 }).toBeGreaterThan(1)
+    await searchFor(page, prefix)
     await page.getByTestId('search-indexing').waitFor({ state: 'detached', timeout: 60000 })
+    expect(await page.getByTestId('search-result-chat').count()).toBeGreaterThan(1)
     const shown = await page.evaluate(() => (window as unknown as { indexingShown: boolean }).indexingShown)
     console.info(`[chat-search] indexing sign seen while the index was built: ${shown}`)
     await input.fill('')

@@ -3,7 +3,7 @@
 // from a cold local database.
 import { openDB } from 'idb'
 import { createPinia } from 'pinia'
-import { h, nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import * as ldb from '@/db/localDatabase'
 import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
@@ -43,8 +43,52 @@ const chatEntry = (i: number): ChatListEntry => ({
 
 const rowElements = () => [...document.querySelectorAll('#bench-host [data-testid="chat-row"]')]
 
-/** A list of `count` chats; one chat's unread count and last activity change. */
-async function chatListStatus(count: number, rounds: number) {
+// The floor of a first draw: a plain list of the same rows, each its own elements with the same
+// texts and classes, no component per row and nothing left out of the view.
+const PlainList = defineComponent({
+  props: { entries: { type: Array as () => ChatListEntry[], required: true } },
+  setup(props) {
+    return () =>
+      h(
+        'div',
+        { class: 'chat-list', style: 'height: 100%; overflow-y: auto' },
+        props.entries.map((e) =>
+          h('div', { key: e.jid, class: 'chat-list__row', 'data-testid': 'plain-row' }, [
+            h('div', { class: 'chat-list-item' }, [
+              h('div', { class: 'common-avatar', style: 'width: 40px; height: 40px' }, (e.name ?? e.jid).slice(0, 1)),
+              h('div', { class: 'chat-list-item__main' }, [
+                h('div', { class: 'chat-list-item__name' }, [h('span', { title: e.name }, e.name ?? e.jid)]),
+              ]),
+              h('div', { class: 'chat-list-item__status' }, String(e.unreadCount ?? '')),
+            ]),
+          ]),
+        ),
+      )
+  },
+})
+
+/** The plain list of the same `count` rows, first draw, `rounds` times. */
+async function plainListDraw(count: number, rounds: number) {
+  const entries = processChatList(
+    Array.from({ length: count }, (_, i) => chatEntry(i)),
+    {},
+    false,
+  ).all
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    unmount()
+    await drawn()
+    const t = performance.now()
+    mount(PlainList, () => ({ entries }))
+    await drawn()
+    times.push(performance.now() - t)
+  }
+  unmount()
+  return times
+}
+
+/** A list of `count` chats, drawn `draws` times; then one chat's unread count changes. */
+async function chatListStatus(count: number, rounds: number, draws = 1) {
   const { reactive } = await import('vue')
   const state = reactive({
     chats: processChatList(
@@ -53,10 +97,17 @@ async function chatListStatus(count: number, rounds: number) {
       false,
     ),
   })
-  let t = performance.now()
-  mount(ChatList, () => ({ chats: state.chats, contact: { jid: '' } }))
-  await drawn()
-  const mountMs = performance.now() - t
+  const draw: number[] = []
+  let t = 0
+  for (let d = 0; d < draws; d++) {
+    unmount()
+    await drawn()
+    t = performance.now()
+    mount(ChatList, () => ({ chats: state.chats, contact: { jid: '' } }))
+    await drawn()
+    draw.push(performance.now() - t)
+  }
+  const mountMs = draw[draw.length - 1]!
   const times: number[] = []
   let kept = 0
   for (let r = 0; r < rounds; r++) {
@@ -69,8 +120,9 @@ async function chatListStatus(count: number, rounds: number) {
     const after = new Set(rowElements())
     kept = before.filter((el) => after.has(el)).length
   }
+  const rows = rowElements().length
   unmount()
-  return { mountMs, times, kept, rows: count }
+  return { mountMs, draw, times, kept, rows }
 }
 
 const record = (i: number): ChatRecord => ({
@@ -106,7 +158,8 @@ async function prependRecords(start: number, rounds: number) {
 
 const CHAT = 'peer@pbx.test'
 
-async function seedChat(userId: number, count: number) {
+// `count` messages, every `chats`-th one in the chat that is opened and the rest in other chats.
+async function seedChat(userId: number, count: number, chats = 1) {
   ldb.closeDatabase()
   useUserStoreWithOut().setUserInfo({ user: { id: userId } } as never)
   const name = DB_NAME_PREFIX + userId
@@ -117,23 +170,26 @@ async function seedChat(userId: number, count: number) {
   })
   const db = await openDB(name, DB_VERSION, { upgrade: (database, _o, _n, tx) => upgradeSchema(database, tx) })
   const base = Date.now() - count * 60_000
-  const tx = db.transaction(STORES.MESSAGES, 'readwrite')
-  for (let i = 0; i < count; i++) {
-    const text = `Stored message ${i}`
-    void tx.store.put({
-      id: `s${i}`,
-      jid: CHAT,
-      contactJid: CHAT,
-      from: i % 2 ? CHAT : 'me@pbx.test',
-      to: i % 2 ? 'me@pbx.test' : CHAT,
-      body: text,
-      content: text,
-      timestamp: new Date(base + i * 60_000),
-      direction: i % 2 ? 'incoming' : 'outgoing',
-      status: 'read',
-    } as unknown as StoredMessage)
+  for (let from = 0; from < count; from += 10_000) {
+    const tx = db.transaction(STORES.MESSAGES, 'readwrite')
+    for (let i = from; i < Math.min(count, from + 10_000); i++) {
+      const text = `Stored message ${i} about item ${i % 977}`
+      const jid = i % chats === 0 ? CHAT : `other${i % chats}@pbx.test`
+      void tx.store.put({
+        id: `s${i}`,
+        jid,
+        contactJid: jid,
+        from: i % 2 ? jid : 'me@pbx.test',
+        to: i % 2 ? 'me@pbx.test' : jid,
+        body: text,
+        content: text,
+        timestamp: new Date(base + i * 60_000),
+        direction: i % 2 ? 'incoming' : 'outgoing',
+        status: 'read',
+      } as unknown as StoredMessage)
+    }
+    await tx.done
   }
-  await tx.done
   db.close()
 }
 
@@ -191,27 +247,43 @@ async function pageStored(count: number, pages: number) {
   return { times, maxDrift: Math.max(...drift), rows }
 }
 
-/** Opens a chat whose newest 50 messages come from a database opened afresh. */
-async function openCold(rounds: number) {
-  await seedChat(902, 2000)
-  const times: number[] = []
+/** Opens the chat of database `userId` afresh: the database opened, its newest 50 messages drawn. */
+async function openOnce(userId: number): Promise<number> {
+  ldb.closeDatabase()
+  useUserStoreWithOut().setUserInfo({ user: { id: userId } } as never)
+  xmppState.messages.value = {}
+  xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
+  xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
+  unmount()
+  await drawn()
+  const t = performance.now()
+  await ldb.initDatabase()
+  await ldb.loadChatMessages(CHAT, 50)
+  mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
+  await until(() => rowCount() >= 50)
+  await drawn()
+  return performance.now() - t
+}
+
+/**
+ * Opening a chat from a cold database holding `small` and one holding `large` messages (in 40
+ * chats), in turn; then how long the search index of the large one took to become whole.
+ */
+async function openCold(rounds: number, small = 1000, large = 100_000) {
+  await seedChat(903, small, 40)
+  await seedChat(904, large, 40)
+  const smallTimes: number[] = []
+  const largeTimes: number[] = []
   for (let r = 0; r < rounds; r++) {
-    ldb.closeDatabase()
-    xmppState.messages.value = {}
-    xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
-    xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
-    unmount()
-    const t = performance.now()
-    await ldb.initDatabase()
-    await ldb.loadChatMessages(CHAT, 50)
-    mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
-    await until(() => rowCount() >= 50)
-    await drawn()
-    times.push(performance.now() - t)
+    smallTimes.push(await openOnce(903))
+    largeTimes.push(await openOnce(904))
   }
+  const t = performance.now()
+  await ldb.getSearchEngine()?.whenIndexed()
+  const indexedAfterMs = performance.now() - t
   unmount()
   ldb.closeDatabase()
-  return times
+  return { smallTimes, largeTimes, indexedAfterMs }
 }
 
 /**
@@ -271,4 +343,4 @@ async function openLongest(count: number, rounds: number, kind: 'mixed' | 'run' 
   return { longest, times }
 }
 
-export const chatScreenSteps = { chatListStatus, prependRecords, pageStored, openCold, openLongest }
+export const chatScreenSteps = { chatListStatus, plainListDraw, prependRecords, pageStored, openCold, openLongest }
