@@ -87,7 +87,7 @@ async function plainListDraw(count: number, rounds: number) {
   return times
 }
 
-/** A list of `count` chats, drawn `draws` times; then one chat's unread count changes. */
+/** A list of `count` chats, drawn `draws` times; then the unread count of a chat in the view changes. */
 async function chatListStatus(count: number, rounds: number, draws = 1) {
   const { reactive } = await import('vue')
   const state = reactive({
@@ -98,7 +98,7 @@ async function chatListStatus(count: number, rounds: number, draws = 1) {
     ),
   })
   const draw: number[] = []
-  let t = 0
+  let t: number
   for (let d = 0; d < draws; d++) {
     unmount()
     await drawn()
@@ -112,7 +112,7 @@ async function chatListStatus(count: number, rounds: number, draws = 1) {
   let kept = 0
   for (let r = 0; r < rounds; r++) {
     const before = rowElements()
-    const list = state.chats.all.map((e, i) => (i === 500 ? { ...e, unreadCount: (e.unreadCount ?? 0) + 1 } : e))
+    const list = state.chats.all.map((e, i) => (i === 5 ? { ...e, unreadCount: (e.unreadCount ?? 0) + 1 } : e))
     t = performance.now()
     state.chats = processChatList(list, {}, false)
     await drawn()
