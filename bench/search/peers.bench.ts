@@ -109,7 +109,36 @@ const contenders: Contender[] = [
         .slice(0, limit)
         .map((r) => String(r.id)),
   },
+  {
+    // The same segmenter as flexsearch gets, for texts and queries alike.
+    name: 'minisearch + Intl.Segmenter',
+    build(docs) {
+      const index = new MiniSearch<Doc>({ idField: 'key', fields: ['content', 'sender'], tokenize: segmentWords })
+      index.addAll(docs)
+      return index
+    },
+    query: (index, q, limit) =>
+      (index as MiniSearch<Doc>)
+        .search(q, { prefix: true, boost: { sender: 1.5 } })
+        .slice(0, limit)
+        .map((r) => String(r.id)),
+  },
 ]
+
+// This index's removal at two sizes: `batch` messages removed at once (the clean-up removes 1,000
+// at a time), per message; then the weighing of the rest that follows (a pass over the whole
+// index, once per batch). Postings are struck as later queries reach their terms.
+function removal(docs: Doc[], size: number, batch: number) {
+  const index = contenders[0]!.build(docs.slice(0, size)) as Bm25Index
+  const gone = docs.slice(0, batch)
+  const t0 = performance.now()
+  for (const d of gone) index.remove(d.key)
+  const removed = performance.now() - t0
+  const t1 = performance.now()
+  index.prepare()
+  const weighed = performance.now() - t1
+  return { perMessageUs: (removed / batch) * 1000, weighedMs: weighed, longestMs: Math.max(removed, weighed) }
+}
 
 function corpus() {
   const history = generateHistory({ messages: COUNT, chats: 200, now: Date.UTC(2026, 0, 1), spanMs: 365 * 86_400_000 })
@@ -226,6 +255,16 @@ function run(): void {
     })
     spread(`  ${c.name}: two-word queries`, twoTimes)
   }
+  const small = removal(docs, 1000, 1000)
+  const large = removal(docs, COUNT, 1000)
+  line(
+    `removal at ${COUNT.toLocaleString('en')} (1,000 at once), per message`,
+    `${(large.perMessageUs / small.perMessageUs).toFixed(2)}× the same at 1,000 (all 1,000 at once)`,
+  )
+  line(
+    '  then the weighing of the rest, once per batch',
+    `${(large.weighedMs / ((large.perMessageUs * 1000) / 1000)).toFixed(1)}× the removal of the 1,000 itself`,
+  )
 }
 
 describe('message search against other libraries', () => {

@@ -266,12 +266,12 @@ async function openOnce(userId: number): Promise<number> {
 }
 
 /**
- * Opening a chat from a cold database holding `small` and one holding `large` messages (in 40
+ * Opening a chat from a cold database holding `small` and one holding `large` messages (in 20
  * chats), in turn; then how long the search index of the large one took to become whole.
  */
 async function openCold(rounds: number, small = 1000, large = 100_000) {
-  await seedChat(903, small, 40)
-  await seedChat(904, large, 40)
+  await seedChat(903, small, 20)
+  await seedChat(904, large, 20)
   const smallTimes: number[] = []
   const largeTimes: number[] = []
   for (let r = 0; r < rounds; r++) {

@@ -270,6 +270,7 @@ export class Bm25Index {
     const wholeWeights = wholes.weights as Float64Array
     const entryFirst = wholes.entryFirst
     const entryDocs = wholes.entryDocs
+    const struck = this.struckTerms
 
     // With one query term the best expansion is the total: the hits are read straight from it.
     const single = queryTerms.length === 1
@@ -287,6 +288,7 @@ export class Bm25Index {
           i++
           const n = docFreq[t]
           if (n === 0) continue
+          if (struck.size > 0 && struck.has(t)) this.strikeTerm(t)
           const e = terms[t]
           const factor = idf(N, n) * (e === q ? 1 : expansionWeight(e.length, q.length))
           for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
@@ -302,6 +304,7 @@ export class Bm25Index {
         }
         const shared = c === 0 ? t : -1
         if (c === 0) i++
+        if (shared >= 0 && struck.size > 0 && struck.has(shared)) this.strikeTerm(shared)
         const first = entryFirst[g]
         const last = entryFirst[g + 1]
         const eLength = wholes.textLength(g)
@@ -505,26 +508,22 @@ export class Bm25Index {
     return [low, end]
   }
 
-  // Marks the settled postings of removed documents; the logged ones are dropped as they settle.
-  private strikeRemoved(): void {
-    if (this.struckTerms.size > 0) {
-      const docs = this.postDocs
-      const gone = this.gone
-      for (const t of this.struckTerms) {
-        if (t >= this.settledTermCount) continue
-        for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
-          const d = docs[k]
-          if (d >= 0 && gone[d] !== 0) docs[k] = -1
-        }
-      }
-      this.struckTerms.clear()
+  // The postings of removed documents are struck out term by term as queries reach the term, so
+  // that no single step walks every posting; a settle drops them all.
+  private strikeTerm(t: number): void {
+    this.struckTerms.delete(t)
+    if (t >= this.settledTermCount) return
+    const docs = this.postDocs
+    const gone = this.gone
+    for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
+      const d = docs[k]
+      if (d >= 0 && gone[d] !== 0) docs[k] = -1
     }
-    this.wholeTexts.strikeGone(this.gone)
   }
 
   // Folds the append log into the postings and merges new terms into the sorted list.
   private settle(): void {
-    this.strikeRemoved()
+    this.wholeTexts.strikeGone(this.gone)
     if (this.wholeTexts.settle(this.gone)) this.weights = null
     if (this.pendingTerms.length > 0) {
       const terms = this.terms
@@ -547,7 +546,10 @@ export class Bm25Index {
     const counts = new Int32Array(termCount + 1)
     for (let t = 0; t < this.settledTermCount; t++) {
       let live = 0
-      for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) if (this.postDocs[k] >= 0) live++
+      for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
+        const d = this.postDocs[k]
+        if (d >= 0 && this.gone[d] === 0) live++
+      }
       counts[t + 1] = live
     }
     for (let k = 0; k < this.logLength; k++) if (this.gone[this.logDocs[k]] === 0) counts[this.logTerms[k] + 1]++
@@ -559,7 +561,7 @@ export class Bm25Index {
     // Settled entries first: their documents are older than every logged one.
     for (let t = 0; t < this.settledTermCount; t++) {
       for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
-        if (this.postDocs[k] < 0) continue
+        if (this.postDocs[k] < 0 || this.gone[this.postDocs[k]] !== 0) continue
         const at = fill[t]++
         docs[at] = this.postDocs[k]
         for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = this.postTfs[k * fieldCount + f]
@@ -575,6 +577,7 @@ export class Bm25Index {
     this.postDocs = docs
     this.postTfs = tfs
     this.settledTermCount = termCount
+    this.struckTerms.clear()
     this.weights = null
     this.logLength = 0
     if (this.logDocs.length > 4096) {
