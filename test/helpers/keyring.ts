@@ -23,12 +23,20 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
   })
 }
 
-/** Whether `secret-tool` gets an answer from the Secret Service (status 1: no such secret). */
-function answers(env: NodeJS.ProcessEnv): Promise<boolean> {
-  return new Promise((resolve) =>
-    execFile('secret-tool', ['lookup', 'brantel-test', 'ready'], { env, timeout: 5000 }, (error, _out, stderr) =>
-      resolve(!error || ((error as { code?: unknown }).code === 1 && !stderr.trim())),
-    ),
+/**
+ * Whether the keyring keeps a secret: a lookup alone answers before the daemon has made and unlocked its
+ * login collection, and a store in that moment fails, so readiness is a stored secret read back.
+ */
+function keeps(env: NodeJS.ProcessEnv): Promise<boolean> {
+  const run = (args: string[], input?: string) =>
+    new Promise<string | null>((resolve) => {
+      const child = execFile('secret-tool', args, { env, timeout: 5000 }, (error, out) =>
+        resolve(error ? null : String(out)),
+      )
+      if (input !== undefined) child.stdin!.end(input)
+    })
+  return run(['store', '--label=readiness', 'brantel-test', 'ready'], 'yes').then(async (stored) =>
+    stored === null ? false : (await run(['lookup', 'brantel-test', 'ready']))?.trim() === 'yes',
   )
 }
 
@@ -65,7 +73,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     // The password of the login keyring it makes and unlocks.
     daemon.stdin!.end('brantel-test-keyring')
     const deadline = Date.now() + 30_000
-    while (!(await answers({ ...process.env, ...env }))) {
+    while (!(await keeps({ ...process.env, ...env }))) {
       if (Date.now() > deadline || daemon.exitCode !== null) throw new Error('the test keyring did not answer')
       await new Promise((r) => setTimeout(r, 100))
     }
