@@ -200,7 +200,8 @@ describe('the settings dialog', () => {
     const page = alice.page
     await openSettings(page, 'shortcut-setting')
     const tags = (field: string) => page.getByTestId(`shortcut-${field}`).locator('.n-tag').allInnerTexts()
-    expect(await tags('toggleWindow')).toEqual(['Ctrl', 'Alt', 'C'])
+    // The section reads the stored chords after it is drawn.
+    await expect.poll(() => tags('toggleWindow')).toEqual(['Ctrl', 'Alt', 'C'])
     await page.getByTestId('shortcut-toggleEmoji').click()
     await expect.poll(() => page.getByTestId('shortcut-toggleEmoji').innerText()).toBe('Press shortcut keys...')
     await page.keyboard.down('Alt')

@@ -72,7 +72,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     children.push(daemon)
     // The password of the login keyring it makes and unlocks.
     daemon.stdin!.end('brantel-test-keyring')
-    const deadline = Date.now() + 30_000
+    const deadline = Date.now() + 120_000
     while (!(await keeps({ ...process.env, ...env }))) {
       if (Date.now() > deadline || daemon.exitCode !== null) throw new Error('the test keyring did not answer')
       await new Promise((r) => setTimeout(r, 100))

@@ -1,5 +1,6 @@
 // What only the Chromium host does: request headers, a profile kept across restarts, new-window
 // requests, right clicks, theme, save dialog setting and notifications.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -7,23 +8,22 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createChromiumPlatform, type ChromiumHost } from '../../src/main/platform/chromium'
-import { createHostSafeStorage } from '../../src/main/platform/chromium/keyring'
+import { AesGcmSafeStorage } from '../../src/main/platform/core/protected-storage'
 import type { BrowserWindow, ContextMenuParams, WindowOpenDetails } from '../../src/main/platform/types'
-import { startTestKeyring, type TestKeyring } from '../helpers/keyring'
 
 const FIXTURE = resolve('test/platform/fixtures/page.html')
 const PRELOAD = resolve('out/preload/index.js')
 
 let userData: string
 let host: ChromiumHost
-let keyring: TestKeyring
+const KEPT_KEY = randomBytes(32)
 let server: Server
 let serverUrl: string
 const seen: IncomingHttpHeaders[] = []
 
 async function startHost(options: Parameters<typeof createChromiumPlatform>[0] = {}): Promise<ChromiumHost> {
-  // Protected storage keeps its key in a keyring of the test's own, so a restart can read it again.
-  const safeStorage = createHostSafeStorage({ userData, env: { ...process.env, ...keyring.env } })
+  // The keyring's own tests prove where the key lives; here a key that outlasts the run stands in for it.
+  const safeStorage = new AesGcmSafeStorage(() => KEPT_KEY)
   const h = createChromiumPlatform({ userData, headless: true, log: () => {}, safeStorage, ...options })
   expect(await h.platform.app.requestSingleInstanceLock()).toBe(true)
   await h.platform.app.whenReady()
@@ -51,7 +51,6 @@ const page = (w: BrowserWindow) => {
 beforeAll(async () => {
   if (!existsSync(PRELOAD)) throw new Error('run `npm run build` first: the bridge script is missing')
   userData = mkdtempSync(join(tmpdir(), 'brantel-host-'))
-  keyring = await startTestKeyring()
   server = createServer((req, res) => {
     seen.push(req.headers)
     res.setHeader('Access-Control-Allow-Origin', '*')
@@ -64,7 +63,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (host) await stopHost(host)
-  await keyring?.stop()
   await new Promise((r) => server?.close(r))
   if (userData) rmSync(userData, { recursive: true, force: true })
 })
