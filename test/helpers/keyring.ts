@@ -40,7 +40,7 @@ function keeps(env: NodeJS.ProcessEnv): Promise<boolean> {
   )
 }
 
-export async function startTestKeyring(): Promise<TestKeyring> {
+async function startOnce(): Promise<TestKeyring> {
   const dir = mkdtempSync(join(tmpdir(), 'brantel-keyring-'))
   const runtime = join(dir, 'run')
   mkdirSync(runtime, { mode: 0o700 })
@@ -72,7 +72,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     children.push(daemon)
     // The password of the login keyring it makes and unlocks.
     daemon.stdin!.end('brantel-test-keyring')
-    const deadline = Date.now() + 120_000
+    const deadline = Date.now() + 40_000
     while (!(await keeps({ ...process.env, ...env }))) {
       if (Date.now() > deadline || daemon.exitCode !== null) throw new Error('the test keyring did not answer')
       await new Promise((r) => setTimeout(r, 100))
@@ -81,5 +81,16 @@ export async function startTestKeyring(): Promise<TestKeyring> {
   } catch (error) {
     await stop()
     throw error
+  }
+}
+
+/** A keyring that now and then never comes up on a loaded machine is replaced by a fresh one. */
+export async function startTestKeyring(): Promise<TestKeyring> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce()
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
   }
 }
