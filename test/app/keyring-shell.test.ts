@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest'
 import { startTestKeyring, type TestKeyring } from '../helpers/keyring'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { buildApplication, DEMO_USER, fillLogin, startShellApp, type ShellApp } from './helpers'
@@ -51,7 +51,9 @@ describe('the remembered login on the Chromium host', () => {
   test.each([
     ['with a system keyring', true],
     ['without one', false],
-  ])('%s', async (_what, withKeyring) => {
+  ])('%s', { timeout: 240_000 }, async (_what, withKeyring) => {
+    // Two starts of the shell and a login: what the shell said tells where a slow one stuck.
+    onTestFailed(() => console.error(`the shell said:\n${shell?.output().slice(-4000) ?? '(no shell)'}`))
     const userData = mkdtempSync(join(tmpdir(), 'brantel-keyring-shell-'))
     folders.push(userData)
     // Without a keyring the shell has no session bus to ask.

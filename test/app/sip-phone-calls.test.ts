@@ -109,6 +109,7 @@ describe('hold with a phone', () => {
     const established = phone.count('CALL_ESTABLISHED')
     const answersBefore = sdp(phone, 'answer')
     const closed = phone.count('CALL_CLOSED')
+    const media = phone.count('CALL_RTPESTAB')
     await goTo(alice, '#/app/messages')
     phone.command('dial', phone.address(extension('alice')))
     const answer = alice.getByTestId('call-window-bar').getByTestId('call-answer')
@@ -120,6 +121,9 @@ describe('hold with a phone', () => {
     // Once ICE is through, the phone sends its chosen candidates in a re-INVITE of its own; the hold
     // waits until that is answered, since two offers at once would cross.
     await expect.poll(() => sdp(phone, 'answer'), { timeout: 30_000 }).toBe(answersBefore + 2)
+    // And until her audio reaches the phone: a hold that comes before the first packet of it leaves
+    // this phone deaf for the rest of the call.
+    await expect.poll(() => phone.count('CALL_RTPESTAB'), { timeout: 30_000 }).toBe(media + 1)
     const offersBefore = sdp(phone, 'offer')
     await alice.getByTestId('call-hold').click()
     await expect.poll(() => alice.getByTestId('call-hold-state').innerText(), { timeout: 30_000 }).toBe('On Hold')
