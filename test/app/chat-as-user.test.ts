@@ -20,7 +20,7 @@ import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } fr
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { decodePng } from '../platform/png'
 import { until } from '../xmpp-connection/helpers'
-import { buildApplication, fillLogin, routeOf, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, chatRow, fillLogin, routeOf, type ShellApp, startShellApp } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-chat-as-user-shots')
 /** A name the Chromium of alice's shell finds nowhere, without asking any name server. */
@@ -40,7 +40,6 @@ let domain = ''
 let room = ''
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
-const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
 const toast = (page: Page, text: string) => page.locator('.n-message', { hasText: text })
 /** The red mark on the menu's chat entry (a dot, or the count in developer mode). */
 const menuMark = (page: Page) => page.locator('.n-badge:has([data-testid="menu-Messages"]) .n-badge-sup')
@@ -190,8 +189,8 @@ describe('chat as two users meet it, inside the shell', () => {
 
     const page = bob.page
     await page.evaluate(() => (location.hash = '#/app/messages'))
-    await rowOf(page, 'Alice Martin').waitFor({ timeout: 30000 })
-    await rowOf(page, 'Alice Martin').click()
+    await chatRow(page, 'Alice Martin').waitFor({ timeout: 30000 })
+    await chatRow(page, 'Alice Martin').click()
     const player = page.getByTestId('voice-player')
     await player.waitFor({ timeout: 30000 })
     await expect.poll(() => page.getByTestId('voice-seconds').innerText(), { timeout: 20000 }).toBe('2s')
@@ -213,7 +212,7 @@ describe('chat as two users meet it, inside the shell', () => {
     await expect
       .poll(() => bob.page.getByTestId('message-ticks').last().getAttribute('data-ticks'), { timeout: 20000 })
       .toBe('2')
-    expect(await rowOf(page, 'Bob Keller').getByTestId('chat-unread').count()).toBe(0)
+    expect(await chatRow(page, 'Bob Keller').getByTestId('chat-unread').count()).toBe(0)
     expect(await menuMark(page).count()).toBe(0)
 
     // carol's room, alice a member; alice opens it and carol writes, once naming alice.
@@ -227,7 +226,7 @@ describe('chat as two users meet it, inside the shell', () => {
         xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, xml('invite', { to: `alice@${domain}` })),
       ),
     )
-    const roomRow = rowOf(page, 'planning')
+    const roomRow = chatRow(page, 'planning')
     await roomRow.waitFor({ timeout: 30000 })
     await roomRow.click()
     await page.getByTestId('chat-header-name').filter({ hasText: 'planning' }).waitFor()
@@ -255,7 +254,7 @@ describe('chat as two users meet it, inside the shell', () => {
     await shot(page, '04-open-room-read')
 
     // With another chat open, the room's next message counts, and the menu says so.
-    await rowOf(page, 'Bob Keller').click()
+    await chatRow(page, 'Bob Keller').click()
     await page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
     await carol.send(roomMessage('room-3', 'One more thing', false))
     await expect.poll(() => roomRow.getByTestId('chat-unread').innerText(), { timeout: 20000 }).toBe('1')
@@ -264,7 +263,7 @@ describe('chat as two users meet it, inside the shell', () => {
     // Opening it reads it.
     await roomRow.click()
     await expect.poll(() => roomRow.getByTestId('chat-unread').count(), { timeout: 20000 }).toBe(0)
-    await rowOf(page, 'Bob Keller').click()
+    await chatRow(page, 'Bob Keller').click()
     await page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
   }, 120_000)
 

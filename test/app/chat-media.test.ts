@@ -14,7 +14,7 @@ import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
 import { connectControl, type ControlClient } from '../platform/control-client'
-import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, chatRow, DEMO_USER, type ShellApp, startShellApp } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-chat-media-shots')
 
@@ -74,7 +74,7 @@ describe('pictures, voice notes and videos in a chat', () => {
     await bob.send(fileMessage(sim, DEMO_USER, 'media-video', 'video', media.video))
 
     await page.evaluate(() => (location.hash = '#/app/messages'))
-    const row = page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' })
+    const row = chatRow(page, 'Bob Keller')
     await row.waitFor({ timeout: 30000 })
     await row.click()
     const thumbnail = page.getByTestId('image-preview')

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { sleep, until } from '../xmpp-connection/helpers'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
 
 const ARCHIVED = 300
 
@@ -31,7 +31,6 @@ async function loginAs(app: AppPage, username: string): Promise<void> {
 }
 
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
-const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
 const messageTexts = (page: Page) => page.getByTestId('message-text').allInnerTexts()
 
 /** The topmost message row at the top of the scroll area, and how far below the area's top it stands. */
@@ -108,7 +107,7 @@ describe('the chat screens between two users', () => {
     await expect.poll(() => messageTexts(bob.page), { timeout: 20000 }).toContain(text)
     expect(await input.inputValue()).toBe('')
 
-    const row = rowOf(alice.page, 'Bob Keller')
+    const row = chatRow(alice.page, 'Bob Keller')
     await row.waitFor({ timeout: 30000 })
     await expect.poll(() => row.getByTestId('chat-last-message').innerText(), { timeout: 20000 }).toContain(text)
     await row.click()
@@ -201,7 +200,7 @@ describe('the chat screens between two users', () => {
     await carol.send(xml('message', { to: room, type: 'groupchat', id: 'r-1' }, xml('body', {}, 'Mock-ups are up')))
     await dmitry.send(xml('message', { to: room, type: 'groupchat', id: 'r-2' }, xml('body', {}, 'Спасибо!')))
 
-    const row = rowOf(alice.page, 'design')
+    const row = chatRow(alice.page, 'design')
     await row.waitFor({ timeout: 30000 })
     await row.click()
     const senders = alice.page.getByTestId('message-sender')
@@ -219,7 +218,7 @@ describe('the chat screens between two users', () => {
   test('a message id that carol copies hides nothing of bob’s, and a stamp from 2099 stays in its place', async () => {
     const to = `alice@${rig.sim.xmpp!.domain}`
     await carol!.send(xml('message', { to, type: 'chat', id: 'copied-id' }, xml('body', {}, 'Carol wrote first')))
-    const carolRow = rowOf(alice.page, 'Carol Nguyen')
+    const carolRow = chatRow(alice.page, 'Carol Nguyen')
     await carolRow.waitFor({ timeout: 30000 })
     await bobDesk.send(xml('message', { to, type: 'chat', id: 'copied-id' }, xml('body', {}, 'Bob, same id')))
     await bobDesk.send(
@@ -231,7 +230,7 @@ describe('the chat screens between two users', () => {
       ),
     )
     await bobDesk.send(xml('message', { to, type: 'chat', id: 'after-2099' }, xml('body', {}, 'Written after it')))
-    await rowOf(alice.page, 'Bob Keller').click()
+    await chatRow(alice.page, 'Bob Keller').click()
     await alice.page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor()
     await expect
       .poll(async () => (await messageTexts(alice.page)).slice(-3), { timeout: 20000 })

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { runBuildConfig } from '../../factory/script/buildConf'
 import { freePort } from '../../tools/pbx-sim/index'
 import { launchChromium } from '../helpers/chromium'
@@ -197,6 +197,11 @@ export async function callsReady(sim: TestPbxSim, usernames: readonly string[]):
       })
       .toBe(true)
   }
+}
+
+/** The chat list's row of the chat named `name`: by its name alone, since a room's row also shows its last sender. */
+export function chatRow(page: Page, name: string): Locator {
+  return page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-name').filter({ hasText: name }) })
 }
 
 export async function routeOf(page: Page): Promise<string> {

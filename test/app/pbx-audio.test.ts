@@ -13,7 +13,7 @@ import { makeMedia } from '../helpers/media'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
-import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, chatRow, DEMO_USER, type ShellApp, startShellApp } from './helpers'
 
 // The shell writes a saved file while the test polls for it: the whole content counts, not the name.
 const savedBytesEqual = (path: string, expected: Buffer) => existsSync(path) && readFileSync(path).equals(expected)
@@ -104,7 +104,7 @@ describe('voicemail and recordings with their players', () => {
     song.url = await uploadAs(sim, bob, song)
     await bob.send(fileMessage(sim, DEMO_USER, 'pbx-audio-song', 'audio', song))
     await go('#/app/messages', 'chat-row')
-    await page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' }).click()
+    await chatRow(page, 'Bob Keller').click()
     await page.getByTestId('audio-toggle').click()
     await expect
       .poll(() => page.getByTestId('audio-player').getAttribute('data-playing'), { timeout: 15000 })

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
 
 const ROOM = 'launch_team'
 
@@ -27,7 +27,6 @@ async function loginAs(app: AppPage, username: string): Promise<void> {
   await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
 }
 
-const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
 const memberRow = (page: Page, user: string) =>
   page.locator(`[data-testid="chat-info-member"][data-jid="${user}@${domain}"]`)
 
@@ -42,7 +41,7 @@ async function pickMember(page: Page, user: string, search: string): Promise<voi
 }
 
 async function openRoomPanel(page: Page): Promise<void> {
-  const row = rowOf(page, ROOM)
+  const row = chatRow(page, ROOM)
   await row.waitFor({ timeout: 30000 })
   await row.click()
   await page.getByTestId('chat-header-name').filter({ hasText: ROOM }).waitFor()
@@ -142,7 +141,7 @@ describe('a room made and run from the pages', () => {
     bobDesk = await scriptedPeer(rig.sim, 'bob', 'desk')
     await bobDesk.send(xml('message', { to: `alice@${domain}`, type: 'chat', id: 'fw-1' }, xml('body', {}, text)))
     const page = alice.page
-    const bobRow = rowOf(page, 'Bob Keller')
+    const bobRow = chatRow(page, 'Bob Keller')
     await bobRow.waitFor({ timeout: 30000 })
     await bobRow.click()
     const message = page.getByTestId('message-text').filter({ hasText: text })
@@ -171,7 +170,7 @@ describe('a room made and run from the pages', () => {
     await dialog.waitFor({ state: 'detached' })
 
     // carol's page lists the chat with alice and shows the message once.
-    const fromAlice = rowOf(carol.page, 'Alice Martin').filter({ hasText: text })
+    const fromAlice = chatRow(carol.page, 'Alice Martin').filter({ hasText: text })
     await fromAlice.waitFor({ timeout: 30000 })
     // The row moves up as the message comes in; click until the chat is open.
     await expect

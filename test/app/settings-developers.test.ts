@@ -8,7 +8,7 @@ import xml from '@xmpp/xml'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { scriptedPeer } from '../helpers/xmpp-peers'
-import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
+import { type AppRig, callsReady, chatRow, loginUsers, startAppRig } from './helpers'
 
 let rig: AppRig
 let page: Page
@@ -142,7 +142,7 @@ describe('the developer panel', () => {
       if (await page.getByTestId('settings-dialog').isVisible()) {
         await page.locator('[data-testid="settings-dialog"] .n-base-close').click()
       }
-      const row = page.getByTestId('chat-row').filter({ hasText: 'Bob Keller' })
+      const row = chatRow(page, 'Bob Keller')
       await row.waitFor({ timeout: 30000 })
       await row.click()
       await page.getByTestId('call-voice').waitFor({ timeout: 20000 })

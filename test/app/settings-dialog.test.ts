@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
 
 let rig: AppRig
 let alice: AppPage
@@ -23,7 +23,6 @@ async function loginAs(app: AppPage, username: string): Promise<void> {
 }
 
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
-const rowOf = (page: Page, name: string) => page.getByTestId('chat-row').filter({ hasText: name })
 
 async function openSettings(page: Page, section?: string): Promise<void> {
   if (!(await page.getByTestId('settings-dialog').isVisible())) await page.getByTestId('open-settings').click()
@@ -166,7 +165,7 @@ describe('the settings dialog', () => {
     const input = bob.page.getByTestId('composer-input').locator('textarea')
     await input.fill('New picture?')
     await input.press('Enter')
-    await rowOf(bob.page, 'Alice Martin').waitFor({ timeout: 20000 })
+    await chatRow(bob.page, 'Alice Martin').waitFor({ timeout: 20000 })
 
     if (!(await page.getByTestId('avatar-drop').isVisible())) {
       await openSettings(page)
@@ -236,7 +235,7 @@ describe('the settings dialog', () => {
 
     // Read receipts on: reading carol's first message marks it at carol's.
     await write('carol-1', 'Are you there?')
-    const row = rowOf(page, 'Carol Nguyen')
+    const row = chatRow(page, 'Carol Nguyen')
     await row.waitFor({ timeout: 30000 })
     await row.click()
     await page.getByTestId('message-text').filter({ hasText: 'Are you there?' }).waitFor()
