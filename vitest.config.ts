@@ -57,7 +57,9 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          testTimeout: 60_000,
+          // A test's own waits are bounded step by step; the whole test gets room for several of them on a
+          // loaded machine, where a shell or browser start alone can take tens of seconds.
+          testTimeout: 180_000,
           // A server start may wait up to 180 s for its readiness on a loaded machine (START_TIMEOUT_MS of
           // tools/pbx-sim/server-process.ts), and a file's set-up starts several servers and browsers.
           hookTimeout: 300_000,
