@@ -64,15 +64,17 @@ function corpus(domain: string): { rows: Row[]; prefix: string } {
 
 /** Writes the rows into the page's own message store, once its database is open. */
 async function seed(page: Page, rows: Row[]): Promise<void> {
-  await page.waitForFunction(
-    async () => (await indexedDB.databases()).some((d) => /^xmpp/.test(d.name ?? '')),
-    undefined,
-    { timeout: 30000, polling: 250 },
-  )
+  // Its name is read once: the list of databases can come back empty while one is being opened.
+  const name = await (
+    await page.waitForFunction(
+      async () => (await indexedDB.databases()).find((d) => /^xmpp/.test(d.name ?? ''))?.name,
+      undefined,
+      { timeout: 30000, polling: 250 },
+    )
+  ).jsonValue()
   for (let at = 0; at < rows.length; at += 5000) {
     await page.evaluate(
-      async (batch) => {
-        const name = (await indexedDB.databases()).find((d) => /^xmpp/.test(d.name ?? ''))!.name!
+      async ({ name, batch }) => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const open = indexedDB.open(name)
           open.onsuccess = () => resolve(open.result)
@@ -86,7 +88,7 @@ async function seed(page: Page, rows: Row[]): Promise<void> {
         })
         db.close()
       },
-      rows.slice(at, at + 5000),
+      { name: name!, batch: rows.slice(at, at + 5000) },
     )
   }
 }
