@@ -7,23 +7,19 @@
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
 import { farLevel } from './call-page'
-import { buildPages, callsReady, loginUsers } from './helpers'
+import { callsReady, startCallRig, type CallRig } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-outcomes-shots')
 
-let pages: ReturnType<typeof buildPages>
-let sim: TestPbxSim
-let browser: Browser
+let rig: CallRig
 const users = ['alice', 'bob', 'emma'] as const
 const open: Record<string, Page> = {}
 const pageErrors: string[] = []
 
-const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
+const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
 const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
@@ -54,7 +50,7 @@ async function told(page: Page, text: string, picture: string): Promise<void> {
 
 /** alice dials bob from her phone page and he answers from his floating bar; emma waits elsewhere. */
 async function aliceCallsBob() {
-  await callsReady(sim, users)
+  await callsReady(rig.sim, users)
   const [alice, bob, emma] = [open.alice!, open.bob!, open.emma!]
   const [a, b, e] = [extension('alice'), extension('bob'), extension('emma')]
   await goTo(alice, '#/app/calls')
@@ -72,23 +68,18 @@ async function aliceCallsBob() {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  pages = buildPages()
   // The PBX in the calls' media, as the run command starts it: it carries out the blind transfer.
-  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir, directMedia: false })
-  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
-  browser = await launchPhoneBrowser(sim)
-  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
+  rig = await startCallRig(users, pageErrors, { directMedia: false })
+  Object.assign(open, rig.open)
 }, 300_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-  pages?.remove()
+  await rig?.close()
 })
 
 describe('how a call attempt ends', () => {
   test('an unknown number, an offline extension and a decline each say why and land in the recents', async () => {
-    await callsReady(sim, users)
+    await callsReady(rig.sim, users)
     const alice = open.alice!
     const bob = open.bob!
     await goTo(alice, '#/app/calls')
@@ -278,7 +269,7 @@ describe('how a call attempt ends', () => {
   test('a SIP server that stops answering is told within the SIP transaction time', async () => {
     const alice = open.alice!
     await goTo(alice, '#/app/calls')
-    const kamailio = sim.calls!.kamailio
+    const kamailio = rig.sim.calls!.kamailio
     // Every process of the server stops; the connections stay open and nothing answers.
     process.kill(-kamailio.pid!, 'SIGSTOP')
     try {

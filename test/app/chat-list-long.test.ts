@@ -1,71 +1,18 @@
 // A long chat list in the built pages: alice's chat-list node holds many chats, more than the side
 // column shows. Only the rows near the view are drawn; the arrow keys walk down the list with the
 // open chat's row kept in the view, and a row far down, scrolled to, has its right-click menu.
-import xml from '@xmpp/xml'
+import type { Element } from '@xmpp/xml'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
-import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { prepareChatListNode, publishChatListItem, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
+import { logIn, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
-const NODE = 'urn:app:chat-list:0'
-const PUBSUB = 'http://jabber.org/protocol/pubsub'
 const CHATS = 150
 
 let rig: AppRig
 let alice: AppPage
 let phone: ScriptedPeer | undefined
-
-const iq = (peer: ScriptedPeer, el: ReturnType<typeof xml>) => peer.client.iqCaller.request(el, 15_000)
-
-// The node keeps one item unless configured for more.
-async function prepareNode(peer: ScriptedPeer): Promise<void> {
-  const form = xml(
-    'x',
-    { xmlns: 'jabber:x:data', type: 'submit' },
-    xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, `${PUBSUB}#node_config`)),
-    xml('field', { var: 'pubsub#max_items' }, xml('value', {}, '256')),
-    xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'whitelist')),
-  )
-  try {
-    await iq(
-      peer,
-      xml(
-        'iq',
-        { type: 'set' },
-        xml('pubsub', { xmlns: PUBSUB }, xml('create', { node: NODE }), xml('configure', {}, form)),
-      ),
-    )
-  } catch {
-    await iq(
-      peer,
-      xml('iq', { type: 'set' }, xml('pubsub', { xmlns: `${PUBSUB}#owner` }, xml('configure', { node: NODE }, form))),
-    )
-  }
-}
-
-function publish(peer: ScriptedPeer, jid: string, name: string) {
-  return iq(
-    peer,
-    xml(
-      'iq',
-      { type: 'set' },
-      xml(
-        'pubsub',
-        { xmlns: PUBSUB },
-        xml(
-          'publish',
-          { node: NODE },
-          xml(
-            'item',
-            { id: jid },
-            xml('bookmark', { xmlns: NODE }, xml('jid', {}, jid), xml('name', {}, name), xml('type', {}, 'dm')),
-          ),
-        ),
-      ),
-    ),
-  )
-}
 
 /** Whether the element (the last one matching) lies wholly inside the chat list's view. */
 function inListView(page: Page, selector: string): Promise<boolean> {
@@ -84,16 +31,16 @@ beforeAll(async () => {
   const domain = rig.sim.xmpp!.domain
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(rig.sim)
   phone = await scriptedPeer(rig.sim, 'alice', 'phone')
-  await prepareNode(phone)
+  const iq = (el: Element) => phone!.client.iqCaller.request(el, 15_000)
+  await prepareChatListNode(iq)
   const names = Array.from({ length: CHATS }, (_, i) => String(i).padStart(3, '0'))
   for (let at = 0; at < names.length; at += 25) {
-    await Promise.all(names.slice(at, at + 25).map((n) => publish(phone!, `listed${n}@${domain}`, `Listed ${n}`)))
+    await Promise.all(
+      names.slice(at, at + 25).map((n) => publishChatListItem(iq, `listed${n}@${domain}`, 'dm', `Listed ${n}`)),
+    )
   }
   alice = await openApp(rig, '/app/messages')
-  await alice.page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(alice.page, 'alice', rig.sim.demoPassword)
-  await alice.page.getByTestId('login-submit').click()
-  await alice.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+  await logIn(alice.page, rig.sim, 'alice')
 }, 180_000)
 
 afterAll(async () => {

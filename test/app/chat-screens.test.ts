@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { sleep, until } from '../xmpp-connection/helpers'
-import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, logIn, openApp, startAppRig } from './helpers'
+import { openChat } from './call-page'
 
 const ARCHIVED = 300
 
@@ -22,13 +23,6 @@ let alicePhone: ScriptedPeer
 let bobDesk: ScriptedPeer
 let carol: ScriptedPeer | undefined
 let dmitry: ScriptedPeer | undefined
-
-async function loginAs(app: AppPage, username: string): Promise<void> {
-  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(app.page, username, rig.sim.demoPassword)
-  await app.page.getByTestId('login-submit').click()
-  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
-}
 
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
 const messageTexts = (page: Page) => page.getByTestId('message-text').allInnerTexts()
@@ -73,8 +67,8 @@ beforeAll(async () => {
   )
   alice = await openApp(rig, '/app/messages')
   bob = await openApp(rig, '/app/messages')
-  await loginAs(alice, 'alice')
-  await loginAs(bob, 'bob')
+  await logIn(alice.page, rig.sim, 'alice')
+  await logIn(bob.page, rig.sim, 'bob')
 })
 
 afterAll(async () => {
@@ -87,19 +81,7 @@ afterAll(async () => {
 describe('the chat screens between two users', () => {
   test('bob writes from his page; alice’s list and open chat show it, as text', async () => {
     // bob finds alice with the search box once his roster is in.
-    const search = bob.page.getByTestId('messages-search').locator('input')
-    await expect
-      .poll(
-        async () => {
-          await search.fill('')
-          await search.fill('Alice')
-          return bob.page.getByTestId('search-row').count()
-        },
-        { timeout: 30000 },
-      )
-      .toBeGreaterThan(0)
-    await bob.page.getByTestId('search-row').first().click()
-    await bob.page.getByTestId('chat-header-name').filter({ hasText: 'Alice Martin' }).waitFor()
+    await openChat(bob.page, 'Alice', 'Alice Martin')
     const input = bob.page.getByTestId('composer-input').locator('textarea')
     const text = 'Hello Alice <b>from the page</b>'
     await input.fill(text)

@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { runBuildConfig } from '../../factory/script/buildConf'
 import { freePort } from '../../tools/pbx-sim/index'
 import { launchChromium } from '../helpers/chromium'
-import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
+import { simChromiumArgs, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 
 /**
@@ -62,17 +63,36 @@ export interface AppRig {
   close(): Promise<void>
 }
 
-export async function startAppRig(
-  options: { xmpp?: boolean; calls?: boolean; chromiumArgs?: string[]; c2sPort?: number } = {},
-): Promise<AppRig> {
-  const pages = buildPages()
-  const sim = await startTestPbxSim({
-    xmpp: options.xmpp ?? false,
-    calls: options.calls ?? false,
-    pagesDir: pages.dir,
-    ...(options.c2sPort !== undefined ? { c2sPort: options.c2sPort } : {}),
-  })
-  const browser = await launchChromium({ args: [...simChromiumArgs(sim), ...(options.chromiumArgs ?? [])] })
+export interface AppRigOptions {
+  xmpp?: boolean
+  calls?: boolean
+  chromiumArgs?: string[]
+  c2sPort?: number
+  /** Another Vite configuration for the pages (one that extends the application's). */
+  pagesConfig?: string
+  /** The simulator's calls phone to phone (the tests' default), or through the PBX with `false`. */
+  directMedia?: boolean
+}
+
+export async function startAppRig(options: AppRigOptions = {}): Promise<AppRig> {
+  const pages = buildPages(undefined, options.pagesConfig ? { config: options.pagesConfig } : {})
+  let sim: TestPbxSim | undefined
+  let browser: Browser
+  try {
+    sim = await startTestPbxSim({
+      xmpp: options.xmpp ?? false,
+      calls: options.calls ?? false,
+      pagesDir: pages.dir,
+      ...(options.c2sPort !== undefined ? { c2sPort: options.c2sPort } : {}),
+      ...(options.directMedia !== undefined ? { directMedia: options.directMedia } : {}),
+    })
+    browser = await launchChromium({ args: [...simChromiumArgs(sim), ...(options.chromiumArgs ?? [])] })
+  } catch (error) {
+    // The test's afterAll has no rig to close.
+    await sim?.close()
+    pages.remove()
+    throw error
+  }
   return {
     sim,
     browser,
@@ -160,7 +180,14 @@ export async function fillLogin(page: Page, username: string, password: string):
   await page.getByTestId('login-password').locator('input').fill(password)
 }
 
-/** The current route of the page: the hash's path and query. */
+/** Logs a demo user in on a page that shows the login page, and waits for the messages page. */
+export async function logIn(page: Page, sim: TestPbxSim, username: string): Promise<void> {
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
+  await fillLogin(page, username, sim.demoPassword)
+  await page.getByTestId('login-submit').click()
+  await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+}
+
 /**
  * Logs each user in, in a browser context of its own, in the built pages the simulator serves;
  * errors of the pages are collected in `pageErrors`.
@@ -178,13 +205,34 @@ export async function loginUsers(
       const page = (open[username] = await context.newPage())
       page.on('pageerror', (e) => pageErrors.push(`${username}: ${e.message}`))
       await page.goto(`${sim.url}/index.html#/app/messages`)
-      await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
-      await fillLogin(page, username, sim.demoPassword)
-      await page.getByTestId('login-submit').click()
-      await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+      await logIn(page, sim, username)
     }),
   )
   return open
+}
+
+export interface CallRig extends AppRig {
+  /** Each user's page, logged in. */
+  open: Record<string, Page>
+}
+
+/**
+ * The rig of the call tests: the simulator with its calling rig and chat, Chromium with fake media
+ * devices, and each user logged in in a context of its own; errors of the pages go to `pageErrors`.
+ */
+export async function startCallRig(
+  usernames: readonly string[],
+  pageErrors: string[],
+  options: Pick<AppRigOptions, 'pagesConfig' | 'directMedia'> = {},
+): Promise<CallRig> {
+  const rig = await startAppRig({ xmpp: true, calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS, ...options })
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(rig.sim)
+  try {
+    return { ...rig, open: await loginUsers(rig.browser, rig.sim, usernames, pageErrors) }
+  } catch (error) {
+    await rig.close()
+    throw error
+  }
 }
 
 /** Waits until each user's page is registered for calls and its PBX event socket is accepted. */
@@ -204,6 +252,7 @@ export function chatRow(page: Page, name: string): Locator {
   return page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-name').filter({ hasText: name }) })
 }
 
+/** The current route of the page: the hash's path and query. */
 export async function routeOf(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
 }

@@ -3,18 +3,14 @@
 // so alice's conference operations are run through the pages' own calling engine module
 // (`window.__callEngine`, added by the test build); bob's and li.na's pages are driven by the
 // bridge alone. The simulator's bridge mixes the calls; media goes through coturn on 127.0.0.1.
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
-import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
-import { buildPages, callsReady, loginUsers } from './helpers'
+import { callsReady, startCallRig, type CallRig } from './helpers'
 
 type Engine = typeof import('@/call')
 type EngineWindow = Window & { __callEngine(): Promise<Engine> }
 
-let pages: ReturnType<typeof buildPages>
-let sim: TestPbxSim
-let browser: Browser
+let rig: CallRig
 const users = ['alice', 'bob', 'li.na'] as const
 const open: Record<string, Page> = {}
 const pageErrors: string[] = []
@@ -60,28 +56,23 @@ const heard = (username: string) =>
     return energy
   })
 
-const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
+const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
 const sorted = (list: string[]) => [...list].sort()
 
 beforeAll(async () => {
-  pages = buildPages(undefined, { config: 'test/app/engine-door.vite.config.ts' })
-  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
-  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
-  browser = await launchPhoneBrowser(sim)
-  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
+  rig = await startCallRig(users, pageErrors, { pagesConfig: 'test/app/engine-door.vite.config.ts' })
+  Object.assign(open, rig.open)
 }, 300_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-  pages?.remove()
+  await rig?.close()
 })
 
 describe('a meeting with real calls', () => {
   test('alice creates a meeting and invites bob and li.na; they join, hear each other, one is muted, kicked, and the end ends every call', async () => {
     const [a, b, c] = users.map(extension) as [string, string, string]
-    await callsReady(sim, users)
-    sim.control.clearRequestLog()
+    await callsReady(rig.sim, users)
+    rig.sim.control.clearRequestLog()
     await engine('alice', ({ conference }, invited) => conference.createMeet(invited), [c, b])
 
     // alice's own join: the room and its PIN, then the invitations in the order chosen.
@@ -90,8 +81,8 @@ describe('a meeting with real calls', () => {
       .toBe(true)
     const room = (await state('alice')).confNumber
     expect(await state('alice')).toMatchObject({ isAdmin: true, isMultiple: true, caller: 'create_conf' })
-    expect((await state('alice')).meetPin).toBe(sim.calls!.conferences.adminPin(room))
-    const invites = sim.control.requestLog().filter((r) => r.path.endsWith('/conference/invite-ami'))
+    expect((await state('alice')).meetPin).toBe(rig.sim.calls!.conferences.adminPin(room))
+    const invites = rig.sim.control.requestLog().filter((r) => r.path.endsWith('/conference/invite-ami'))
     expect(invites.map((r) => r.body)).toEqual([{ meetMe: room, extensions: [c, b] }])
 
     // The bridge's calls are answered by the pages themselves, which take up the conference.
@@ -128,10 +119,10 @@ describe('a meeting with real calls', () => {
       a,
     )
     await open.bob!.getByText('Only the meeting creator has permission').first().waitFor({ timeout: 30_000 })
-    expect(sim.control.requestLog().filter((r) => r.path.endsWith('/conference/kick'))).toEqual([])
+    expect(rig.sim.control.requestLog().filter((r) => r.path.endsWith('/conference/kick'))).toEqual([])
 
     // A failing member poll shows the PBX's message and the poll goes on.
-    sim.control.next({
+    rig.sim.control.next({
       path: '/ginapi/plugin-asterisk/conference/room',
       method: 'GET',
       times: 3,
@@ -140,11 +131,11 @@ describe('a meeting with real calls', () => {
       message: 'room list unavailable',
     })
     await open.alice!.getByText('room list unavailable').first().waitFor({ timeout: 30_000 })
-    const failedAt = sim.control.requestLog().length
+    const failedAt = rig.sim.control.requestLog().length
     await expect
       .poll(
         () =>
-          sim.control
+          rig.sim.control
             .requestLog()
             .slice(failedAt)
             .some((r) => r.path.endsWith('/conference/room') && r.status === 200),

@@ -4,21 +4,17 @@
 // from the page's dialog; the simulator's bridge calls them, their pages answer, and every tile
 // shows on alice's page, bob's pulsing while his fake microphone beeps; alice ends it and the
 // history lists it. Media goes through coturn on 127.0.0.1.
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
-import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
-import { buildPages, callsReady, loginUsers } from './helpers'
+import { callsReady, startCallRig, type CallRig } from './helpers'
 
-let pages: ReturnType<typeof buildPages>
-let sim: TestPbxSim
-let browser: Browser
+let rig: CallRig
 const users = ['alice', 'bob', 'li.na'] as const
 const open: Record<string, Page> = {}
 const pageErrors: string[] = []
 
-const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
+const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
 const tiles = (page: Page) => page.locator('[data-testid="conf-member"]')
 const tileOf = (page: Page, number: string) => page.locator(`[data-testid="conf-member"][data-number="${number}"]`)
 
@@ -26,7 +22,7 @@ async function pickMember(page: Page, username: string, search: string): Promise
   await page.getByTestId('meet-add-member-select').click()
   await page.keyboard.type(search)
   const option = page.locator(
-    `.n-base-select-menu [data-testid="member-option"][data-jid="${username}@${sim.xmpp!.domain}"]`,
+    `.n-base-select-menu [data-testid="member-option"][data-jid="${username}@${rig.sim.xmpp!.domain}"]`,
   )
   // The roster and the PBX's user list arrive after the login.
   await option.waitFor({ timeout: 30_000 })
@@ -36,17 +32,12 @@ async function pickMember(page: Page, username: string, search: string): Promise
 }
 
 beforeAll(async () => {
-  pages = buildPages()
-  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
-  ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
-  browser = await launchPhoneBrowser(sim)
-  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
+  rig = await startCallRig(users, pageErrors)
+  Object.assign(open, rig.open)
 }, 300_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-  pages?.remove()
+  await rig?.close()
 })
 
 const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
@@ -54,7 +45,7 @@ const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash =
 describe('the phone page', () => {
   test('alice dials bob from the dial pad; after the call it leads her recent calls', async () => {
     const b = extension('bob')
-    await callsReady(sim, ['alice', 'bob'])
+    await callsReady(rig.sim, ['alice', 'bob'])
     const alice = open.alice!
     const bob = open.bob!
     await goTo(alice, '#/app/calls')
@@ -94,13 +85,13 @@ describe('the phone page', () => {
 describe('the meet page', () => {
   test('alice creates a meeting with bob and li.na from the page, sees all three tiles and bob talking, ends it, and the history lists it', async () => {
     const [a, b, c] = users.map(extension) as [string, string, string]
-    await callsReady(sim, users)
+    await callsReady(rig.sim, users)
     const alice = open.alice!
     await alice.evaluate(() => (location.hash = '#/app/meet'))
     await alice.getByTestId('page-Meet').waitFor()
     await alice.getByTestId('meet-history-empty').waitFor()
 
-    sim.control.clearRequestLog()
+    rig.sim.control.clearRequestLog()
     await alice.getByTestId('meet-empty').click()
     await pickMember(alice, 'li.na', c)
     await pickMember(alice, 'bob', 'bob')
@@ -111,7 +102,7 @@ describe('the meet page', () => {
     await expect
       .poll(
         () =>
-          sim.control
+          rig.sim.control
             .requestLog()
             .filter((r) => r.path.endsWith('/conference/invite-ami'))
             .map((r) => r.body),
@@ -150,7 +141,9 @@ describe('the meet page', () => {
         return { text: name.textContent?.trim(), cut: name.scrollWidth > name.clientWidth }
       }),
     )
-    expect(names.map((n) => n.text).sort()).toEqual(users.map((u) => sim.directory.byUsername(u)!.extensionName).sort())
+    expect(names.map((n) => n.text).sort()).toEqual(
+      users.map((u) => rig.sim.directory.byUsername(u)!.extensionName).sort(),
+    )
     expect(names.filter((n) => n.cut)).toEqual([])
     await alice.screenshot({ path: 'test-results/meet-room-names.png' })
 
@@ -166,7 +159,7 @@ describe('the meet page', () => {
       .poll(async () => ((await alice.getByTestId('meet-history-numbers').textContent()) ?? '').replace(/\s+/g, ' '))
       .toMatch(new RegExp([a, b, c].map((n) => `(?=.*${n})`).join('')))
     for (const username of ['bob', 'li.na']) {
-      await expect.poll(() => sipBindings(sim, sipUserOf(sim, username)), { timeout: 30_000 }).toBe(1)
+      await expect.poll(() => sipBindings(rig.sim, sipUserOf(rig.sim, username)), { timeout: 30_000 }).toBe(1)
     }
     for (const username of ['bob', 'li.na']) await goTo(open[username]!, '#/app/messages')
     expect(pageErrors).toEqual([])

@@ -8,19 +8,13 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, logIn, openApp, startAppRig } from './helpers'
+import { openChat } from './call-page'
 
 let rig: AppRig
 let alice: AppPage
 let bob: AppPage
 let carol: ScriptedPeer
-
-async function loginAs(app: AppPage, username: string): Promise<void> {
-  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(app.page, username, rig.sim.demoPassword)
-  await app.page.getByTestId('login-submit').click()
-  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
-}
 
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
 
@@ -83,8 +77,8 @@ beforeAll(async () => {
   carol = await scriptedPeer(rig.sim, 'carol', 'desk')
   alice = await openApp(rig, '/app/messages')
   bob = await openApp(rig, '/app/messages')
-  await loginAs(alice, 'alice')
-  await loginAs(bob, 'bob')
+  await logIn(alice.page, rig.sim, 'alice')
+  await logIn(bob.page, rig.sim, 'bob')
 }, 240_000)
 
 afterAll(async () => {
@@ -150,18 +144,7 @@ describe('the settings dialog', () => {
   test('a cropped avatar is published; bob’s page and alice’s dialog show the new picture', async () => {
     const page = alice.page
     // bob writes to alice, so each has the other in the chat list.
-    const search = bob.page.getByTestId('messages-search').locator('input')
-    await expect
-      .poll(
-        async () => {
-          await search.fill('')
-          await search.fill('Alice')
-          return bob.page.getByTestId('search-row').count()
-        },
-        { timeout: 30000 },
-      )
-      .toBeGreaterThan(0)
-    await bob.page.getByTestId('search-row').first().click()
+    await openChat(bob.page, 'Alice', 'Alice Martin')
     const input = bob.page.getByTestId('composer-input').locator('textarea')
     await input.fill('New picture?')
     await input.press('Enter')

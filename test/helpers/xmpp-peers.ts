@@ -89,6 +89,72 @@ export async function makeRoomMember(owner: ScriptedPeer, room: string, jid: str
   await owner.waitFor((s) => s.is('iq') && s.attrs.id === id, `${jid} made a member`)
 }
 
+export const CHAT_LIST_NODE = 'urn:app:chat-list:0'
+const PUBSUB = 'http://jabber.org/protocol/pubsub'
+
+/** Sends an iq of an account and settles with the answer (a peer's own iq caller). */
+type IqOf = (iq: Element) => Promise<unknown>
+
+/**
+ * Makes the chat-list node of the account hold many items (it keeps one unless told otherwise),
+ * as every server takes it: created with its configuration, or configured when it exists.
+ */
+export async function prepareChatListNode(iq: IqOf): Promise<void> {
+  const form = xml(
+    'x',
+    { xmlns: 'jabber:x:data', type: 'submit' },
+    xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, `${PUBSUB}#node_config`)),
+    xml('field', { var: 'pubsub#max_items' }, xml('value', {}, '256')),
+    xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'whitelist')),
+  )
+  try {
+    await iq(
+      xml(
+        'iq',
+        { type: 'set' },
+        xml('pubsub', { xmlns: PUBSUB }, xml('create', { node: CHAT_LIST_NODE }), xml('configure', {}, form)),
+      ),
+    )
+  } catch {
+    await iq(
+      xml(
+        'iq',
+        { type: 'set' },
+        xml('pubsub', { xmlns: `${PUBSUB}#owner` }, xml('configure', { node: CHAT_LIST_NODE }, form)),
+      ),
+    )
+  }
+}
+
+/** Publishes a chat of the account's chat list, as another client of the same account does. */
+export function publishChatListItem(iq: IqOf, jid: string, type: string, name?: string): Promise<unknown> {
+  return iq(
+    xml(
+      'iq',
+      { type: 'set' },
+      xml(
+        'pubsub',
+        { xmlns: PUBSUB },
+        xml(
+          'publish',
+          { node: CHAT_LIST_NODE },
+          xml(
+            'item',
+            { id: jid },
+            xml(
+              'bookmark',
+              { xmlns: CHAT_LIST_NODE },
+              xml('jid', {}, jid),
+              ...(name ? [xml('name', {}, name)] : []),
+              xml('type', {}, type),
+            ),
+          ),
+        ),
+      ),
+    ),
+  )
+}
+
 // What a server adds on its way: archive ids (the current form and an older one some servers still write).
 const SERVER_ADDED = new Set(['stanza-id', 'archived'])
 

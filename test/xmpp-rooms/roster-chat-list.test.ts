@@ -1,12 +1,12 @@
 import xml from '@xmpp/xml'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { CHAT_LIST_NODE as NODE, prepareChatListNode, publishChatListItem } from '../helpers/xmpp-peers'
 import { engineRig, scriptedPeer, sleep, until, type EngineRig, type ScriptedPeer } from './helpers'
 
 // Roster, contacts and the shared chat list of the engine logged in as alice, against prosody:
 // bob has a vCard photo, alice's phone is a second device of the same account, carol is the
 // outsider who tries to push a chat-list event.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-const NODE = 'urn:app:chat-list:0'
 const PUBSUB = 'http://jabber.org/protocol/pubsub'
 
 let rig: EngineRig
@@ -18,61 +18,6 @@ const setBadgeCount = vi.fn()
 
 const jidOf = (user: string) => `${user}@${domain}`
 const chatJids = () => rig.m.state.xmppState.chatList.value.map((e) => e.jid)
-
-function publish(peer: ScriptedPeer, jid: string, type: string, name?: string) {
-  return peer.iq(
-    xml(
-      'iq',
-      { type: 'set' },
-      xml(
-        'pubsub',
-        { xmlns: PUBSUB },
-        xml(
-          'publish',
-          { node: NODE },
-          xml(
-            'item',
-            { id: jid },
-            xml(
-              'bookmark',
-              { xmlns: NODE },
-              xml('jid', {}, jid),
-              ...(name ? [xml('name', {}, name)] : []),
-              xml('type', {}, type),
-            ),
-          ),
-        ),
-      ),
-    ),
-  )
-}
-
-/**
- * Makes the chat-list node of the peer's account hold many items (it keeps one unless told
- * otherwise), as every server takes it: created with its configuration, or configured when it exists.
- */
-async function prepareNode(peer: ScriptedPeer) {
-  const form = xml(
-    'x',
-    { xmlns: 'jabber:x:data', type: 'submit' },
-    xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, `${PUBSUB}#node_config`)),
-    xml('field', { var: 'pubsub#max_items' }, xml('value', {}, '256')),
-    xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'whitelist')),
-  )
-  try {
-    await peer.iq(
-      xml(
-        'iq',
-        { type: 'set' },
-        xml('pubsub', { xmlns: PUBSUB }, xml('create', { node: NODE }), xml('configure', {}, form)),
-      ),
-    )
-  } catch {
-    await peer.iq(
-      xml('iq', { type: 'set' }, xml('pubsub', { xmlns: `${PUBSUB}#owner` }, xml('configure', { node: NODE }, form))),
-    )
-  }
-}
 
 beforeAll(async () => {
   rig = await engineRig('alice')
@@ -93,9 +38,9 @@ beforeAll(async () => {
     ),
   )
   // Before the engine logs in, the phone leaves a room and a direct chat in the node, in that order.
-  await prepareNode(phone)
-  await publish(phone, `gone@conference.${domain}`, 'group', 'Old room')
-  await publish(phone, jidOf('bob'), 'dm')
+  await prepareChatListNode(phone.iq)
+  await publishChatListItem(phone.iq, `gone@conference.${domain}`, 'group', 'Old room')
+  await publishChatListItem(phone.iq, jidOf('bob'), 'dm')
   await phone.iq(
     xml('iq', { type: 'set' }, xml('pubsub', { xmlns: PUBSUB }, xml('subscribe', { node: NODE, jid: jidOf('alice') }))),
   )
@@ -221,7 +166,7 @@ describe('chat list', () => {
         ),
       ),
     )
-    await publish(phone, jidOf('emma'), 'dm')
+    await publishChatListItem(phone.iq, jidOf('emma'), 'dm')
     await until(() => chatJids().includes(jidOf('emma')), 'the phone item in the engine')
     expect(chatJids()).not.toContain(forged)
     await phone.iq(
@@ -274,7 +219,7 @@ describe('chat list', () => {
   })
 
   test('a reload from the node keeps what the server holds and never lists the own account', async () => {
-    await publish(phone, jidOf('alice'), 'dm')
+    await publishChatListItem(phone.iq, jidOf('alice'), 'dm')
     await sleep(100)
     const list = await rig.m.chatList.getChatList()
     expect(list?.map((e) => e.jid)).toEqual([jidOf('bob'), `gone@conference.${domain}`])
