@@ -107,35 +107,37 @@ export function createPep(send: PepSend) {
     return run
   }
 
-  /** Adds a device id at the end of the user's list unless it is listed; false when the list could not be read. */
-  function addDeviceToList(jid: string, deviceId: number): Promise<boolean> {
+  /** Changes the user's list as stored, in its turn; false, and nothing changed, when the list could not be read. */
+  function changeList(jid: string, what: string, change: (list: number[]) => void | Promise<void>): Promise<boolean> {
     return inTurn(bare(jid), async () => {
       const list = await readList(jid)
       if (list === null) {
-        report(`device ${deviceId} not added: the device list of ${bare(jid)} could not be read`, '')
+        report(`${what}: the device list of ${bare(jid)} could not be read`, '')
         return false
       }
-      if (list.includes(Number(deviceId))) return true
-      updateDeviceList([...list, Number(deviceId)], jid)
+      await change(list)
       return true
+    })
+  }
+
+  /** Adds a device id at the end of the user's list unless it is listed; false when the list could not be read. */
+  function addDeviceToList(jid: string, deviceId: number): Promise<boolean> {
+    const id = Number(deviceId)
+    return changeList(jid, `device ${deviceId} not added`, (list) => {
+      if (!list.includes(id)) updateDeviceList([...list, id], jid)
     })
   }
 
   /** Removes an own device id from the list and retracts its bundle; false when the list could not be read. */
   function removeDeviceFromList(jid: string, deviceId: number): Promise<boolean> {
-    return inTurn(bare(jid), async () => {
-      const list = await readList(jid)
-      if (list === null) {
-        report(`device ${deviceId} not removed: the device list of ${bare(jid)} could not be read`, '')
-        return false
-      }
-      if (!list.includes(Number(deviceId))) return true
+    const id = Number(deviceId)
+    return changeList(jid, `device ${deviceId} not removed`, async (list) => {
+      if (!list.includes(id)) return
       updateDeviceList(
-        list.filter((id) => id !== Number(deviceId)),
+        list.filter((listed) => listed !== id),
         jid,
       )
       await deleteDeviceKeys(deviceId)
-      return true
     })
   }
 
