@@ -51,6 +51,27 @@ const segmentWords = (text: unknown): string[] => {
   return out
 }
 
+/** MiniSearch over the text and the sender, with its own tokenizer unless one is given. */
+function miniSearch(name: string, tokenize?: (text: string) => string[]): Contender {
+  return {
+    name,
+    build(docs) {
+      const index = new MiniSearch<Doc>({
+        idField: 'key',
+        fields: ['content', 'sender'],
+        ...(tokenize ? { tokenize } : {}),
+      })
+      index.addAll(docs)
+      return index
+    },
+    query: (index, q, limit) =>
+      (index as MiniSearch<Doc>)
+        .search(q, { prefix: true, boost: { sender: 1.5 } })
+        .slice(0, limit)
+        .map((r) => String(r.id)),
+  }
+}
+
 const contenders: Contender[] = [
   {
     name: 'this index',
@@ -96,33 +117,9 @@ const contenders: Contender[] = [
       return [...keys].slice(0, limit)
     },
   },
-  {
-    name: 'minisearch',
-    build(docs) {
-      const index = new MiniSearch<Doc>({ idField: 'key', fields: ['content', 'sender'] })
-      index.addAll(docs)
-      return index
-    },
-    query: (index, q, limit) =>
-      (index as MiniSearch<Doc>)
-        .search(q, { prefix: true, boost: { sender: 1.5 } })
-        .slice(0, limit)
-        .map((r) => String(r.id)),
-  },
-  {
-    // The same segmenter as flexsearch gets, for texts and queries alike.
-    name: 'minisearch + Intl.Segmenter',
-    build(docs) {
-      const index = new MiniSearch<Doc>({ idField: 'key', fields: ['content', 'sender'], tokenize: segmentWords })
-      index.addAll(docs)
-      return index
-    },
-    query: (index, q, limit) =>
-      (index as MiniSearch<Doc>)
-        .search(q, { prefix: true, boost: { sender: 1.5 } })
-        .slice(0, limit)
-        .map((r) => String(r.id)),
-  },
+  miniSearch('minisearch'),
+  // The same segmenter as flexsearch gets, for texts and queries alike.
+  miniSearch('minisearch + Intl.Segmenter', segmentWords),
 ]
 
 // This index's removal at two sizes: `batch` messages removed at once (the clean-up removes 1,000
