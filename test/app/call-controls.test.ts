@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { callGone, receivesAudio } from './call-page'
-import { buildPages, callsReady, fillLogin, presetSettings } from './helpers'
+import { buildPages, callsReady, logIn, presetSettings } from './helpers'
 
 const VIDEO_SWITCH = 'WEBRTC_VIDEO_SWITCH'
 const POOR_NETWORK = 'Poor Network Connection'
@@ -109,10 +109,7 @@ async function login(username: string): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (e) => pageErrors.push(`${username}: ${e.message}`))
   await page.goto(`${sim.url}/index.html#/app/messages`)
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
-  await fillLogin(page, username, sim.demoPassword)
-  await page.getByTestId('login-submit').click()
-  await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+  await logIn(page, sim, username)
   return page
 }
 

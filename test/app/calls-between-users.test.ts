@@ -8,7 +8,7 @@ import { simLogin, simRequest, startTestPbxSim, trustingWebSocket, type TestPbxS
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { audioState, callGone, farLevel, openChat, receivesAudio } from './call-page'
-import { buildPages, fillLogin } from './helpers'
+import { buildPages, logIn } from './helpers'
 
 let pages: ReturnType<typeof buildPages>
 let sim: TestPbxSim
@@ -35,10 +35,7 @@ beforeAll(async () => {
   page.on('pageerror', (e) => pageErrors.push(e.message))
   page.on('console', (m) => m.text().includes('[WebRTC Error]') && engineErrors.push(m.text()))
   await page.goto(`${sim.url}/index.html#/app/messages`)
-  await page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(page, 'alice', sim.demoPassword)
-  await page.getByTestId('login-submit').click()
-  await page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+  await logIn(page, sim, 'alice')
 }, 300_000)
 
 afterAll(async () => {

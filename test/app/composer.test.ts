@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { downloadFromSim } from '../helpers/pbx-sim'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { logIn, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
 // A 1×1 PNG.
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -37,10 +37,7 @@ beforeAll(async () => {
 
   const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] })
   alice = await openApp(rig, '/app/messages', context)
-  await alice.page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(alice.page, 'alice', rig.sim.demoPassword)
-  await alice.page.getByTestId('login-submit').click()
-  await alice.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
+  await logIn(alice.page, rig.sim, 'alice')
   await bob.send(
     xml(
       'message',

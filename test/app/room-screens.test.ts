@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { type AppPage, type AppRig, chatRow, fillLogin, openApp, startAppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, logIn, openApp, startAppRig } from './helpers'
 
 const ROOM = 'launch_team'
 
@@ -19,13 +19,6 @@ let carol: AppPage
 let domain = ''
 let bobDesk: ScriptedPeer | undefined
 let dmitry: ScriptedPeer | undefined
-
-async function loginAs(app: AppPage, username: string): Promise<void> {
-  await app.page.getByTestId('login-page').waitFor({ timeout: 30000 })
-  await fillLogin(app.page, username, rig.sim.demoPassword)
-  await app.page.getByTestId('login-submit').click()
-  await app.page.getByTestId('page-Messages').waitFor({ timeout: 30000 })
-}
 
 const memberRow = (page: Page, user: string) =>
   page.locator(`[data-testid="chat-info-member"][data-jid="${user}@${domain}"]`)
@@ -68,9 +61,9 @@ beforeAll(async () => {
   alice = await openApp(rig, '/app/messages', context)
   bob = await openApp(rig, '/app/messages')
   carol = await openApp(rig, '/app/messages')
-  await loginAs(alice, 'alice')
-  await loginAs(bob, 'bob')
-  await loginAs(carol, 'carol')
+  await logIn(alice.page, rig.sim, 'alice')
+  await logIn(bob.page, rig.sim, 'bob')
+  await logIn(carol.page, rig.sim, 'carol')
 })
 
 afterAll(async () => {

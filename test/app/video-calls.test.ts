@@ -9,7 +9,7 @@ import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../helpers/pb
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { audioState, callGone, openChat, receivesAudio } from './call-page'
-import { buildPages, fillLogin, presetSettings } from './helpers'
+import { buildPages, logIn, presetSettings } from './helpers'
 
 let pages: ReturnType<typeof buildPages>
 let sim: TestPbxSim
@@ -114,10 +114,7 @@ async function login(username: string, settings: Record<string, unknown>, chromi
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(`${sim.url}/index.html#/app/messages`)
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
-  await fillLogin(page, username, sim.demoPassword)
-  await page.getByTestId('login-submit').click()
-  await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+  await logIn(page, sim, username)
   await vi.waitFor(async () => expect(await sipBindings(sim, sipUserOf(sim, username))).toBe(1), {
     timeout: 30_000,
     interval: 250,
