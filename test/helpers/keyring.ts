@@ -1,7 +1,7 @@
 // A system keyring of the test's own: a private D-Bus session bus with Debian's gnome-keyring
 // answering the Secret Service on it, its login keyring made and unlocked with a throw-away password.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -44,7 +44,27 @@ async function startOnce(): Promise<TestKeyring> {
   const dir = mkdtempSync(join(tmpdir(), 'brantel-keyring-'))
   const runtime = join(dir, 'run')
   mkdirSync(runtime, { mode: 0o700 })
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${dir}/bus`], {
+  // A bus that starts no service on demand: with the system's service files, a first lookup that comes
+  // before our daemon has taken its name starts a second keyring daemon, locked, which then keeps the name.
+  writeFileSync(
+    join(dir, 'bus.conf'),
+    [
+      '<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"',
+      ' "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">',
+      '<busconfig>',
+      '  <type>session</type>',
+      `  <listen>unix:path=${dir}/bus</listen>`,
+      '  <auth>EXTERNAL</auth>',
+      '  <policy context="default">',
+      '    <allow send_destination="*" eavesdrop="true"/>',
+      '    <allow eavesdrop="true"/>',
+      '    <allow own="*"/>',
+      '  </policy>',
+      '</busconfig>',
+      '',
+    ].join('\n'),
+  )
+  const bus = spawn('dbus-daemon', [`--config-file=${join(dir, 'bus.conf')}`, '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   })
   const children: ChildProcess[] = [bus]
