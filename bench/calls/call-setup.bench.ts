@@ -10,6 +10,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { statsSample } from '@/call/media/mediaService'
 import { startTestPbxSim, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../../test/pbx-sim-calls/phones'
+import { percentile } from '../chromium/harness'
 
 const CALLS = 10
 const SAMPLES = 200
@@ -107,12 +108,15 @@ const bobExtension = () => sim.directory.byUsername('bob')!.extensionNumber
 
 async function setUpTimes(): Promise<void> {
   console.log(`\nINVITE to confirmed on loopback through the relay, ${CALLS} audio calls each`)
+  const p50: number[] = []
   for (const early of [true, false]) {
     await setMode(early, false)
     const times: number[] = []
     for (let run = 0; run < CALLS; run++) times.push(await placeCall(bobExtension(), false))
     spread(early ? 'early ICE readiness' : 'full gathering', times)
+    p50.push(percentile(times, 50))
   }
+  console.log(`  early ICE readiness against full gathering (p50): ${(p50[0] / p50[1]).toFixed(2)}×`)
 }
 
 async function sampleCost(): Promise<void> {
@@ -148,6 +152,7 @@ async function sampleCost(): Promise<void> {
   console.log(
     `  statsSample over that reading in Node: mean ${((parse / PARSES) * 1000).toFixed(1)} µs (${PARSES} runs)`,
   )
+  console.log(`  statsSample against the reading itself: ${(parse / PARSES / (total / SAMPLES)).toFixed(3)}×`)
 }
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }

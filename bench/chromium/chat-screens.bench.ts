@@ -34,6 +34,7 @@ export const chatScreensSuite: BenchSuite = {
     )
     line('  search index of 100,000 whole after the last open', ms(open.indexedAfterMs))
     // The longest task while a chat opens, beside the same figure for short messages.
+    let short = { longest: [] as number[], times: [] as number[] }
     for (const [label, kind] of [
       ['opening a chat of 50 short messages', 'short'],
       ['opening a chat of 50 longest messages (64 KiB)', 'mixed'],
@@ -45,6 +46,13 @@ export const chatScreensSuite: BenchSuite = {
         `max ${ms(Math.max(...opened.longest))}`,
         `p50 ${ms(percentile(opened.longest, 50))}`,
       )
+      if (kind === 'short') short = opened
+      else
+        line(
+          '  against the 50 short ones (p50)',
+          `drawn ${(p50(opened.times) / p50(short.times)).toFixed(2)}×`,
+          `longest task ${(p50(opened.longest) / p50(short.longest)).toFixed(2)}×`,
+        )
     }
   },
 }

@@ -45,3 +45,14 @@ export function line(label: string, ...figures: string[]): void {
 export function spread(label: string, values: number[]): void {
   line(label, `p50 ${ms(percentile(values, 50))}`, `p95 ${ms(percentile(values, 95))}`, `(${values.length} runs)`)
 }
+
+/**
+ * A vitest bench body that runs once: the bench runner calls a body once more than asked, to learn
+ * whether it is async. Later calls wait for the first.
+ */
+export function runOnce(run: () => Promise<void> | void): () => Promise<void> {
+  let first: Promise<void> | undefined
+  return () => (first ??= Promise.resolve().then(run))
+}
+
+export const ONCE = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }

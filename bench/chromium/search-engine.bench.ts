@@ -1,4 +1,6 @@
-import { line, mib, ms, spread, type BenchSuite } from './harness'
+import { line, mib, ms, percentile, spread, type BenchSuite } from './harness'
+
+const p50 = (values: number[]) => percentile(values, 50)
 
 interface Built {
   ms: number
@@ -37,7 +39,7 @@ export const searchEngineSuite: BenchSuite = {
         ms(built.ms),
         `heap ${mib(heap)}`,
         `${built.terms.toLocaleString('en')} terms`,
-        `(reading the records: ${ms(read.ms)})`,
+        `${(built.ms / read.ms).toFixed(2)}× reading the records alone (${ms(read.ms)})`,
       )
       if (count === 100_000) {
         const words = await call<{ one: string; two: string; whole: string; chinese: string }>('pickWords')
@@ -48,14 +50,24 @@ export const searchEngineSuite: BenchSuite = {
           [words.whole, 'whole word'],
           [words.chinese, 'two-character Chinese word'],
         ]
+        const x = (a: number[], b: number[]) => `${(p50(a) / p50(b)).toFixed(2)}×`
         for (const [q, label] of labels) {
           const f = figures[q]
           spread(`first page of "${q}" (${label}, ${f.hits} hits)`, f.firstPage)
-          spread(`  every hit with its record`, f.search)
-          spread(`  of which scoring only`, f.scoring)
+          line('  against its scoring alone (p50)', x(f.firstPage, f.scoring), `(${ms(p50(f.scoring))})`)
+          line(
+            '  every hit with its record, against the first page',
+            x(f.search, f.firstPage),
+            `(${ms(p50(f.search))})`,
+          )
         }
         const added = await call<{ ms: number }>('addToIndex', 2000)
-        line('addToIndex into the 100,000 index', `${((added.ms / 2000) * 1000).toFixed(1)} µs per message`)
+        const perAdd = added.ms / 2000
+        line(
+          'addToIndex into the 100,000 index',
+          `${(perAdd * 1000).toFixed(1)} µs per message`,
+          `${(perAdd / (built.ms / built.documents)).toFixed(2)}× the build's cost per message`,
+        )
       }
       await call('close')
     }

@@ -1,4 +1,4 @@
-import { line, spread, type BenchSuite } from './harness'
+import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
 export const searchScreensSuite: BenchSuite = {
   name: 'Search popover (global search over the 100,000-message index, rows drawn per keystroke)',
@@ -17,8 +17,14 @@ export const searchScreensSuite: BenchSuite = {
       5,
     )
     line('typed, one keystroke at a time', texts.map((t) => `"${t}"`).join(' and '), `${seeded.chats} chats`)
-    spread('engine query per keystroke', figures.engineMs)
-    spread('popover update per keystroke (search, grouping, rows drawn)', figures.popoverMs)
+    const p50 = (values: number[]) => percentile(values, 50)
+    spread('popover update per keystroke (search, rows drawn)', figures.popoverMs)
+    spread('  of it the engine: ranking and the first page read', figures.engineMs)
+    line(
+      '  popover update against the engine’s share (p50)',
+      `${(p50(figures.popoverMs) / p50(figures.engineMs)).toFixed(2)}×`,
+      `(${ms(p50(figures.popoverMs))} against ${ms(p50(figures.engineMs))})`,
+    )
     await call('close')
   },
 }

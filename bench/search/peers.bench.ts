@@ -14,7 +14,7 @@ import { Bm25Index } from '@/search/bm25Index'
 import { SCORE_THRESHOLD, SEARCH_B, SEARCH_K1 } from '@/search/chatSearchEngine'
 import { createIndexTokenizer } from '@/search/tokenizer'
 import { generateHistory, seededRandom } from '../chromium/page/history'
-import { line, mib, ms, spread } from '../chromium/harness'
+import { line, mib, ms, percentile, spread } from '../chromium/harness'
 
 const COUNT = Number(process.env.SEARCH_BENCH_COUNT ?? 100_000)
 // A query answers the first page a screen shows: its 50 best keys.
@@ -216,12 +216,13 @@ function run(): void {
   console.log(
     `\nmessage index against two libraries, ${COUNT.toLocaleString('en')} messages, ${queries.length} queries`,
   )
+  const held: { name: string; build: number; heap: number; p95: number }[] = []
   for (const c of contenders) {
     const before = heap()
     const t0 = performance.now()
     const index = c.build(docs)
     const built = performance.now() - t0
-    const held = heap() - before
+    const heapHeld = heap() - before
     for (const q of queries.slice(0, 20)) c.query(index, q, PAGE)
     const times: number[] = []
     for (const q of queries) {
@@ -240,7 +241,7 @@ function run(): void {
     line(
       c.name,
       `build ${ms(built)}`,
-      `index heap ${mib(held)}`,
+      `index heap ${mib(heapHeld)}`,
       `Chinese recall ${((found / wanted) * 100).toFixed(1)}%`,
     )
     spread(`  ${c.name}: query`, times)
@@ -251,6 +252,17 @@ function run(): void {
       return performance.now() - t
     })
     spread(`  ${c.name}: two-word queries`, twoTimes)
+    held.push({ name: c.name, build: built, heap: heapHeld, p95: percentile(times, 95) })
+  }
+  const [own, ...peers] = held
+  for (const p of peers) {
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+    line(
+      `this index against ${p.name}`,
+      `build ${x(own.build, p.build)}`,
+      `heap ${x(own.heap, p.heap)}`,
+      `query p95 ${x(own.p95, p.p95)}`,
+    )
   }
   const small = removal(docs, 1000, 1000)
   const large = removal(docs, COUNT, 1000)

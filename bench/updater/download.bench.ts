@@ -7,11 +7,13 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { fileDigest } from '../../scripts/update-feed'
 import { createUpdateServer } from '../../scripts/update-server'
 import { downloadInstaller } from '../../src/main/updater/download'
 import type { ResolvedInstaller } from '../../src/main/updater/feed'
+import { line, ms, ONCE, percentile, runOnce } from '../chromium/harness'
 
 const SIZE = 200 * 1024 * 1024
 const dir = mkdtempSync(join(tmpdir(), 'brantel-bench-updater-'))
@@ -20,6 +22,7 @@ let server: Server
 let installer: ResolvedInstaller
 let peakRss = 0
 let runs = 0
+const RUNS = 5
 
 beforeAll(async () => {
   const fd = openSync(file, 'w')
@@ -40,29 +43,47 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((ok) => server.close(() => ok()))
   rmSync(dir, { recursive: true, force: true })
-  console.log(`  resident memory at most ${(peakRss / 1024 / 1024).toFixed(0)} MB over ${runs} downloads of 200 MB`)
 })
 
-describe('streamed SHA-512 of a 200 MB build', () => {
-  bench(
-    'download over loopback, written and hashed while it streams',
-    async () => {
-      const target = join(dir, `download-${runs++}`)
-      await downloadInstaller(installer, {
-        target,
-        signal: new AbortController().signal,
-        onProgress: () => {
-          peakRss = Math.max(peakRss, process.memoryUsage().rss)
-        },
-      })
-      rmSync(target)
+async function download(): Promise<number> {
+  const target = join(dir, `download-${runs++}`)
+  const t0 = performance.now()
+  await downloadInstaller(installer, {
+    target,
+    signal: new AbortController().signal,
+    onProgress: () => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss)
     },
-    { iterations: 5, warmupIterations: 1, time: 0 },
-  )
-
-  bench('SHA-512 of the file on disk alone', () => void fileDigest(file), {
-    iterations: 5,
-    warmupIterations: 1,
-    time: 0,
   })
+  const took = performance.now() - t0
+  rmSync(target)
+  return took
+}
+
+function digestAlone(): number {
+  const t0 = performance.now()
+  fileDigest(file)
+  return performance.now() - t0
+}
+
+// The download and its floor in turn, after one of each unmeasured, so both see the same load.
+async function downloads(): Promise<void> {
+  await download()
+  digestAlone()
+  const streamed: number[] = []
+  const alone: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    streamed.push(await download())
+    alone.push(digestAlone())
+  }
+  const p50 = (values: number[]) => percentile(values, 50)
+  console.log(`\nthe updater's download of a 200 MB build over loopback (${RUNS} runs each)`)
+  line('download, written and hashed while it streams', `p50 ${ms(p50(streamed))}`)
+  line('  SHA-512 of the file read from disk alone', `p50 ${ms(p50(alone))}`)
+  line('  download against the hash alone', `${(p50(streamed) / p50(alone)).toFixed(2)}×`)
+  line('  resident memory at most', `${(peakRss / 1024 / 1024).toFixed(0)} MB`)
+}
+
+describe('streamed SHA-512 of a 200 MB build', () => {
+  bench('download against the hash alone', runOnce(downloads), ONCE)
 })

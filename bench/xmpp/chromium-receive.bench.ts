@@ -1,9 +1,9 @@
 // Live messages in Chromium on the simulator's prosody: ivan writes 5,000 chat messages to a page
-// running the bare library client (carol), then olga writes 5,000 to a page running the messaging
-// engine on the page route (alice, the real IndexedDB). From the first send until the page holds
-// the last, with the cost per message of each thousand, as the page's own clock counts them.
-// Each run has a sender of its own: prosody's archive store takes longer per message the more a
-// sender has stored.
+// running the bare library client (carol, sending the delivery receipt the engine sends), then
+// olga writes 5,000 to a page running the messaging engine on the page route (alice, the real
+// IndexedDB). From the first send until the page holds the last, with the cost per message of
+// each thousand, as the page's own clock counts them. Each run has a sender of its own: prosody's
+// archive store takes longer per message the more a sender has stored.
 import xml from '@xmpp/xml'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
@@ -46,8 +46,13 @@ window.__probe = {
   async start(options) {
     const x = client(options)
     x.on('error', () => {})
+    // What the engine sends for a live direct message whose chat is not open: one delivery
+    // receipt, before the message counts as shown.
     x.on('stanza', (s) => {
-      if (s.is('message') && s.getChild('body')) received++
+      if (!s.is('message') || !s.getChild('body')) return
+      const ack = xml('received', { xmlns: 'urn:xmpp:receipts', id: s.attrs.id })
+      const receipt = xml('message', { to: s.attrs.from, id: crypto.randomUUID() }, ack)
+      x.send(receipt).then(() => received++)
     })
     await x.start()
     await x.send(xml('presence'))
@@ -133,7 +138,7 @@ async function bare(): Promise<void> {
     )
     const marks = await run(page, ivan, carol, [COUNT], 'bare')
     figures.bare = marks[marks.length - 1]
-    report(`${COUNT} live messages in Chromium, bare library client`, marks)
+    report(`${COUNT} live messages in Chromium, bare library client sending delivery receipts`, marks)
   } finally {
     await browser?.close()
     await site?.close()

@@ -10,7 +10,7 @@ import { installPageGlobals } from '../../test/http/page-globals'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { currentUserOf } from '../../test/xmpp-connection/helpers'
 import { inProcessShell, type InProcessShell } from '../../test/xmpp-connection/shell-bridge'
-import { line, spread } from '../chromium/harness'
+import { line, percentile, spread } from '../chromium/harness'
 
 const RUNS = 20
 
@@ -22,6 +22,8 @@ let clockOffset = 0
 const host = globalThis as Record<string, unknown>
 /** The bench runner may call a body more than once; each set of runs is measured once. */
 const measured = new Set<string>()
+// The library's own login p50, the floor of the Node routes' figures.
+let libraryP50 = 0
 
 beforeAll(async () => {
   installPageGlobals()
@@ -70,6 +72,10 @@ async function logins(route: 'page' | 'shell'): Promise<void> {
   console.log(`\n${route} route, ${RUNS} fresh logins`)
   spread('setupXMPP to connected', connected)
   spread('setupXMPP to ready', ready)
+  if (libraryP50) {
+    const against = (values: number[]) => `${(percentile(values, 50) / libraryP50).toFixed(2)}×`
+    line('  against the library alone (p50)', `connected ${against(connected)}`, `ready ${against(ready)}`)
+  }
   line('', '')
 }
 
@@ -90,6 +96,7 @@ async function libraryLogins(): Promise<void> {
   }
   console.log(`\nthe XMPP library alone (Node build, SCRAM), ${RUNS} logins`)
   spread('start to online', online)
+  libraryP50 = percentile(online, 50)
 }
 
 // The same loop inside Chromium, on the browser build of the library (PLAIN over TLS), as the pages run it.

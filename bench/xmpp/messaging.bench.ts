@@ -2,13 +2,15 @@
 // in-memory IndexedDB: 1,000 messages that bob wrote while alice was offline, from alice's login
 // until all are shown and stored; and a burst of 100 messages from alice, from the first send
 // until all are marked by the stream-management count (the queue paces them 200 ms apart); and
-// 5,000 live messages, from ivan to a bare library client (carol), then from olga to alice's
-// engine (senders of their own: the server's archive store grows slower per message with each
-// message a sender has stored), from the first send until the last is shown, with the cost per message of the first and of the
-// last thousand: a linear receive path shows the same cost for both.
+// 5,000 live messages, from ivan to a bare library client (carol) that sends the delivery receipt
+// the engine sends, then from olga to alice's engine (senders of their own: the server's archive
+// store grows slower per message with each message a sender has stored), from the first send
+// until the last is shown, with the cost per message of the first and of the last thousand: a
+// linear receive path shows the same cost for both.
 import 'fake-indexeddb/auto'
 import type { Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
+import { randomUUID } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest'
 import { installPageGlobals } from '../../test/http/page-globals'
@@ -21,6 +23,7 @@ const OFFLINE = 1000
 const BURST = 100
 const LIVE = Number(process.env.LIVE_BENCH_COUNT ?? 5000)
 const STEP = 1000
+const RECEIPTS = 'urn:xmpp:receipts'
 
 let sim: TestPbxSim
 let bob: ScriptedPeer
@@ -112,6 +115,9 @@ async function burst(): Promise<void> {
   const sent = (state.messages.value[bob.bare] ?? []).filter((m) => m.body.startsWith('burst ') && m.status === 'sent')
   console.log(`\n${BURST} messages sent at once`)
   line('first send to all marked', ms(done), `${results.filter(Boolean).length} handed over, ${sent.length} sent`)
+  // The queue lets one message go every 200 ms: the last leaves (BURST - 1) gaps after the first.
+  const pacing = (BURST - 1) * 200
+  line('  against the queue’s pacing alone', `${(done / pacing).toFixed(2)}× (${ms(pacing)})`)
 }
 
 /**
@@ -149,13 +155,21 @@ function report(label: string, marks: number[]): void {
 async function bare(): Promise<void> {
   if (measured.has('bare')) return
   measured.add('bare')
+  // The engine's work on the wire for a live direct message whose chat is not open: one delivery
+  // receipt, sent before the message counts as shown.
   let received = 0
   carol.on('stanza', (s: Element) => {
-    if (s.is('message') && s.getChild('body')) received++
+    if (!s.is('message') || !s.getChild('body')) return
+    const receipt = xml(
+      'message',
+      { to: s.attrs.from, id: randomUUID() },
+      xml('received', { xmlns: RECEIPTS, id: s.attrs.id }),
+    )
+    void carol.send(receipt).then(() => received++)
   })
   const marks = await timeRun(ivan, carol.jid!.bare().toString(), 'bare', () => received)
   figures.bare = marks[marks.length - 1]
-  report(`${LIVE} live messages, bare library client`, marks)
+  report(`${LIVE} live messages, bare library client sending delivery receipts`, marks)
 }
 
 async function wired(): Promise<void> {

@@ -135,4 +135,44 @@ async function tablePage(count: number, runs: number) {
   return times
 }
 
-export const componentSteps = { avatarRenders, tablePage }
+/** The floor of `tablePage`: the same rows, index and three buttons each, as a plain table. */
+async function plainTablePage(count: number, runs: number) {
+  const times: number[] = []
+  const cells = (row: Row, i: number) =>
+    [i + 1, row.name, row.number, row.time, row.note].map((v) => h('td', String(v ?? '')))
+  for (let r = 0; r < runs; r++) {
+    const t = performance.now()
+    const items = rows(count)
+    mount(() =>
+      h('table', [
+        h(
+          'thead',
+          h(
+            'tr',
+            ['#', 'Name', 'Number', 'Time', 'Note', 'Actions'].map((title) => h('th', title)),
+          ),
+        ),
+        h(
+          'tbody',
+          items.map((row, i) =>
+            h('tr', { key: i }, [
+              ...cells(row, i),
+              h(
+                'td',
+                ['Play', 'Download', 'Delete'].map((label) => h('button', { onClick: () => row }, label)),
+              ),
+            ]),
+          ),
+        ),
+      ]),
+    )
+    await nextTick()
+    await frame()
+    times.push(performance.now() - t)
+  }
+  app?.unmount()
+  app = null
+  return times
+}
+
+export const componentSteps = { avatarRenders, tablePage, plainTablePage }

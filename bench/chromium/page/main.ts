@@ -1,6 +1,6 @@
 // Benchmark page: drives the local database and the search engine in Chromium's own IndexedDB.
 // The runner calls these steps one by one and measures the heap between them.
-import { openDB } from 'idb'
+import { openDB, type IDBPDatabase } from 'idb'
 import * as ldb from '@/db/localDatabase'
 import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
 import type { ChatListRecord, ChatMessage, StoredMessage } from '@/db/types'
@@ -23,6 +23,40 @@ const now = () => performance.now()
 let vocabulary: string[] = []
 let chats: string[] = []
 let engine: ChatSearchEngine | null = null
+
+// Floors: the same records read or written with bare IndexedDB requests on a connection of their
+// own, without the engine's work around them (memory lists, dates, the search index).
+let bare: IDBPDatabase | null = null
+const EARLIEST = new Date(-8.64e15)
+
+async function bareOpen(userId: number) {
+  bare?.close()
+  const t = now()
+  bare = await openDB(DB_NAME_PREFIX + userId, DB_VERSION)
+  return { ms: now() - t }
+}
+
+function bareClose() {
+  bare?.close()
+  bare = null
+}
+
+type NewestReader = {
+  getAllRecords?: (o: { query: IDBKeyRange; count: number; direction: 'prev' }) => Promise<unknown>
+}
+
+// The newest `count` records of a chat before `end`: one backward bulk read where there is one.
+async function bareNewest(chat: string, count: number, end: Date = new Date()) {
+  const index = bare!.transaction(STORES.MESSAGES).store.index('jid_timestamp')
+  const range = IDBKeyRange.bound([chat, EARLIEST], [chat, end], false, true)
+  const bulk = (index as unknown as NewestReader).getAllRecords
+  if (bulk) return bulk.call(index, { query: range, count, direction: 'prev' })
+  const list: unknown[] = []
+  for (let c = await index.openCursor(range, 'prev'); c && list.length < count; c = await c.continue()) {
+    list.push(c.value)
+  }
+  return list
+}
 
 function login(userId: number) {
   ldb.closeDatabase()
@@ -60,6 +94,11 @@ async function open(userId: number) {
   return { ms: now() - started }
 }
 
+// Until the index that the open started is whole.
+async function indexed() {
+  await ChatSearchEngine.getInstance().whenIndexed()
+}
+
 function close() {
   ldb.closeDatabase()
   engine = null
@@ -71,6 +110,8 @@ async function loadPages(samples: number) {
   const random = seededRandom(11)
   const newest: number[] = []
   const older: number[] = []
+  const newestFloor: number[] = []
+  const olderFloor: number[] = []
   for (let i = 0; i < samples; i++) {
     const chat = chats[Math.floor(random() * chats.length)]
     xmppState.messages.value = {}
@@ -81,25 +122,34 @@ async function loadPages(samples: number) {
     t = now()
     await ldb.loadChatMessages(chat, 50, end)
     older.push(now() - t)
+    t = now()
+    await bareNewest(chat, 50)
+    newestFloor.push(now() - t)
+    t = now()
+    if (end) await bareNewest(chat, 50, new Date(end))
+    olderFloor.push(now() - t)
   }
-  return { newest, older }
+  return { newest, older, newestFloor, olderFloor }
 }
 
 async function startup(count: number, rounds: number) {
   const list = chats.slice(0, count).map((jid) => ({ jid }))
   const times: number[] = []
+  const floor: number[] = []
   for (let r = 0; r < rounds; r++) {
     xmppState.messages.value = {}
-    const t = now()
+    let t = now()
     await ldb.loadMessages(list)
     times.push(now() - t)
+    t = now()
+    await Promise.all(list.map((c) => bareNewest(c.jid, 50)))
+    floor.push(now() - t)
   }
-  return { times, loaded: Object.values(xmppState.messages.value).reduce((n, l) => n + l.length, 0) }
+  return { times, floor, loaded: Object.values(xmppState.messages.value).reduce((n, l) => n + l.length, 0) }
 }
 
-// New messages as they come in after a reconnect: each one stored and the chat list saved again,
-// none waited for, as the receive path does.
-async function burst(count: number) {
+// New messages as they come in after a reconnect: each one with the chat list as it stands after it.
+function burstMessages(count: number, tag: string) {
   const all = chatJids(200)
   const entries: ChatListRecord[] = all.map((jid, i) => ({
     jid,
@@ -109,13 +159,11 @@ async function burst(count: number) {
     lastActivity: new Date(Date.now() - YEAR / 2),
   }))
   const random = seededRandom(5)
-  const pending: Promise<unknown>[] = []
-  const t = now()
-  for (let i = 0; i < count; i++) {
+  return Array.from({ length: count }, (_, i) => {
     const at = Math.floor(random() * entries.length)
     const text = `catch-up ${i} ${vocabulary[i % vocabulary.length] ?? 'word'}`
     const message: ChatMessage = {
-      id: `burst-${i}`,
+      id: `${tag}-${i}`,
       from: entries[at].jid,
       to: 'me@pbx.test',
       body: text,
@@ -131,7 +179,17 @@ async function burst(count: number) {
       lastActivity: message.timestamp,
       lastMessage: message,
     }
-    pending.push(ldb.addMessage(entries[at].jid, message))
+    return { message, entry: entries[at], entries: [...entries] }
+  })
+}
+
+// Each message stored and the chat list saved again, none waited for, as the receive path does.
+async function burst(count: number) {
+  const incoming = burstMessages(count, 'burst')
+  const pending: Promise<unknown>[] = []
+  const t = now()
+  for (const { message, entry, entries } of incoming) {
+    pending.push(ldb.addMessage(entry.jid, message))
     pending.push(ldb.saveChatList(entries))
   }
   const issued = now() - t
@@ -139,10 +197,32 @@ async function burst(count: number) {
   return { ms: now() - t, issuedMs: issued }
 }
 
+// Its floor: the same messages and the chat list as it ends up, put in one transaction.
+async function bareBurst(count: number) {
+  const incoming = burstMessages(count, 'bare-burst')
+  const t = now()
+  const tx = bare!.transaction([STORES.MESSAGES, STORES.CHAT_LIST], 'readwrite')
+  for (const { message, entry } of incoming) void tx.objectStore(STORES.MESSAGES).put({ ...message, jid: entry.jid })
+  for (const entry of incoming[incoming.length - 1]?.entries ?? []) void tx.objectStore(STORES.CHAT_LIST).put(entry)
+  await tx.done
+  return { ms: now() - t }
+}
+
 async function cleanup() {
   const t = now()
   const deleted = await ldb.cleanupOldMessages()
   return { ms: now() - t, deleted }
+}
+
+// Its floor: the expired keys read from the time index and deleted in one transaction.
+async function bareCleanup() {
+  const t = now()
+  const range = IDBKeyRange.bound(EARLIEST, ldb.retentionCutoff())
+  const keys = await bare!.transaction(STORES.MESSAGES).store.index('timestamp').getAllKeys(range)
+  const tx = bare!.transaction(STORES.MESSAGES, 'readwrite')
+  for (const key of keys) void tx.store.delete(key)
+  await tx.done
+  return { ms: now() - t, deleted: keys.length }
 }
 
 async function countMessages() {
@@ -222,11 +302,16 @@ Object.assign(window, {
   brantelBench: {
     seed,
     open,
+    indexed,
     close,
     loadPages,
     startup,
     burst,
     cleanup,
+    bareOpen,
+    bareClose,
+    bareBurst,
+    bareCleanup,
     countMessages,
     dropIndex,
     readAll,

@@ -1,8 +1,10 @@
 // Benchmark step of the search popover: each keystroke runs the global search over the index
-// built beforehand and draws the result rows as the messages page does.
+// built beforehand and draws the result rows as the messages page does. Beside it, per keystroke,
+// the engine's share of that search: the ranking and the first page of records, as the popover
+// asks for them.
 import { createPinia } from 'pinia'
 import { h, nextTick, reactive } from 'vue'
-import { ChatSearchEngine } from '@/search/chatSearchEngine'
+import { ChatSearchEngine, SEARCH_PAGE_SIZE } from '@/search/chatSearchEngine'
 import { flatResults, globalSearch, type GlobalSearchResult } from '@/views/messages/globalSearch'
 import SearchResult from '@/views/messages/components/SearchResult.vue'
 import { xmppState, type ChatListEntry, type RosterContact } from '@/xmpp'
@@ -21,7 +23,7 @@ function knowChats(chats: string[]): void {
     .map((jid): ChatListEntry => ({ jid, type: 'group', name: jid.split('@')[0], unreadCount: 0 }))
 }
 
-/** Per keystroke of each text: the engine's own query, and the popover's whole update (search and drawing). */
+/** Per keystroke of each text: the engine's share (ranking, first page read), and the popover's whole update. */
 async function popoverKeystrokes(chats: string[], texts: string[], rounds: number) {
   knowChats(chats)
   const state = reactive<{ result: GlobalSearchResult | null; keyword: string }>({ result: null, keyword: '' })
@@ -50,7 +52,7 @@ async function popoverKeystrokes(chats: string[], texts: string[], rounds: numbe
       for (let n = 1; n <= text.length; n++) {
         const typed = text.slice(0, n)
         let t = performance.now()
-        await engine.search(typed)
+        await (await engine.find(typed)).page(0, SEARCH_PAGE_SIZE)
         engineMs.push(performance.now() - t)
         t = performance.now()
         const result = await globalSearch.search(typed)
