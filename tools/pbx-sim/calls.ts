@@ -193,8 +193,23 @@ export class CallRig {
     return `127.0.0.1:${this.kamailio.port}`
   }
 
+  private readonly assignedTurns = new Map<string, TurnServerEntry[]>()
+
+  /** The TURN servers a user's record names: the ones the administrator set, else this relay. */
   turnServers(user: PbxUser): TurnServerEntry[] {
+    const assigned = this.assignedTurns.get(user.username)
+    if (assigned) return assigned.map((entry) => ({ ...entry }))
     return [{ turnUser: user.username, turnPass: user.turnPassword, turnHost: this.coturn.url }]
+  }
+
+  /** The administrator sets a user's TURN servers (an empty list: none); null gives back this relay. */
+  setTurnServers(username: string, servers: TurnServerEntry[] | null): void {
+    if (servers)
+      this.assignedTurns.set(
+        username,
+        servers.map((entry) => ({ ...entry })),
+      )
+    else this.assignedTurns.delete(username)
   }
 
   pids(): number[] {

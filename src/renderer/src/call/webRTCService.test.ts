@@ -10,7 +10,15 @@ import { DurationManager } from './sessions/durationManager'
 import { SessionManager } from './sessions/sessionManager'
 import type { SipInstance } from './sip/userAgent'
 import { findContactsDetail } from './phoneBook'
-import { AUTO_ANSWER_MARKER, dialString, failureText, StartCancelledError, WebRTCService } from './webRTCService'
+import {
+  AUTO_ANSWER_MARKER,
+  dialString,
+  failureText,
+  NO_MEDIA_PATH,
+  NO_MEDIA_PATH_REFUSAL,
+  StartCancelledError,
+  WebRTCService,
+} from './webRTCService'
 
 vi.mock('@/locales/useI18n', () => ({ t: (key: string) => key }))
 
@@ -41,7 +49,7 @@ let dialOut: ReturnType<typeof vi.fn<DialOut>>
 
 type Made = Conference | ((sessions: SessionManager) => Conference)
 
-function controller(maxCalls = 2, made: Made = idleConference()) {
+function controller(maxCalls = 2, made: Made = idleConference(), lan = false) {
   const media = new (MediaService as unknown as new () => MediaService)()
   dialOut = vi.fn<DialOut>(async () => ({}))
   const sessions = new SessionManager({
@@ -60,7 +68,7 @@ function controller(maxCalls = 2, made: Made = idleConference()) {
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     dialOut,
     pcConfig: () => undefined,
-    lanMode: () => false,
+    lanMode: () => lan,
   })
   return { service, sessions, media }
 }
@@ -336,6 +344,12 @@ describe('why a placed call failed', () => {
     ['nobody answered in time', response(408), 'call.noAnswer'],
     ['the PBX gave up ringing', response(487), 'call.noAnswer'],
     ['a server error', response(503), 'call.failed'],
+    ['a description the far end cannot take', response(488), 'call.failed'],
+    [
+      'the callee found no media path',
+      { ...response(488), message: { status_code: 488, getHeader: () => 'SIP ;cause=488 ;text="No media path"' } },
+      'call.noMediaPath',
+    ],
     ['the SIP server never answered', { originator: 'system', cause: 'Request Timeout' }, 'call.noServer'],
     ['the connection broke', { originator: 'system', cause: 'Connection Error' }, 'call.noServer'],
     ['the user cancelled', { originator: 'local', cause: 'Canceled' }, null],
@@ -654,11 +668,93 @@ describe('the media path of a call', () => {
     const session = new FakeSession('incoming', '1003')
     const connection = new FakeConnection()
     const terminate = vi.spyOn(session, 'terminate')
-    Object.assign(session, { isEnded: () => false })
+    Object.assign(session, { isEnded: () => false, established: true })
     made.service.newRTCSession(incoming(session) as never)
     session.emit('peerconnection', { peerconnection: connection })
     return { ...made, session, connection, terminate }
   }
+
+  const toasts: string[] = []
+  beforeEach(() => {
+    toasts.length = 0
+    ;(globalThis as { $message?: unknown }).$message = { error: (text: string) => toasts.push(text), success() {} }
+  })
+  afterEach(() => delete (globalThis as { $message?: unknown }).$message)
+
+  const line = (type: string) =>
+    `a=candidate:1 1 udp 50339839 127.0.0.1 5000${type.length} typ ${type} generation 0\r\n`
+  const described = (...types: string[]) => `v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${types.map(line).join('')}`
+
+  /** A call placed or answered here whose description the library is about to send. */
+  function describedCall(direction: 'incoming' | 'outgoing', lan = false) {
+    const made = controller(2, idleConference(), lan)
+    const session = new FakeSession(direction, '1002')
+    const terminate = vi.spyOn(session, 'terminate')
+    if (direction === 'incoming') made.service.newRTCSession(incoming(session) as never)
+    else made.service.newRTCSession({ originator: 'local', session } as never)
+    session.emit('connecting', {})
+    return { ...made, session, terminate }
+  }
+
+  test.each<[string, 'incoming' | 'outgoing', boolean, string[], unknown[] | null]>([
+    ['a call placed without any candidate is not sent', 'outgoing', false, [], [undefined]],
+    ['a call placed with host candidates alone is not sent', 'outgoing', false, ['host', 'srflx'], [undefined]],
+    ['a call placed with a relay candidate goes out', 'outgoing', false, ['host', 'relay'], null],
+    ['in LAN mode a host candidate is enough', 'outgoing', true, ['host'], null],
+    ['in LAN mode a relay candidate alone is not', 'outgoing', true, ['relay'], [undefined]],
+    ['a call answered without a candidate is refused with the reason', 'incoming', false, [], [NO_MEDIA_PATH_REFUSAL]],
+    ['a call answered with a relay candidate is taken', 'incoming', false, ['relay'], null],
+  ])('%s', (_name, direction, lan, types, ended) => {
+    const { session, terminate } = describedCall(direction, lan)
+    session.emit('sdp', { originator: 'remote', type: 'offer', sdp: described() })
+    expect(terminate).not.toHaveBeenCalled()
+    session.emit('sdp', {
+      originator: 'local',
+      type: direction === 'outgoing' ? 'offer' : 'answer',
+      sdp: described(...types),
+    })
+    if (ended) {
+      expect(terminate).toHaveBeenCalledWith(...ended)
+      expect(toasts).toEqual(['1002: call.noMediaPath'])
+    } else {
+      expect(terminate).not.toHaveBeenCalled()
+      expect(toasts).toEqual([])
+    }
+    // A later description (a hold, say) is not looked at again.
+    session.emit('sdp', { originator: 'local', type: 'offer', sdp: described() })
+    expect(terminate).toHaveBeenCalledTimes(ended ? 1 : 0)
+  })
+
+  test('gathering that brings nothing usable within 10 s ends the call; a relay candidate in time keeps it', async () => {
+    const silent = describedCall('outgoing')
+    silent.session.emit('icecandidate', { candidate: { type: 'host', candidate: '' }, ready: () => {} })
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(silent.terminate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(silent.terminate).toHaveBeenCalledWith(undefined)
+    expect(toasts).toEqual(['1002: call.noMediaPath'])
+    const slow = describedCall('incoming')
+    await vi.advanceTimersByTimeAsync(9_000)
+    slow.session.emit('icecandidate', { candidate: { type: 'relay', candidate: '' }, ready: () => {} })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(slow.terminate).not.toHaveBeenCalled()
+    // A call that ends while gathering leaves no timer behind.
+    const gone = describedCall('outgoing')
+    gone.session.emit('failed', { originator: 'remote', cause: 'Canceled' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(gone.terminate).not.toHaveBeenCalled()
+  })
+
+  test('the far end that ends a call for want of a media path is told here; an ordinary end is not', () => {
+    const { service } = controller()
+    for (const reason of ['SIP ;cause=488; text="No media path"', 'SIP ;cause=200; text="Call completed elsewhere"']) {
+      const session = new FakeSession('outgoing', '1003')
+      service.newRTCSession({ originator: 'local', session } as never)
+      session.emit('confirmed', {})
+      session.emit('ended', { originator: 'remote', cause: 'Bye', message: { getHeader: () => reason } })
+    }
+    expect(toasts).toEqual(['1003: call.noMediaPath'])
+  })
 
   test.each<[string, [number, string][], boolean]>([
     ['lost for the whole grace period: the call ends', [[0, 'disconnected']], true],
@@ -691,6 +787,8 @@ describe('the media path of a call', () => {
     expect(terminate).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(terminate).toHaveBeenCalledTimes(ends ? 1 : 0)
+    if (ends) expect(terminate).toHaveBeenCalledWith(NO_MEDIA_PATH)
+    expect(toasts).toEqual(ends ? ['1003: call.noMediaPath'] : [])
   })
 
   test('a call that ended stops the watch; an outgoing call is not watched', async () => {

@@ -35,6 +35,11 @@ export const DTMF_DURATION_MS = 150
 export const DTMF_GAP_MS = 50
 /** How long an answered call's media may stay lost before the call is ended. */
 export const ICE_GRACE_MS = 5000
+/**
+ * How long gathering may go on without a candidate the call can use. A relay that answers gives one
+ * within a second; one that never answers keeps the platform gathering for about 40 s.
+ */
+export const MEDIA_PATH_WAIT_MS = 10_000
 
 const emptyInfo = (): CallInfo => ({ caller: '', callerName: '', status: '', isVideo: false })
 
@@ -411,7 +416,10 @@ export class WebRTCService {
       }
       this.deps.media.checkoutTone()
     }
-    session.on('ended', (e: { originator: string }) => remove(() => this.endedHandler(e)))
+    session.on('ended', (e: { originator: string; message?: unknown }) => {
+      if (e.originator === 'remote' && saysNoMediaPath(e.message)) this.tell(session, 'call.noMediaPath')
+      remove(() => this.endedHandler(e))
+    })
     // The library gives up a call being placed by cancelling it itself, which reads like the user's
     // own cancel; the cause it ends with tells the two apart.
     let serverLost = false
@@ -427,6 +435,7 @@ export class WebRTCService {
       remove(() => this.failedHandler(e))
     })
     session.on('progress', (e: { originator: string }) => this.progressHandler(e))
+    this.watchMediaPath(session)
     if (session.direction === 'incoming') {
       session.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) =>
         this.watchIce(session, e.peerconnection),
@@ -487,11 +496,7 @@ export class WebRTCService {
           grace = null
           if (!lost() || session.isEnded()) return
           this.logError(`call media lost for ${ICE_GRACE_MS} ms: the call ends`)
-          try {
-            session.terminate()
-          } catch (error) {
-            this.logError('ending a call without media', error)
-          }
+          this.endWithoutPath(session, true)
         }, ICE_GRACE_MS)
       }
     })
@@ -499,10 +504,69 @@ export class WebRTCService {
     session.on('failed', cancel)
   }
 
+  /**
+   * A call whose gathering brings no candidate of the one type it may use (relay, or host in LAN
+   * mode) can carry no media: it ends with a word to the user instead of ringing or connecting
+   * in silence. The wait starts when the library starts its description, not while a call rings.
+   */
+  private watchMediaPath(session: RTCSession): void {
+    const usable = () => (this.deps.lanMode() ? 'host' : 'relay')
+    let found = false
+    let settled = false
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const settle = () => {
+      settled = true
+      if (timer) clearTimeout(timer)
+      timer = null
+    }
+    session.on('icecandidate', (e: { candidate: RTCIceCandidate }) => {
+      if (candidateType(e.candidate) === usable()) found = true
+    })
+    session.on('connecting', () => {
+      if (settled || timer) return
+      timer = setTimeout(() => {
+        timer = null
+        if (settled || found) return
+        settle()
+        this.logError(`no usable ICE candidate within ${MEDIA_PATH_WAIT_MS} ms: the call ends`)
+        this.endWithoutPath(session, false)
+      }, MEDIA_PATH_WAIT_MS)
+    })
+    // Handled before the library sends the description, so a call without a path never goes out.
+    session.on('sdp', (e: { originator: string; sdp: string }) => {
+      if (settled || e.originator !== 'local') return
+      settle()
+      if (hasCandidate(e.sdp, usable())) return
+      this.logError(`the call's description holds no ${usable()} candidate: the call ends`)
+      this.endWithoutPath(session, false)
+    })
+    session.on('ended', settle)
+    session.on('failed', settle)
+  }
+
+  /**
+   * Ends a call that has no media path, telling the user here and, through the Reason, the far end;
+   * `sent` says whether this side's description went out already.
+   */
+  private endWithoutPath(session: RTCSession, sent: boolean): void {
+    this.tell(session, 'call.noMediaPath')
+    try {
+      if (sent) session.terminate(NO_MEDIA_PATH)
+      else if (session.direction === 'incoming') session.terminate(NO_MEDIA_PATH_REFUSAL)
+      // Not sent yet: nothing reaches the callee.
+      else session.terminate()
+    } catch (error) {
+      this.logError('ending a call without a media path', error)
+    }
+  }
+
   /** Says why a call this page placed did not come about; the user's own cancel needs no word. */
   private tellFailure(session: RTCSession, event: CallFailure, serverLost: boolean): void {
     const key = failureText(event, serverLost)
-    if (!key) return
+    if (key) this.tell(session, key)
+  }
+
+  private tell(session: RTCSession, key: string): void {
     const number = session.remote_identity?.uri?.user ?? this.caller
     toastError(number ? `${number}: ${t(key)}` : t(key))
   }
@@ -909,6 +973,26 @@ export class WebRTCService {
 export const BUSY_HERE = { status_code: 486, reason_phrase: 'Busy Here' }
 /** How the user declines a call ringing here. */
 export const DECLINE = { status_code: 603, reason_phrase: 'Decline' }
+const NO_MEDIA_PATH_TEXT = 'No media path'
+/** How a call that lost its media path ends: the BYE carries it as its Reason. */
+export const NO_MEDIA_PATH = { status_code: 488, reason_phrase: NO_MEDIA_PATH_TEXT }
+/** How a call answered here without a media path is refused. */
+export const NO_MEDIA_PATH_REFUSAL = {
+  status_code: 488,
+  reason_phrase: 'Not Acceptable Here',
+  extraHeaders: [`Reason: SIP ;cause=488 ;text="${NO_MEDIA_PATH_TEXT}"`],
+}
+
+/** Whether a SIP message from the far end says it ended the call for want of a media path. */
+export function saysNoMediaPath(message: unknown): boolean {
+  const header = (message as { getHeader?: (name: string) => unknown } | null | undefined)?.getHeader?.('Reason')
+  return /\bcause=488\b[^,]*\btext="No media path"/i.test(String(header ?? ''))
+}
+
+/** Whether a session description offers a candidate of this type. */
+export function hasCandidate(sdp: string, type: string): boolean {
+  return new RegExp(`^a=candidate:.* typ ${type}(\\s|$)`, 'm').test(sdp)
+}
 
 /** A call's failure as the SIP library reports it. */
 export interface CallFailure {
@@ -934,6 +1018,7 @@ export function failureText(event: CallFailure, serverLost = false): string | nu
   if ([480, 410, 430].includes(code)) return 'call.unavailable'
   if ([486, 600].includes(code)) return 'call.busy'
   if ([603, 403].includes(code)) return 'call.declined'
+  if (code === 488 && saysNoMediaPath(event.message)) return 'call.noMediaPath'
   if ([408, 487].includes(code)) return 'call.noAnswer'
   return 'call.failed'
 }

@@ -988,6 +988,7 @@ export const SUPPLEMENTARY_KEYS: readonly string[] = [
   'call.notFound',
   'call.unavailable',
   'call.noServer',
+  'call.noMediaPath',
   'views.login.error.refused',
   'views.login.error.notResolved',
 ]

@@ -1241,6 +1241,8 @@ const table: LocaleModule = {
       notFound: 'Number not found',
       unavailable: 'Offline or unavailable',
       noServer: 'The SIP server does not answer',
+      noMediaPath:
+        "No network path for the call's media was found, so the call has ended. Check the TURN server, or turn on LAN Mode on a local network",
       meet: {
         talking: 'Talking: {talking}',
         addMember: 'Add Participants',

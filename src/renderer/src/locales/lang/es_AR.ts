@@ -906,6 +906,8 @@ const table: LocaleModule = {
       notFound: 'Número inexistente',
       unavailable: 'Desconectado o no disponible',
       noServer: 'El servidor SIP no responde',
+      noMediaPath:
+        'No se encontró una ruta de red para el audio y el video de la llamada, así que la llamada terminó. Revisá el servidor TURN o activá el Modo LAN en una red local',
       meet: {
         talking: 'Hablando: {talking}',
         addMember: 'Agregar participantes',

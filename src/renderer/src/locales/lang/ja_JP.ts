@@ -417,6 +417,8 @@ const table: LocaleModule = {
       notFound: '番号が見つかりません',
       unavailable: 'オフラインまたは応答できません',
       noServer: 'SIP サーバーが応答しません',
+      noMediaPath:
+        '通話メディアのネットワーク経路が見つからないため、通話を終了しました。TURN サーバーを確認するか、ローカルネットワークでは LAN モードをオンにしてください',
       mute: 'ミュート',
       unmute: 'ミュート解除',
       hold: '保留',

@@ -290,6 +290,8 @@ const table: LocaleModule = {
       notFound: '없는 번호입니다',
       unavailable: '오프라인이거나 연결할 수 없습니다',
       noServer: 'SIP 서버가 응답하지 않습니다',
+      noMediaPath:
+        '통화 미디어의 네트워크 경로를 찾지 못해 통화가 종료되었습니다. TURN 서버를 확인하거나 로컬 네트워크에서는 LAN 모드를 켜십시오',
       meet: {
         talking: '말하는 중: {talking}',
         addMember: '참가자 추가',

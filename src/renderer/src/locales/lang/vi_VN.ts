@@ -1241,6 +1241,8 @@ const table: LocaleModule = {
       notFound: 'Không tìm thấy số',
       unavailable: 'Ngoại tuyến hoặc không liên lạc được',
       noServer: 'Máy chủ SIP không phản hồi',
+      noMediaPath:
+        'Không tìm thấy đường mạng cho âm thanh và hình ảnh của cuộc gọi nên cuộc gọi đã kết thúc. Hãy kiểm tra máy chủ TURN hoặc bật Chế độ mạng LAN trong mạng nội bộ',
       meet: {
         talking: 'Đang nói: {talking}',
         addMember: 'Thêm người tham gia',

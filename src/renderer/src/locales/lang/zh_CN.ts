@@ -905,6 +905,7 @@ const table: LocaleModule = {
       notFound: '号码不存在',
       unavailable: '离线或无法接通',
       noServer: 'SIP 服务器无响应',
+      noMediaPath: '未找到通话媒体的网络路径，通话已结束。请检查 TURN 服务器，或在局域网中开启局域网模式',
       meet: {
         talking: '正在讲话：{talking}',
         addMember: '添加参会人',

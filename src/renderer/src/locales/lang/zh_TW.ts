@@ -1254,6 +1254,7 @@ const table: LocaleModule = {
       notFound: '號碼不存在',
       unavailable: '離線或無法接通',
       noServer: 'SIP 伺服器無回應',
+      noMediaPath: '找不到通話媒體的網路路徑，通話已結束。請檢查 TURN 伺服器，或在區域網路中開啟區域網路模式',
       meet: {
         talking: '正在發言：{talking}',
         addMember: '新增與會者',

@@ -1,0 +1,112 @@
+// Calls without a network path for their media, in the built pages against the simulator: the LAN
+// switch is off, so calls may use relay candidates only, and bob's TURN server (as the PBX names it
+// in his record) is a port where nothing listens. Whoever lacks the path is told, and so is the far
+// end; the call ends instead of ringing or connecting in silence. Then the relay itself stops in the
+// middle of alice's call with emma.
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { freePort } from '../../tools/pbx-sim/index'
+import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
+import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
+import { callGone } from './call-page'
+import { buildPages, callsReady, loginUsers } from './helpers'
+
+const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-media-path-shots')
+const NO_PATH = "No network path for the call's media was found, so the call has ended."
+
+let pages: ReturnType<typeof buildPages>
+let sim: TestPbxSim
+let browser: Browser
+const users = ['alice', 'bob', 'emma'] as const
+const open: Record<string, Page> = {}
+const pageErrors: string[] = []
+
+const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
+const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+
+async function dial(page: Page, number: string): Promise<void> {
+  await goTo(page, '#/app/calls')
+  await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+  await page.getByTestId('dialpad-field').fill(number)
+  await page.getByTestId('phone-dial-voice').click()
+}
+
+/** The page shows the message naming the other party, and no call is left on it. */
+async function toldNoPath(page: Page, number: string, picture: string): Promise<void> {
+  await page.locator('.n-message', { hasText: `${number}: ${NO_PATH}` }).waitFor({ timeout: 45_000 })
+  await shot(page, picture)
+  await callGone(page)
+}
+
+async function answerFromBar(page: Page): Promise<void> {
+  const bar = page.getByTestId('call-window-bar')
+  await bar.getByTestId('call-answer').waitFor({ timeout: 30_000 })
+  await bar.getByTestId('call-answer').click()
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  pages = buildPages()
+  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
+  const bob = sim.directory.byUsername('bob')!
+  const nothing = await freePort()
+  sim.calls!.setTurnServers('bob', [
+    { turnUser: 'bob', turnPass: bob.turnPassword, turnHost: `turn:127.0.0.1:${nothing}?transport=udp` },
+  ])
+  browser = await launchPhoneBrowser(sim)
+  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
+}, 300_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+  pages?.remove()
+})
+
+describe('a call without a network path for its media', () => {
+  test('bob, whose relay never answers, calls alice: he is told, and nothing rings at alice', async () => {
+    await callsReady(sim, users)
+    const [alice, bob] = [open.alice!, open.bob!]
+    await goTo(alice, '#/app/messages')
+    await dial(bob, extension('alice'))
+    await toldNoPath(bob, extension('alice'), 'caller-without-path')
+    expect(await alice.getByTestId('call-window-bar').count()).toBe(0)
+    await bob.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+    expect(pageErrors).toEqual([])
+  })
+
+  test('alice calls bob and he answers: he finds no path, both are told and the call ends', async () => {
+    const [alice, bob] = [open.alice!, open.bob!]
+    await goTo(bob, '#/app/messages')
+    await dial(alice, extension('bob'))
+    await answerFromBar(bob)
+    // Both at once: a toast stays for a few seconds only.
+    await Promise.all([
+      toldNoPath(bob, extension('alice'), 'callee-without-path'),
+      toldNoPath(alice, extension('bob'), 'caller-told-by-callee'),
+    ])
+    await alice.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+    await bob.getByTestId('call-window-bar').waitFor({ state: 'hidden', timeout: 30_000 })
+    expect(pageErrors).toEqual([])
+  })
+
+  test('the relay stops during alice’s call with emma: emma’s page ends it, both are told', async () => {
+    const [alice, emma] = [open.alice!, open.emma!]
+    await goTo(emma, '#/app/messages')
+    await dial(alice, extension('emma'))
+    await answerFromBar(emma)
+    for (const page of [alice, emma]) {
+      await expect.poll(() => page.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)
+    }
+    await sim.calls!.coturn.stop()
+    await Promise.all([
+      toldNoPath(emma, extension('alice'), 'relay-lost-callee'),
+      toldNoPath(alice, extension('emma'), 'relay-lost-caller'),
+    ])
+    expect(pageErrors).toEqual([])
+  })
+})
