@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import xml from '@xmpp/xml'
+import { freePort } from '../../tools/pbx-sim/index'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { scriptedPeer } from '../helpers/xmpp-peers'
@@ -60,6 +61,50 @@ describe('the developer panel', () => {
     const types = await page.locator('[data-testid="dev-candidate-table"] tbody tr td:nth-child(2)').allInnerTexts()
     expect(types).toContain('relay')
     await expect.poll(toasts).toContain('Collection Successful')
+  })
+
+  test('the TURN test against coturn with a wrong credential and against a port where nothing listens', async () => {
+    const relay = rig.sim.calls!.coturn.url
+    const nothing = `turn:127.0.0.1:${await freePort()}?transport=udp`
+    const emma = rig.sim.directory.byUsername('emma')!
+    // The administrator gives emma three servers: the working one, a wrong password, a dead port.
+    rig.sim.calls!.setTurnServers('emma', [
+      { turnUser: 'emma', turnPass: emma.turnPassword, turnHost: relay },
+      { turnUser: 'emma', turnPass: 'not-her-password', turnHost: relay },
+      { turnUser: 'emma', turnPass: emma.turnPassword, turnHost: nothing },
+    ])
+    const emmaErrors: string[] = []
+    const { emma: other } = await loginUsers(rig.browser, rig.sim, ['emma'], emmaErrors)
+    try {
+      await other.getByTestId('open-settings').click()
+      await other.getByTestId('settings-menu-developers').click()
+      await other.getByTestId('dev-tool-turn').click()
+      // The dead port holds its run to the 10 s limit; the toast comes after the last server.
+      await expect
+        .poll(() => other.locator('.n-message').allInnerTexts(), { timeout: 60000 })
+        .toContain('Collection Successful')
+      expect((await other.getByTestId('dev-server-status').allInnerTexts()).map((s) => s.trim())).toEqual([
+        `${relay}: Active`,
+        `${relay}: Failed`,
+        `${nothing}: Failed`,
+      ])
+      expect(await other.getByTestId('dev-gathering').innerText()).toContain('Completed')
+      const rows = other.locator('[data-testid="dev-candidate-table"] tbody tr')
+      const relayUrls = await rows
+        .filter({ has: other.locator('td:nth-child(2)', { hasText: /^relay$/ }) })
+        .locator('td:nth-child(7)')
+        .allInnerTexts()
+      // Only the working server gave a relay; the URL keeps its own transport and gets the candidate's.
+      expect(relayUrls.length).toBeGreaterThan(0)
+      expect(new Set(relayUrls)).toEqual(new Set([`${relay}?transport=udp`]))
+      const shown = await other.locator('body').innerText()
+      expect(shown).not.toContain(emma.turnPassword)
+      expect(shown).not.toContain('not-her-password')
+      expect(emmaErrors).toEqual([])
+    } finally {
+      await other.context().close()
+      rig.sim.calls!.setTurnServers('emma', null)
+    }
   })
 
   test('the log files: the SIP log with masked digests, the XMPP log with its header and no SASL payload', async () => {
