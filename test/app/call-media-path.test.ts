@@ -6,25 +6,22 @@
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
 import { freePort } from '../../tools/pbx-sim/index'
-import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
-import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
 import { callGone } from './call-page'
-import { buildPages, callsReady, loginUsers } from './helpers'
+import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-media-path-shots')
 const NO_PATH = "No network path for the call's media was found, so the call has ended."
 
-let pages: ReturnType<typeof buildPages>
-let sim: TestPbxSim
-let browser: Browser
+let rig: AppRig
 const users = ['alice', 'bob', 'emma'] as const
 const open: Record<string, Page> = {}
 const pageErrors: string[] = []
 
-const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
+const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
 const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 
@@ -50,26 +47,22 @@ async function answerFromBar(page: Page): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  pages = buildPages()
-  sim = await startTestPbxSim({ calls: true, xmpp: true, pagesDir: pages.dir })
-  const bob = sim.directory.byUsername('bob')!
+  rig = await startAppRig({ xmpp: true, calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS })
+  const bob = rig.sim.directory.byUsername('bob')!
   const nothing = await freePort()
-  sim.calls!.setTurnServers('bob', [
+  rig.sim.calls!.setTurnServers('bob', [
     { turnUser: 'bob', turnPass: bob.turnPassword, turnHost: `turn:127.0.0.1:${nothing}?transport=udp` },
   ])
-  browser = await launchPhoneBrowser(sim)
-  Object.assign(open, await loginUsers(browser, sim, users, pageErrors))
+  Object.assign(open, await loginUsers(rig.browser, rig.sim, users, pageErrors))
 }, 300_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-  pages?.remove()
+  await rig?.close()
 })
 
 describe('a call without a network path for its media', () => {
   test('bob, whose relay never answers, calls alice: he is told, and nothing rings at alice', async () => {
-    await callsReady(sim, users)
+    await callsReady(rig.sim, users)
     const [alice, bob] = [open.alice!, open.bob!]
     await goTo(alice, '#/app/messages')
     await dial(bob, extension('alice'))
@@ -102,7 +95,7 @@ describe('a call without a network path for its media', () => {
     for (const page of [alice, emma]) {
       await expect.poll(() => page.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)
     }
-    await sim.calls!.coturn.stop()
+    await rig.sim.calls!.coturn.stop()
     await Promise.all([
       toldNoPath(emma, extension('alice'), 'relay-lost-callee'),
       toldNoPath(alice, extension('emma'), 'relay-lost-caller'),
