@@ -3,7 +3,7 @@
 // grouped by chat; picking a chat's hits opens the message-search browser, and its "Go to Message"
 // opens the chat scrolled to that message.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { generateHistory } from '../../bench/chromium/page/history'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
@@ -203,8 +203,19 @@ describe('search over a large local history', () => {
       .toBe(1)
     await target.scrollIntoViewIfNeeded()
     expect(await target.locator('mark').allInnerTexts()).toEqual(['项目'])
-    await target.hover()
-    await target.getByTestId('relevant-position').click()
+    // The icon shows while the pointer is on the hit; a notification passing over the corner takes the
+    // pointer away, so the user points again once it is gone.
+    await vi.waitFor(
+      async () => {
+        const notice = page.locator('.n-notification')
+        if (await notice.count())
+          console.info(`[chat-search] a notification in the way: ${await notice.allInnerTexts()}`)
+        await notice.first().waitFor({ state: 'detached', timeout: 10000 })
+        await target.hover()
+        await target.getByTestId('relevant-position').click({ timeout: 2000 })
+      },
+      { timeout: 60000, interval: 500 },
+    )
     await browser.waitFor({ state: 'detached' })
 
     await page.getByTestId('chat-header-name').filter({ hasText: 'Bob Keller' }).waitFor({ timeout: 20000 })
