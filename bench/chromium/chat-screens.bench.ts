@@ -6,7 +6,7 @@ export const chatScreensSuite: BenchSuite = {
     // The list and its floor drawn in turn, so that both see the same load.
     const draws: number[] = []
     const floors: number[] = []
-    let list = { mountMs: 0, draw: [] as number[], times: [] as number[], kept: 0, rows: 0 }
+    let list = { mountMs: 0, draw: [] as number[], times: [] as number[], kept: 0, rows: 0, floor: [] as number[] }
     for (let r = 0; r < 5; r++) {
       floors.push(...(await call<number[]>('plainListDraw', 2000, 1)))
       list = await call<typeof list>('chatListStatus', 2000, r === 4 ? 20 : 0, 1)
@@ -19,9 +19,21 @@ export const chatScreensSuite: BenchSuite = {
       `${(p50(draws) / p50(floors)).toFixed(2)}× a plain list of the same rows (p50 ${ms(p50(floors))})`,
     )
     spread('2,000-chat list, one chat’s unread count changes', list.times)
+    line(
+      '  against one text changed in a bare element (p50)',
+      `${(p50(list.times) / p50(list.floor)).toFixed(2)}× (${ms(p50(list.floor))}, to the next frame)`,
+    )
     line('  rows whose element stayed', `${list.kept} of the ${list.rows} drawn before`)
-    const prepend = await call<{ times: number[]; kept: number; of: number }>('prependRecords', 500, 10)
+    const prepend = await call<{ times: number[]; kept: number; of: number; floor: number[] }>(
+      'prependRecords',
+      500,
+      10,
+    )
     spread('message list of 500, 40 older records prepended', prepend.times)
+    line(
+      '  against plain keyed rows of the same records (p50)',
+      `${(p50(prepend.times) / p50(prepend.floor)).toFixed(2)}× (${ms(p50(prepend.floor))})`,
+    )
     line('  rows whose element stayed', `${prepend.kept} of ${prepend.of}`)
     const paging = await call<{ times: number[]; maxDrift: number; rows: number }>('pageStored', 10_000, 20)
     spread('paging 40 at a time through 10,000 stored messages', paging.times)

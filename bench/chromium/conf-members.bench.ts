@@ -1,8 +1,9 @@
-import { line, ms, spread, type BenchSuite } from './harness'
+import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
 interface GridFigures {
   mountMs: number
   frameTimes: number[]
+  idleFrames: number[]
   elapsed: number
   events: number
   pulsing: number
@@ -15,6 +16,13 @@ export const confMembersSuite: BenchSuite = {
     const grid = await call<GridFigures>('talkingGrid', 60, 30, 10)
     line('60 tiles, first draw', ms(grid.mountMs))
     spread(`frame time during ${grid.events} talking events`, grid.frameTimes)
+    const at = (values: number[], p: number) => percentile(values, p)
+    line(
+      '  against the page’s frames with nothing to do',
+      `p50 ${(at(grid.frameTimes, 50) / at(grid.idleFrames, 50)).toFixed(2)}×`,
+      `p95 ${(at(grid.frameTimes, 95) / at(grid.idleFrames, 95)).toFixed(2)}×`,
+      `(idle p50 ${ms(at(grid.idleFrames, 50))})`,
+    )
     line(
       '  wall time; tiles and pulsing tiles at the end',
       ms(grid.elapsed),

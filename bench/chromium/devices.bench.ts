@@ -1,7 +1,8 @@
-import { line, ms, spread, type BenchSuite } from './harness'
+import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
 interface FilterFigures {
   sortTimes: number[]
+  sortFloor: number[]
   mountMs: number
   keystrokes: { text: string; ms: number; cards: number }[]
   treeTimes: number[]
@@ -22,6 +23,11 @@ export const devicesSuite: BenchSuite = {
   async run({ call }) {
     const filter = await call<FilterFigures>('directoryFilter', 5000, 20)
     spread('sorting a node of 5,000 accounts', filter.sortTimes)
+    const p50 = (values: number[]) => percentile(values, 50)
+    line(
+      '  against a sort by name with one collator (p50)',
+      `${(p50(filter.sortTimes) / p50(filter.sortFloor)).toFixed(2)}× (${ms(p50(filter.sortFloor))})`,
+    )
     line('5,000 cards, first draw (cached tree)', ms(filter.mountMs))
     for (const k of filter.keystrokes) {
       line(`  card filter "${k.text}" typed`, ms(k.ms), `${k.cards} cards`)

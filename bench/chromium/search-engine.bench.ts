@@ -54,7 +54,11 @@ export const searchEngineSuite: BenchSuite = {
         for (const [q, label] of labels) {
           const f = figures[q]
           spread(`first page of "${q}" (${label}, ${f.hits} hits)`, f.firstPage)
-          line('  against its scoring alone (p50)', x(f.firstPage, f.scoring), `(${ms(p50(f.scoring))})`)
+          line(
+            '  against its ranking alone, no record read (p50)',
+            x(f.firstPage, f.scoring),
+            `(${ms(p50(f.scoring))})`,
+          )
           line(
             '  every hit with its record, against the first page',
             x(f.search, f.firstPage),

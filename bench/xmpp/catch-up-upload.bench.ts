@@ -12,11 +12,12 @@ import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/
 import { peer } from '../../test/xmpp-connection/helpers'
 import { currentUserOf } from '../../test/xmpp-connection/helpers'
 import { openEnginePage } from '../../test/xmpp-files/engine-page'
-import { line, ms } from '../chromium/harness'
+import { line, ms, percentile } from '../chromium/harness'
 
 const CHATS = 50
 const MISSED = 50
 const UPLOAD_BYTES = 10 * 1024 * 1024
+const UPLOADS = 3
 
 let sim: TestPbxSim
 let phone: Client
@@ -98,35 +99,73 @@ async function catchUp(): Promise<void> {
   await engine.disconnectXMPP()
 }
 
+// The floor: the same slot asked for, and the same bytes put with a bare fetch.
 const UPLOAD_ENTRY = `
 import { sendFileMessage } from '@/xmpp/file/fileMessage'
+import { requestUploadSlot } from '@/xmpp/file/uploadService'
 window.$message = { loading: () => ({}), error() {}, destroyAll() {} }
 window.__probe = {
-  async send(to, size) {
+  async send(to, size, id) {
     const file = new Blob([new Uint8Array(size)])
-    xmppState.messages.value = { ...xmppState.messages.value, [to]: [{ id: 'bench-file', to, from: '', body: '', content: '',
+    xmppState.messages.value = { ...xmppState.messages.value, [to]: [{ id, to, from: '', body: '', content: '',
       timestamp: new Date(), direction: 'outgoing', status: 'sent', isRead: true, isSelf: true, isFile: true }] }
     const t0 = performance.now()
-    const ok = await sendFileMessage(to, { file, name: 'big.bin', size, type: 'file' }, 'bench-file')
+    const ok = await sendFileMessage(to, { file, name: 'big.bin', size, type: 'file' }, id)
     return { ok, ms: performance.now() - t0 }
+  },
+  async bare(size) {
+    const file = new Blob([new Uint8Array(size)])
+    const t0 = performance.now()
+    const slot = await requestUploadSlot({ file, name: 'bare.bin', size, type: 'file' })
+    const put = await fetch(slot.putUrl, {
+      method: 'PUT',
+      body: file,
+      headers: { 'Content-Type': 'application/octet-stream', ...slot.headers },
+    })
+    return { ok: put.ok, ms: performance.now() - t0 }
   },
 }
 `
+
+type UploadProbe = {
+  send(to: string, size: number, id: string): Promise<{ ok: boolean; ms: number }>
+  bare(size: number): Promise<{ ok: boolean; ms: number }>
+}
 
 async function upload(): Promise<void> {
   if (measured.has('upload')) return
   measured.add('upload')
   const page = await openEnginePage(sim, 'upload-bench', UPLOAD_ENTRY)
   try {
-    const result = await page.page.evaluate(
-      ([to, size]) =>
-        (
-          window as unknown as { __probe: { send(t: string, s: number): Promise<{ ok: boolean; ms: number }> } }
-        ).__probe.send(to as string, size as number),
-      [`bob@${sim.xmpp!.domain}`, UPLOAD_BYTES],
+    // The engine's send and its floor in turn.
+    const sent: { ok: boolean; ms: number }[] = []
+    const bare: { ok: boolean; ms: number }[] = []
+    for (let r = 0; r < UPLOADS; r++) {
+      sent.push(
+        await page.page.evaluate(
+          ([to, size, id]) => (window as unknown as { __probe: UploadProbe }).__probe.send(to, size, id),
+          [`bob@${sim.xmpp!.domain}`, UPLOAD_BYTES, `bench-file-${r}`] as [string, number, string],
+        ),
+      )
+      bare.push(
+        await page.page.evaluate(
+          (size) => (window as unknown as { __probe: UploadProbe }).__probe.bare(size),
+          UPLOAD_BYTES,
+        ),
+      )
+    }
+    const p50 = (runs: { ms: number }[]) =>
+      percentile(
+        runs.map((r) => r.ms),
+        50,
+      )
+    const failed = [...sent, ...bare].filter((r) => !r.ok).length
+    console.log(`\n10 MB file from a page in Chromium over loopback (${UPLOADS} runs each)`)
+    line('call to message sent', `p50 ${ms(p50(sent))}`, failed ? `${failed} FAILED` : 'all sent')
+    line(
+      '  against the slot and a bare PUT of the same bytes',
+      `${(p50(sent) / p50(bare)).toFixed(2)}× (${ms(p50(bare))})`,
     )
-    console.log('\n10 MB file from a page in Chromium over loopback')
-    line('call to message sent', ms(result.ms), result.ok ? 'sent' : 'FAILED')
   } finally {
     await page.close()
   }

@@ -101,6 +101,7 @@ async function libraryLogins(): Promise<void> {
 
 // The same loop inside Chromium, on the browser build of the library (PLAIN over TLS), as the pages run it.
 const CHROMIUM_ENTRY = `
+import { client } from '@xmpp/client'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { disconnectXMPP, postSetupReady, setupXMPP } from '@/xmpp/connection'
 import { clock } from '@/xmpp/connection/setup'
@@ -109,6 +110,19 @@ let offset = 0
 clock.now = () => Date.now() + offset
 logger.setLogLevel('ERROR')
 window.__bench = {
+  // The floor: the library's own login in the page, start to online and stop.
+  async library(options) {
+    const online = []
+    for (const o of options) {
+      const x = client(o)
+      x.on('error', () => {})
+      const t0 = performance.now()
+      await x.start()
+      online.push(performance.now() - t0)
+      await x.stop()
+    }
+    return online
+  },
   async logins(info, token, runs) {
     const store = useUserStoreWithOut()
     store.setUserInfo(info)
@@ -149,9 +163,22 @@ async function chromiumLogins(): Promise<void> {
         ).__bench.logins(info, token, runs),
       [alice.info, alice.token, RUNS] as const,
     )
+    const { simXmppOptions } = await import('../../test/helpers/pbx-sim')
+    const options = Array.from({ length: RUNS }, (_, run) => simXmppOptions(sim, 'bob', `bench-page-${run}`))
+    const library = await page.evaluate(
+      (o) => (window as unknown as { __bench: { library(o: unknown): Promise<number[]> } }).__bench.library(o),
+      options,
+    )
     console.log(`\npage route in Chromium (browser build, PLAIN), ${RUNS} fresh logins`)
     spread('setupXMPP to connected', figures.connected)
     spread('setupXMPP to ready', figures.ready)
+    spread('  the library alone in the page, start to online', library)
+    const against = (values: number[]) => `${(percentile(values, 50) / percentile(library, 50)).toFixed(2)}×`
+    line(
+      '  against the library alone (p50)',
+      `connected ${against(figures.connected)}`,
+      `ready ${against(figures.ready)}`,
+    )
   } finally {
     await browser.close()
     await site.close()

@@ -121,8 +121,19 @@ async function chatListStatus(count: number, rounds: number, draws = 1) {
     kept = before.filter((el) => after.has(el)).length
   }
   const rows = rowElements().length
+  // The floor: one row's count changed by hand in a bare element, until the next painted frame.
   unmount()
-  return { mountMs, draw, times, kept, rows }
+  const cell = document.createElement('div')
+  document.getElementById('bench-host')!.append(cell)
+  const floor: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    t = performance.now()
+    cell.textContent = String(r)
+    await drawn()
+    floor.push(performance.now() - t)
+  }
+  cell.remove()
+  return { mountMs, draw, times, kept, rows, floor }
 }
 
 const record = (i: number): ChatRecord => ({
@@ -152,8 +163,24 @@ async function prependRecords(start: number, rounds: number) {
     const after = new Set(document.querySelectorAll('#bench-host [data-testid="message-row"]'))
     kept = before.filter((el) => after.has(el)).length
   }
+  // The floor: the same records as plain keyed rows, the same 40 put in front.
+  const floor: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const state = reactive({ records: Array.from({ length: start }, (_, i) => record(i + 40)) })
+    mountInHost(() =>
+      h(
+        'div',
+        state.records.map((m) => h('div', { key: m.id, class: 'message-row' }, m.content)),
+      ),
+    )
+    await drawn()
+    const t = performance.now()
+    state.records = [...Array.from({ length: 40 }, (_, i) => record(i)), ...state.records]
+    await drawn()
+    floor.push(performance.now() - t)
+  }
   unmount()
-  return { times, kept, of: start }
+  return { times, kept, of: start, floor }
 }
 
 const CHAT = 'peer@pbx.test'

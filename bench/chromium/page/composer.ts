@@ -32,6 +32,23 @@ async function reconcileLarge(count: number, length: number, rounds: number) {
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 
+// Every fifth key is an "@", which in the composer opens the member picker over the whole room.
+async function typeKeys(area: HTMLTextAreaElement, rounds: number): Promise<number[]> {
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const key = r % 5 === 0 ? '@' : 'a'
+    const t = performance.now()
+    area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    area.value += key
+    area.dispatchEvent(new InputEvent('input', { bubbles: true, data: key }))
+    await nextTick()
+    await frame()
+    times.push(performance.now() - t)
+    if (key === '@') area.value += ' '
+  }
+  return times
+}
+
 async function keyToPaint(count: number, rounds: number) {
   xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
   const contact: ChatListEntry = { jid: 'big@conference.pbx.test', type: 'group', members: members(count) }
@@ -46,22 +63,13 @@ async function keyToPaint(count: number, rounds: number) {
     (app) => app.use(createPinia()),
   )
   await nextTick()
-  const area = document.querySelector<HTMLTextAreaElement>('#bench-host textarea')!
-  const times: number[] = []
-  for (let r = 0; r < rounds; r++) {
-    // Every fifth key is an "@", which opens the member picker over the whole room.
-    const key = r % 5 === 0 ? '@' : 'a'
-    const t = performance.now()
-    area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-    area.value += key
-    area.dispatchEvent(new InputEvent('input', { bubbles: true, data: key }))
-    await nextTick()
-    await frame()
-    times.push(performance.now() - t)
-    if (key === '@') area.value += ' '
-  }
+  const times = await typeKeys(document.querySelector<HTMLTextAreaElement>('#bench-host textarea')!, rounds)
+  // The floor: the same keys into a bare text area.
+  mountInHost(() => h('textarea'))
+  await nextTick()
+  const floor = await typeKeys(document.querySelector<HTMLTextAreaElement>('#bench-host textarea')!, rounds)
   mountInHost(() => h('div'))
-  return times
+  return { times, floor }
 }
 
 export const composerSteps = { reconcileLarge, keyToPaint }

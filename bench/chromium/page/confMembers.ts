@@ -21,6 +21,13 @@ async function talkingGrid(members: number, rate: number, seconds: number) {
   const sinceLoad = performance.now()
   if (sinceLoad < 300) await new Promise((r) => setTimeout(r, 300 - sinceLoad))
   conference.init()
+  // The floor: the frames the page paints for a second with nothing to do.
+  const idleFrames: number[] = []
+  for (let last = await frame(), end = last + 1000; last < end;) {
+    const now = await frame()
+    idleFrames.push(now - last)
+    last = now
+  }
   Object.assign(conference, { confNumber: '6000', confMembers: list, isMeet: true, isAdmin: true, selfNumber: '1001' })
   const t = performance.now()
   mountInHost(
@@ -62,7 +69,7 @@ async function talkingGrid(members: number, rate: number, seconds: number) {
   const tiles = document.querySelectorAll('#bench-host .conf-member').length
   mountInHost(() => h('div'))
   conference.init()
-  return { mountMs, frameTimes, elapsed, events: total, pulsing, tiles }
+  return { mountMs, frameTimes, idleFrames, elapsed, events: total, pulsing, tiles }
 }
 
 export const confMemberSteps = { talkingGrid }

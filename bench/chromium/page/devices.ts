@@ -109,6 +109,15 @@ async function directoryFilter(accounts: number, rounds: number) {
     getAccountsById(tree, 1)
     sortTimes.push(performance.now() - t)
   }
+  // The floor: the same accounts sorted by name with one collator.
+  const collator = new Intl.Collator(undefined, { numeric: true })
+  const accountsOfRoot = tree[0]!.accounts as OrgAccount[]
+  const sortFloor: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now()
+    ;[...accountsOfRoot].sort((a, b) => collator.compare(a.extensionName ?? '', b.extensionName ?? ''))
+    sortFloor.push(performance.now() - t)
+  }
   const mountMs = await mountPage(directory(accounts, 50))
   const input = document.querySelector<HTMLInputElement>('#bench-host .devices-page__device-filter input')!
   const keystrokes: { text: string; ms: number; cards: number }[] = []
@@ -129,7 +138,7 @@ async function directoryFilter(accounts: number, rounds: number) {
     treeTimes.push(performance.now() - t)
   }
   unmount()
-  return { sortTimes, mountMs, keystrokes, treeTimes }
+  return { sortTimes, sortFloor, mountMs, keystrokes, treeTimes }
 }
 
 /** `rate` ExtensionStatus events a second for `seconds` over `cards` shown cards. */

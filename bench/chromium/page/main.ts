@@ -4,7 +4,7 @@ import { openDB, type IDBPDatabase } from 'idb'
 import * as ldb from '@/db/localDatabase'
 import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
 import type { ChatListRecord, ChatMessage, StoredMessage } from '@/db/types'
-import { ChatSearchEngine } from '@/search/chatSearchEngine'
+import { ChatSearchEngine, SCORE_THRESHOLD, SEARCH_PAGE_SIZE } from '@/search/chatSearchEngine'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { xmppState } from '@/xmpp/state'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
@@ -268,10 +268,12 @@ async function queries(list: string[], rounds: number) {
       hits = (await engine!.search(q)).length
       search.push(now() - t)
     }
+    // The first page's ranking without its records read. It can take less than the page clock's
+    // step: the mean of a batch each.
     for (let r = 0; r < rounds; r++) {
       const t = now()
-      engine!.index!.search(q)
-      scoring.push(now() - t)
+      for (let b = 0; b < 20; b++) engine!.index!.rank(q, SCORE_THRESHOLD).slice(0, SEARCH_PAGE_SIZE)
+      scoring.push((now() - t) / 20)
     }
     out[q] = { firstPage, search, scoring, hits }
   }
