@@ -1,5 +1,12 @@
 import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
+interface Cleaned {
+  ms: number
+  deleted: number
+  longestMs: number
+  longTasks: number
+}
+
 interface Seeded {
   messages: number
   chats: number
@@ -60,17 +67,25 @@ export const localDatabaseSuite: BenchSuite = {
     await call('close')
     await call('bareClose')
 
+    // The clean-up with the search index whole, until it has weighed the rest again: the longest the
+    // page was held at a time, and the tasks over 50 ms, beside its floor's.
     const expired = { messages: 100_000, chats: 200, expiredShare: 0.2 }
     await call<Seeded>('seed', 2, expired)
     await call('open', 2)
     const before = await call<number>('countMessages')
-    const cleaned = await call<{ ms: number; deleted: number }>('cleanup')
+    const cleaned = await call<Cleaned>('cleanup')
     await call('close')
     await call<Seeded>('seed', 3, expired)
     await call('bareOpen', 3)
-    const bareCleaned = await call<{ ms: number; deleted: number }>('bareCleanup')
+    const bareCleaned = await call<Cleaned>('bareCleanup')
     await call('bareClose')
     line(`clean-up, ${cleaned.deleted} of ${before} expired`, ms(cleaned.ms))
     line(`  against a bare delete of the same ${bareCleaned.deleted}`, against(cleaned.ms, bareCleaned.ms))
+    line(
+      '  longest hold of the page',
+      ms(cleaned.longestMs),
+      against(cleaned.longestMs, bareCleaned.longestMs),
+      `tasks over 50 ms: ${cleaned.longTasks} (floor ${bareCleaned.longTasks})`,
+    )
   },
 }

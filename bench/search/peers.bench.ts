@@ -11,7 +11,7 @@ import { Document } from 'flexsearch'
 import MiniSearch from 'minisearch'
 import { bench, describe } from 'vitest'
 import { Bm25Index } from '@/search/bm25Index'
-import { SCORE_THRESHOLD, SEARCH_B, SEARCH_K1 } from '@/search/chatSearchEngine'
+import { SCORE_THRESHOLD, SEARCH_B, SEARCH_K1, WEIGH_PIECE } from '@/search/chatSearchEngine'
 import { createIndexTokenizer } from '@/search/tokenizer'
 import { generateHistory, seededRandom } from '../chromium/page/history'
 import { line, mib, ms, percentile, spread } from '../chromium/harness'
@@ -123,18 +123,24 @@ const contenders: Contender[] = [
 ]
 
 // This index's removal at two sizes: `batch` messages removed at once (the clean-up removes 1,000
-// at a time), per message; then the weighing of the rest that follows (a pass over the whole
-// index, once per batch). Postings are struck as later queries reach their terms.
+// at a time), per message; then the weighing of the rest that follows, in the engine's pieces (each
+// its own task in the page). Postings are struck as later queries reach their terms.
 function removal(docs: Doc[], size: number, batch: number) {
   const index = contenders[0]!.build(docs.slice(0, size)) as Bm25Index
   const gone = docs.slice(0, batch)
   const t0 = performance.now()
   for (const d of gone) index.remove(d.key)
   const removed = performance.now() - t0
-  const t1 = performance.now()
-  index.prepare()
-  const weighed = performance.now() - t1
-  return { perMessageUs: (removed / batch) * 1000, weighedMs: weighed, longestMs: Math.max(removed, weighed) }
+  let weighed = 0
+  let longestPiece = 0
+  for (let done = false; !done; ) {
+    const t = performance.now()
+    done = index.prepareStep(WEIGH_PIECE)
+    const piece = performance.now() - t
+    weighed += piece
+    longestPiece = Math.max(longestPiece, piece)
+  }
+  return { perMessageUs: (removed / batch) * 1000, removedMs: removed, weighedMs: weighed, longestPiece }
 }
 
 function corpus() {
@@ -272,7 +278,8 @@ function run(): void {
   )
   line(
     '  then the weighing of the rest, once per batch',
-    `${(large.weighedMs / ((large.perMessageUs * 1000) / 1000)).toFixed(1)}× the removal of the 1,000 itself`,
+    `${(large.weighedMs / large.removedMs).toFixed(1)}× the removal of the 1,000 itself`,
+    `its longest piece ${(large.longestPiece / large.removedMs).toFixed(2)}× (${large.longestPiece.toFixed(1)} ms)`,
   )
 }
 

@@ -208,21 +208,61 @@ async function bareBurst(count: number) {
   return { ms: now() - t }
 }
 
-async function cleanup() {
+// The longest the page's event loop was held while `work` ran: the widest gap between turns of a
+// timer that asks to run at every turn (about 4 ms apart when nothing holds it), and the tasks the
+// browser itself reports as long (over 50 ms).
+async function blocking<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; longestMs: number; longTasks: number }> {
+  let longest = 0
+  let last = now()
+  let running = true
+  const tick = () => {
+    const t = now()
+    longest = Math.max(longest, t - last)
+    last = t
+    if (running) setTimeout(tick, 0)
+  }
+  setTimeout(tick, 0)
+  const long: number[] = []
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) long.push(entry.duration)
+  })
+  observer.observe({ type: 'longtask', buffered: false })
   const t = now()
-  const deleted = await ldb.cleanupOldMessages()
-  return { ms: now() - t, deleted }
+  const result = await work()
+  const ms = now() - t
+  // One more turn, so that a task still running when the work settled is counted.
+  await new Promise((next) => setTimeout(next, 0))
+  running = false
+  observer.disconnect()
+  return { result, ms, longestMs: Math.max(longest, ...long), longTasks: long.length }
 }
 
-// Its floor: the expired keys read from the time index and deleted in one transaction.
+// The clean-up with the search index whole beforehand, until the index has weighed the rest again.
+async function cleanup() {
+  const search = ldb.getSearchEngine()
+  await search?.whenIndexed()
+  await search?.whenPrepared()
+  const { result, ...figures } = await blocking(async () => {
+    const deleted = await ldb.cleanupOldMessages()
+    await search?.whenPrepared()
+    return deleted
+  })
+  return { deleted: result, ...figures }
+}
+
+// Its floor: the expired keys read from the time index and deleted in one transaction, no index kept.
 async function bareCleanup() {
-  const t = now()
-  const range = IDBKeyRange.bound(EARLIEST, ldb.retentionCutoff())
-  const keys = await bare!.transaction(STORES.MESSAGES).store.index('timestamp').getAllKeys(range)
-  const tx = bare!.transaction(STORES.MESSAGES, 'readwrite')
-  for (const key of keys) void tx.store.delete(key)
-  await tx.done
-  return { ms: now() - t, deleted: keys.length }
+  const { result, ...figures } = await blocking(async () => {
+    const range = IDBKeyRange.bound(EARLIEST, ldb.retentionCutoff())
+    const keys = await bare!.transaction(STORES.MESSAGES).store.index('timestamp').getAllKeys(range)
+    const tx = bare!.transaction(STORES.MESSAGES, 'readwrite')
+    for (const key of keys) void tx.store.delete(key)
+    await tx.done
+    return keys.length
+  })
+  return { deleted: result, ...figures }
 }
 
 async function countMessages() {

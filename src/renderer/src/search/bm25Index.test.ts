@@ -215,6 +215,9 @@ describe('BM25 index', () => {
       index.remove(key)
       reference.remove(key)
     }
+    // Weighed in part: queries meet terms weighed before and after the removals.
+    index.prepareStep(8)
+    check()
     // New texts among many, one of them a text that is held already (in the content of one
     // message and the sender of another).
     const late: [string, { content: string; sender?: string }][] = [
@@ -230,11 +233,16 @@ describe('BM25 index', () => {
     index.remove('late3')
     index.add('d4', { content: 'the second coming of d4', sender: 'World' })
     reference.add('d4', { content: 'the second coming of d4', sender: 'World' })
+    // Weighed wholly, a few entries at a time.
+    let pieces = 1
+    while (!index.prepareStep(4)) pieces++
+    expect(pieces).toBeGreaterThan(3)
     check()
     // A batch of removals at once, then more adds.
     for (const key of ['d0', 'd2', 'd4', 'late2']) {
       index.remove(key)
       reference.remove(key)
+      index.prepareStep(5)
     }
     index.add('late4', { content: 'Hello world, again!', sender: 'zzz' })
     reference.add('late4', { content: 'Hello world, again!', sender: 'zzz' })

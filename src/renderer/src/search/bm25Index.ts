@@ -83,7 +83,15 @@ export class Bm25Index {
   private fieldLengths: Int32Array[]
   private readonly totalLengths: number[]
   private docCount = 0
-  private weights: Float64Array | null = null
+  // Per posting entry, the sum over fields of tf' times the boost (see `weighTerm`). Any added or
+  // removed document changes the field averages and so makes every weight stale: the epoch moves
+  // on, and each term is weighed again when a query reaches it or `prepareStep` gets to it, so that
+  // no single step walks every posting.
+  private weights = new Float64Array(0)
+  private epoch = 1
+  private termEpochs = new Uint32Array(1024)
+  private norms: Norms | null = null
+  private weighCursor = 0
   private scratch: Scratch | null = null
 
   constructor(options: Bm25Options) {
@@ -193,7 +201,7 @@ export class Bm25Index {
       this.logLength = at + 1
       this.docFreq[t]++
     }
-    this.weights = null
+    this.stale()
     this.docKeys.push(key)
     this.docRanks[doc] = rank
     this.docNumbers.set(key, doc)
@@ -217,7 +225,7 @@ export class Bm25Index {
       this.totalLengths[f] -= this.fieldLengths[f][doc]
       this.fieldLengths[f][doc] = 0
     }
-    this.weights = null
+    this.stale()
     this.docNumbers.delete(key)
     this.docCount--
     return true
@@ -225,8 +233,27 @@ export class Bm25Index {
 
   // Folds in what was added and works out the entry weights now rather than at the next query.
   prepare(): void {
+    this.prepareStep(Infinity)
+  }
+
+  // The same in pieces: folds in what was added, then weighs stale entries a term at a time until
+  // about `budget` entries are done. True once nothing is left to weigh.
+  prepareStep(budget: number): boolean {
     this.settle()
-    if (this.docCount > 0) this.entryWeights()
+    if (this.docCount === 0) return true
+    const epoch = this.epoch
+    const termCount = this.settledTermCount
+    const wholes = this.wholeTexts
+    const end = termCount + wholes.groups
+    let done = 0
+    while (this.weighCursor < end) {
+      if (done >= budget) return false
+      const at = this.weighCursor++
+      if (at < termCount) {
+        if (this.termEpochs[at] !== epoch && this.docFreq[at] > 0) done += this.weighTerm(at)
+      } else if (wholes.groupEpochs[at - termCount] !== epoch) done += this.weighWhole(at - termCount)
+    }
+    return true
   }
 
   // Every indexed term that begins with `prefix`, in sorted order.
@@ -260,14 +287,17 @@ export class Bm25Index {
     let touchedCount = 0
     let scoredCount = 0
     let currentCount = 0
-    const weights = this.entryWeights()
+    const weights = this.weights
+    const epoch = this.epoch
+    const termEpochs = this.termEpochs
     const offsets = this.offsets
     const postDocs = this.postDocs
     const sorted = this.sortedTerms
     const terms = this.terms
     const docFreq = this.docFreq
     const wholes = this.wholeTexts
-    const wholeWeights = wholes.weights as Float64Array
+    const wholeWeights = wholes.weights
+    const groupEpochs = wholes.groupEpochs
     const entryFirst = wholes.entryFirst
     const entryDocs = wholes.entryDocs
     const struck = this.struckTerms
@@ -289,6 +319,7 @@ export class Bm25Index {
           const n = docFreq[t]
           if (n === 0) continue
           if (struck.size > 0 && struck.has(t)) this.strikeTerm(t)
+          if (termEpochs[t] !== epoch) this.weighTerm(t)
           const e = terms[t]
           const factor = idf(N, n) * (e === q ? 1 : expansionWeight(e.length, q.length))
           for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
@@ -305,6 +336,8 @@ export class Bm25Index {
         const shared = c === 0 ? t : -1
         if (c === 0) i++
         if (shared >= 0 && struck.size > 0 && struck.has(shared)) this.strikeTerm(shared)
+        if (shared >= 0 && termEpochs[shared] !== epoch) this.weighTerm(shared)
+        if (groupEpochs[g] !== epoch) this.weighWhole(g)
         const first = entryFirst[g]
         const last = entryFirst[g + 1]
         const eLength = wholes.textLength(g)
@@ -393,14 +426,12 @@ export class Bm25Index {
     return lazyRanking(keptDocs.slice(0, keptCount), keptScores.slice(0, keptCount), this.docRanks, this.docKeys)
   }
 
-  // Per posting entry, and per whole-text entry, the sum over fields of tf' times the field's
-  // boost: a query multiplies it by the term's idf and expansion weight. Lengths enter through
-  // the field averages, so any added or removed document makes them stale.
-  private entryWeights(): Float64Array {
-    if (this.weights) return this.weights
-    const { k1, b, fieldCount } = this
+  // What every weight needs for this epoch: per document and field, k1 · (1 − b + b · L / A); and
+  // the weight of a first-field frequency of one and of two, which cover nearly every entry.
+  private normsNow(): Norms {
+    if (this.norms) return this.norms
+    const { k1, b } = this
     const N = this.docCount
-    const boosts = this.fields.map((f) => f.boost)
     const norms = this.fields.map((_, f) => {
       const average = this.totalLengths[f] / N
       const lengths = this.fieldLengths[f]
@@ -408,34 +439,69 @@ export class Bm25Index {
       for (let d = 0; d < norm.length; d++) norm[d] = k1 * (1 - b + (b * lengths[d]) / average)
       return norm
     })
-    // Frequencies of one and two cover nearly every entry: their tf' per document is worked out once.
-    const once0 = norms[0].map((x) => (((k1 + 1) * 1) / (x + 1)) * boosts[0])
-    const twice0 = norms[0].map((x) => (((k1 + 1) * 2) / (x + 2)) * boosts[0])
+    const boost = this.fields[0].boost
+    const once0 = norms[0].map((x) => (((k1 + 1) * 1) / (x + 1)) * boost)
+    const twice0 = norms[0].map((x) => (((k1 + 1) * 2) / (x + 2)) * boost)
+    this.norms = { norms, once0, twice0, boosts: this.fields.map((f) => f.boost) }
+    return this.norms
+  }
+
+  // Weighs term t's entries for this epoch: a query multiplies them by the term's idf and expansion
+  // weight. Gives how many entries it weighed.
+  private weighTerm(t: number): number {
+    const { norms, once0, twice0, boosts } = this.normsNow()
+    const { k1, fieldCount } = this
     const tfs = this.postTfs
     const docs = this.postDocs
-    const weights = new Float64Array(docs.length)
-    for (let t = 0; t < this.settledTermCount; t++) {
-      for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
-        const d = docs[k]
-        if (d < 0) continue
-        const tf = tfs[k * fieldCount]
-        let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : 0
-        if (tf > 2) {
-          const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:0`) as number) : tf
-          w = (((k1 + 1) * x) / (norms[0][d] + x)) * boosts[0]
-        }
-        for (let f = 1; f < fieldCount; f++) {
-          let x = tfs[k * fieldCount + f]
-          if (x === 0) continue
-          if (x === TF_OVERFLOW) x = this.overflow.get(`${t}:${d}:${f}`) as number
-          w += (((k1 + 1) * x) / (norms[f][d] + x)) * boosts[f]
-        }
-        weights[k] = w
+    const weights = this.weights
+    const from = this.offsets[t]
+    const end = this.offsets[t + 1]
+    for (let k = from; k < end; k++) {
+      const d = docs[k]
+      if (d < 0) continue
+      const tf = tfs[k * fieldCount]
+      let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : 0
+      if (tf > 2) {
+        const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:0`) as number) : tf
+        w = (((k1 + 1) * x) / (norms[0][d] + x)) * boosts[0]
       }
+      for (let f = 1; f < fieldCount; f++) {
+        let x = tfs[k * fieldCount + f]
+        if (x === 0) continue
+        if (x === TF_OVERFLOW) x = this.overflow.get(`${t}:${d}:${f}`) as number
+        w += (((k1 + 1) * x) / (norms[f][d] + x)) * boosts[f]
+      }
+      weights[k] = w
     }
-    this.wholeTexts.weigh((d, f, tf) => (((k1 + 1) * tf) / (norms[f][d] + tf)) * boosts[f])
-    this.weights = weights
-    return weights
+    this.termEpochs[t] = this.epoch
+    return end - from + 1
+  }
+
+  // The same for whole text g's entries.
+  private weighWhole(g: number): number {
+    const { norms, boosts } = this.normsNow()
+    const k1 = this.k1
+    const wholes = this.wholeTexts
+    const docs = wholes.entryDocs
+    const info = wholes.entryInfo
+    const weights = wholes.weights
+    const from = wholes.entryFirst[g]
+    const end = wholes.entryFirst[g + 1]
+    for (let k = from; k < end; k++) {
+      const d = docs[k]
+      if (d < 0) continue
+      const f = info[k] >> 1
+      const tf = (info[k] & 1) + 1
+      weights[k] = (((k1 + 1) * tf) / (norms[f][d] + tf)) * boosts[f]
+    }
+    wholes.groupEpochs[g] = this.epoch
+    return end - from + 1
+  }
+
+  private stale(): void {
+    this.epoch++
+    this.norms = null
+    this.weighCursor = 0
   }
 
   private scratchFor(size: number): Scratch {
@@ -467,7 +533,10 @@ export class Bm25Index {
     const t = this.terms.length
     this.terms.push(term)
     this.termIds.set(term, t)
-    if (t >= this.docFreq.length) this.docFreq = grow(this.docFreq, t + 1)
+    if (t >= this.docFreq.length) {
+      this.docFreq = grow(this.docFreq, t + 1)
+      this.termEpochs = grow(this.termEpochs, t + 1)
+    }
     this.pendingTerms.push(t)
     return t
   }
@@ -524,7 +593,7 @@ export class Bm25Index {
   // Folds the append log into the postings and merges new terms into the sorted list.
   private settle(): void {
     this.wholeTexts.strikeGone(this.gone)
-    if (this.wholeTexts.settle(this.gone)) this.weights = null
+    if (this.wholeTexts.settle(this.gone)) this.stale()
     if (this.pendingTerms.length > 0) {
       const terms = this.terms
       const pending = this.pendingTerms.sort((x, y) => compareUnits(terms[x], terms[y]))
@@ -578,7 +647,8 @@ export class Bm25Index {
     this.postTfs = tfs
     this.settledTermCount = termCount
     this.struckTerms.clear()
-    this.weights = null
+    this.weights = new Float64Array(size)
+    this.stale()
     this.logLength = 0
     if (this.logDocs.length > 4096) {
       this.logTerms = new Int32Array(4096)
@@ -599,8 +669,9 @@ class WholeTexts {
   entryDocs = new Int32Array(0)
   // Field times 2, plus the frequency less one (a whole text counts once or twice).
   entryInfo = new Uint8Array(0)
-  // Set by the index from the entries and the lengths; see `entryWeights`.
-  weights: Float64Array | null = null
+  // Set by the index from the entries and the lengths, per text when its epoch is stale; see `weighWhole`.
+  weights = new Float64Array(0)
+  groupEpochs = new Uint32Array(0)
   private pending: { text: string; doc: number; info: number }[] = []
 
   get groups(): number {
@@ -626,7 +697,6 @@ class WholeTexts {
       const d = docs[k]
       if (d >= 0 && gone[d] !== 0) docs[k] = -1
     }
-    this.weights = null
   }
 
   text(g: number): string {
@@ -662,15 +732,6 @@ class WholeTexts {
       }
     }
     return 0
-  }
-
-  weigh(weight: (doc: number, field: number, tf: number) => number): void {
-    const weights = new Float64Array(this.entryDocs.length)
-    for (let k = 0; k < weights.length; k++) {
-      const d = this.entryDocs[k]
-      if (d >= 0) weights[k] = weight(d, this.entryInfo[k] >> 1, (this.entryInfo[k] & 1) + 1)
-    }
-    this.weights = weights
   }
 
   // Text g against `other` by code units: negative, zero or positive.
@@ -714,9 +775,9 @@ class WholeTexts {
       .filter((p) => gone[p.doc] === 0)
       .sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
     this.pending = []
-    this.weights = null
     if (pending.length * 8 < this.groups) {
       this.insertFew(pending)
+      this.unweighed()
       return true
     }
     const pieces: string[] = []
@@ -768,7 +829,13 @@ class WholeTexts {
     this.entryFirst = Int32Array.from(first)
     this.entryDocs = Int32Array.from(docs)
     this.entryInfo = Uint8Array.from(info)
+    this.unweighed()
     return true
+  }
+
+  private unweighed(): void {
+    this.weights = new Float64Array(this.entryDocs.length)
+    this.groupEpochs = new Uint32Array(this.groups)
   }
 
   // A few new entries among many: the runs of texts and entries between them are copied whole.
@@ -914,6 +981,13 @@ function idf(N: number, n: number): number {
   return Math.log(1 + (N - n + 0.5) / (n + 0.5))
 }
 
+interface Norms {
+  norms: Float64Array[]
+  once0: Float64Array
+  twice0: Float64Array
+  boosts: number[]
+}
+
 interface Scratch {
   best: Float64Array
   total: Float64Array
@@ -933,7 +1007,7 @@ function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-function grow<T extends Int32Array | Float64Array | Uint8Array>(array: T, size: number): T {
+function grow<T extends Int32Array | Uint32Array | Float64Array | Uint8Array>(array: T, size: number): T {
   let capacity = Math.max(array.length, 16)
   while (capacity < size) capacity *= 2
   const next = new (array.constructor as new (n: number) => T)(capacity)

@@ -9,6 +9,8 @@ export const SEARCH_B = 0.75
 export const SCORE_THRESHOLD = 0.5
 // Quiet time after the last added message before the index weighs its entries again.
 const PREPARE_AFTER_MS = 300
+// Entries weighed per task: a few milliseconds, so that the weighing never holds the page up long.
+export const WEIGH_PIECE = 100_000
 
 // One result: the stored record with its score; only the score when the record is gone.
 export type ChatSearchHit = Partial<StoredMessage> & { _score: number }
@@ -124,7 +126,8 @@ export class ChatSearchEngine {
           const last = records[records.length - 1]
           after = [last.jid, last.id]
         }
-        index.prepare()
+        await this.weighInPieces(index, generation)
+        if (generation !== this.generation) return
         this.initialized = true
         console.info(`[ChatSearchEngine] index built: ${index.documentCount} messages`)
       } finally {
@@ -196,12 +199,36 @@ export class ChatSearchEngine {
 
   // Every added document changes the field averages and so every entry's weight: they are worked
   // out once a burst of additions has been quiet for a moment, rather than by the next query.
+  // The weighing runs a piece per task; a change meanwhile starts it again after the quiet time.
   private prepareSoon(): void {
     if (this.prepareTimer !== null) clearTimeout(this.prepareTimer)
-    this.prepareTimer = setTimeout(() => {
+    const index = this.index
+    const step = () => {
       this.prepareTimer = null
-      this.index?.prepare()
-    }, PREPARE_AFTER_MS)
+      if (!index || index !== this.index) return this.prepared()
+      if (index.prepareStep(WEIGH_PIECE)) return this.prepared()
+      this.prepareTimer = setTimeout(step, 0)
+    }
+    this.prepareTimer = setTimeout(step, PREPARE_AFTER_MS)
+  }
+
+  private waitingPrepared: (() => void)[] = []
+
+  private prepared(): void {
+    for (const done of this.waitingPrepared.splice(0)) done()
+  }
+
+  /** Settles once the weighing that follows the last change is done (at once when none is due). */
+  whenPrepared(): Promise<void> {
+    if (this.prepareTimer === null) return Promise.resolve()
+    return new Promise((done) => this.waitingPrepared.push(done))
+  }
+
+  private async weighInPieces(index: Bm25Index, generation: number): Promise<void> {
+    while (!index.prepareStep(WEIGH_PIECE)) {
+      await new Promise((next) => setTimeout(next, 0))
+      if (generation !== this.generation) return
+    }
   }
 
   // Brings a changed message up to date: re-indexed by its present text, or removed once hidden.
