@@ -1,7 +1,7 @@
 // Shared set-up of the application tests: a private build of the pages, the simulator serving it,
 // and Chromium trusting only the simulator's certificate.
 import { execFileSync, spawn } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect } from 'vitest'
@@ -47,13 +47,31 @@ export function buildPages(
  * the packages and resources linked), started as `node <folder>/out/main/index.js`.
  */
 export function buildApplication(): { dir: string; entry: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'brantel-app-'))
-  for (const name of ['node_modules', 'resources', 'src']) symlinkSync(resolve(name), join(dir, name))
-  copyFileSync('package.json', join(dir, 'package.json'))
+  const dir = applicationFolder()
   execFileSync(process.execPath, [resolve('scripts/build-shell.mjs')], { cwd: dir, stdio: 'inherit' })
   mkdirSync(join(dir, 'out'), { recursive: true })
   buildPages(join(dir, 'out/renderer'))
   return { dir, entry: join(dir, 'out/main/index.js'), remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/**
+ * The same folder with this checkout's build copied in (needs `npm run build`), for a test that
+ * changes the built files, such as the run command's app-config script: the shared build stays as
+ * other tests read it.
+ */
+export function copyApplication(): { dir: string; remove(): void } {
+  const dir = applicationFolder()
+  cpSync(resolve('out'), join(dir, 'out'), { recursive: true })
+  // The settings the app-config script is written from.
+  for (const name of readdirSync('.').filter((n) => n.startsWith('.env'))) symlinkSync(resolve(name), join(dir, name))
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+function applicationFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brantel-app-'))
+  for (const name of ['node_modules', 'resources', 'src']) symlinkSync(resolve(name), join(dir, name))
+  copyFileSync('package.json', join(dir, 'package.json'))
+  return dir
 }
 
 export interface AppRig {

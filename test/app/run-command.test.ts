@@ -3,13 +3,14 @@
 // And on ports other than the defaults: the built shell's product centre page reaches the
 // simulator's product centre wherever it was put (needs `npm run build`).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { freePort } from '../../tools/pbx-sim/index'
+import { copyApplication } from './helpers'
 
 let taken: Server
 let takenPort: number
@@ -73,8 +74,9 @@ test.each(['PBX_SIM_PORT', 'PBX_SIM_XMPP_PORT', 'PBX_SIM_SIP_PORT', 'PBX_SIM_TUR
 )
 
 test('on ports other than the defaults the product centre page of the run command shows its products', async () => {
-  const config = resolve('out/renderer/_app.config')
-  const built = readFileSync(config, 'utf8')
+  // The run command writes the product centre's address into the built app-config script: a copy
+  // of the build, so that tests reading the shared one meanwhile see it as built.
+  const app = copyApplication()
   const ports = {
     PBX_SIM_PORT: await freePort(),
     PBX_SIM_XMPP_PORT: await freePort(),
@@ -83,6 +85,7 @@ test('on ports other than the defaults the product centre page of the run comman
     BRANTEL_DEBUG_PORT: await freePort(),
   }
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('scripts/run.ts')], {
+    cwd: app.dir,
     env: {
       ...process.env,
       DISPLAY: '',
@@ -143,6 +146,6 @@ test('on ports other than the defaults the product centre page of the run comman
     await cdp?.close().catch(() => {})
     child.kill('SIGTERM')
     await exited
-    writeFileSync(config, built)
+    app.remove()
   }
 }, 420_000)
