@@ -133,7 +133,7 @@ function removal(docs: Doc[], size: number, batch: number) {
   const removed = performance.now() - t0
   let weighed = 0
   let longestPiece = 0
-  for (let done = false; !done; ) {
+  for (let done = false; !done;) {
     const t = performance.now()
     done = index.prepareStep(WEIGH_PIECE)
     const piece = performance.now() - t
