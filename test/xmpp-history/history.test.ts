@@ -92,7 +92,7 @@ describe('history paging', () => {
     await chatList.startChat(bobJid(), 'dm')
     await history.fetchHistory({ with: bobJid(), type: 'dm', limit: 50, end: new Date(), byIndexedBD: false })
     await until(() => list(bobJid()).length >= 50, 'the newest page')
-    let pages = 0
+    const sizes: number[] = []
     // An empty page also means the archive did not answer within its limits, which a loaded
     // machine can cause; like a user, scroll up again before taking it as the top.
     for (let empty = 0; empty < 3;) {
@@ -102,9 +102,17 @@ describe('history paging', () => {
         continue
       }
       empty = 0
-      pages++
-      expect(page.length).toBeLessThanOrEqual(40 + 25)
+      sizes.push(page.length)
     }
+    const pages = sizes.length
+    // A page is 40 and the rest of the second its oldest message was stamped in. The archive stamps
+    // whole seconds, and a server slowed by a loaded machine can stamp a backlog in one.
+    const perSecond = new Map<number, number>()
+    for (const m of list(bobJid())) {
+      const second = Math.floor(new Date(m.timestamp).getTime() / 1000)
+      perSecond.set(second, (perSecond.get(second) ?? 0) + 1)
+    }
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(40 + Math.max(...perSecond.values()))
     // The archive stamps whole seconds, so messages of one second may stand in any order.
     const ids = list(bobJid()).map((m) => m.id)
     expect(ids).toHaveLength(500)
