@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The conference controller under a busy bridge: 60 members, talking events at 30 a second for a
 // minute of simulated time, with a watcher reading every member's talking mark the way the member
-// grid does. Figures: the controller's update per event (handler and the watcher it wakes), p50/p95.
+// grid does. Figures: the controller's update per event (handler and the watcher it wakes), p50/p95,
+// beside the same marks set on a bare reactive list under the same watcher.
 import { performance } from 'node:perf_hooks'
 import { bench, describe, vi } from 'vitest'
-import { watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { conferenceRig, wireMember } from '../../test/helpers/conference'
 
 const MEMBERS = 60
@@ -51,9 +52,41 @@ async function talkingEvents(): Promise<void> {
     }
     stop()
     spread(`talking event, ${MEMBERS} members, ${PER_SECOND}/s (${talking} marked at the end)`, costs)
+    const floor = await bareMarks(members.map((m) => m.channel))
+    spread('  floor: the same marks on a bare reactive list', floor)
+    const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+    console.log(`  against the floor (p50): ${(p50(costs) / p50(floor)).toFixed(2)}×`)
   } finally {
     vi.useRealTimers()
   }
+}
+
+// The floor: the same events as marks on a bare reactive list under the same watcher, each mark
+// cleared 2 s after that member's last event, as the controller does.
+async function bareMarks(channels: string[]): Promise<number[]> {
+  const list = reactive(channels.map((channel) => ({ channel, talkingStatus: '' })))
+  const stop = watch(
+    () => list.map((m) => m.talkingStatus),
+    () => {},
+    { flush: 'sync' },
+  )
+  const clears = new Map<number, ReturnType<typeof setTimeout>>()
+  const costs: number[] = []
+  for (let n = 0; n < PER_SECOND * SECONDS; n++) {
+    const who = n % 3 === 0 ? n % MEMBERS : n % 4
+    const started = performance.now()
+    const member = list.find((m) => m.channel === channels[who])!
+    member.talkingStatus = 'talking'
+    clearTimeout(clears.get(who))
+    clears.set(
+      who,
+      setTimeout(() => (member.talkingStatus = ''), 2000),
+    )
+    costs.push(performance.now() - started)
+    await vi.advanceTimersByTimeAsync(1000 / PER_SECOND)
+  }
+  stop()
+  return costs
 }
 
 describe('conference controller', () => {

@@ -3,6 +3,7 @@ import { line, ms, percentile, spread, type BenchSuite } from './harness'
 interface FilterFigures {
   sortTimes: number[]
   sortFloor: number[]
+  cardsFloorMs: number
   mountMs: number
   keystrokes: { text: string; ms: number; cards: number }[]
   treeTimes: number[]
@@ -10,6 +11,7 @@ interface FilterFigures {
 
 interface StreamFigures {
   mountMs: number
+  cardsFloorMs: number
   handling: number[]
   elapsed: number
   frames: number
@@ -28,13 +30,15 @@ export const devicesSuite: BenchSuite = {
       '  against a sort by name with one collator (p50)',
       `${(p50(filter.sortTimes) / p50(filter.sortFloor)).toFixed(2)}× (${ms(p50(filter.sortFloor))})`,
     )
-    line('5,000 cards, first draw (cached tree)', ms(filter.mountMs))
+    const cards = (mountMs: number, floorMs: number) =>
+      `${(mountMs / floorMs).toFixed(2)}× plain cards of the same texts (${ms(floorMs)})`
+    line('5,000 cards, first draw (cached tree)', ms(filter.mountMs), cards(filter.mountMs, filter.cardsFloorMs))
     for (const k of filter.keystrokes) {
       line(`  card filter "${k.text}" typed`, ms(k.ms), `${k.cards} cards`)
     }
     spread('tree filter per keystroke (51 nodes)', filter.treeTimes)
     const stream = await call<StreamFigures>('statusStream', 2000, 200, 5)
-    line('2,000 cards, first draw', ms(stream.mountMs))
+    line('2,000 cards, first draw', ms(stream.mountMs), cards(stream.mountMs, stream.cardsFloorMs))
     spread(`${stream.events} ExtensionStatus events at 200/s, handling and redraw each`, stream.handling)
     line(
       '  wall time, frames drawn',

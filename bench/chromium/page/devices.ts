@@ -98,6 +98,31 @@ async function mountPage(tree: OrgTreeNode[]) {
 }
 const unmount = () => mountInHost(() => h('div'))
 
+/** The floor of a first draw: the root's accounts as plain cards of the same texts. */
+async function plainCards(tree: OrgTreeNode[]) {
+  const accounts = (tree[0]!.accounts ?? []) as OrgAccount[]
+  unmount()
+  await drawn()
+  const t = performance.now()
+  mountInHost(() =>
+    h(
+      'div',
+      { style: 'display: flex; flex-wrap: wrap; overflow-y: auto; height: 800px; width: 1200px' },
+      accounts.map((a) =>
+        h('div', { key: a.username, class: 'plain-card' }, [
+          h('div', a.extensionName),
+          h('div', a.extensionNumber),
+          h('div', a.extenStatus),
+        ]),
+      ),
+    ),
+  )
+  await drawn()
+  const took = performance.now() - t
+  unmount()
+  return took
+}
+
 const cardCount = () => document.querySelectorAll('#bench-host .device-item').length
 
 /** Sorting a 5,000-account node, and the page's card filter per keystroke over it. */
@@ -118,6 +143,7 @@ async function directoryFilter(accounts: number, rounds: number) {
     ;[...accountsOfRoot].sort((a, b) => collator.compare(a.extensionName ?? '', b.extensionName ?? ''))
     sortFloor.push(performance.now() - t)
   }
+  const cardsFloorMs = await plainCards(directory(accounts, 50))
   const mountMs = await mountPage(directory(accounts, 50))
   const input = document.querySelector<HTMLInputElement>('#bench-host .devices-page__device-filter input')!
   const keystrokes: { text: string; ms: number; cards: number }[] = []
@@ -138,13 +164,14 @@ async function directoryFilter(accounts: number, rounds: number) {
     treeTimes.push(performance.now() - t)
   }
   unmount()
-  return { sortTimes, sortFloor, mountMs, keystrokes, treeTimes }
+  return { sortTimes, sortFloor, cardsFloorMs, mountMs, keystrokes, treeTimes }
 }
 
 /** `rate` ExtensionStatus events a second for `seconds` over `cards` shown cards. */
 async function statusStream(cards: number, rate: number, seconds: number) {
   const socket = new BenchSocket()
   setSocketInstance(socket as unknown as PbxEventSocket)
+  const cardsFloorMs = await plainCards(directory(cards, 20))
   const mountMs = await mountPage(directory(cards, 20))
   const cacheWrites = { count: 0 }
   const setItem = Storage.prototype.setItem
@@ -183,7 +210,7 @@ async function statusStream(cards: number, rate: number, seconds: number) {
   const elapsed = performance.now() - started
   const busy = [...document.querySelectorAll('#bench-host .device-item[data-state="calling"]')].length
   unmount()
-  return { mountMs, handling, elapsed, frames, cacheWrites: cacheWrites.count, events: total, busy }
+  return { mountMs, cardsFloorMs, handling, elapsed, frames, cacheWrites: cacheWrites.count, events: total, busy }
 }
 
 export const deviceSteps = { directoryFilter, statusStream }

@@ -72,7 +72,16 @@ async function omemoNewDevice(runs: number) {
     times.push(now() - t)
     omemo.stop()
   }
-  return { times }
+  // The floor: the same keys made with the same library, nothing stored or published.
+  const floor: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t = now()
+    const identity = await generateIdentityKeyPair()
+    await generateSignedPreKey(identity, 1)
+    for (let k = 1; k <= 300; k++) await generatePreKey(k)
+    floor.push(now() - t)
+  }
+  return { times, floor }
 }
 
 /** A remote device published with only what a session is built from (one pre-key). */
