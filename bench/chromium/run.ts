@@ -4,6 +4,7 @@ import { localDatabaseSuite } from './local-database.bench'
 import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
+import { offlineLoginSuite } from './offline-login.bench'
 import { loginWeightSuite } from './login-weight.bench'
 import { chatScreensSuite } from './chat-screens.bench'
 import { searchScreensSuite } from './search-screens.bench'
@@ -27,6 +28,7 @@ const suites = [
   confMembersSuite,
   omemoSuite,
   appStartSuite,
+  offlineLoginSuite,
   loginWeightSuite,
 ]
 await runSuites(only ? suites.filter((s) => s.name.toLowerCase().includes(only)) : suites)

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { ChatListEntry, ChatMessage, GroupMember } from '@/xmpp'
 import {
   chatMenuOption,
+  chatRecordsOf,
   deviceKind,
   formatDate,
   formatListTime,
@@ -44,6 +45,31 @@ describe('messages as conversation records', () => {
     expect(
       toChatRecord({ ...roomMessage, from: 'r@c/mallory', senderJid: 'r@c/mallory' }, [bob], me, members).sender,
     ).toBeUndefined()
+  })
+})
+
+describe('records of a chat drawn again', () => {
+  test('a message whose record comes out the same keeps its record; a changed one, or a renamed sender, gets a fresh one', () => {
+    const recordsOf = chatRecordsOf()
+    const first = message({ id: 'a' })
+    const second = message({ id: 'b', body: 'there' })
+    const before = recordsOf([first, second], [bob], me)
+    // The contacts written anew (a new last message), the sender's name and picture as they were.
+    const rewritten = [{ ...bob, lastMessage: { body: 'new' } }] as never[]
+    const third = message({ id: 'c', body: 'new' })
+    const after = recordsOf([first, second, third], rewritten, me)
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).toBe(before[1])
+    expect(after[2]).toMatchObject({ id: 'c', content: 'new', sender: bob })
+    // A changed message is a fresh message: its record is fresh too.
+    const read = { ...second, status: 'read' as const }
+    const marked = recordsOf([first, read, third], rewritten, me)
+    expect(marked[0]).toBe(before[0])
+    expect(marked[1]).not.toBe(before[1])
+    expect(marked[1].status).toBe('read')
+    const renamed = recordsOf([first, read, third], [{ ...bob, name: 'Bob K.' }], me)
+    expect(renamed.map((r) => r.sender?.name)).toEqual(['Bob K.', 'Bob K.', 'Bob K.'])
+    expect(renamed[0]).not.toBe(before[0])
   })
 })
 

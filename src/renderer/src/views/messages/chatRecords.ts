@@ -74,7 +74,7 @@ function occupantAddress(address: string, members: readonly GroupMember[] | unde
 
 export function toChatRecord(
   message: ChatMessage,
-  contacts: readonly SenderRecord[],
+  contacts: readonly SenderRecord[] | ReadonlyMap<string, SenderRecord>,
   currentUser: XmppCurrentUser | null,
   roomMembers?: readonly GroupMember[],
 ): ChatRecord {
@@ -87,7 +87,7 @@ export function toChatRecord(
     if (full && address && roomMembers && address === bareJid(message.contactJid ?? '')) {
       address = occupantAddress(full, roomMembers)
     }
-    sender = address ? contacts.find((c) => c.jid === address) : undefined
+    sender = !address ? undefined : 'get' in contacts ? contacts.get(address) : contacts.find((c) => c.jid === address)
   }
   const record: ChatRecord = {
     id: message.id,
@@ -108,6 +108,55 @@ export function toChatRecord(
   if (message.encryptionNotice) record.encryptionNotice = message.encryptionNotice
   if (sender) record.sender = sender
   return record
+}
+
+/**
+ * `toChatRecord` over a chat's list, giving back the record made before for a message whose record
+ * came out the same (its sender compared by what the rows show of it): the contacts are written
+ * anew with every message, and a row whose record is the same object is not drawn again.
+ */
+export function chatRecordsOf(): (
+  list: readonly ChatMessage[],
+  contacts: readonly SenderRecord[],
+  currentUser: XmppCurrentUser | null,
+  roomMembers?: readonly GroupMember[],
+) => ChatRecord[] {
+  let kept = new WeakMap<ChatMessage, ChatRecord>()
+  let lookup: { contacts: readonly SenderRecord[]; byJid: Map<string, SenderRecord> } | null = null
+  return (list, contacts, currentUser, roomMembers) => {
+    if (lookup?.contacts !== contacts) {
+      const byJid = new Map<string, SenderRecord>()
+      for (const contact of contacts) if (contact.jid && !byJid.has(contact.jid)) byJid.set(contact.jid, contact)
+      lookup = { contacts, byJid }
+    }
+    const next = new WeakMap<ChatMessage, ChatRecord>()
+    const records = list.map((message) => {
+      const fresh = toChatRecord(message, lookup!.byJid, currentUser, roomMembers)
+      const before = kept.get(message)
+      const record = before && sameRecord(before, fresh) ? before : fresh
+      next.set(message, record)
+      return record
+    })
+    kept = next
+    return records
+  }
+}
+
+const SHOWN_SENDER_FIELDS = ['jid', 'name', 'photo', 'style'] as const
+
+function sameRecord(a: ChatRecord, b: ChatRecord): boolean {
+  const keys = Object.keys(a) as (keyof ChatRecord)[]
+  if (keys.length !== Object.keys(b).length) return false
+  for (const key of keys) {
+    if (key === 'timestamp') {
+      if (a.timestamp.getTime() !== b.timestamp.getTime()) return false
+    } else if (key === 'sender') {
+      const x = a.sender as Record<string, unknown> | undefined
+      const y = b.sender as Record<string, unknown> | undefined
+      if (x !== y && (!x || !y || SHOWN_SENDER_FIELDS.some((f) => !Object.is(x[f], y[f])))) return false
+    } else if (!Object.is(a[key], b[key])) return false
+  }
+  return true
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
