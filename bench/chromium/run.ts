@@ -5,6 +5,7 @@ import { searchEngineSuite } from './search-engine.bench'
 import { componentsSuite } from './components.bench'
 import { appStartSuite } from './app-start.bench'
 import { offlineLoginSuite } from './offline-login.bench'
+import { rendererMemorySuite } from './renderer-memory.bench'
 import { loginWeightSuite } from './login-weight.bench'
 import { chatScreensSuite } from './chat-screens.bench'
 import { searchScreensSuite } from './search-screens.bench'
@@ -29,6 +30,7 @@ const suites = [
   omemoSuite,
   appStartSuite,
   offlineLoginSuite,
+  rendererMemorySuite,
   loginWeightSuite,
 ]
 await runSuites(only ? suites.filter((s) => s.name.toLowerCase().includes(only)) : suites)
