@@ -2,7 +2,8 @@
 // switch is off, so calls may use relay candidates only, and bob's TURN server (as the PBX names it
 // in his record) is a port where nothing listens. Whoever lacks the path is told, and so is the far
 // end; the call ends instead of ringing or connecting in silence. Then the relay itself stops in the
-// middle of alice's call with emma.
+// middle of alice's call with emma. With the PBX in the calls' media (as the run command starts it),
+// the bridge calls bob in alice's name and passes his refusal's Reason on to her.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +17,7 @@ import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-media-path-shots')
 const NO_PATH = "No network path for the call's media was found, so the call has ended."
 
+// The rig of the block that runs: each block starts its own simulator.
 let rig: AppRig
 const users = ['alice', 'bob', 'emma'] as const
 const open: Record<string, Page> = {}
@@ -45,22 +47,45 @@ async function answerFromBar(page: Page): Promise<void> {
   await bar.getByTestId('call-answer').click()
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-  rig = await startAppRig({ xmpp: true, calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS })
-  const bob = rig.sim.directory.byUsername('bob')!
-  const nothing = await freePort()
-  rig.sim.calls!.setTurnServers('bob', [
-    { turnUser: 'bob', turnPass: bob.turnPassword, turnHost: `turn:127.0.0.1:${nothing}?transport=udp` },
+/** Starts the block's rig: bob's TURN server is a port where nothing listens, and the users log in. */
+function rigWithoutPathForBob(directMedia: boolean): void {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true })
+    rig = await startAppRig({ xmpp: true, calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS, directMedia })
+    const bob = rig.sim.directory.byUsername('bob')!
+    const nothing = await freePort()
+    rig.sim.calls!.setTurnServers('bob', [
+      { turnUser: 'bob', turnPass: bob.turnPassword, turnHost: `turn:127.0.0.1:${nothing}?transport=udp` },
+    ])
+    Object.assign(open, await loginUsers(rig.browser, rig.sim, users, pageErrors))
+  }, 300_000)
+
+  afterAll(async () => {
+    await rig?.close()
+  })
+}
+
+/** alice calls bob and he answers: he finds no path, both are told and the call ends. */
+async function aliceCallsBobWithoutPath(pictures: { callee: string; caller: string }): Promise<void> {
+  await callsReady(rig.sim, users)
+  const [alice, bob] = [open.alice!, open.bob!]
+  await goTo(bob, '#/app/messages')
+  await dial(alice, extension('bob'))
+  await answerFromBar(bob)
+  // Both at once: a toast stays for a few seconds only.
+  await Promise.all([
+    toldNoPath(bob, extension('alice'), pictures.callee),
+    toldNoPath(alice, extension('bob'), pictures.caller),
   ])
-  Object.assign(open, await loginUsers(rig.browser, rig.sim, users, pageErrors))
-}, 300_000)
+  expect(await alice.locator('.n-message', { hasText: 'Call Failed' }).count()).toBe(0)
+  await alice.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+  await bob.getByTestId('call-window-bar').waitFor({ state: 'hidden', timeout: 30_000 })
+  expect(pageErrors).toEqual([])
+}
 
-afterAll(async () => {
-  await rig?.close()
-})
+describe('a call without a network path for its media, phone to phone', () => {
+  rigWithoutPathForBob(true)
 
-describe('a call without a network path for its media', () => {
   test('bob, whose relay never answers, calls alice: he is told, and nothing rings at alice', async () => {
     await callsReady(rig.sim, users)
     const [alice, bob] = [open.alice!, open.bob!]
@@ -72,20 +97,8 @@ describe('a call without a network path for its media', () => {
     expect(pageErrors).toEqual([])
   })
 
-  test('alice calls bob and he answers: he finds no path, both are told and the call ends', async () => {
-    const [alice, bob] = [open.alice!, open.bob!]
-    await goTo(bob, '#/app/messages')
-    await dial(alice, extension('bob'))
-    await answerFromBar(bob)
-    // Both at once: a toast stays for a few seconds only.
-    await Promise.all([
-      toldNoPath(bob, extension('alice'), 'callee-without-path'),
-      toldNoPath(alice, extension('bob'), 'caller-told-by-callee'),
-    ])
-    await alice.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
-    await bob.getByTestId('call-window-bar').waitFor({ state: 'hidden', timeout: 30_000 })
-    expect(pageErrors).toEqual([])
-  })
+  test('alice calls bob and he answers: he finds no path, both are told and the call ends', () =>
+    aliceCallsBobWithoutPath({ callee: 'callee-without-path', caller: 'caller-told-by-callee' }))
 
   test('the relay stops during alice’s call with emma: emma’s page ends it, both are told', async () => {
     const [alice, emma] = [open.alice!, open.emma!]
@@ -102,4 +115,11 @@ describe('a call without a network path for its media', () => {
     ])
     expect(pageErrors).toEqual([])
   })
+})
+
+describe('a call without a network path for its media, through the PBX’s media bridge', () => {
+  rigWithoutPathForBob(false)
+
+  test('alice calls bob and he answers: the PBX passes his refusal on, both are told and the call ends', () =>
+    aliceCallsBobWithoutPath({ callee: 'bridged-callee-without-path', caller: 'bridged-caller-told-by-callee' }))
 })

@@ -21,12 +21,25 @@ export interface IncomingCall {
   /** The caller's display name. */
   name: string
   alertInfo: string
+  /** The User-Agent of the INVITE: the caller's phone, or the PBX's bridge calling in its name. */
+  userAgent: string
 }
 
-export interface CallFailure {
+export interface CallFailure extends FarEndWords {
   cause: string
   /** The final response's status, when one came. */
   status?: number
+}
+
+/** What the far end's message that ended a call said: its Reason values and the names of all its headers. */
+export interface FarEndWords {
+  reasons: string[]
+  headers: string[]
+}
+
+/** How a call that was up ended: who ended it, and the far end's BYE when it was the far end. */
+export interface CallEnding extends FarEndWords {
+  originator: string
 }
 
 export interface MediaFigures {
@@ -68,9 +81,12 @@ type PhoneWindow = Window & {
     /** The offer of each incoming call. */
     offers: string[]
     failures: Map<import('jssip/lib/RTCSession').RTCSession, CallFailure>
+    endings: Map<import('jssip/lib/RTCSession').RTCSession, CallEnding>
     registration: { ok: boolean; status?: number } | null
   }
 }
+
+type Outcome<K extends 'failures' | 'endings'> = PhoneWindow['phone'][K] extends Map<unknown, infer V> ? V : never
 
 // One phone page. Its methods run in the page; the session they act on is the newest one.
 export class Phone {
@@ -108,6 +124,7 @@ export class Phone {
           incoming: [],
           offers: [],
           failures: new Map(),
+          endings: new Map(),
           registration: null,
         }
         w.phone = phone
@@ -117,9 +134,17 @@ export class Phone {
         })
         ua.on('newRTCSession', (e: { originator: string; session: PhoneWindow['phone']['sessions'][0] }) => {
           phone.sessions.push(e.session)
+          type Message = { status_code?: number; headers?: Record<string, unknown>; getHeaders?(n: string): string[] }
+          const words = (m: unknown) => ({
+            reasons: (m as Message | null)?.getHeaders?.('Reason') ?? [],
+            headers: Object.keys((m as Message | null)?.headers ?? {}),
+          })
           e.session.on('failed', (f) => {
-            const status = (f.message as { status_code?: number } | undefined)?.status_code
-            phone.failures.set(e.session, { cause: String(f.cause), status })
+            const status = (f.message as Message | undefined)?.status_code
+            phone.failures.set(e.session, { cause: String(f.cause), status, ...words(f.message) })
+          })
+          e.session.on('ended', (f) => {
+            phone.endings.set(e.session, { originator: f.originator, ...words(f.message) })
           })
           // The far end's audio plays, as the client's audio element plays it: only rendered audio counts
           // in the received audio level.
@@ -137,6 +162,7 @@ export class Phone {
               from: e.session.remote_identity.uri.user,
               name: e.session.remote_identity.display_name ?? '',
               alertInfo: request.getHeader('Alert-Info') ?? '',
+              userAgent: request.getHeader('User-Agent') ?? '',
             })
             phone.offers.push(String(request.body ?? ''))
           }
@@ -202,15 +228,36 @@ export class Phone {
   }
 
   /** Waits until the newest call failed, and tells how. */
-  async failure(): Promise<CallFailure> {
-    await this.page.waitForFunction(() => {
+  failure(): Promise<CallFailure> {
+    return this.outcome('failures')
+  }
+
+  /** Waits until the newest call, once up, ended, and tells how. */
+  ending(): Promise<CallEnding> {
+    return this.outcome('endings')
+  }
+
+  /** Waits for the newest call's entry in one of the page's records of how calls ended. */
+  private async outcome<K extends 'failures' | 'endings'>(record: K): Promise<Outcome<K>> {
+    await this.page.waitForFunction((r) => {
       const { phone } = window as unknown as PhoneWindow
-      return phone.failures.has(phone.sessions.at(-1)!)
-    })
-    return this.page.evaluate(() => {
+      return phone[r].has(phone.sessions.at(-1)!)
+    }, record)
+    return this.page.evaluate((r) => {
       const { phone } = window as unknown as PhoneWindow
-      return phone.failures.get(phone.sessions.at(-1)!)!
-    })
+      return phone[r].get(phone.sessions.at(-1)!)! as Outcome<K>
+    }, record)
+  }
+
+  /** Refuses the newest incoming call with this status and these extra header lines. */
+  refuse(status: number, extraHeaders: string[] = []): Promise<void> {
+    return this.page.evaluate(
+      ([code, headers]) =>
+        (window as unknown as PhoneWindow).phone.sessions
+          .at(-1)!
+          .terminate({ status_code: code, extraHeaders: headers }),
+      [status, extraHeaders] as const,
+    )
   }
 
   /** Stops sending video on the newest call (the camera stays on), or sends it again. */
@@ -271,8 +318,12 @@ export class Phone {
     }, tones)
   }
 
-  hangup(): Promise<void> {
-    return this.page.evaluate(() => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.terminate())
+  /** Ends the newest call; a call that is up ends with a BYE carrying these extra header lines. */
+  hangup(extraHeaders: string[] = []): Promise<void> {
+    return this.page.evaluate(
+      (headers) => (window as unknown as PhoneWindow).phone.sessions.at(-1)?.terminate({ extraHeaders: headers }),
+      extraHeaders,
+    )
   }
 
   /** Received audio of the newest call, from its connection's statistics. */

@@ -6,6 +6,7 @@
 import JsSIP from 'jssip'
 import type { IncomingRequest } from 'jssip/lib/SIPMessage'
 import type { RTCSession } from 'jssip/lib/RTCSession'
+import { relayedReasons } from './sip-reason'
 import { TONE_METER } from './tone-meter'
 import type { BridgeAnswer, BridgeDial, BridgePageConfig, BridgeReport, CallParty, LegMember } from './bridge-protocol'
 
@@ -54,8 +55,8 @@ const report = (r: BridgeReport) => void window.bridgeReport(r).catch(() => {})
 function newLeg(session: RTCSession, out = ctx.createMediaStreamDestination()): Leg {
   const leg: Leg = { id: `leg${nextLeg++}`, session, out, digits: '', lastTalk: 0 }
   legs.set(leg.id, leg)
-  session.on('ended', (e) => endLeg(leg, e.cause))
-  session.on('failed', (e) => endLeg(leg, e.cause, (e.message as { status_code?: number } | undefined)?.status_code))
+  session.on('ended', (e) => endLeg(leg, e.cause, e.originator === 'remote' ? (e.message as FarMessage) : undefined))
+  session.on('failed', (e) => endLeg(leg, e.cause, e.originator === 'remote' ? (e.message as FarMessage) : undefined))
   // A hold by one phone of a carried call holds the other's call, so both screens show it.
   session.on('hold', (e: { originator: string }) => {
     const other = leg.partner?.session
@@ -162,7 +163,14 @@ function join(leg: Leg, room: string, admin: boolean, member?: LegMember): void 
   report({ type: 'join', leg: leg.id, room, admin, member })
 }
 
-function endLeg(leg: Leg, cause: string, status?: number): void {
+/** What ended a leg from the far end: its final response or its BYE (or CANCEL). */
+interface FarMessage {
+  status_code?: number
+  method?: string
+  getHeaders(name: string): string[]
+}
+
+function endLeg(leg: Leg, cause: string, message?: FarMessage): void {
   if (!legs.delete(leg.id)) return
   clearTimeout(leg.transfer?.timer)
   leg.voice?.disconnect()
@@ -171,9 +179,17 @@ function endLeg(leg: Leg, cause: string, status?: number): void {
   report({ type: 'ended', leg: leg.id, cause: cause ?? '' })
   const partner = leg.partner
   if (!partner || partner.session.isEnded()) return
-  // A carried call the callee refused tells the caller the callee's own answer (busy, declined, …).
+  // A carried call the callee refused tells the caller the callee's own answer (busy, declined, …), and
+  // the other leg of a call ended by a BYE gets a BYE. Either carries the far end's Reason, and nothing
+  // else of its headers.
+  const status = message?.status_code
   const refusal = status && status >= 400 && !partner.session.isEstablished()
-  partner.session.terminate(refusal ? { status_code: status, reason_phrase: cause || 'Refused' } : undefined)
+  const reasons = refusal || message?.method === 'BYE' ? relayedReasons(message!.getHeaders('Reason')) : []
+  partner.session.terminate(
+    refusal
+      ? { status_code: status, reason_phrase: cause || 'Refused', extraHeaders: reasons }
+      : { extraHeaders: reasons },
+  )
 }
 
 /** Joins two legs of a carried call: each hears the other. */
