@@ -2,7 +2,7 @@
 // the callee in the caller's name. What one phone says when it ends or refuses the call reaches the
 // other as a PBX passes it on: the far end's Reason, well-formed, and none of its other headers.
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile } from './phones'
 
@@ -92,6 +92,7 @@ describe('a BYE of one phone, passed on to the other', () => {
     { what: 'a BYE without a Reason gives none', ender: 'alice', other: 'bob', sent: [], reasons: [] },
   ])('$what', async ({ ender, other, sent, reasons }) => {
     const { alice, bob } = phones as Record<'alice' | 'bob', Phone>
+    const reports = vi.spyOn(sim.calls!.conferences, 'onReport')
     const before = await bob.incomingCount()
     await alice.call(extension('bob'))
     expect(await bob.incoming(before + 1)).toMatchObject(fromAliceThroughThePbx())
@@ -102,5 +103,8 @@ describe('a BYE of one phone, passed on to the other', () => {
     expect(ending).toMatchObject({ originator: 'remote', reasons })
     expect(ending.headers).not.toContain('X-Far-End')
     expect(ending.headers).not.toContain('X-Injected')
+    // The PBX hears of both legs' end, the one that ended second too.
+    await expect.poll(() => reports.mock.calls.filter(([r]) => r.type === 'ended').length).toBe(2)
+    reports.mockRestore()
   })
 })

@@ -175,7 +175,13 @@ function endLeg(leg: Leg, cause: string, message?: FarMessage): void {
   clearTimeout(leg.transfer?.timer)
   leg.voice?.disconnect()
   const heard = leg.room ? members(leg.room) : leg.partner ? [leg.partner] : []
-  for (const other of heard) other.voice?.disconnect(leg.out)
+  for (const other of heard) {
+    try {
+      other.voice?.disconnect(leg.out)
+    } catch {
+      // It ended first and let go of every output then.
+    }
+  }
   report({ type: 'ended', leg: leg.id, cause: cause ?? '' })
   const partner = leg.partner
   if (!partner || partner.session.isEnded()) return
