@@ -46,10 +46,15 @@ export async function peer(sim: TestPbxSim, username: string, resource: string):
   return xmpp
 }
 
-export async function until<T>(check: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
+export async function until<T>(
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
   const deadline = Date.now() + ms
   for (;;) {
-    const value = check()
+    // Awaited: an asynchronous check's promise is not its answer.
+    const value = await check()
     if (value) return value
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))

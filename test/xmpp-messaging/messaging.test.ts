@@ -166,6 +166,8 @@ describe('sending', () => {
     await until(() => bob.count(isChatWith('offline 1')) === 1, 'first message after the reconnect', 5000)
     expect(Date.now() - back).toBeLessThan(2500)
     await Promise.all(sends)
+    await until(() => bodies.every((b) => bob.count(isChatWith(b)) > 0), 'every message at bob')
+    // A second copy would come right behind the first.
     await sleep(1000)
     expect(bodies.map((b) => bob.count(isChatWith(b)))).toEqual([1, 1, 1])
   })

@@ -20,6 +20,8 @@ let stateModule: typeof import('@/xmpp/state')
 const PRIVATE = 'jabber:iq:private'
 const MARKERS = 'urn:xmpp:read-markers:0'
 const savesSent = () => sockets.flatMap((s) => s.sent).filter((f) => f.includes(MARKERS) && f.includes('type="set"'))
+/** When each save was written to the socket. */
+const saveTimes: number[] = []
 
 async function phoneReads(): Promise<Record<string, { incoming?: string; outgoing?: string }>> {
   const reply = (await phone.iqCaller.request(
@@ -51,7 +53,9 @@ beforeAll(async () => {
   domain = sim.xmpp!.domain
   ;(globalThis as { WebSocket?: unknown }).WebSocket = trustingWebSocket(sim)
   phone = await peer(sim, 'alice', 'phone')
-  const recording = recordingWebSocket(sim)
+  const recording = recordingWebSocket(sim, (frame) => {
+    if (frame.includes(MARKERS) && frame.includes('type="set"')) saveTimes.push(Date.now())
+  })
   sockets = recording.sockets
   ;(globalThis as { WebSocket?: unknown }).WebSocket = recording.WebSocket
   engine = await import('@/xmpp/connection')
@@ -87,6 +91,7 @@ describe('read markers in private storage', () => {
     const state = stateModule.xmppState
     const before = savesSent().length
     const read = new Date('2026-05-01T08:30:15Z')
+    let lastAsked = 0
     for (let i = 0; i < 10; i++) {
       state.readMarkers.value = {
         ...state.readMarkers.value,
@@ -95,12 +100,15 @@ describe('read markers in private storage', () => {
         // Not an open chat: left out.
         [`old@${domain}`]: { incoming: 'x', outgoing: 'y' },
       }
+      lastAsked = Date.now()
       markers.saveReadMarkers()
       await sleep(80)
     }
-    await sleep(700)
     expect(savesSent().length).toBe(before)
     await until(() => savesSent().length > before, 'the save')
+    // Measured from the last request rather than by a pause of the test's own, which a busy machine
+    // can stretch past the save's delay; a timer may round down by a millisecond.
+    expect(saveTimes.at(-1)! - lastAsked).toBeGreaterThanOrEqual(999)
     await sleep(1200)
     expect(savesSent().length).toBe(before + 1)
     const stored = await phoneReads()
@@ -122,8 +130,9 @@ describe('read markers in private storage', () => {
     expect(state.readMarkers.value[bob]!.incoming).toBe(later)
     expect(state.readMarkers.value[room]!.outgoing).toBe(later)
     markers.saveReadMarkers()
-    await sleep(1500)
-    const stored = await phoneReads()
+    // Until the save has replaced what the other device wrote (its older outgoing position).
+    let stored = await phoneReads()
+    await until(async () => (stored = await phoneReads())[bob]?.outgoing !== older, 'the save at the server')
     expect(Date.parse(stored[bob]!.outgoing!)).toBe(mine.getTime())
     expect(stored[bob]!.incoming).toBe(later)
     expect(stored[room]!.outgoing).toBe(later)
