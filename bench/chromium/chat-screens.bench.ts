@@ -35,8 +35,16 @@ export const chatScreensSuite: BenchSuite = {
       `${(p50(prepend.times) / p50(prepend.floor)).toFixed(2)}× (${ms(p50(prepend.floor))})`,
     )
     line('  rows whose element stayed', `${prepend.kept} of ${prepend.of}`)
-    const paging = await call<{ times: number[]; maxDrift: number; rows: number }>('pageStored', 10_000, 20)
+    const paging = await call<{ times: number[]; maxDrift: number; rows: number; floor: number[] }>(
+      'pageStored',
+      10_000,
+      20,
+    )
     spread('paging 40 at a time through 10,000 stored messages', paging.times)
+    line(
+      '  against a bare read of the 40 put in front of plain rows (p50)',
+      `${(p50(paging.times) / p50(paging.floor)).toFixed(2)}× (${ms(p50(paging.floor))})`,
+    )
     line('  first visible row moved at most', `${paging.maxDrift.toFixed(1)} px`, `(${paging.rows} rows drawn)`)
     const open = await call<{ smallTimes: number[]; largeTimes: number[]; indexedAfterMs: number }>('openCold', 10)
     spread('opening a chat, cold database of 100,000 messages', open.largeTimes)

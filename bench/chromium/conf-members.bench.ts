@@ -2,6 +2,7 @@ import { line, ms, percentile, spread, type BenchSuite } from './harness'
 
 interface GridFigures {
   mountMs: number
+  plainMountMs: number
   frameTimes: number[]
   idleFrames: number[]
   elapsed: number
@@ -14,7 +15,11 @@ export const confMembersSuite: BenchSuite = {
   name: 'Conference member grid (60 tiles, talking events at 30 a second)',
   async run({ call }) {
     const grid = await call<GridFigures>('talkingGrid', 60, 30, 10)
-    line('60 tiles, first draw', ms(grid.mountMs))
+    line(
+      '60 tiles, first draw',
+      ms(grid.mountMs),
+      `${(grid.mountMs / grid.plainMountMs).toFixed(2)}× plain tiles of the same names (${ms(grid.plainMountMs)})`,
+    )
     spread(`frame time during ${grid.events} talking events`, grid.frameTimes)
     const at = (values: number[], p: number) => percentile(values, p)
     line(

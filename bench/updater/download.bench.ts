@@ -68,6 +68,7 @@ function digestAlone(): number {
 
 // The download and its floor in turn, after one of each unmeasured, so both see the same load.
 async function downloads(): Promise<void> {
+  const before = process.memoryUsage().rss
   await download()
   digestAlone()
   const streamed: number[] = []
@@ -81,7 +82,11 @@ async function downloads(): Promise<void> {
   line('download, written and hashed while it streams', `p50 ${ms(p50(streamed))}`)
   line('  SHA-512 of the file read from disk alone', `p50 ${ms(p50(alone))}`)
   line('  download against the hash alone', `${(p50(streamed) / p50(alone)).toFixed(2)}×`)
-  line('  resident memory at most', `${(peakRss / 1024 / 1024).toFixed(0)} MB`)
+  line(
+    '  resident memory at most',
+    `${(peakRss / 1024 / 1024).toFixed(0)} MB`,
+    `${(peakRss / before).toFixed(2)}× the process before the first download (${(before / 1024 / 1024).toFixed(0)} MB)`,
+  )
 }
 
 describe('streamed SHA-512 of a 200 MB build', () => {

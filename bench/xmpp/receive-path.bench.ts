@@ -127,6 +127,11 @@ async function receive(label: string, texts: string[]): Promise<void> {
       ms(readTime / stanzas.length),
       `${(readBytes / stanzas.length / 1024).toFixed(1)} KiB`,
     )
+    line(
+      '  the whole path against reading the record alone',
+      `time ${(time / readTime).toFixed(2)}×`,
+      `allocated ${(bytes / readBytes).toFixed(2)}×`,
+    )
   }
 }
 

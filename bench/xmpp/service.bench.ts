@@ -15,6 +15,8 @@ let sim: TestPbxSim
 let sender: Client
 /** The peer answers the waiting requests only once its flood is on the way. */
 let floodSent: Promise<void> = Promise.resolve()
+/** The handling per stanza of the run with no request waiting, the peer of the one with requests. */
+let idleMean = 0
 
 const silent = { log: () => {}, warn: () => {} }
 const window = {
@@ -102,6 +104,9 @@ async function run(label: string, requests: number): Promise<void> {
   console.log(
     `  stanza handling: mean ${(mean * 1000).toFixed(1)} µs, p95 ${(percentile(handling, 95) * 1000).toFixed(1)} µs`,
   )
+  if (!requests) idleMean = mean
+  else if (idleMean)
+    console.log(`  stanza handling against no request waiting (mean): ${(mean / idleMean).toFixed(2)}×`)
   if (requests) {
     console.log(
       `  held requests (answered once the flood is out): p50 ${ms(percentile(replyTimes, 50))}, p95 ${ms(percentile(replyTimes, 95))}`,

@@ -14,6 +14,7 @@ import ChatApp from '@/views/messages/components/ChatApp.vue'
 import ChatAppMessage from '@/views/messages/components/ChatAppMessage.vue'
 import ChatList from '@/views/messages/components/ChatList.vue'
 import { xmppState, type ChatListEntry } from '@/xmpp'
+import { bareNewest } from './bare'
 import { mountInHost } from './components'
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
@@ -271,7 +272,32 @@ async function pageStored(count: number, pages: number) {
   const rows = rowCount()
   unmount()
   ldb.closeDatabase()
-  return { times, maxDrift: Math.max(...drift), rows }
+  return { times, maxDrift: Math.max(...drift), rows, floor: await pageStoredBare(pages) }
+}
+
+// The floor of paging: the same 40 older records read bare and put in front of plain keyed rows.
+async function pageStoredBare(pages: number): Promise<number[]> {
+  const db = await openDB(DB_NAME_PREFIX + 901, DB_VERSION)
+  const { reactive } = await import('vue')
+  const state = reactive({ records: (await bareNewest(db, CHAT, 40)).reverse() as StoredMessage[] })
+  mountInHost(() =>
+    h(
+      'div',
+      state.records.map((m) => h('div', { key: m.id, class: 'message-row' }, m.content)),
+    ),
+  )
+  await drawn()
+  const floor: number[] = []
+  for (let p = 0; p < pages; p++) {
+    const t = performance.now()
+    const older = (await bareNewest(db, CHAT, 40, new Date(state.records[0]!.timestamp))) as StoredMessage[]
+    state.records = [...older.reverse(), ...state.records]
+    await drawn()
+    floor.push(performance.now() - t)
+  }
+  unmount()
+  db.close()
+  return floor
 }
 
 /** Opens the chat of database `userId` afresh: the database opened, its newest 50 messages drawn. */

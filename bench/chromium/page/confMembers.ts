@@ -28,8 +28,22 @@ async function talkingGrid(members: number, rate: number, seconds: number) {
     idleFrames.push(now - last)
     last = now
   }
+  // The floor of the first draw: the same members as plain tiles of their names and numbers.
+  let t = performance.now()
+  mountInHost(
+    () =>
+      h(
+        'div',
+        list.map((m) => h('div', { key: m.channel, class: 'plain-tile' }, [m.callerIDName, m.callerIDNumber])),
+      ),
+    (_app, host) => (host.style.cssText = 'height: 800px; width: 1400px'),
+  )
+  await nextTick()
+  await frame()
+  const plainMountMs = performance.now() - t
+  mountInHost(() => h('div'))
   Object.assign(conference, { confNumber: '6000', confMembers: list, isMeet: true, isAdmin: true, selfNumber: '1001' })
-  const t = performance.now()
+  t = performance.now()
   mountInHost(
     () => h(ConfMembers),
     (app, host) => {
@@ -69,7 +83,7 @@ async function talkingGrid(members: number, rate: number, seconds: number) {
   const tiles = document.querySelectorAll('#bench-host .conf-member').length
   mountInHost(() => h('div'))
   conference.init()
-  return { mountMs, frameTimes, idleFrames, elapsed, events: total, pulsing, tiles }
+  return { mountMs, plainMountMs, frameTimes, idleFrames, elapsed, events: total, pulsing, tiles }
 }
 
 export const confMemberSteps = { talkingGrid }

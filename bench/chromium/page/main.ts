@@ -7,6 +7,7 @@ import type { ChatListRecord, ChatMessage, StoredMessage } from '@/db/types'
 import { ChatSearchEngine, SCORE_THRESHOLD, SEARCH_PAGE_SIZE } from '@/search/chatSearchEngine'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import { xmppState } from '@/xmpp/state'
+import { bareNewest, EARLIEST } from './bare'
 import { chatJids, generateHistory, seededRandom, type HistoryOptions } from './history'
 import { componentSteps } from './components'
 import { chatScreenSteps } from './chatScreens'
@@ -25,9 +26,8 @@ let chats: string[] = []
 let engine: ChatSearchEngine | null = null
 
 // Floors: the same records read or written with bare IndexedDB requests on a connection of their
-// own, without the engine's work around them (memory lists, dates, the search index).
+// own (./bare).
 let bare: IDBPDatabase | null = null
-const EARLIEST = new Date(-8.64e15)
 
 async function bareOpen(userId: number) {
   bare?.close()
@@ -39,23 +39,6 @@ async function bareOpen(userId: number) {
 function bareClose() {
   bare?.close()
   bare = null
-}
-
-type NewestReader = {
-  getAllRecords?: (o: { query: IDBKeyRange; count: number; direction: 'prev' }) => Promise<unknown>
-}
-
-// The newest `count` records of a chat before `end`: one backward bulk read where there is one.
-async function bareNewest(chat: string, count: number, end: Date = new Date()) {
-  const index = bare!.transaction(STORES.MESSAGES).store.index('jid_timestamp')
-  const range = IDBKeyRange.bound([chat, EARLIEST], [chat, end], false, true)
-  const bulk = (index as unknown as NewestReader).getAllRecords
-  if (bulk) return bulk.call(index, { query: range, count, direction: 'prev' })
-  const list: unknown[] = []
-  for (let c = await index.openCursor(range, 'prev'); c && list.length < count; c = await c.continue()) {
-    list.push(c.value)
-  }
-  return list
 }
 
 function login(userId: number) {
@@ -123,10 +106,10 @@ async function loadPages(samples: number) {
     await ldb.loadChatMessages(chat, 50, end)
     older.push(now() - t)
     t = now()
-    await bareNewest(chat, 50)
+    await bareNewest(bare!, chat, 50)
     newestFloor.push(now() - t)
     t = now()
-    if (end) await bareNewest(chat, 50, new Date(end))
+    if (end) await bareNewest(bare!, chat, 50, new Date(end))
     olderFloor.push(now() - t)
   }
   return { newest, older, newestFloor, olderFloor }
@@ -142,7 +125,7 @@ async function startup(count: number, rounds: number) {
     await ldb.loadMessages(list)
     times.push(now() - t)
     t = now()
-    await Promise.all(list.map((c) => bareNewest(c.jid, 50)))
+    await Promise.all(list.map((c) => bareNewest(bare!, c.jid, 50)))
     floor.push(now() - t)
   }
   return { times, floor, loaded: Object.values(xmppState.messages.value).reduce((n, l) => n + l.length, 0) }
