@@ -3,6 +3,11 @@
 const BASE = 32
 const SCALE = 4
 
+/** The text the picture shows: the count, or 99+ above 99. */
+export function badgeLabel(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
 export async function generateOnlyRedDot(count: number): Promise<string> {
   if (!(count > 0)) return ''
   const canvas = document.createElement('canvas')
@@ -27,7 +32,7 @@ export async function generateOnlyRedDot(count: number): Promise<string> {
   ctx.font = `bold ${count > 9 ? 18 : 22}px Arial, sans-serif`
   ctx.textAlign = 'center'
   ctx.textBaseline = 'middle'
-  ctx.fillText(count > 99 ? '99+' : String(count), centre, centre + 1)
+  ctx.fillText(badgeLabel(count), centre, centre + 1)
 
   return canvas.toDataURL('image/png')
 }

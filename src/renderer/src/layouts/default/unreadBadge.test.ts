@@ -56,3 +56,30 @@ test('changes inside the old list are not watched; nothing is sent when the layo
   await flush()
   expect(sent).toEqual([])
 })
+
+test('a label drawn before is not drawn again: every count above 99 shows the same picture', async () => {
+  const list = ref([{ unreadCount: 0 }])
+  const sent: [number, string | null | undefined][] = []
+  const drawn: number[] = []
+  useUnreadBadge(
+    list,
+    () => ({ setBadgeCount: (c, d) => sent.push([c, d]) }),
+    async (n) => {
+      drawn.push(n)
+      return `img:${n}`
+    },
+  )
+  for (const count of [99, 100, 150, 99, 99]) {
+    list.value = [{ unreadCount: count }]
+    await nextTick()
+    await flush()
+  }
+  expect(drawn).toEqual([99, 100, 99])
+  expect(sent).toEqual([
+    [99, 'img:99'],
+    [100, 'img:100'],
+    [150, 'img:100'],
+    [99, 'img:99'],
+    [99, 'img:99'],
+  ])
+})

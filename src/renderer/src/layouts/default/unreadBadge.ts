@@ -3,7 +3,7 @@
 // unread messages when none are left.
 import { ref, watch, type Ref } from 'vue'
 import type { ChatListEntry } from '@/xmpp/types'
-import { generateOnlyRedDot } from '@/utils/badge'
+import { badgeLabel, generateOnlyRedDot } from '@/utils/badge'
 
 export interface BadgeSink {
   setBadgeCount(count: number, dataURL?: string | null): void
@@ -25,14 +25,19 @@ export function useUnreadBadge(
 ): { hasUnreadMessages: Ref<number> } {
   const hasUnreadMessages = ref(0)
   let latest = 0
+  // The picture of the label shown last: a catch-up moves the count hundreds of times, above 99
+  // always to the same picture.
+  let drawn: { label: string; image: string } | null = null
   watch(chatList, async (list) => {
     const run = ++latest
     const count = sumUnread(list)
     hasUnreadMessages.value = count
     let image: string | null = null
     if (count > 0) {
+      const label = badgeLabel(count)
       try {
-        image = await draw(count)
+        image = drawn?.label === label ? drawn.image : await draw(count)
+        drawn = { label, image }
       } catch (error) {
         console.warn('[Layout] could not draw the badge picture:', error)
       }
