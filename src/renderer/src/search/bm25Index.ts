@@ -184,7 +184,8 @@ export class Bm25Index {
       this.totalLengths[f] += length
     }
     if (this.docTermLength + counts.size > this.docTerms.length) {
-      this.docTerms = grow(this.docTerms, this.docTermLength + counts.size)
+      // The largest array of the index after the postings: grown by a quarter, not doubled.
+      this.docTerms = grow(this.docTerms, this.docTermLength + counts.size, 1.25)
     }
     for (const t of counts.keys()) this.docTerms[this.docTermLength++] = t
     this.docTermFirst[doc + 1] = this.docTermLength
@@ -1007,9 +1008,9 @@ function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-function grow<T extends Int32Array | Uint32Array | Float64Array | Uint8Array>(array: T, size: number): T {
+function grow<T extends Int32Array | Uint32Array | Float64Array | Uint8Array>(array: T, size: number, factor = 2): T {
   let capacity = Math.max(array.length, 16)
-  while (capacity < size) capacity *= 2
+  while (capacity < size) capacity = Math.ceil(capacity * factor)
   const next = new (array.constructor as new (n: number) => T)(capacity)
   next.set(array)
   return next
