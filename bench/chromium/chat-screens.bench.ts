@@ -46,13 +46,20 @@ export const chatScreensSuite: BenchSuite = {
       `${(p50(paging.times) / p50(paging.floor)).toFixed(2)}× (${ms(p50(paging.floor))})`,
     )
     line('  first visible row moved at most', `${paging.maxDrift.toFixed(1)} px`, `(${paging.rows} rows drawn)`)
-    const open = await call<{ smallTimes: number[]; largeTimes: number[]; indexedAfterMs: number }>('openCold', 10)
+    const open = await call<{ smallTimes: number[]; largeTimes: number[]; indexedAfterMs: number; buildMs: number }>(
+      'openCold',
+      10,
+    )
     spread('opening a chat, cold database of 100,000 messages', open.largeTimes)
     line(
       '  against a cold database of 1,000 (same run)',
       `${(p50(open.largeTimes) / p50(open.smallTimes)).toFixed(2)}× (p50 ${ms(p50(open.smallTimes))})`,
     )
-    line('  search index of 100,000 whole after the last open', ms(open.indexedAfterMs))
+    line(
+      '  search index of 100,000 whole after the last open',
+      ms(open.indexedAfterMs),
+      `${(open.indexedAfterMs / open.buildMs).toFixed(2)}× building it again in one go (${ms(open.buildMs)})`,
+    )
     // The longest task while a chat opens, beside the same figure for short messages.
     let short = { longest: [] as number[], times: [] as number[] }
     for (const [label, kind] of [

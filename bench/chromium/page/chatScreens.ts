@@ -5,6 +5,7 @@ import { openDB } from 'idb'
 import { createPinia } from 'pinia'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import * as ldb from '@/db/localDatabase'
+import { ChatSearchEngine } from '@/search/chatSearchEngine'
 import { DB_NAME_PREFIX, DB_VERSION, STORES, upgradeSchema } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
 import { useUserStoreWithOut } from '@/store/modules/user'
@@ -334,9 +335,16 @@ async function openCold(rounds: number, small = 1000, large = 100_000) {
   const t = performance.now()
   await ldb.getSearchEngine()?.whenIndexed()
   const indexedAfterMs = performance.now() - t
+  // Its peer: the same index built again in one go, nothing else running.
+  const db = ldb.getDb()
+  ChatSearchEngine.removeInstance()
+  const again = ChatSearchEngine.getInstance(db)
+  const b = performance.now()
+  await again.initIndex()
+  const buildMs = performance.now() - b
   unmount()
   ldb.closeDatabase()
-  return { smallTimes, largeTimes, indexedAfterMs }
+  return { smallTimes, largeTimes, indexedAfterMs, buildMs }
 }
 
 /**
