@@ -16,6 +16,8 @@ export interface BaresipEvent {
   [key: string]: unknown
 }
 
+class BaresipEnded extends Error {}
+
 export class Baresip {
   readonly events: BaresipEvent[] = []
   private waiters = new Set<() => void>()
@@ -47,6 +49,19 @@ export class Baresip {
 
   /** A phone for the demo user's extension, offering only `codec` ("opus/48000/2" or "PCMU/8000/1"). */
   static async start(sim: TestPbxSim, username: string, codec: string): Promise<Baresip> {
+    // A port of ours can be taken between its probe and baresip's bind; it then ends at once, and a
+    // start on fresh ports follows.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Baresip.startOnce(sim, username, codec)
+      } catch (error) {
+        if (attempt === 3 || !(error instanceof BaresipEnded)) throw error
+        console.warn(`[baresip] ${error.message}; starting again on other ports`)
+      }
+    }
+  }
+
+  private static async startOnce(sim: TestPbxSim, username: string, codec: string): Promise<Baresip> {
     const user = sim.directory.byUsername(username)
     if (!user || !sim.calls) throw new Error(`no SIP account for ${username}`)
     const dir = mkdtempSync(join(tmpdir(), 'brantel-baresip-'))
@@ -88,6 +103,9 @@ export class Baresip {
       { mode: 0o600 },
     )
     const child = spawn('baresip', ['-f', dir], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let said = ''
+    child.stdout?.on('data', (d: Buffer) => (said += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (said += d.toString()))
     // The control port opens once baresip has read its configuration.
     const deadline = Date.now() + 30_000
     for (;;) {
@@ -97,12 +115,17 @@ export class Baresip {
           s.once('error', reject)
         })
         const phone = new Baresip(child, socket, dir)
+        phone.output = said
         phone.registrar = registrar
         return phone
       } catch (error) {
         if (Date.now() > deadline || child.exitCode !== null) {
           child.kill()
           rmSync(dir, { recursive: true, force: true })
+          if (child.exitCode !== null)
+            throw new BaresipEnded(
+              `baresip ended (${child.exitCode}) before its control port opened: ${said.slice(-2000)}`,
+            )
           throw error
         }
         await new Promise((r) => setTimeout(r, 100))
