@@ -2,7 +2,9 @@
 // page of their own (outside the shell, the pages' own chat connection) against the simulator's
 // prosody. bob finds alice by the search box and writes to her; her page lists the chat and shows
 // the message; she pages up through 300 archived messages with the first visible row kept in
-// place; and she opens a room where members write, shown under their real names.
+// place; she opens a room where members write, shown under their real names; and a chat of 50 of
+// the longest texts a message may hold opens at its newest, scrolls up to its oldest and takes
+// what she writes.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import xml from '@xmpp/xml'
@@ -13,6 +15,7 @@ import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } fr
 import { sleep, until } from '../xmpp-connection/helpers'
 import { type AppPage, type AppRig, chatRow, logIn, openApp, startAppRig } from './helpers'
 import { openChat } from './call-page'
+import { MAX_MESSAGE_TEXT } from '../../src/renderer/src/xmpp/readers/incomingMessage'
 
 const ARCHIVED = 300
 
@@ -23,6 +26,7 @@ let alicePhone: ScriptedPeer
 let bobDesk: ScriptedPeer
 let carol: ScriptedPeer | undefined
 let dmitry: ScriptedPeer | undefined
+let emma: ScriptedPeer | undefined
 
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
 const messageTexts = (page: Page) => page.getByTestId('message-text').allInnerTexts()
@@ -72,7 +76,7 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  for (const peer of [alicePhone, bobDesk, carol, dmitry]) await peer?.stop().catch(() => {})
+  for (const peer of [alicePhone, bobDesk, carol, dmitry, emma]) await peer?.stop().catch(() => {})
   await alice?.context.close().catch(() => {})
   await bob?.context.close().catch(() => {})
   await rig?.close()
@@ -220,6 +224,67 @@ describe('the chat screens between two users', () => {
     await carolRow.click()
     await alice.page.getByTestId('chat-header-name').filter({ hasText: 'Carol Nguyen' }).waitFor()
     await expect.poll(() => messageTexts(alice.page), { timeout: 20000 }).toContain('Carol wrote first')
+    expect(alice.errors).toEqual([])
+  })
+
+  test('a chat of 50 of the longest texts opens at its newest; alice scrolls up to the oldest and writes', async () => {
+    const page = alice.page
+    const to = `alice@${rig.sim.xmpp!.domain}`
+    emma = await scriptedPeer(rig.sim, 'emma', 'desk')
+    // Half one unbroken run, half words, each as long as a received text is kept.
+    const words = 'lorem ipsum dolor sit amet '
+    const longest = (i: number) =>
+      (`#${i} ` + (i % 2 ? 'A'.repeat(MAX_MESSAGE_TEXT) : words.repeat(MAX_MESSAGE_TEXT / 20))).slice(
+        0,
+        MAX_MESSAGE_TEXT,
+      )
+    for (let i = 1; i <= 50; i++)
+      await emma.send(xml('message', { to, type: 'chat', id: `longest-${i}` }, xml('body', {}, longest(i))))
+    const row = chatRow(page, 'Emma Rossi')
+    await expect.poll(() => row.getByTestId('chat-last-message').innerText(), { timeout: 60000 }).toMatch(/^#50 /)
+    await row.click()
+    await page.getByTestId('chat-header-name').filter({ hasText: 'Emma Rossi' }).waitFor()
+    const rows = page.getByTestId('message-row')
+    await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(50)
+    const area = page.getByTestId('message-scroll')
+    const gapBelow = () => area.evaluate((a) => a.scrollHeight - a.scrollTop - a.clientHeight)
+    // What stands in the view: the id of the first row reaching into it, and the text at its top.
+    const inView = () =>
+      area.evaluate((a) => {
+        const top = a.getBoundingClientRect().top
+        const row = [...a.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].find(
+          (r) => r.getBoundingClientRect().bottom > top,
+        )
+        return {
+          id: row?.dataset.messageId ?? '',
+          text: row?.querySelector('[data-testid="message-text"]')?.textContent ?? '',
+        }
+      })
+    // The newest is in view at the end of the list, its whole text there.
+    await expect.poll(gapBelow, { timeout: 20000 }).toBeLessThan(2)
+    expect((await inView()).id).toBe('longest-50')
+    expect(await rows.last().getByTestId('message-text').textContent()).toBe(longest(50))
+    await page.screenshot({ path: join('test-results', 'chat-screens-longest.png') })
+
+    // The wheel moves the view up through the texts.
+    const box = (await area.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const before = await area.evaluate((a) => a.scrollTop)
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -1500)
+    await expect.poll(() => area.evaluate((a) => a.scrollTop), { timeout: 10000 }).toBeLessThan(before - 5000)
+    expect((await inView()).text).toMatch(/^#\d+ /)
+    // Up to the oldest, which stays in view while the rows about it take their sizes.
+    await rows.first().scrollIntoViewIfNeeded()
+    await expect.poll(async () => (await inView()).id, { timeout: 20000 }).toBe('longest-1')
+    expect((await inView()).text).toBe(longest(1))
+
+    // What she writes goes out and the view follows it down to the end.
+    const input = page.getByTestId('composer-input').locator('textarea')
+    await input.fill('Read them all')
+    await input.press('Enter')
+    await expect.poll(async () => (await messageTexts(page)).at(-1), { timeout: 20000 }).toBe('Read them all')
+    await expect.poll(gapBelow, { timeout: 20000 }).toBeLessThan(2)
+    expect(await input.inputValue()).toBe('')
     expect(alice.errors).toEqual([])
   })
 })

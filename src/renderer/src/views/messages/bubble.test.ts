@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import {
   analyzeContent,
   chunkPieces,
+  RUN_CHUNK,
   TEXT_CHUNK,
   clearEmojiCache,
   deliveryMark,
@@ -98,17 +99,26 @@ describe('the options menu', () => {
 })
 
 describe('long texts', () => {
-  test('every string is cut into runs of at most the chunk size, the same text in order; nodes stay', () => {
+  test.each([
+    ['words', 'ab cd '.repeat(100), TEXT_CHUNK],
+    ['one unbroken run', 'x'.repeat(TEXT_CHUNK * 2 + 10), RUN_CHUNK],
+  ])('%s: every string is cut into pieces of at most its size, the same text in order; nodes stay', (_, text, size) => {
     const node = { tag: 'span' }
-    const text = 'x'.repeat(TEXT_CHUNK * 2 + 10)
     const pieces = chunkPieces([text, node, 'short'])
-    expect(pieces.map((p) => (typeof p === 'string' ? p.length : p))).toEqual([TEXT_CHUNK, TEXT_CHUNK, 10, node, 5])
+    const lengths = pieces.map((p) => (typeof p === 'string' ? p.length : p))
+    const cut = Array.from({ length: Math.ceil(text.length / size) }, (_, i) => Math.min(size, text.length - i * size))
+    expect(lengths).toEqual([...cut, node, 5])
     expect(pieces.filter((p) => typeof p === 'string').join('')).toBe(text + 'short')
   })
 
   test('a surrogate pair at a cut stays in one piece', () => {
-    const text = 'a'.repeat(TEXT_CHUNK - 1) + '😀' + 'b'
-    const pieces = chunkPieces([text]) as string[]
-    expect(pieces).toEqual(['a'.repeat(TEXT_CHUNK - 1), '😀b'])
+    for (const size of [TEXT_CHUNK, RUN_CHUNK]) {
+      const fill = size === TEXT_CHUNK ? 'a '.repeat(size / 2 - 1) + 'a' : 'a'.repeat(size - 1)
+      const rest = size === TEXT_CHUNK ? 'b' : 'b'.repeat(TEXT_CHUNK)
+      const pieces = chunkPieces([fill + '😀' + rest]) as string[]
+      expect(pieces[0]).toBe(fill)
+      expect(pieces[1]!.startsWith('😀')).toBe(true)
+      expect(pieces.join('')).toBe(fill + '😀' + rest)
+    }
   })
 })

@@ -62,13 +62,27 @@ export function emojiFontSize(count: number): string | undefined {
 
 /** Longest run of text given to the layout as one piece. */
 export const TEXT_CHUNK = 256
+/**
+ * Longest piece of a run with no space in it. Such a run is broken anywhere, and each break is shaped
+ * anew within its piece: 256 units make a 64 KiB run take twice as long to lay out as 64 do.
+ */
+export const RUN_CHUNK = 64
 /** From this length on a text is laid out only while it is near the view. */
 export const LONG_TEXT = 4096
 
 /**
- * The pieces of a text with every string cut into runs of at most `TEXT_CHUNK` code units (never
- * inside a surrogate pair): the layout breaks one long unbroken run in seconds, the same run in
- * pieces in milliseconds. What is shown, selected and copied stays the same text.
+ * The height a long text is given in the list until it is first laid out (then its own is kept): about
+ * its lines at a bubble's usual width, so that the rows near the view, the ones laid out, are few.
+ */
+export function longTextHeight(length: number): number {
+  return Math.ceil(length / 60) * 22 + 16
+}
+
+/**
+ * The pieces of a text with every string cut into runs of at most `TEXT_CHUNK` code units, `RUN_CHUNK`
+ * where no space stands among them (never inside a surrogate pair): the layout breaks one long
+ * unbroken run in seconds, the same run in pieces in milliseconds. What is shown, selected and
+ * copied stays the same text.
  */
 export function chunkPieces<T>(pieces: readonly (string | T)[], size = TEXT_CHUNK): (string | T)[] {
   const out: (string | T)[] = []
@@ -79,7 +93,8 @@ export function chunkPieces<T>(pieces: readonly (string | T)[], size = TEXT_CHUN
     }
     let at = 0
     while (at < piece.length) {
-      const end = cutPoint(piece, at + size)
+      const run = size > RUN_CHUNK && !/\s/.test(piece.slice(at, at + size))
+      const end = cutPoint(piece, at + (run ? RUN_CHUNK : size))
       out.push(piece.slice(at, end))
       at = end
     }
