@@ -1,8 +1,9 @@
-import { line, ms, percentile, spread, type BenchSuite } from './harness'
+import { line, ms, percentile, spread, traceTasks, type BenchSuite, type PageTrace, type TaskShares } from './harness'
 
 export const chatScreensSuite: BenchSuite = {
   name: 'Chat screens (chat list, message list, paging a stored history, opening a chat)',
-  async run({ call }) {
+  async run(ctx) {
+    const { call } = ctx
     // The list and its floor drawn in turn, so that both see the same load.
     const draws: number[] = []
     const floors: number[] = []
@@ -60,26 +61,63 @@ export const chatScreensSuite: BenchSuite = {
       ms(open.indexedAfterMs),
       `${(open.indexedAfterMs / open.buildMs).toFixed(2)}× building it again in one go (${ms(open.buildMs)})`,
     )
-    // The longest task while a chat opens, beside the same figure for short messages.
-    let short = { longest: [] as number[], times: [] as number[] }
-    for (const [label, kind] of [
-      ['opening a chat of 50 short messages', 'short'],
-      ['opening a chat of 50 longest messages (64 KiB)', 'mixed'],
+    // The longest task while a chat opens and while it is scrolled through, for the longest texts
+    // beside short ones, opened in turn so that both see the same load (a first round of each warms
+    // up). The long-task observer names only tasks of 50 ms or more; the trace (through CDP) has every
+    // task, and what the longest ones went to.
+    type Opened = { longest: number[]; scrolling: number[]; times: number[] }
+    type Kind = 'short' | 'mixed'
+    const label: Record<Kind, string> = {
+      short: 'chat of 50 short messages',
+      mixed: 'chat of 50 longest messages (64 KiB)',
+    }
+    const runs = () => ({
+      observed: { longest: [], scrolling: [], times: [] } as Opened,
+      opening: [] as TaskShares[],
+      scrolled: [] as TaskShares[],
+    })
+    const seen: Record<Kind, ReturnType<typeof runs>> = { short: runs(), mixed: runs() }
+    const longestBetween = (trace: PageTrace, from: string, to: string): TaskShares => {
+      const start = trace.marks.get(from) ?? Infinity
+      const end = trace.marks.get(to) ?? -Infinity
+      const inside = trace.tasks.filter((task) => task.at + task.ms > start && task.at < end)
+      return inside.sort((a, b) => b.ms - a.ms)[0] ?? { at: start, ms: 0, script: 0, style: 0, layout: 0 }
+    }
+    for (let r = 0; r < 6; r++) {
+      for (const kind of ['short', 'mixed'] as const) {
+        let round: Opened | undefined
+        const trace = await traceTasks(ctx, async () => void (round = await call<Opened>('openLongest', 50, 1, kind)))
+        if (r === 0 || !round) continue
+        for (const key of ['longest', 'scrolling', 'times'] as const) seen[kind].observed[key].push(...round[key])
+        seen[kind].opening.push(longestBetween(trace, 'open', 'scroll'))
+        seen[kind].scrolled.push(longestBetween(trace, 'scroll', 'end'))
+      }
+    }
+    const observed = (values: number[]) =>
+      Math.max(...values) === 0
+        ? ['none of 50 ms or more']
+        : [`max ${ms(Math.max(...values))}`, `p50 ${ms(p50(values))}`]
+    const shares = (task: TaskShares) =>
+      `${ms(task.ms)} (script ${ms(task.script)}, style ${ms(task.style)}, layout ${ms(task.layout)})`
+    for (const kind of ['short', 'mixed'] as const) {
+      spread(`opening a ${label[kind]}, until every row is drawn`, seen[kind].observed.times)
+      line('  long tasks (observer) while it opens', ...observed(seen[kind].observed.longest))
+      line('  long tasks (observer) while it is scrolled through', ...observed(seen[kind].observed.scrolling))
+    }
+    for (const [phase, key] of [
+      ['opens', 'opening'],
+      ['is scrolled through', 'scrolled'],
     ] as const) {
-      const opened = await call<{ longest: number[]; times: number[] }>('openLongest', 50, 5, kind)
-      spread(`${label}, until drawn`, opened.times)
+      const long = seen.mixed[key].map((t) => t.ms)
+      const short = seen.short[key].map((t) => t.ms)
       line(
-        '  longest task while it opens',
-        `max ${ms(Math.max(...opened.longest))}`,
-        `p50 ${ms(percentile(opened.longest, 50))}`,
+        `longest task (traced) while the chat ${phase}`,
+        `64 KiB p50 ${ms(p50(long))} (max ${ms(Math.max(...long))})`,
+        `short p50 ${ms(p50(short))}`,
+        `${(p50(long) / p50(short)).toFixed(2)}×`,
       )
-      if (kind === 'short') short = opened
-      else
-        line(
-          '  against the 50 short ones (p50)',
-          `drawn ${(p50(opened.times) / p50(short.times)).toFixed(2)}×`,
-          `longest task ${(p50(opened.longest) / p50(short.longest)).toFixed(2)}×`,
-        )
+      line(`  the longest of them, 64 KiB`, shares(seen.mixed[key].sort((a, b) => b.ms - a.ms)[0]!))
+      line(`  the longest of them, short`, shares(seen.short[key].sort((a, b) => b.ms - a.ms)[0]!))
     }
   },
 }

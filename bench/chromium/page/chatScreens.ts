@@ -265,7 +265,13 @@ async function pageStored(count: number, pages: number) {
     area.scrollTop = 0
     const anchor = firstRowOffset()
     const t = performance.now()
-    await until(() => rowCount() > rows && !document.querySelector('#bench-host [data-testid="history-spinner"]'))
+    // The page's rows are drawn a piece at a time: until the last is in.
+    await until(
+      () =>
+        rowCount() > rows &&
+        rowCount() === xmppState.messages.value[CHAT]!.length &&
+        !document.querySelector('#bench-host [data-testid="history-spinner"]'),
+    )
     await drawn()
     times.push(performance.now() - t)
     drift.push(Math.abs(offsetOf(anchor.id) - anchor.offset))
@@ -349,7 +355,9 @@ async function openCold(rounds: number, small = 1000, large = 100_000) {
 
 /**
  * Opens a chat of `count` messages of the longest text the receive path keeps, half of them one
- * unbroken run, half words: the longest single task while it opens, and the time until it is drawn.
+ * unbroken run, half words (or of short ones), then scrolls it up a row at a time to its second
+ * row: the longest single task while it opens and while it scrolls, and the time until every row
+ * is drawn. Each round opens it afresh.
  */
 async function openLongest(count: number, rounds: number, kind: 'mixed' | 'run' | 'words' | 'short' = 'mixed') {
   const { MAX_MESSAGE_TEXT } = await import('@/xmpp/readers/incomingMessage')
@@ -362,7 +370,19 @@ async function openLongest(count: number, rounds: number, kind: 'mixed' | 'run' 
           : words.repeat(Math.ceil(MAX_MESSAGE_TEXT / words.length))
         ).slice(0, MAX_MESSAGE_TEXT)
   const longest: number[] = []
+  const scrolling: number[] = []
   const times: number[] = []
+  let tasks: number[] = []
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration)
+  })
+  observer.observe({ type: 'longtask', buffered: false })
+  const taken = () => {
+    observer.takeRecords().forEach((entry) => tasks.push(entry.duration))
+    const max = tasks.length ? Math.max(...tasks) : 0
+    tasks = []
+    return max
+  }
   for (let r = 0; r < rounds; r++) {
     xmppState.currentUser.value = { jid: 'me@pbx.test', name: 'Me' }
     xmppState.chatList.value = [{ jid: CHAT, type: 'dm', name: 'Peer', unreadCount: 0 }]
@@ -383,25 +403,32 @@ async function openLongest(count: number, rounds: number, kind: 'mixed' | 'run' 
     }
     unmount()
     await drawn()
-    const tasks: number[] = []
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration)
-    })
-    observer.observe({ type: 'longtask', buffered: false })
+    // The unmount's own tasks are not the opening's.
+    await new Promise((done) => setTimeout(done, 50))
+    taken()
+    console.timeStamp('open')
     const t = performance.now()
     mount(ChatApp, () => ({ contact: xmppState.chatList.value[0] }))
-    await until(() => rowCount() >= Math.min(count, 1))
+    await until(() => rowCount() >= count)
     await drawn()
-    // The view scrolls to the newest message after it opens; that counts too.
-    await new Promise((done) => setTimeout(done, 400))
     times.push(performance.now() - t)
-    await new Promise((done) => setTimeout(done, 0))
-    observer.disconnect()
-    longest.push(tasks.length ? Math.max(...tasks) : 0)
+    // The view jumps to the newest message after it opens; that counts too.
+    await new Promise((done) => setTimeout(done, 400))
+    longest.push(taken())
+    console.timeStamp('scroll')
+    const rows = [...document.querySelectorAll<HTMLElement>('#bench-host [data-testid="message-row"]')]
+    for (let i = rows.length - 2; i >= 1; i--) {
+      rows[i]!.scrollIntoView({ block: 'start' })
+      await frame()
+      await frame()
+    }
+    scrolling.push(taken())
+    console.timeStamp('end')
   }
+  observer.disconnect()
   unmount()
   xmppState.messages.value = {}
-  return { longest, times }
+  return { longest, scrolling, times }
 }
 
 export const chatScreenSteps = { chatListStatus, plainListDraw, prependRecords, pageStored, openCold, openLongest }
