@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
-import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { chatRow, fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
 const WAITING = 300
 
@@ -17,7 +17,7 @@ let alice: AppPage
 let bob: ScriptedPeer
 let aliceJid = ''
 
-const bobRow = (page: Page) => page.getByTestId('chat-row').filter({ hasText: 'Bob' })
+const bobRow = (page: Page) => chatRow(page, 'Bob')
 const shownIds = (page: Page, prefix: string) =>
   page.$$eval(`[data-testid="message-scroll"] [data-message-id^="${prefix}"]`, (rows) =>
     rows.map((r) => r.getAttribute('data-message-id')),
