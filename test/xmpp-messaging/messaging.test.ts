@@ -283,6 +283,8 @@ describe('receiving', () => {
     await again()
     await again()
     await until(() => byId(bob.bare, 'b-3'), 'record of b-3')
+    await bob.waitFor((s) => s.getChild('received')?.attrs.id === 'b-3', 'the receipt at bob')
+    // A second record or receipt would come right behind the first.
     await sleep(500)
     expect(chat(bob.bare).filter((m) => m.id === 'b-3')).toHaveLength(1)
     expect(bob.count((s) => s.getChild('received')?.attrs.id === 'b-3')).toBe(1)
@@ -296,6 +298,8 @@ describe('receiving', () => {
     expect(byId(bob.bare, 'shared-1')?.body).toBe('from bob')
     expect(byId(carol.bare, 'shared-1')?.body).toBe('from carol')
     expect((await db.checkMessageExisting('shared-1', bob.bare))?.body).toBe('from bob')
+    // The receipt is on its way once the record is there.
+    await bob.waitFor((s) => s.getChild('received')?.attrs.id === 'shared-1', 'the receipt at bob')
     expect(bob.count((s) => s.getChild('received')?.attrs.id === 'shared-1')).toBe(1)
 
     await bob.send(
