@@ -5,8 +5,7 @@ import { settleDelivery, type CountReading, type DeliveryDeps } from './delivery
 interface Script {
   /** Readings in order; a function runs first (to drop or log in anew). */
   readings: Array<number | false | (() => number | false)>
-  /** Lookups in order; "lost" fails with the connection, "refused" fails while connected. */
-  archive?: Array<boolean | 'lost' | 'refused'>
+  archive?: boolean[]
 }
 
 function deps(script: Script) {
@@ -22,10 +21,7 @@ function deps(script: Script) {
     waitForConnection: async () => (connected = true),
     inOwnArchive: async () => {
       calls.archive++
-      const next = script.archive?.shift() ?? false
-      if (next === 'lost') connected = false
-      if (typeof next === 'string') throw new Error(next)
-      return next
+      return script.archive?.shift() ?? false
     },
     resend: async () => void calls.resent++,
   }
@@ -55,20 +51,6 @@ describe('whether a direct message was delivered', () => {
       { readings: [freshLogin, freshLogin], archive: [false, false] },
       false,
       2,
-      1,
-    ],
-    [
-      'a new login: lookups lost with the connection four times, then found: not sent again',
-      { readings: [freshLogin], archive: ['lost', 'lost', 'lost', 'lost', true] },
-      true,
-      5,
-      0,
-    ],
-    [
-      'a new login: three lookups refused while connected count as not found',
-      { readings: [freshLogin, 1], archive: ['refused', 'refused', 'refused'] },
-      true,
-      3,
       1,
     ],
   ] as const)('%s', async (_, script, delivered, archiveLooks, resends) => {

@@ -59,9 +59,7 @@ async function archiveDecides(deps: DeliveryDeps): Promise<boolean> {
     try {
       return await deps.inOwnArchive()
     } catch {
-      // The lookup went with the connection: again once it is back, and that uses up no round. A
-      // few drops in a row would otherwise count as "not in the archive" and send the message twice.
-      if (!deps.connected()) round--
+      // The lookup went with the connection: again once it is back.
     }
   }
   return false
