@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
-import { callGone, receivesAudio } from './call-page'
+import { callGone, goTo, receivesAudio } from './call-page'
 import { buildPages, callsReady, logIn, presetSettings } from './helpers'
 
 const VIDEO_SWITCH = 'WEBRTC_VIDEO_SWITCH'
@@ -114,7 +114,6 @@ async function login(username: string): Promise<Page> {
 }
 
 const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 /** alice dials bob from her phone page; bob answers from the floating bar (with video when asked). */
 async function aliceCallsBob(video = false): Promise<void> {

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
 import { freePort } from '../../tools/pbx-sim/index'
-import { callGone } from './call-page'
+import { callGone, dial, goTo } from './call-page'
 import { callsReady, loginUsers, startAppRig, type AppRig } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-media-path-shots')
@@ -24,14 +24,11 @@ const open: Record<string, Page> = {}
 const pageErrors: string[] = []
 
 const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 
-async function dial(page: Page, number: string): Promise<void> {
+async function dialFromPhonePage(page: Page, number: string): Promise<void> {
   await goTo(page, '#/app/calls')
-  await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
-  await page.getByTestId('dialpad-field').fill(number)
-  await page.getByTestId('phone-dial-voice').click()
+  await dial(page, number)
 }
 
 /** The page shows the message naming the other party, and no call is left on it. */
@@ -70,7 +67,7 @@ async function aliceCallsBobWithoutPath(pictures: { callee: string; caller: stri
   await callsReady(rig.sim, users)
   const [alice, bob] = [open.alice!, open.bob!]
   await goTo(bob, '#/app/messages')
-  await dial(alice, extension('bob'))
+  await dialFromPhonePage(alice, extension('bob'))
   await answerFromBar(bob)
   // Both at once: a toast stays for a few seconds only.
   await Promise.all([
@@ -90,7 +87,7 @@ describe('a call without a network path for its media, phone to phone', () => {
     await callsReady(rig.sim, users)
     const [alice, bob] = [open.alice!, open.bob!]
     await goTo(alice, '#/app/messages')
-    await dial(bob, extension('alice'))
+    await dialFromPhonePage(bob, extension('alice'))
     await toldNoPath(bob, extension('alice'), 'caller-without-path')
     expect(await alice.getByTestId('call-window-bar').count()).toBe(0)
     await bob.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
@@ -103,7 +100,7 @@ describe('a call without a network path for its media, phone to phone', () => {
   test('the relay stops during alice’s call with emma: emma’s page ends it, both are told', async () => {
     const [alice, emma] = [open.alice!, open.emma!]
     await goTo(emma, '#/app/messages')
-    await dial(alice, extension('emma'))
+    await dialFromPhonePage(alice, extension('emma'))
     await answerFromBar(emma)
     for (const page of [alice, emma]) {
       await expect.poll(() => page.getByTestId('call-status').textContent(), { timeout: 30_000 }).toMatch(/^In Call/)

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { farLevel } from './call-page'
+import { dial, farLevel, goTo } from './call-page'
 import { callsReady, startCallRig, type CallRig } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-call-outcomes-shots')
@@ -20,7 +20,6 @@ const open: Record<string, Page> = {}
 const pageErrors: string[] = []
 
 const extension = (username: string) => rig.sim.directory.byUsername(username)!.extensionNumber
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 const toasts = (page: Page) => page.locator('.n-message').allInnerTexts()
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 
@@ -33,12 +32,6 @@ async function newestCall(page: Page) {
     direction: await row.getAttribute('data-direction'),
     status: await row.getAttribute('data-status'),
   }
-}
-
-async function dial(page: Page, number: string): Promise<void> {
-  await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
-  await page.getByTestId('dialpad-field').fill(number)
-  await page.getByTestId('phone-dial-voice').click()
 }
 
 /** A toast naming the number and the reason shows, and the dial pad is back. */

@@ -1,5 +1,5 @@
 // What the call tests read of the built pages: the call-panel host's audio elements, and the chat
-// header that places calls.
+// header and the phone page that place calls.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Phone } from '../pbx-sim-calls/phones'
@@ -79,4 +79,14 @@ export async function openChat(page: Page, search: string, name: string): Promis
     .toBeGreaterThan(0)
   await page.getByTestId('search-row').first().click()
   await page.getByTestId('chat-header-name').filter({ hasText: name }).waitFor()
+}
+
+/** Moves the page to another route, as a click in its menu does. */
+export const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
+
+/** Dials the number from the phone page's dial pad as a voice call. */
+export async function dial(page: Page, number: string): Promise<void> {
+  await page.getByTestId('phone-dial').waitFor({ timeout: 30_000 })
+  await page.getByTestId('dialpad-field').fill(number)
+  await page.getByTestId('phone-dial-voice').click()
 }

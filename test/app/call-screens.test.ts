@@ -12,7 +12,7 @@ import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
 import { AesEncryption } from '../../src/renderer/src/utils/cache/cipher'
 import { cacheCipher, STORAGE_PREFIX } from '../../src/renderer/src/settings/encryptionSetting'
 import { WEBRTC_VIDEO_SWITCH_KEY } from '../../src/renderer/src/enums/cacheEnum'
-import { farLevel, openChat } from './call-page'
+import { farLevel, goTo, openChat } from './call-page'
 import { buildPages, fillLogin } from './helpers'
 
 let pages: ReturnType<typeof buildPages>
@@ -70,7 +70,6 @@ const keysHeard = (page: Page) => page.evaluate(() => (window as unknown as { ke
 
 const status = (page: Page) => page.getByTestId('call-status').textContent()
 const switchState = (page: Page, id: string) => page.getByTestId(id).getAttribute('data-on')
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 async function aliceCallsBob(kind: 'call-voice' | 'call-video'): Promise<void> {
   await goTo(alice, '#/app/messages')

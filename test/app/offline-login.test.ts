@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
-import { chatRow, fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { chatRow, logIn, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
 
 const WAITING = 300
 
@@ -25,12 +25,9 @@ const shownIds = (page: Page, prefix: string) =>
 const aliceGone = () =>
   bob.count((s) => s.is('presence') && s.attrs.type === 'unavailable' && String(s.attrs.from).startsWith(aliceJid))
 
-async function logIn(page: Page): Promise<void> {
+async function openAndLogIn(page: Page): Promise<void> {
   await page.goto(`${rig.sim.url}/index.html#/app/messages`)
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
-  await fillLogin(page, 'alice', rig.sim.demoPassword)
-  await page.getByTestId('login-submit').click()
-  await page.getByTestId('page-Messages').waitFor({ timeout: 30_000 })
+  await logIn(page, rig.sim, 'alice')
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -49,7 +46,7 @@ beforeAll(async () => {
   aliceJid = `alice@${rig.sim.xmpp!.domain}`
   bob = await scriptedPeer(rig.sim, 'bob', 'away-test')
   alice = await openApp(rig, '/app/messages')
-  await logIn(alice.page)
+  await openAndLogIn(alice.page)
   await bob.send(xml('message', { to: aliceJid, type: 'chat', id: 'before' }, xml('body', {}, 'before she left')))
   await bobRow(alice.page).click({ timeout: 30_000 })
   await alice.page.getByTestId('message-row').filter({ hasText: 'before she left' }).waitFor({ timeout: 30_000 })
@@ -73,7 +70,7 @@ describe('messages that came while she was away', () => {
     )
     await bob.waitFor((s) => s.attrs.id === 'flush', 'flush', 30_000)
 
-    await logIn(page)
+    await openAndLogIn(page)
     // Opened from the stored chat list, before the server has handed anything over.
     await bobRow(page).click({ timeout: 30_000 })
     await expect.poll(() => bobRow(page).textContent(), { timeout: 60_000 }).toContain(`away ${WAITING - 1}`)

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { callsReady, startCallRig, type CallRig } from './helpers'
+import { goTo } from './call-page'
 
 let rig: CallRig
 const users = ['alice', 'bob', 'li.na'] as const
@@ -39,8 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close()
 })
-
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 describe('the phone page', () => {
   test('alice dials bob from the dial pad; after the call it leads her recent calls', async () => {

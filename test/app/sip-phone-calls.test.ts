@@ -10,7 +10,7 @@ import { Baresip } from '../helpers/baresip'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings } from '../helpers/sip-bindings'
 import { launchPhoneBrowser } from '../pbx-sim-calls/phones'
-import { callGone } from './call-page'
+import { callGone, goTo } from './call-page'
 import { buildPages, callsReady, loginUsers } from './helpers'
 
 const SHOTS = join('test-results', 'sip-phone-calls')
@@ -25,7 +25,6 @@ const pageErrors: string[] = []
 const engineErrors: string[] = []
 
 const extension = (username: string) => sim.directory.byUsername(username)!.extensionNumber
-const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 /** alice dials the phone's extension from her phone page and the phone answers. */
 async function aliceCalls(username: string): Promise<Baresip> {
