@@ -41,6 +41,16 @@ function forkingServer(port: number, name = 'forking'): ServerProcess {
 
 const listening = (p: ServerProcess) => async () => p.outTail().includes('listening')
 
+// Once the whole group is gone nothing of ours holds the port; in a full run other test files probe
+// ports of the same window now and then, and a probe of theirs holds one for a moment.
+async function freedSoon(port: number): Promise<boolean> {
+  for (let i = 0; i < 20; i++) {
+    if (await portIsFree(port)) return true
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return false
+}
+
 describe('a server process', () => {
   test('started again after its leader was killed outright, it waits until the old workers are gone and the port is free', async () => {
     const port = await freePort()
@@ -62,9 +72,11 @@ describe('a server process', () => {
     server.spawn()
     await server.waitReady(listening(server), 20_000)
     expect(server.pid).not.toBe(oldGroup)
+    const newGroup = server.pid!
     await server.stop()
     expect(groupAlive(oldGroup)).toBe(false)
-    expect(await portIsFree(port)).toBe(true)
+    expect(groupAlive(newGroup)).toBe(false)
+    expect(await freedSoon(port)).toBe(true)
   }, 60_000)
 
   test('a port held by another program is reported at once, for the launcher to take another', async () => {
@@ -89,7 +101,9 @@ describe('a server process', () => {
     await server.prepare()
     server.spawn()
     await server.waitReady(listening(server), 20_000)
+    const group = server.pid!
     await server.stop()
-    expect(await portIsFree(port)).toBe(true)
+    expect(groupAlive(group)).toBe(false)
+    expect(await freedSoon(port)).toBe(true)
   }, 60_000)
 })
