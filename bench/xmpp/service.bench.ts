@@ -1,8 +1,10 @@
 // The shell's XMPP connection under load, against the simulator's prosody: 500 awaited requests
 // while 10,000 unrelated stanzas arrive. Prints the handling time per incoming stanza (with and
-// without the waiting requests, to show it does not grow with them) and the reply times.
+// without the waiting requests, to show it does not grow with them) and the reply times, beside
+// the same requests sent and answered through a bare library client under the same flood.
 import { performance } from 'node:perf_hooks'
 import { client, xml, type Client } from '@xmpp/client'
+import type { Element } from '@xmpp/xml'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { XmppService } from '../../src/main/xmpp/XmppService'
 import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
@@ -17,6 +19,8 @@ let sender: Client
 let floodSent: Promise<void> = Promise.resolve()
 /** The handling per stanza of the run with no request waiting, the peer of the one with requests. */
 let idleMean = 0
+/** The bare library client's reply times (p50), the floor of the service's. */
+const bareReplies = { held: 0, pings: 0 }
 
 const silent = { log: () => {}, warn: () => {} }
 const window = {
@@ -41,14 +45,42 @@ afterAll(async () => {
   await sim?.close()
 })
 
-/** Runs one flood of `FLOOD` stanzas with `requests` awaited requests and reports its figures. */
-async function run(label: string, requests: number): Promise<void> {
+/** A connection that sends requests and waits for their replies: the shell service, or its floor. */
+interface Side {
+  own: Client
+  send(to: string, id: string, child: Element): Promise<unknown>
+  close(): Promise<void>
+}
+
+async function serviceSide(resource: string): Promise<Side> {
   const service = new XmppService({ WebSocket: trustingWebSocket(sim), logger: silent, production: true })
   service.setWindow(window)
-  const resource = `bench-${requests}`
   await service.connect(simXmppOptions(sim, 'alice', resource))
+  return {
+    own: service.xmppClient!,
+    send: (to, id, child) => service.send(`<iq type="get" to="${to}" id="${id}">${child}</iq>`, { timeout: 120_000 }),
+    close: () => service.disconnect().then(() => {}),
+  }
+}
+
+// The floor: the library the service is built on, alone, sending the same requests as elements.
+async function bareSide(resource: string): Promise<Side> {
+  const bare = client(simXmppOptions(sim, 'alice', resource))
+  bare.on('error', () => {})
+  await bare.start()
+  return {
+    own: bare,
+    send: (to, id, child) => bare.iqCaller.request(xml('iq', { type: 'get', to, id }, child), 120_000),
+    close: () => bare.stop().then(() => {}),
+  }
+}
+
+/** Runs one flood of `FLOOD` stanzas with `requests` awaited requests and reports its figures. */
+async function run(label: string, requests: number, bare = false): Promise<void> {
+  const resource = `bench-${requests}${bare ? '-bare' : ''}`
+  const side = await (bare ? bareSide : serviceSide)(resource)
   const target = `alice@${sim.xmpp!.domain}/${resource}`
-  const own = service.xmppClient!
+  const own = side.own
   // Time spent in the service's own stanza handling, between a listener before it and one after it.
   const handling: number[] = []
   let started = 0
@@ -69,9 +101,7 @@ async function run(label: string, requests: number): Promise<void> {
   const begin = performance.now()
   const awaited = Array.from({ length: requests }, async (_, n) => {
     const t0 = performance.now()
-    await service.send(`<iq type="get" to="${peer}" id="bench-${n}"><query xmlns="urn:brantel:bench"/></iq>`, {
-      timeout: 120_000,
-    })
+    await side.send(peer, `bench-${n}`, xml('query', { xmlns: 'urn:brantel:bench' }))
     replyTimes.push(performance.now() - t0)
   })
   // Every request is written (and waiting) before the flood starts.
@@ -81,9 +111,7 @@ async function run(label: string, requests: number): Promise<void> {
   const pings: Promise<void>[] = []
   const ping = async (n: number) => {
     const t0 = performance.now()
-    await service.send(`<iq type="get" to="${sim.xmpp!.domain}" id="ping-${n}"><ping xmlns="urn:xmpp:ping"/></iq>`, {
-      timeout: 120_000,
-    })
+    await side.send(sim.xmpp!.domain, `ping-${n}`, xml('ping', { xmlns: 'urn:xmpp:ping' }))
     pingTimes.push(performance.now() - t0)
   }
   const flood = []
@@ -97,22 +125,37 @@ async function run(label: string, requests: number): Promise<void> {
   release()
   await Promise.all([...awaited, ...pings, arrived])
   const total = performance.now() - begin
-  await service.disconnect()
+  await side.close()
 
-  const mean = handling.reduce((a, b) => a + b, 0) / handling.length
+  const p50 = (values: number[]) => percentile(values, 50)
   console.log(`\n${label}`)
+  if (bare) {
+    bareReplies.held = p50(replyTimes)
+    bareReplies.pings = p50(pingTimes)
+    console.log(
+      `  held requests: p50 ${ms(p50(replyTimes))}, p95 ${ms(percentile(replyTimes, 95))}; ` +
+        `${pingTimes.length} server pings: p50 ${ms(p50(pingTimes))}, p95 ${ms(percentile(pingTimes, 95))}`,
+    )
+    console.log(`  ${FLOOD} stanzas and ${requests} replies in ${ms(total)}`)
+    return
+  }
+  const mean = handling.reduce((a, b) => a + b, 0) / handling.length
   console.log(
     `  stanza handling: mean ${(mean * 1000).toFixed(1)} µs, p95 ${(percentile(handling, 95) * 1000).toFixed(1)} µs`,
   )
   if (!requests) idleMean = mean
   else if (idleMean)
     console.log(`  stanza handling against no request waiting (mean): ${(mean / idleMean).toFixed(2)}×`)
+  // Against the bare client's run just before, under the same flood.
+  const against = (value: number, floor: number) => (floor ? `, ${(value / floor).toFixed(2)}× the bare client` : '')
   if (requests) {
     console.log(
-      `  held requests (answered once the flood is out): p50 ${ms(percentile(replyTimes, 50))}, p95 ${ms(percentile(replyTimes, 95))}`,
+      `  held requests (answered once the flood is out): p50 ${ms(p50(replyTimes))}, p95 ${ms(percentile(replyTimes, 95))}` +
+        against(p50(replyTimes), bareReplies.held),
     )
     console.log(
-      `  ${pingTimes.length} server pings during the flood: p50 ${ms(percentile(pingTimes, 50))}, p95 ${ms(percentile(pingTimes, 95))}`,
+      `  ${pingTimes.length} server pings during the flood: p50 ${ms(p50(pingTimes))}, p95 ${ms(percentile(pingTimes, 95))}` +
+        against(p50(pingTimes), bareReplies.pings),
     )
   }
   console.log(`  ${FLOOD} stanzas${requests ? ` and ${requests} replies` : ''} in ${ms(total)}`)
@@ -123,6 +166,17 @@ describe('shell XMPP connection', () => {
     `${FLOOD} incoming stanzas, no request waiting`,
     async () => {
       await run(`${FLOOD} incoming stanzas, no request waiting`, 0)
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  )
+  bench(
+    `${FLOOD} incoming stanzas while ${REQUESTS} requests wait, bare library client`,
+    async () => {
+      await run(
+        `${FLOOD} incoming stanzas while ${REQUESTS} requests wait, bare library client (the floor)`,
+        REQUESTS,
+        true,
+      )
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   )

@@ -45,33 +45,70 @@ function countDecodes<T>(run: () => Promise<T>): Promise<{ result: T; decodes: n
     .finally(() => (URL.createObjectURL = original))
 }
 
-/** Renders `total` avatars over `distinct` addresses, with a cold and then a warm cache. */
-async function avatarRenders(total: number, distinct: number) {
-  clearAvatarCache()
-  const contacts = Array.from({ length: distinct }, (_, i) => ({
+function avatarContacts(distinct: number) {
+  return Array.from({ length: distinct }, (_, i) => ({
     jid: `user${i}@pbx.test`,
     name: `User ${i}`,
     photo: { type: 'image/png', data: `data:image/png;base64,${pngBase64(i)}` },
   }))
+}
+
+/** Mount to the next frame of `total` items over the list, counting the photo decodes. */
+function timedMount(draw: () => ReturnType<typeof h>) {
+  return countDecodes(async () => {
+    const t = performance.now()
+    mount(draw)
+    await nextTick()
+    await frame()
+    return performance.now() - t
+  })
+}
+
+/** Renders `total` avatars over `distinct` addresses, with a cold and then a warm cache. */
+async function avatarRenders(total: number, distinct: number) {
+  clearAvatarCache()
+  const contacts = avatarContacts(distinct)
   const list = Array.from({ length: total }, (_, i) => contacts[i % distinct])
   const round = () =>
-    countDecodes(async () => {
-      const t = performance.now()
-      mount(() =>
-        h(
-          'div',
-          list.map((contact, i) => h(CommonAvatar, { key: i, contact })),
-        ),
-      )
-      await nextTick()
-      await frame()
-      return performance.now() - t
-    })
+    timedMount(() =>
+      h(
+        'div',
+        list.map((contact, i) => h(CommonAvatar, { key: i, contact })),
+      ),
+    )
   const cold = await round()
   const warm = await round()
   app?.unmount()
   app = null
   return { coldMs: cold.result, coldDecodes: cold.decodes, warmMs: warm.result, warmDecodes: warm.decodes }
+}
+
+/** The floor of the empty cache: each photo decoded once into an object address, plain images of them. */
+async function plainAvatars(total: number, distinct: number) {
+  const contacts = avatarContacts(distinct)
+  const urls = new Map<string, string>()
+  const photo = (contact: (typeof contacts)[number]) => {
+    let url = urls.get(contact.jid)
+    if (!url) {
+      const binary = atob(contact.photo.data.slice(contact.photo.data.indexOf(',') + 1))
+      const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+      url = URL.createObjectURL(new Blob([bytes], { type: contact.photo.type }))
+      urls.set(contact.jid, url)
+    }
+    return url
+  }
+  const { result, decodes } = await timedMount(() =>
+    h(
+      'div',
+      Array.from({ length: total }, (_, i) =>
+        h('img', { key: i, src: photo(contacts[i % distinct]), alt: '', width: 40, height: 40 }),
+      ),
+    ),
+  )
+  app?.unmount()
+  app = null
+  for (const url of urls.values()) URL.revokeObjectURL(url)
+  return { ms: result, decodes }
 }
 
 function rows(count: number): Row[] {
@@ -175,4 +212,4 @@ async function plainTablePage(count: number, runs: number) {
   return times
 }
 
-export const componentSteps = { avatarRenders, tablePage, plainTablePage }
+export const componentSteps = { avatarRenders, plainAvatars, tablePage, plainTablePage }

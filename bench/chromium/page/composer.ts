@@ -20,14 +20,22 @@ function mentionText(count: number, length: number): string {
 async function reconcileLarge(count: number, length: number, rounds: number) {
   const list = memberList(true, members(count), 'All Members')
   const text = mentionText(count, length)
+  const names = list.map((m) => `@${m.name}`)
   const times: number[] = []
+  const floor: number[] = []
   let found = 0
+  let floorFound = 0
   for (let r = 0; r < rounds; r++) {
-    const t = performance.now()
+    let t = performance.now()
     found = reconcileMentions(text, list, 'me@pbx.test', 'All Members').length
     times.push(performance.now() - t)
+    // The floor, in turn: one plain substring search of the text per name, no word bounds checked.
+    // It can take less than the page clock's step: the mean of a batch.
+    t = performance.now()
+    for (let b = 0; b < 20; b++) floorFound = names.filter((name) => text.includes(name)).length
+    floor.push((performance.now() - t) / 20)
   }
-  return { times, found }
+  return { times, found, floor, floorFound }
 }
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))

@@ -2,6 +2,14 @@
 // device, encrypting for a room of 20 members with 3 devices each, decrypting a 50-message page.
 // The PEP service is an in-memory one shared by the services of the page, so only the engine counts.
 import xml from '@xmpp/xml'
+import {
+  KeyHelper,
+  SessionBuilder,
+  SessionCipher,
+  SignalProtocolAddress,
+  type KeyPairType,
+  type StorageType,
+} from '@privacyresearch/libsignal-protocol-typescript'
 import { generateIdentityKeyPair, generatePreKey, generateSignedPreKey } from '@/omemo/signal'
 import type { Pep } from '@/omemo/pep'
 import type { OmemoDeviceBundle } from '@/omemo/protocol'
@@ -145,4 +153,128 @@ async function omemoDecryptPage(count: number) {
   return { totalMs, each, opened }
 }
 
-export const omemoSteps = { omemoNewDevice, omemoRoomEncrypt, omemoDecryptPage }
+// Floors: the same sessions, keys and payloads with the Signal library alone, its storage kept in
+// plain maps (nothing written to a database, no device list or bundle fetched).
+
+function memoryStorage(identity: KeyPairType, registrationId: number): StorageType {
+  const kept = new Map<string, unknown>()
+  const get = <T>(key: string) => kept.get(key) as T | undefined
+  const put = async (key: string, value: unknown) => void kept.set(key, value)
+  return {
+    getIdentityKeyPair: async () => identity,
+    getLocalRegistrationId: async () => registrationId,
+    isTrustedIdentity: async () => true,
+    saveIdentity: async (id, key) => (kept.set(`identity:${id}`, key), true),
+    loadPreKey: async (id) => get(`pre:${id}`),
+    storePreKey: (id, pair) => put(`pre:${id}`, pair),
+    removePreKey: async (id) => void kept.delete(`pre:${id}`),
+    storeSession: (id, record) => put(`session:${id}`, record),
+    loadSession: async (id) => get(`session:${id}`),
+    loadSignedPreKey: async (id) => get(`signed:${id}`),
+    storeSignedPreKey: (id, pair) => put(`signed:${id}`, pair),
+    removeSignedPreKey: async (id) => void kept.delete(`signed:${id}`),
+  }
+}
+
+async function bareDevice() {
+  const identity = await KeyHelper.generateIdentityKeyPair()
+  const registrationId = KeyHelper.generateRegistrationId()
+  const signed = await KeyHelper.generateSignedPreKey(identity, 1)
+  const preKey = await KeyHelper.generatePreKey(1)
+  const storage = memoryStorage(identity, registrationId)
+  await storage.storeSignedPreKey(1, signed.keyPair)
+  await storage.storePreKey(1, preKey.keyPair)
+  const bundle = {
+    registrationId,
+    identityKey: identity.pubKey,
+    signedPreKey: { keyId: 1, publicKey: signed.keyPair.pubKey, signature: signed.signature },
+    preKey: { keyId: 1, publicKey: preKey.keyPair.pubKey },
+  }
+  return { storage, bundle }
+}
+
+// A text sealed with AES-GCM under a fresh key; the key and tag (32 bytes) are what each device gets.
+async function seal(text: string) {
+  const key = crypto.getRandomValues(new Uint8Array(16))
+  const iv = crypto.getRandomValues(new Uint8Array(12))
+  const aes = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt'])
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, aes, new TextEncoder().encode(text)),
+  )
+  const material = new Uint8Array(32)
+  material.set(key)
+  material.set(sealed.subarray(sealed.length - 16), 16)
+  return { iv, payload: sealed.subarray(0, sealed.length - 16), material }
+}
+
+/** The floor of `omemoRoomEncrypt`: the same sessions built from the same kind of bundles, the same keys wrapped. */
+async function omemoRoomEncryptFloor(memberCount: number, devicesEach: number, runs: number) {
+  const own = await bareDevice()
+  const remotes: { address: SignalProtocolAddress; bundle: Awaited<ReturnType<typeof bareDevice>>['bundle'] }[] = []
+  for (let m = 0; m < memberCount - 1; m++) {
+    for (let d = 0; d < devicesEach; d++) {
+      const address = new SignalProtocolAddress(`member${m}@bench`, 1000 * (m + 1) + d)
+      remotes.push({ address, bundle: (await bareDevice()).bundle })
+    }
+  }
+  const send = async (text: string, build: boolean) => {
+    const { material } = await seal(text)
+    for (const { address, bundle } of remotes) {
+      if (build) await new SessionBuilder(own.storage, address).processPreKey(bundle)
+      await new SessionCipher(own.storage, address).encrypt(material.buffer)
+    }
+  }
+  let t = now()
+  await send('The first text of the room', true)
+  const firstMs = now() - t
+  const later: number[] = []
+  for (let i = 0; i < runs; i++) {
+    t = now()
+    await send(`Later text ${i}`, false)
+    later.push(now() - t)
+  }
+  return { firstMs, keys: remotes.length, later }
+}
+
+/** The floor of `omemoDecryptPage`: the same page sealed and opened with the library alone. */
+async function omemoDecryptPageFloor(count: number) {
+  const alice = await bareDevice()
+  const bob = await bareDevice()
+  const toBob = new SignalProtocolAddress('bob@bench', 2)
+  const fromAlice = new SignalProtocolAddress('alice@bench', 1)
+  await new SessionBuilder(alice.storage, toBob).processPreKey(bob.bundle)
+  const page = []
+  for (let i = 0; i < count; i++) {
+    const sealed = await seal(`History message ${i}: the quarterly figures, 第${i}条`)
+    const key = await new SessionCipher(alice.storage, toBob).encrypt(sealed.material.buffer)
+    page.push({ ...sealed, key })
+  }
+  const each: number[] = []
+  const t = now()
+  let opened = 0
+  for (const { iv, payload, key } of page) {
+    const s = now()
+    const cipher = new SessionCipher(bob.storage, fromAlice)
+    const material = new Uint8Array(
+      key.type === 3
+        ? await cipher.decryptPreKeyWhisperMessage(key.body!, 'binary')
+        : await cipher.decryptWhisperMessage(key.body!, 'binary'),
+    )
+    const aes = await crypto.subtle.importKey('raw', material.subarray(0, 16), 'AES-GCM', false, ['decrypt'])
+    const sealed = new Uint8Array(payload.length + 16)
+    sealed.set(payload)
+    sealed.set(material.subarray(16), payload.length)
+    const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, aes, sealed))
+    if (text.startsWith('History')) opened++
+    each.push(now() - s)
+  }
+  return { totalMs: now() - t, each, opened }
+}
+
+export const omemoSteps = {
+  omemoNewDevice,
+  omemoRoomEncrypt,
+  omemoDecryptPage,
+  omemoRoomEncryptFloor,
+  omemoDecryptPageFloor,
+}
