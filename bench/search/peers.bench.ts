@@ -72,20 +72,30 @@ function miniSearch(name: string, tokenize?: (text: string) => string[]): Conten
   }
 }
 
+// This index over the documents, nothing folded in or weighed yet.
+function filledIndex(docs: Doc[], tag = ''): Bm25Index {
+  const index = new Bm25Index({
+    fields: [
+      { name: 'content', boost: 1 },
+      { name: 'sender', boost: 1.5 },
+    ],
+    tokenize: createIndexTokenizer(),
+    k1: SEARCH_K1,
+    b: SEARCH_B,
+  })
+  return addDocs(index, docs, tag)
+}
+
+function addDocs(index: Bm25Index, docs: Doc[], tag = ''): Bm25Index {
+  for (const d of docs) index.add(`${d.key}${tag}`, { content: d.content, sender: d.sender || undefined })
+  return index
+}
+
 const contenders: Contender[] = [
   {
     name: 'this index',
     build(docs) {
-      const index = new Bm25Index({
-        fields: [
-          { name: 'content', boost: 1 },
-          { name: 'sender', boost: 1.5 },
-        ],
-        tokenize: createIndexTokenizer(),
-        k1: SEARCH_K1,
-        b: SEARCH_B,
-      })
-      for (const d of docs) index.add(d.key, { content: d.content, sender: d.sender || undefined })
+      const index = filledIndex(docs)
       index.prepare()
       return index
     },
@@ -131,16 +141,40 @@ function removal(docs: Doc[], size: number, batch: number) {
   const t0 = performance.now()
   for (const d of gone) index.remove(d.key)
   const removed = performance.now() - t0
-  let weighed = 0
-  let longestPiece = 0
+  const { total, longest } = inPieces(index)
+  return { perMessageUs: (removed / batch) * 1000, removedMs: removed, weighedMs: total, longestPiece: longest }
+}
+
+// The engine's pieces until nothing is left to fold or weigh, each its own task in the page.
+function inPieces(index: Bm25Index) {
+  let longest = 0
+  let total = 0
   for (let done = false; !done;) {
     const t = performance.now()
     done = index.prepareStep(WEIGH_PIECE)
     const piece = performance.now() - t
-    weighed += piece
-    longestPiece = Math.max(longestPiece, piece)
+    total += piece
+    longest = Math.max(longest, piece)
   }
-  return { perMessageUs: (removed / batch) * 1000, removedMs: removed, weighedMs: weighed, longestPiece }
+  return { longest, total }
+}
+
+// Folding added messages into the postings, in the engine's pieces, beside the same work in one
+// pass: after a build of `size` (nothing folded yet), and after `added` more messages reach the
+// built index. The longest piece is what holds the page up.
+function folding(docs: Doc[], size: number, added: number) {
+  const onePass = (index: Bm25Index) => {
+    const t = performance.now()
+    index.prepare()
+    return performance.now() - t
+  }
+  const pieced = filledIndex(docs.slice(0, size))
+  const builtPieces = inPieces(pieced)
+  const addedPieces = inPieces(addDocs(pieced, docs.slice(0, added), '+'))
+  const whole = filledIndex(docs.slice(0, size))
+  const builtOnce = onePass(whole)
+  const addedOnce = onePass(addDocs(whole, docs.slice(0, added), '+'))
+  return { builtPieces, builtOnce, addedPieces, addedOnce }
 }
 
 function corpus() {
@@ -270,6 +304,11 @@ function run(): void {
       `query p95 ${x(own.p95, p.p95)}`,
     )
   }
+  const fold = folding(docs, COUNT, 2500)
+  const longest = (p: { longest: number }, once: number) =>
+    `longest piece ${(p.longest / once).toFixed(2)}× the one pass (${ms(p.longest)} against ${ms(once)})`
+  line(`fold and weighing after the build of ${COUNT.toLocaleString('en')}`, longest(fold.builtPieces, fold.builtOnce))
+  line('  then 2,500 messages added', longest(fold.addedPieces, fold.addedOnce))
   const small = removal(docs, 1000, 1000)
   const large = removal(docs, COUNT, 1000)
   line(

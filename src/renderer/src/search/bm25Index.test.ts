@@ -247,6 +247,36 @@ describe('BM25 index', () => {
     index.add('late4', { content: 'Hello world, again!', sender: 'zzz' })
     reference.add('late4', { content: 'Hello world, again!', sender: 'zzz' })
     check()
+    // Folded in part: documents added and removed while a fold is under way, some of them already
+    // copied by it, some still waiting, and a query in the middle.
+    const more: [string, { content: string; sender?: string }][] = [
+      ['m0', { content: 'hello again, world', sender: 'Omar Díaz' }],
+      ['m1', { content: '项目进度 hello' }],
+      ['m2', { content: 'X marks the spot again' }],
+      ['m3', { content: 'ok ok', sender: 'ok' }],
+    ]
+    for (const [key, values] of more) {
+      index.add(key, values)
+      reference.add(key, values)
+    }
+    for (let i = 0; i < 6; i++) expect(index.prepareStep(3)).toBe(false)
+    index.add('m4', { content: 'peace and hello', sender: 'World' })
+    reference.add('m4', { content: 'peace and hello', sender: 'World' })
+    for (const key of ['m0', 'd3', 'd16']) {
+      index.remove(key)
+      reference.remove(key)
+      index.prepareStep(3)
+    }
+    check()
+    for (const [key, values] of more.slice(1, 3)) {
+      index.add(`${key}b`, values)
+      reference.add(`${key}b`, values)
+    }
+    for (let i = 0; i < 4; i++) index.prepareStep(2)
+    index.remove('m2')
+    reference.remove('m2')
+    while (!index.prepareStep(2));
+    check()
     // Whole texts that are not words of their message stay out of the postings.
     expect(index.expand('hello world')).toEqual(['hello world, again and again', 'hello world, again!'])
     expect(index.termCount).toBeLessThan(reference.termCount)
@@ -272,6 +302,20 @@ describe('BM25 index', () => {
       expect(Object.keys(got).sort(), query).toEqual(Object.keys(want).sort())
       for (const key of Object.keys(want)) expect(got[key], `${query} in ${key}`).toBeCloseTo(want[key], 12)
     }
+  })
+
+  test('a few messages repeating held texts leave every text findable by its beginning', () => {
+    const index = makeIndex(createIndexTokenizer())
+    const texts = Array.from({ length: 40 }, (_, i) => `note ${String(i).padStart(2, '0')} done!`)
+    texts.forEach((content, i) => index.add(`d${i}`, { content }))
+    index.prepare()
+    // Fewer than an eighth of the held texts: merged in by a copy of the held ones.
+    index.add('again1', { content: texts[3] })
+    index.add('again2', { content: texts[7] })
+    expect(index.expand('note 39')).toEqual(['note 39 done!'])
+    expect(index.expand('note 0')).toHaveLength(10)
+    const best = index.search('note 07 done!').slice(0, 2)
+    expect(best.map((r) => r.key).sort()).toEqual(['again2', 'd7'])
   })
 
   test('a ranking read a page at a time, in any order of pages, is the full order: score, then rank', () => {

@@ -32,8 +32,8 @@ const TF_OVERFLOW = 255
 // An in-memory BM25 index over several weighted fields, with prefix expansion of query terms.
 //
 // Postings live in flat typed arrays grouped by term (offsets per term, then documents in
-// ascending order with one frequency per field). Documents added since the last query wait in
-// an append log that is folded in at the next query.
+// ascending order with one frequency per field). Documents added since wait in an append log that
+// `prepareStep` folds in a piece at a time; a query folds in at once whatever still waits.
 //
 // A whole text that is not also a word of its message is a term too, but it nearly always
 // belongs to one message only; those are kept apart, sorted, in one string (`WholeTexts`) and
@@ -93,6 +93,7 @@ export class Bm25Index {
   private norms: Norms | null = null
   private weighCursor = 0
   private scratch: Scratch | null = null
+  private fold: PostingFold | null = null
 
   constructor(options: Bm25Options) {
     this.fields = options.fields
@@ -237,16 +238,16 @@ export class Bm25Index {
     this.prepareStep(Infinity)
   }
 
-  // The same in pieces: folds in what was added, then weighs stale entries a term at a time until
-  // about `budget` entries are done. True once nothing is left to weigh.
+  // The same in pieces: folds in what was added, then weighs stale entries a term at a time, about
+  // `budget` entries of work per step. True once nothing is left to fold or weigh.
   prepareStep(budget: number): boolean {
-    this.settle()
+    let done = this.foldStep(budget)
+    if (done < 0) return false
     if (this.docCount === 0) return true
     const epoch = this.epoch
     const termCount = this.settledTermCount
     const wholes = this.wholeTexts
     const end = termCount + wholes.groups
-    let done = 0
     while (this.weighCursor < end) {
       if (done >= budget) return false
       const at = this.weighCursor++
@@ -591,72 +592,177 @@ export class Bm25Index {
     }
   }
 
-  // Folds the append log into the postings and merges new terms into the sorted list.
+  // Folds in everything that waits, at once: a query needs every added document.
   private settle(): void {
-    this.wholeTexts.strikeGone(this.gone)
-    if (this.wholeTexts.settle(this.gone)) this.stale()
-    if (this.pendingTerms.length > 0) {
-      const terms = this.terms
-      const pending = this.pendingTerms.sort((x, y) => compareUnits(terms[x], terms[y]))
-      const a = this.sortedTerms
-      const merged = new Int32Array(a.length + pending.length)
-      let i = 0
-      let j = 0
-      let k = 0
-      while (i < a.length || j < pending.length) {
-        merged[k++] = j >= pending.length || (i < a.length && terms[a[i]] <= terms[pending[j]]) ? a[i++] : pending[j++]
-      }
-      this.sortedTerms = merged
-      this.pendingTerms = []
+    this.foldStep(Infinity)
+  }
+
+  // Folds the waiting whole texts and the append log in, about `budget` entries of work at a time:
+  // the work done once nothing waits, or -1 when some is left. Until a fold is done nothing reads
+  // the postings or the texts but `settle`, which finishes it first.
+  private foldStep(budget: number): number {
+    let done = this.mergeTerms()
+    const wholes = this.wholeTexts
+    while (wholes.waiting) {
+      if (done >= budget) return -1
+      const step = wholes.foldStep(budget - done, this.gone)
+      if (step < 0) return -1
+      done += step
+      this.stale()
     }
-    if (this.logLength === 0) return
+    wholes.strikeGone(this.gone)
+    while (this.fold !== null || this.logLength > 0) {
+      if (done >= budget) return -1
+      const step = this.foldPostings(budget - done)
+      if (step < 0) return -1
+      done += step
+    }
+    return done
+  }
+
+  // Merges new terms into the sorted list; gives the work done.
+  private mergeTerms(): number {
+    if (this.pendingTerms.length === 0) return 0
+    const terms = this.terms
+    const pending = this.pendingTerms.sort((x, y) => compareUnits(terms[x], terms[y]))
+    const a = this.sortedTerms
+    const merged = new Int32Array(a.length + pending.length)
+    let i = 0
+    let j = 0
+    let k = 0
+    while (i < a.length || j < pending.length) {
+      merged[k++] = j >= pending.length || (i < a.length && terms[a[i]] <= terms[pending[j]]) ? a[i++] : pending[j++]
+    }
+    this.sortedTerms = merged
+    this.pendingTerms = []
+    return merged.length
+  }
+
+  // One piece of folding the log's first entries into new postings: the live entries are counted
+  // per term, then placed, settled ones first (their documents are older than every logged one).
+  // Entries logged meanwhile wait for the next fold. Gives the work done, or -1 when some is left.
+  private foldPostings(budget: number): number {
     const fieldCount = this.fieldCount
-    const termCount = this.terms.length
+    const gone = this.gone
     const oldOffsets = this.offsets
-    const counts = new Int32Array(termCount + 1)
-    for (let t = 0; t < this.settledTermCount; t++) {
-      let live = 0
-      for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
-        const d = this.postDocs[k]
-        if (d >= 0 && this.gone[d] === 0) live++
-      }
-      counts[t + 1] = live
+    const oldDocs = this.postDocs
+    const oldTfs = this.postTfs
+    let fold = this.fold
+    if (fold === null) {
+      const termCount = this.terms.length
+      fold = { phase: 0, cursor: 0, logEnd: this.logLength, termCount, counts: new Int32Array(termCount + 1) }
+      this.fold = fold
     }
-    for (let k = 0; k < this.logLength; k++) if (this.gone[this.logDocs[k]] === 0) counts[this.logTerms[k] + 1]++
-    for (let t = 0; t < termCount; t++) counts[t + 1] += counts[t]
-    const size = counts[termCount]
-    const docs = new Int32Array(size)
-    const tfs = new Uint8Array(size * fieldCount)
-    const fill = counts.slice(0, termCount)
-    // Settled entries first: their documents are older than every logged one.
-    for (let t = 0; t < this.settledTermCount; t++) {
-      for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
-        if (this.postDocs[k] < 0 || this.gone[this.postDocs[k]] !== 0) continue
-        const at = fill[t]++
-        docs[at] = this.postDocs[k]
-        for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = this.postTfs[k * fieldCount + f]
+    const { counts, logEnd } = fold
+    let done = 0
+    if (fold.phase === 0) {
+      let t = fold.cursor
+      for (; t < this.settledTermCount && done < budget; t++) {
+        let live = 0
+        for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
+          const d = oldDocs[k]
+          if (d >= 0 && gone[d] === 0) live++
+        }
+        counts[t + 1] = live
+        done += oldOffsets[t + 1] - oldOffsets[t] + 1
       }
+      fold.cursor = t
+      if (t < this.settledTermCount) return -1
+      fold.phase = 1
+      fold.cursor = 0
     }
-    for (let k = 0; k < this.logLength; k++) {
-      if (this.gone[this.logDocs[k]] !== 0) continue
-      const at = fill[this.logTerms[k]]++
-      docs[at] = this.logDocs[k]
+    // A logged entry costs more than a settled one: its term's count or place is anywhere.
+    if (fold.phase === 1) {
+      const end = Math.min(logEnd, fold.cursor + Math.max(Math.floor((budget - done) / 2), 1))
+      for (let k = fold.cursor; k < end; k++) if (gone[this.logDocs[k]] === 0) counts[this.logTerms[k] + 1]++
+      done += (end - fold.cursor) * 2
+      fold.cursor = end
+      if (end < logEnd) return -1
+      for (let t = 0; t < fold.termCount; t++) counts[t + 1] += counts[t]
+      done += fold.termCount
+      const size = counts[fold.termCount]
+      // A document removed between its count and its place leaves a hole, skipped like a struck entry.
+      fold.docs = new Int32Array(size).fill(-1)
+      fold.tfs = new Uint8Array(size * fieldCount)
+      fold.fill = counts.slice(0, fold.termCount)
+      fold.phase = 2
+      fold.cursor = 0
+      if (done >= budget) return -1
+    }
+    const docs = fold.docs as Int32Array<ArrayBuffer>
+    const tfs = fold.tfs as Uint8Array<ArrayBuffer>
+    const fill = fold.fill as Int32Array<ArrayBuffer>
+    if (fold.phase === 2) {
+      let t = fold.cursor
+      for (; t < this.settledTermCount && done < budget; t++) {
+        for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
+          const d = oldDocs[k]
+          if (d < 0 || gone[d] !== 0) continue
+          const at = fill[t]++
+          if (at >= counts[t + 1]) break
+          docs[at] = d
+          for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = oldTfs[k * fieldCount + f]
+        }
+        done += oldOffsets[t + 1] - oldOffsets[t] + 1
+      }
+      fold.cursor = t
+      if (t < this.settledTermCount) return -1
+      fold.phase = 3
+      fold.cursor = 0
+    }
+    const end = Math.min(logEnd, fold.cursor + Math.max(Math.floor((budget - done) / 3), 1))
+    for (let k = fold.cursor; k < end; k++) {
+      const d = this.logDocs[k]
+      if (gone[d] !== 0) continue
+      const t = this.logTerms[k]
+      const at = fill[t]++
+      if (at >= counts[t + 1]) continue
+      docs[at] = d
       for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = this.logTfs[k * fieldCount + f]
     }
+    done += (end - fold.cursor) * 3
+    fold.cursor = end
+    if (end < logEnd) return -1
     this.offsets = counts
     this.postDocs = docs
     this.postTfs = tfs
-    this.settledTermCount = termCount
-    this.struckTerms.clear()
-    this.weights = new Float64Array(size)
+    this.settledTermCount = fold.termCount
+    // Terms of documents removed during the fold may still name them; those stay to be struck.
+    this.weights = new Float64Array(docs.length)
     this.stale()
-    this.logLength = 0
-    if (this.logDocs.length > 4096) {
-      this.logTerms = new Int32Array(4096)
-      this.logDocs = new Int32Array(4096)
-      this.logTfs = new Uint8Array(4096 * fieldCount)
+    this.fold = null
+    const rest = this.logLength - logEnd
+    if (this.logDocs.length > 4096 && rest <= 4096) {
+      const keep = (a: Int32Array) => {
+        const next = new Int32Array(4096)
+        next.set(a.subarray(logEnd, logEnd + rest))
+        return next
+      }
+      const nextTfs = new Uint8Array(4096 * fieldCount)
+      nextTfs.set(this.logTfs.subarray(logEnd * fieldCount, (logEnd + rest) * fieldCount))
+      this.logTerms = keep(this.logTerms)
+      this.logDocs = keep(this.logDocs)
+      this.logTfs = nextTfs
+    } else if (rest > 0) {
+      this.logTerms.copyWithin(0, logEnd, logEnd + rest)
+      this.logDocs.copyWithin(0, logEnd, logEnd + rest)
+      this.logTfs.copyWithin(0, logEnd * fieldCount, (logEnd + rest) * fieldCount)
     }
+    this.logLength = rest
+    return done
   }
+}
+
+interface PostingFold {
+  // 0: counting settled entries, 1: counting logged ones, 2: placing settled ones, 3: placing logged ones.
+  phase: number
+  cursor: number
+  logEnd: number
+  termCount: number
+  counts: Int32Array<ArrayBuffer>
+  fill?: Int32Array<ArrayBuffer>
+  docs?: Int32Array<ArrayBuffer>
+  tfs?: Uint8Array<ArrayBuffer>
 }
 
 // The whole texts kept apart from the postings: distinct lower-cased texts sorted by UTF-16 code
@@ -673,7 +779,7 @@ class WholeTexts {
   // Set by the index from the entries and the lengths, per text when its epoch is stale; see `weighWhole`.
   weights = new Float64Array(0)
   groupEpochs = new Uint32Array(0)
-  private pending: { text: string; doc: number; info: number }[] = []
+  private pending: Pending[] = []
 
   get groups(): number {
     return this.starts.length - 1
@@ -769,69 +875,114 @@ class WholeTexts {
     return [low, end]
   }
 
-  // Merges the waiting texts in; says whether anything changed.
-  settle(gone: Uint8Array): boolean {
-    if (this.pending.length === 0) return false
-    const pending = this.pending
-      .filter((p) => gone[p.doc] === 0)
-      .sort((x, y) => compareUnits(x.text, y.text) || x.doc - y.doc)
-    this.pending = []
-    if (pending.length * 8 < this.groups) {
-      this.insertFew(pending)
-      this.unweighed()
-      return true
+  private fold: TextFold | null = null
+
+  // Whether texts wait to be merged in, or a merge is under way.
+  get waiting(): boolean {
+    return this.fold !== null || this.pending.length > 0
+  }
+
+  // One piece of merging the waiting texts in: they are sorted, then merged with the held ones.
+  // Texts added meanwhile wait for the next merge. Gives the work done, or -1 when some is left.
+  foldStep(budget: number, gone: Uint8Array): number {
+    let fold = this.fold
+    let done = 0
+    if (fold === null) {
+      const pending = this.pending.filter((p) => gone[p.doc] === 0)
+      this.pending = []
+      fold = { sort: new PieceSort(pending, comparePending), merge: null }
+      this.fold = fold
+      done += pending.length
     }
-    const pieces: string[] = []
-    const starts: number[] = [0]
-    const first: number[] = [0]
-    const docs: number[] = []
-    const info: number[] = []
-    let length = 0
-    const take = (text: string) => {
-      pieces.push(text)
-      length += text.length
-      starts.push(length)
-    }
-    const copyEntries = (g: number) => {
-      for (let k = this.entryFirst[g]; k < this.entryFirst[g + 1]; k++) {
-        if (this.entryDocs[k] < 0) continue
-        docs.push(this.entryDocs[k])
-        info.push(this.entryInfo[k])
+    if (!fold.merge) {
+      const step = fold.sort.step(budget - done)
+      if (step < 0) return -1
+      done += step
+      const pending = fold.sort.sorted
+      if (pending.length * 8 < this.groups) {
+        // A few new entries among many: one copy of the held arrays.
+        this.insertFew(pending)
+        done += this.groups
+        return this.folded(done)
       }
+      // Written into arrays of the largest size they can take, cut to size at the end.
+      const groups = this.groups + pending.length
+      const entries = this.entryDocs.length + pending.length
+      fold.merge = {
+        pending,
+        g: 0,
+        j: 0,
+        pieces: [],
+        chunks: [],
+        starts: new Uint32Array(groups + 1),
+        first: new Int32Array(groups + 1),
+        docs: new Int32Array(entries),
+        info: new Uint8Array(entries),
+        group: 0,
+        entry: 0,
+      }
+      if (done >= budget) return -1
     }
-    let g = 0
-    let j = 0
+    const m = fold.merge
+    const pending = m.pending
+    const { pieces, starts, first, docs, info } = m
+    let g = m.g
+    let j = m.j
+    let group = m.group
+    let entry = m.entry
     while (g < this.groups || j < pending.length) {
-      const c = j >= pending.length ? -1 : g >= this.groups ? 1 : this.compareTo(g, pending[j].text)
-      if (c <= 0) {
-        const text = this.text(g)
-        copyEntries(g)
-        g++
-        // Logged documents are newer, so they follow.
-        while (c === 0 && j < pending.length && pending[j].text === text) {
-          docs.push(pending[j].doc)
-          info.push(pending[j++].info)
-        }
-        // A text whose documents are all gone is dropped.
-        if (docs.length === first[first.length - 1]) continue
-        take(text)
-      } else {
-        const text = pending[j].text
-        while (j < pending.length && pending[j].text === text) {
-          docs.push(pending[j].doc)
-          info.push(pending[j++].info)
-        }
-        take(text)
+      if (done >= budget) {
+        Object.assign(m, { g, j, group, entry })
+        // Joined a piece at a time: one join of every text would hold the page up.
+        m.chunks.push(pieces.join(''))
+        pieces.length = 0
+        return -1
       }
-      first.push(docs.length)
+      const c = j >= pending.length ? -1 : g >= this.groups ? 1 : this.compareTo(g, pending[j].text)
+      const from = entry
+      let text: string
+      if (c <= 0) {
+        text = this.text(g)
+        for (let k = this.entryFirst[g]; k < this.entryFirst[g + 1]; k++) {
+          const d = this.entryDocs[k]
+          if (d < 0 || gone[d] !== 0) continue
+          docs[entry] = d
+          info[entry++] = this.entryInfo[k]
+        }
+        done += this.entryFirst[g + 1] - this.entryFirst[g] + 1
+        g++
+      } else text = pending[j].text
+      // Logged documents are newer, so they follow.
+      if (c >= 0) {
+        while (j < pending.length && pending[j].text === text) {
+          docs[entry] = pending[j].doc
+          info[entry++] = pending[j++].info
+          done++
+        }
+      }
+      // A text whose documents are all gone is dropped.
+      if (entry === from) continue
+      // Its characters are copied by the join.
+      done += text.length >> 2
+      pieces.push(text)
+      starts[group + 1] = starts[group] + text.length
+      first[++group] = entry
     }
-    this.pool = pieces.join('')
-    this.starts = Uint32Array.from(starts)
-    this.entryFirst = Int32Array.from(first)
-    this.entryDocs = Int32Array.from(docs)
-    this.entryInfo = Uint8Array.from(info)
+    m.chunks.push(pieces.join(''))
+    this.pool = m.chunks.join('')
+    this.starts = starts.slice(0, group + 1)
+    this.entryFirst = first.slice(0, group + 1)
+    this.entryDocs = docs.slice(0, entry)
+    this.entryInfo = info.slice(0, entry)
+    return this.folded(done + group)
+  }
+
+  private folded(done: number): number {
+    this.fold = null
     this.unweighed()
-    return true
+    // Documents removed during the merge may still be named by what it copied.
+    this.struck++
+    return done
   }
 
   private unweighed(): void {
@@ -841,7 +992,7 @@ class WholeTexts {
 
   // A few new entries among many: the runs of texts and entries between them are copied whole.
   // Texts whose documents are gone stay until a larger merge drops them.
-  private insertFew(pending: { text: string; doc: number; info: number }[]): void {
+  private insertFew(pending: Pending[]): void {
     const groups = this.groups
     let added = 0
     for (let j = 0; j < pending.length; j++) if (j === 0 || pending[j].text !== pending[j - 1].text) added++
@@ -900,10 +1051,118 @@ class WholeTexts {
     starts[outGroup] = outChar
     first[outGroup] = outEntry
     this.pool = pieces.join('')
-    this.starts = starts
-    this.entryFirst = first
+    // A waiting text that is held already adds no group: the room counted for it is cut off.
+    this.starts = outGroup < groups + added ? starts.slice(0, outGroup + 1) : starts
+    this.entryFirst = outGroup < groups + added ? first.slice(0, outGroup + 1) : first
     this.entryDocs = docs
     this.entryInfo = info
+  }
+}
+
+interface Pending {
+  text: string
+  doc: number
+  info: number
+}
+
+interface TextFold {
+  sort: PieceSort<Pending>
+  merge: {
+    pending: Pending[]
+    // The next held text and waiting one to merge, and the next text and entry written.
+    g: number
+    j: number
+    pieces: string[]
+    chunks: string[]
+    starts: Uint32Array<ArrayBuffer>
+    first: Int32Array<ArrayBuffer>
+    docs: Int32Array<ArrayBuffer>
+    info: Uint8Array<ArrayBuffer>
+    group: number
+    entry: number
+  } | null
+}
+
+function comparePending(x: Pending, y: Pending): number {
+  return compareUnits(x.text, y.text) || x.doc - y.doc
+}
+
+// A merge sort that runs a piece at a time: runs of RUN items sorted whole, then merged in pairs,
+// about `budget` items moved per step.
+class PieceSort<T> {
+  private static readonly RUN = 256
+  private from: T[]
+  private to: T[]
+  private width = 0
+  private low = 0
+  private i = 0
+  private j = 0
+  private k = 0
+
+  constructor(
+    items: T[],
+    private readonly compare: (x: T, y: T) => number,
+  ) {
+    this.from = items
+    this.to = new Array<T>(items.length)
+  }
+
+  get sorted(): T[] {
+    return this.from
+  }
+
+  // The work done once sorted, or -1 when some is left.
+  step(budget: number): number {
+    const n = this.from.length
+    const compare = this.compare
+    let done = 0
+    if (this.width === 0) {
+      const run = PieceSort.RUN
+      while (this.low < n) {
+        if (done >= budget) return -1
+        const end = Math.min(n, this.low + run)
+        const sorted = this.from.slice(this.low, end).sort(compare)
+        for (let x = 0; x < sorted.length; x++) this.from[this.low + x] = sorted[x]
+        done += (end - this.low) * 8
+        this.low = end
+      }
+      this.width = run
+      this.begin(0)
+    }
+    while (this.width < n) {
+      const from = this.from
+      const to = this.to
+      const width = this.width
+      const mid = Math.min(n, this.low + width)
+      const high = Math.min(n, this.low + 2 * width)
+      let { i, j, k } = this
+      while (k < high) {
+        if (done >= budget) {
+          this.i = i
+          this.j = j
+          this.k = k
+          return -1
+        }
+        to[k++] = j >= high || (i < mid && compare(from[i], from[j]) <= 0) ? from[i++] : from[j++]
+        done++
+      }
+      if (high < n) this.begin(high)
+      else {
+        this.from = to
+        this.to = from
+        this.width *= 2
+        this.begin(0)
+      }
+    }
+    this.to = []
+    return done
+  }
+
+  private begin(low: number): void {
+    this.low = low
+    this.i = low
+    this.j = Math.min(this.from.length, low + this.width)
+    this.k = low
   }
 }
 

@@ -9,7 +9,7 @@ export const SEARCH_B = 0.75
 export const SCORE_THRESHOLD = 0.5
 // Quiet time after the last added message before the index weighs its entries again.
 const PREPARE_AFTER_MS = 300
-// Entries weighed per task: a few milliseconds, so that the weighing never holds the page up long.
+// Entries folded in or weighed per task: a few milliseconds, so that neither holds the page up long.
 export const WEIGH_PIECE = 100_000
 
 // One result: the stored record with its score; only the score when the record is gone.
