@@ -1,14 +1,15 @@
 // Two figures of the engine against the simulator's prosody. Catch-up: alice's phone wrote 50
 // messages in each of 50 chats while the engine was away; from the engine's login (page route in
-// Node, in-memory IndexedDB, empty database) until every chat holds its 50 from the archive. Upload:
+// Node, in-memory IndexedDB, empty database) until every chat holds its 50 from the archive, beside
+// a bare library client's login and the same archive queries (3 runs after the engine's). Upload:
 // a 10 MB file sent from a page in Chromium, from the call until the message is sent.
 import 'fake-indexeddb/auto'
-import type { Client } from '@xmpp/client'
+import { client, type Client } from '@xmpp/client'
 import xml from '@xmpp/xml'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { installPageGlobals } from '../../test/http/page-globals'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
+import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { peer } from '../../test/xmpp-connection/helpers'
 import { currentUserOf } from '../../test/xmpp-connection/helpers'
 import { openEnginePage } from '../../test/xmpp-files/engine-page'
@@ -18,12 +19,15 @@ const CHATS = 50
 const MISSED = 50
 const UPLOAD_BYTES = 10 * 1024 * 1024
 const UPLOADS = 3
+const FLOORS = 3
+const MAM = 'urn:xmpp:mam:2'
 
 let sim: TestPbxSim
 let phone: Client
 let clockOffset = 0
 let engine: typeof import('@/xmpp/connection')
 let state: (typeof import('@/xmpp/state'))['xmppState']
+let archiveQuery: (typeof import('@/xmpp/history/history'))['buildArchiveQuery']
 const measured = new Set<string>()
 const chatJid = (i: number) => `chat-peer-${i}@${sim.xmpp!.domain}`
 
@@ -46,7 +50,7 @@ beforeAll(async () => {
   const door = await import('@/xmpp')
   door.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
   await import('@/xmpp/sync/dataSync')
-  await import('@/xmpp/history/history')
+  archiveQuery = (await import('@/xmpp/history/history')).buildArchiveQuery
   const chatList = await import('@/xmpp/chatList/chatList')
   state = (await import('@/xmpp/state')).xmppState
   ;(await import('@/xmpp/log/logger')).logger.setLogLevel('NONE')
@@ -92,11 +96,47 @@ async function catchUp(): Promise<void> {
   const deadline = performance.now() + 30_000
   await waitFor(() => filledChats() === CHATS || performance.now() > deadline)
   const filled = performance.now() - t0
+  // The page of the upload logs in with the same resource.
+  await engine.disconnectXMPP()
+  const floors: number[] = []
+  for (let r = 0; r < FLOORS; r++) floors.push(await bareCatchUp(r))
+  const floor = percentile(floors, 50)
   console.log(`\n${CHATS} chats × ${MISSED} missed messages at login`)
   line('login to ready', ms(ready))
   line('login to the last chat caught up', ms(filled), `${filledChats()} of ${CHATS} chats filled`)
-  // The page of the upload logs in with the same resource.
-  await engine.disconnectXMPP()
+  line(
+    '  against a bare client’s login and the same archive queries (p50)',
+    `${(filled / floor).toFixed(2)}× (${ms(floor)})`,
+  )
+}
+
+/**
+ * The floor: a bare library client's login, then the queries the engine's first login sends with
+ * an empty database: its own archive's newest id, then the last page of each chat at once.
+ */
+async function bareCatchUp(run: number): Promise<number> {
+  const bare = client(simXmppOptions(sim, 'alice', `floor-${run}`))
+  bare.on('error', () => {})
+  let results = 0
+  bare.on('stanza', (s) => {
+    if (s.is('message') && s.getChild('result', MAM)) results++
+  })
+  const end = new Date()
+  const t0 = performance.now()
+  await bare.start()
+  await bare.iqCaller.request(archiveQuery({ limit: 1, end }, `floor-anchor-${run}`), 30_000)
+  await Promise.all(
+    Array.from({ length: CHATS }, (_, i) =>
+      bare.iqCaller.request(
+        archiveQuery({ with: chatJid(i), type: 'dm', limit: MISSED, end }, `floor-${run}-${i}`),
+        30_000,
+      ),
+    ),
+  )
+  const took = performance.now() - t0
+  await bare.stop().catch(() => {})
+  if (results < CHATS * MISSED) console.log(`  the floor's run ${run} read only ${results} results`)
+  return took
 }
 
 // The floor: the same slot asked for, and the same bytes put with a bare fetch.

@@ -1,6 +1,7 @@
 // The messaging engine on the page route against the simulator's prosody, in Node with an
 // in-memory IndexedDB: 1,000 messages that bob wrote while alice was offline, from alice's login
-// until all are shown and stored; and a burst of 100 messages from alice, from the first send
+// until all are shown and stored, after the same for a bare library client (dmitry) that sends the
+// delivery receipt the engine sends for each; and a burst of 100 messages from alice, from the first send
 // until all are marked by the stream-management count (the queue paces them 200 ms apart); and
 // 5,000 live messages, from ivan to a bare library client (carol) that sends the delivery receipt
 // the engine sends, then from olga to alice's engine (senders of their own: the server's archive
@@ -8,13 +9,13 @@
 // until the last is shown, with the cost per message of the first and of the last thousand: a
 // linear receive path shows the same cost for both.
 import 'fake-indexeddb/auto'
-import type { Client } from '@xmpp/client'
+import { client, type Client } from '@xmpp/client'
 import xml, { type Element } from '@xmpp/xml'
 import { randomUUID } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest'
 import { installPageGlobals } from '../../test/http/page-globals'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
+import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../../test/helpers/xmpp-peers'
 import { currentUserOf, peer } from '../../test/xmpp-connection/helpers'
 import { line, ms } from '../chromium/harness'
@@ -78,16 +79,53 @@ async function storedCount(): Promise<number> {
   return (await db.getStore(db.STORES.MESSAGES)?.count()) ?? 0
 }
 
+/** Bob writes `OFFLINE` messages to `to`, who is offline; the server holds them once they are handed over. */
+async function writeWhileAway(to: string, tag: string): Promise<void> {
+  for (let i = 0; i < OFFLINE; i++) {
+    await bob.send(xml('message', { to, type: 'chat', id: `${tag}-${i}` }, xml('body', {}, `while away ${i}`)))
+  }
+  const flush = `flush-${tag}`
+  await bob.send(xml('iq', { type: 'get', id: flush, to: sim.xmpp!.domain }, xml('ping', { xmlns: 'urn:xmpp:ping' })))
+  await bob.waitFor((s) => s.attrs.id === flush, 'flush')
+}
+
+/** Answers each chat message with the delivery receipt the engine sends, then counts it. */
+function sendReceipts(bare: Client, counted: () => void): void {
+  bare.on('stanza', (s: Element) => {
+    if (!s.is('message') || !s.getChild('body')) return
+    const receipt = xml(
+      'message',
+      { to: s.attrs.from, id: randomUUID() },
+      xml('received', { xmlns: RECEIPTS, id: s.attrs.id }),
+    )
+    void bare.send(receipt).then(counted)
+  })
+}
+
+// The floor of the offline catch-up: a bare library client's login, its presence, and a receipt
+// for each message that waited.
+async function bareOffline(): Promise<void> {
+  if (measured.has('bare-offline')) return
+  measured.add('bare-offline')
+  await writeWhileAway(`dmitry@${sim.xmpp!.domain}`, 'bare-offline')
+  const dmitry = client(simXmppOptions(sim, 'dmitry', 'bare'))
+  dmitry.on('error', () => {})
+  let received = 0
+  sendReceipts(dmitry, () => received++)
+  const t0 = performance.now()
+  await dmitry.start()
+  await dmitry.send(xml('presence'))
+  await waitFor(() => received >= OFFLINE)
+  figures.offline = performance.now() - t0
+  console.log(`\n${OFFLINE} messages waiting at login, bare library client sending delivery receipts`)
+  line('login to all received and answered', ms(figures.offline))
+  await dmitry.stop().catch(() => {})
+}
+
 async function offlineCatchUp(): Promise<void> {
   if (measured.has('offline')) return
   measured.add('offline')
-  const alice = `alice@${sim.xmpp!.domain}`
-  for (let i = 0; i < OFFLINE; i++) {
-    await bob.send(xml('message', { to: alice, type: 'chat', id: `offline-${i}` }, xml('body', {}, `while away ${i}`)))
-  }
-  // The server holds them once bob's stream has handed them over.
-  await bob.send(xml('iq', { type: 'get', id: 'flush', to: sim.xmpp!.domain }, xml('ping', { xmlns: 'urn:xmpp:ping' })))
-  await bob.waitFor((s) => s.attrs.id === 'flush', 'flush')
+  await writeWhileAway(`alice@${sim.xmpp!.domain}`, 'offline')
   const t0 = performance.now()
   await engine.setupXMPP()
   await waitFor(() => state.connected.value)
@@ -101,6 +139,7 @@ async function offlineCatchUp(): Promise<void> {
   line('login to all shown', ms(shown))
   line('online to all shown', ms(shown - online), '(the login itself left out)')
   line('login to all stored', ms(stored))
+  if (figures.offline) line('  shown, against the bare client', `${(shown / figures.offline).toFixed(2)}×`)
 }
 
 async function burst(): Promise<void> {
@@ -158,15 +197,7 @@ async function bare(): Promise<void> {
   // The engine's work on the wire for a live direct message whose chat is not open: one delivery
   // receipt, sent before the message counts as shown.
   let received = 0
-  carol.on('stanza', (s: Element) => {
-    if (!s.is('message') || !s.getChild('body')) return
-    const receipt = xml(
-      'message',
-      { to: s.attrs.from, id: randomUUID() },
-      xml('received', { xmlns: RECEIPTS, id: s.attrs.id }),
-    )
-    void carol.send(receipt).then(() => received++)
-  })
+  sendReceipts(carol, () => received++)
   const marks = await timeRun(ivan, carol.jid!.bare().toString(), 'bare', () => received)
   figures.bare = marks[marks.length - 1]
   report(`${LIVE} live messages, bare library client sending delivery receipts`, marks)
@@ -189,6 +220,7 @@ async function wired(): Promise<void> {
 }
 
 describe('messaging', () => {
+  bench('1,000 offline messages at login, bare client', bareOffline, { iterations: 1, warmupIterations: 0, time: 0 })
   bench('1,000 offline messages at login', offlineCatchUp, { iterations: 1, warmupIterations: 0, time: 0 })
   bench('100 messages in a burst', burst, { iterations: 1, warmupIterations: 0, time: 0 })
   bench('5,000 live messages, bare client', bare, { iterations: 1, warmupIterations: 0, time: 0 })

@@ -2,13 +2,15 @@
 // are refused and prosody restarts (so no stream can be resumed), bob writes 1, 5 or 20 archive
 // pages of messages meanwhile; from the moment alice's connections are let through again until the
 // engine says online, and until the last missed message is shown (page route in Node, in-memory
-// IndexedDB).
+// IndexedDB); then its floor: a bare library client's login that reads the same archive pages on
+// from the last id before the outage.
 import 'fake-indexeddb/auto'
-import xml from '@xmpp/xml'
+import { client } from '@xmpp/client'
+import xml, { type Element } from '@xmpp/xml'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { installPageGlobals } from '../../test/http/page-globals'
-import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
+import { simXmppOptions, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../../test/helpers/xmpp-peers'
 import { currentUserOf } from '../../test/xmpp-connection/helpers'
 import { line, ms } from '../chromium/harness'
@@ -20,6 +22,9 @@ let bob: ScriptedPeer
 let engine: typeof import('@/xmpp/connection')
 let state: (typeof import('@/xmpp/state'))['xmppState']
 let pageSize = 50
+let archiveQuery: (typeof import('@/xmpp/history/history'))['buildArchiveQuery']
+const MAM = 'urn:xmpp:mam:2'
+const RSM = 'http://jabber.org/protocol/rsm'
 const measured = new Set<number>()
 
 const waitFor = async (check: () => boolean, limitMs = 120_000) => {
@@ -40,7 +45,9 @@ beforeAll(async () => {
   const door = await import('@/xmpp')
   door.startEngine((await import('@/store/engineEnvironment')).storeEngineEnvironment())
   state = (await import('@/xmpp/state')).xmppState
-  pageSize = (await import('@/xmpp/history/history')).DEFAULT_PAGE_SIZE
+  const history = await import('@/xmpp/history/history')
+  pageSize = history.DEFAULT_PAGE_SIZE
+  archiveQuery = history.buildArchiveQuery
   ;(globalThis as Record<string, unknown>).document = { getElementById: () => null, hasFocus: () => true }
   ;(await import('@/xmpp/log/logger')).logger.setLogLevel('NONE')
   const alice = await currentUserOf(sim, 'alice')
@@ -61,12 +68,48 @@ afterAll(async () => {
   await sim?.close()
 })
 
+/**
+ * A bare library client as alice on a resource of its own, straight to prosody (not through the
+ * relay that refuses her during the outage). Reads her own archive forward from `after`, a page of
+ * `pageSize` at a time as the engine's catch-up does, until it reaches `until` (what the archive
+ * held when her connections were let through; the engine's receipts come after) or the end. With
+ * no `after`, only the archive's newest id.
+ */
+async function bareArchive(resource: string, after?: string, until?: string) {
+  const bare = client(simXmppOptions(sim, 'alice', resource))
+  bare.on('error', () => {})
+  let results = 0
+  bare.on('stanza', (s: Element) => {
+    if (s.is('message') && s.getChild('result', MAM)) results++
+  })
+  const t0 = performance.now()
+  await bare.start()
+  const online = performance.now() - t0
+  let last = after
+  for (let page = 0; ; page++) {
+    const query = after === undefined ? { limit: 1, end: new Date() } : { limit: pageSize, after: last }
+    const reply = await bare.iqCaller.request(archiveQuery(query, `${resource}-${page}`), 30_000)
+    const fin = reply.getChild('fin', MAM)
+    const next = fin?.getChild('set', RSM)?.getChildText('last') ?? undefined
+    if (after === undefined || !fin || fin.attrs.complete === 'true' || !next || next === last || next === until) {
+      last = next ?? last
+      break
+    }
+    last = next
+  }
+  const read = performance.now() - t0
+  await bare.stop().catch(() => {})
+  return { online, read, results, last }
+}
+
 async function outage(pages: number): Promise<void> {
   if (measured.has(pages)) return
   measured.add(pages)
   const missed = pages * pageSize
   const prefix = `p${pages} `
   const shown = () => (state.messages.value[bob.bare] ?? []).filter((m) => m.body?.startsWith(prefix)).length
+  // Where the floor reads on from: the newest id of alice's archive before the outage.
+  const anchor = (await bareArchive(`anchor-${pages}`)).last
   const down = performance.now()
   sim.control.blockChatConnections('alice', true)
   await waitFor(() => !state.connected.value)
@@ -86,15 +129,22 @@ async function outage(pages: number): Promise<void> {
   await bob.client.iqCaller.request(
     xml('iq', { type: 'get', to: sim.xmpp!.domain }, xml('ping', { xmlns: 'urn:xmpp:ping' })),
   )
+  const newest = (await bareArchive(`newest-${pages}`)).last
   const back = performance.now()
   sim.control.blockChatConnections('alice', false)
   await waitFor(() => state.connected.value)
   const online = performance.now() - back
   await waitFor(() => shown() >= missed)
   const last = performance.now() - back
+  const floor = await bareArchive(`floor-${pages}`, anchor, newest)
   console.log(`\n${pages} archive page(s) missed (${missed} messages, outage ${ms(back - down)})`)
-  line('server back to online', ms(online))
+  line('server back to online', ms(online), '(with the wait for the back-off’s next attempt)')
+  line('  against a bare client’s login', `${(online / floor.online).toFixed(2)}× (${ms(floor.online)})`)
   line('server back to the last missed message shown', ms(last), `${shown()} of ${missed} shown`)
+  line(
+    '  against a bare login and the same pages read on from the last id',
+    `${(last / floor.read).toFixed(2)}× (${ms(floor.read)}, ${floor.results} read)`,
+  )
 }
 
 describe('return after an outage', () => {
