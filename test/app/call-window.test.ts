@@ -10,7 +10,15 @@ import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { connectControl, type ControlClient } from '../platform/control-client'
-import { buildApplication, DEMO_USER, fillLogin, routeOf, startShellApp, type ShellApp } from './helpers'
+import {
+  buildApplication,
+  DEMO_USER,
+  fillLogin,
+  routeOf,
+  notificationPageOf,
+  startShellApp,
+  type ShellApp,
+} from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
@@ -30,24 +38,6 @@ const mainWindow = async () =>
   (await control.call<WindowSnapshot[]>('windows')).find(
     (w) => w.url.includes('index.html') && !w.url.includes('notification'),
   )!
-
-/** The shell's notification window's page, once it has opened. */
-async function cardsPage(): Promise<Page> {
-  let found: Page | undefined
-  await expect
-    .poll(
-      () => {
-        found = shell.cdp
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().includes('#/notification'))
-        return Boolean(found)
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true)
-  return found!
-}
 
 const thumbnail = () => page.getByTestId('call-window-thumbnail')
 
@@ -90,7 +80,7 @@ describe('the floating call window', () => {
     await bob.call(alice)
     // Off the phone page the floating bar shows the ringing call as well.
     await page.getByTestId('call-window-bar').getByTestId('call-answer').waitFor({ timeout: 30_000 })
-    const cards = await cardsPage()
+    const cards = await notificationPageOf(shell)
     const card = cards.locator('[data-testid="notification-card"]', { hasText: bobUser.extensionName })
     await card.waitFor({ timeout: 30_000 })
     expect(await card.locator('.card-body').innerText()).toBe(`${bobUser.extensionNumber} Incoming Call`)

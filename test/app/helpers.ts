@@ -368,3 +368,21 @@ export async function mainPageOf(cdp: Browser, output: () => string): Promise<Pa
   }
   throw new Error(`the main window's page did not open; shell said:\n${output()}`)
 }
+
+/** The shell's notification window's page, once it has opened. */
+export async function notificationPageOf(shell: Pick<ShellApp, 'cdp'>): Promise<Page> {
+  let found: Page | undefined
+  await expect
+    .poll(
+      () => {
+        found = shell.cdp
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().includes('#/notification'))
+        return Boolean(found)
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true)
+  return found!
+}
