@@ -78,6 +78,8 @@ class PageConnection {
   resumedMark = false
   /** The loss of this connection has been handled. */
   lost = false
+  /** Not online within the connect limit; only a late online of its own speaks for it again. */
+  timedOut = false
   /** A resumption was asked on this connection and not granted (yet). */
   private resumeAsked = false
 
@@ -368,6 +370,7 @@ function runOnline(connection: PageConnection, address: string, settle: () => vo
   const resumed = connection.resumedMark
   connection.resumedMark = false
   connection.lost = false
+  connection.timedOut = false
   const mode: LoginMode = resumed ? 'resumed' : 'fresh'
   clearConnectTimer()
   reconnector.online()
@@ -441,7 +444,10 @@ export function _createConnectionDirect(): Promise<boolean> {
         connectTimer = null
         if (settled) return
         connectionLog.connectTimeout(config.service)
+        connection.timedOut = true
         xmppState.connecting.value = false
+        // Whatever step the handshake had reached, the connect failed.
+        xmppState.connect.value = { type: 'error', message: ERROR_CONNECT_TIMEOUT }
         settle({ ok: false, error: new Error(ERROR_CONNECT_TIMEOUT) })
         reconnector.schedule()
       }, CONNECT_TIMEOUT_MS)
@@ -450,7 +456,8 @@ export function _createConnectionDirect(): Promise<boolean> {
       })
       connection.on('offline', () => onOffline(connection))
       connection.on('status', (status: string) => {
-        xmppState.connect.value = { type: status }
+        // The handshake going on after the limit would show the failed attempt as under way again.
+        if (!connection.timedOut) xmppState.connect.value = { type: status }
         if (status !== 'disconnect') return
         // A lost socket leaves the library in "disconnect"; for the engine that is going offline.
         if (xmppState.connected.value) onOffline(connection)
