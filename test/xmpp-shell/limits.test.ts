@@ -67,10 +67,21 @@ async function settlesAt(promise: Promise<unknown>, ms: number) {
 
 describe('time limits against a silent server', () => {
   test('connect fails with its text after exactly 15000 ms, and the client goes on', async () => {
-    const { service, attempt } = await setUp()
+    const { service, peer, window, attempt } = await setUp()
     const state = await settlesAt(attempt, CONNECT_TIMEOUT_MS)
     expect(state.error?.message).toBe('XMPP 连接超时')
     expect(service.getStatus()).toEqual({ status: 'opening', isOnline: false })
+    // The page is told the connect failed, and the handshake going on later does not show it as under way.
+    expect(window.statuses().at(-1)).toEqual({
+      type: 'error',
+      message: 'XMPP 连接超时',
+      status: 'opening',
+      isOnline: false,
+    })
+    const pushed = window.statuses().length
+    for (const frame of streamManagementPeer('<open')) peer.write(frame)
+    await until(() => service.getStatus().status === 'open', 'the late stream open')
+    expect(window.statuses().slice(pushed)).toEqual([])
   })
 
   test('a reply that never comes fails after the default 15000 ms, or the limit given, with the limit in the text', async () => {

@@ -79,6 +79,8 @@ interface Attempt {
   promise: Promise<boolean>
   settled: boolean
   timer: ReturnType<typeof setTimeout> | null
+  /** Not online within the connect limit; its client's handshake steps are no longer pushed. */
+  timedOut?: boolean
   resolve(value: boolean): void
   reject(error: Error): void
 }
@@ -279,6 +281,9 @@ export class XmppService {
     attempt.timer = setTimeout(() => {
       attempt.timer = null
       this.log(`connect timed out after ${CONNECT_TIMEOUT_MS} ms`)
+      // The page shows the last status pushed: a failure, not the handshake step it stopped at.
+      attempt.timedOut = true
+      this._broadcastStatus('error', undefined, ERROR_CONNECT_TIMEOUT, client)
       this.failAttempt(attempt, new Error(ERROR_CONNECT_TIMEOUT))
     }, CONNECT_TIMEOUT_MS)
     try {
@@ -324,7 +329,7 @@ export class XmppService {
       }
     })
     this.on(client, 'status', (status: string) => {
-      this._broadcastStatus(toPageStatus(status), undefined, undefined, client)
+      if (!attempt.timedOut) this._broadcastStatus(toPageStatus(status), undefined, undefined, client)
       // Lost during the handshake: nothing more comes on this socket, so the attempt fails now.
       if (status === 'disconnect' && !attempt.settled && this.attempt === attempt) {
         if (resumptionRefused(client)) {
@@ -339,6 +344,7 @@ export class XmppService {
     this.on(client, 'online', (address: { toString(): string } | null) => {
       const resumed = this._smResumed
       this._smResumed = false
+      attempt.timedOut = false
       if (attempt.timer) clearTimeout(attempt.timer)
       attempt.timer = null
       const full = address ? address.toString() : (client.jid?.toString() ?? '')
