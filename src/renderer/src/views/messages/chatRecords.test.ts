@@ -67,6 +67,9 @@ describe('records of a chat drawn again', () => {
     expect(marked[0]).toBe(before[0])
     expect(marked[1]).not.toBe(before[1])
     expect(marked[1].status).toBe('read')
+    // Only the contacts written anew: the same list, which the message list does not draw again.
+    const marked2 = recordsOf([first, read, third], [{ ...bob, lastMessage: { body: 'newer' } }] as never[], me)
+    expect(marked2).toBe(marked)
     const renamed = recordsOf([first, read, third], [{ ...bob, name: 'Bob K.' }], me)
     expect(renamed.map((r) => r.sender?.name)).toEqual(['Bob K.', 'Bob K.', 'Bob K.'])
     expect(renamed[0]).not.toBe(before[0])

@@ -113,7 +113,8 @@ export function toChatRecord(
 /**
  * `toChatRecord` over a chat's list, giving back the record made before for a message whose record
  * came out the same (its sender compared by what the rows show of it): the contacts are written
- * anew with every message, and a row whose record is the same object is not drawn again.
+ * anew with every message, and a row whose record is the same object is not drawn again. When every
+ * record came out the same, the list made before is given back, so the list is not drawn again either.
  */
 export function chatRecordsOf(): (
   list: readonly ChatMessage[],
@@ -122,13 +123,30 @@ export function chatRecordsOf(): (
   roomMembers?: readonly GroupMember[],
 ) => ChatRecord[] {
   let kept = new WeakMap<ChatMessage, ChatRecord>()
+  let previous: ChatRecord[] = []
   let lookup: { contacts: readonly SenderRecord[]; byJid: Map<string, SenderRecord> } | null = null
+  let inputs: {
+    list: readonly ChatMessage[]
+    currentUser: XmppCurrentUser | null
+    roomMembers?: readonly GroupMember[]
+  } | null = null
   return (list, contacts, currentUser, roomMembers) => {
-    if (lookup?.contacts !== contacts) {
+    let sendersSame = lookup?.contacts === contacts
+    if (!sendersSame) {
       const byJid = new Map<string, SenderRecord>()
       for (const contact of contacts) if (contact.jid && !byJid.has(contact.jid)) byJid.set(contact.jid, contact)
+      sendersSame = !!lookup && sameSenders(lookup.byJid, byJid)
       lookup = { contacts, byJid }
     }
+    // Nothing a row shows changed: not even the list is mapped again.
+    if (
+      sendersSame &&
+      inputs?.list === list &&
+      inputs.currentUser === currentUser &&
+      inputs.roomMembers === roomMembers
+    )
+      return previous
+    inputs = { list, currentUser, roomMembers }
     const next = new WeakMap<ChatMessage, ChatRecord>()
     const records = list.map((message) => {
       const fresh = toChatRecord(message, lookup!.byJid, currentUser, roomMembers)
@@ -138,11 +156,27 @@ export function chatRecordsOf(): (
       return record
     })
     kept = next
+    if (records.length === previous.length && records.every((record, i) => record === previous[i])) return previous
+    previous = records
     return records
   }
 }
 
 const SHOWN_SENDER_FIELDS = ['jid', 'name', 'photo', 'style'] as const
+
+function sameSender(x: SenderRecord | undefined, y: SenderRecord | undefined): boolean {
+  if (x === y) return true
+  if (!x || !y) return false
+  const a = x as unknown as Record<string, unknown>
+  const b = y as unknown as Record<string, unknown>
+  return SHOWN_SENDER_FIELDS.every((f) => Object.is(a[f], b[f]))
+}
+
+function sameSenders(a: ReadonlyMap<string, SenderRecord>, b: ReadonlyMap<string, SenderRecord>): boolean {
+  if (a.size !== b.size) return false
+  for (const [jid, contact] of a) if (!sameSender(contact, b.get(jid))) return false
+  return true
+}
 
 function sameRecord(a: ChatRecord, b: ChatRecord): boolean {
   const keys = Object.keys(a) as (keyof ChatRecord)[]
@@ -151,9 +185,7 @@ function sameRecord(a: ChatRecord, b: ChatRecord): boolean {
     if (key === 'timestamp') {
       if (a.timestamp.getTime() !== b.timestamp.getTime()) return false
     } else if (key === 'sender') {
-      const x = a.sender as Record<string, unknown> | undefined
-      const y = b.sender as Record<string, unknown> | undefined
-      if (x !== y && (!x || !y || SHOWN_SENDER_FIELDS.some((f) => !Object.is(x[f], y[f])))) return false
+      if (!sameSender(a.sender, b.sender)) return false
     } else if (!Object.is(a[key], b[key])) return false
   }
   return true

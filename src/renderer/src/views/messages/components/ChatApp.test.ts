@@ -66,3 +66,19 @@ describe('the composer of the open chat', () => {
     expect(composer(wrapper)).toBe('for bob')
   })
 })
+
+describe('the open chat as the engine writes its entry anew', () => {
+  test('an entry written anew with only a higher unread count hands the header the same record; a presence change a fresh one', async () => {
+    const wrapper = mountChat(bob)
+    await flushPromises()
+    const header = () => wrapper.findComponent({ name: 'ChatAppHeader' }).props('contact') as ChatListEntry
+    const before = header()
+    xmppState.chatList.value = [{ ...bob, unreadCount: 1 }, { ...carol }]
+    await flushPromises()
+    expect(header()).toBe(before)
+    xmppState.chatList.value = [{ ...bob, unreadCount: 2, presence: ['web'] } as ChatListEntry, { ...carol }]
+    await flushPromises()
+    expect(header()).not.toBe(before)
+    expect(header().presence).toEqual(['web'])
+  })
+})
