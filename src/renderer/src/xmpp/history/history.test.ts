@@ -6,7 +6,7 @@ import { isCatchUpQuery } from '../receive/trust'
 import { connectionState, xmppState } from '../state'
 import type { ChatListEntry } from '../types'
 import * as anchors from './anchors'
-import { buildArchiveQuery, catchUpHistory, fetchHistory, resumeCatchUp } from './history'
+import { buildArchiveQuery, CATCH_UP_PAGE_SIZE, catchUpHistory, fetchHistory, resumeCatchUp } from './history'
 
 const sent: Element[] = []
 const finWith = (count: string) =>
@@ -118,6 +118,21 @@ describe('catch-up cut short by a drop', () => {
     sent.length = 0
     await resumeCatchUp()
     expect(sent).toEqual([])
+  })
+
+  test('asks for large pages; a server that gives fewer at a time is read on from each page until it is complete', async () => {
+    // A server capped at 50: each answer ends its page early, without `complete`.
+    const answers = [page('own-50', false), page('own-100', false), page('own-120', true)]
+    vi.spyOn(route, 'xmppSendUnified').mockImplementation(async (iq: Element) => {
+      sent.push(iq)
+      return answers.shift() ?? page('none', true)
+    })
+    await catchUpHistory([], new Date())
+    const max = (iq: Element) => iq.getChild('query')!.getChild('set')!.getChildText('max')
+    expect(sent.map((iq) => `${afterOf(iq)}:${max(iq)}`)).toEqual(
+      ['own-0', 'own-50', 'own-100'].map((after) => `${after}:${CATCH_UP_PAGE_SIZE}`),
+    )
+    expect(await anchors.storedArchiveId('alice@h')).toBe('own-120')
   })
 
   test('a fresh login drops what the previous one left unfinished', async () => {

@@ -30,6 +30,11 @@ export const DEFAULT_PAGE_SIZE = 50
 /** Above this size a page that brought nothing is not asked for again. */
 export const LARGEST_RETRY_PAGE = 200
 export const DB_ONLY_LIMIT = 200
+/**
+ * Page size of the catch-up from the last stored archive id: what was missed comes in one or two
+ * round trips where the server allows it; a server that gives fewer is read on from each page's last id.
+ */
+export const CATCH_UP_PAGE_SIZE = 1000
 /** A forward catch-up stops after this many pages even if the archive never says it is complete. */
 export const MAX_CATCH_UP_PAGES = 200
 
@@ -211,7 +216,7 @@ function archiveQuery(archive: string | null): Pick<HistoryQuery, 'with' | 'type
  * until the archive says it is complete. False when no id is stored or the archive does not know
  * it (then only the first-login reading can help).
  */
-export async function catchUpArchive(archive: string | null, pageSize = DEFAULT_PAGE_SIZE): Promise<boolean> {
+export async function catchUpArchive(archive: string | null, pageSize = CATCH_UP_PAGE_SIZE): Promise<boolean> {
   const key = archive ?? ownBareJid()
   let after = await storedArchiveId(key)
   if (!after) return false
