@@ -22,6 +22,8 @@ let bob: ScriptedPeer
 let engine: typeof import('@/xmpp/connection')
 let state: (typeof import('@/xmpp/state'))['xmppState']
 let pageSize = 50
+/** What the engine's catch-up asks per page; the floor reads the same pages. */
+let catchUpPage = 1000
 let archiveQuery: (typeof import('@/xmpp/history/history'))['buildArchiveQuery']
 const MAM = 'urn:xmpp:mam:2'
 const RSM = 'http://jabber.org/protocol/rsm'
@@ -47,6 +49,7 @@ beforeAll(async () => {
   state = (await import('@/xmpp/state')).xmppState
   const history = await import('@/xmpp/history/history')
   pageSize = history.DEFAULT_PAGE_SIZE
+  catchUpPage = history.CATCH_UP_PAGE_SIZE
   archiveQuery = history.buildArchiveQuery
   ;(globalThis as Record<string, unknown>).document = { getElementById: () => null, hasFocus: () => true }
   ;(await import('@/xmpp/log/logger')).logger.setLogLevel('NONE')
@@ -71,7 +74,7 @@ afterAll(async () => {
 /**
  * A bare library client as alice on a resource of its own, straight to prosody (not through the
  * relay that refuses her during the outage). Reads her own archive forward from `after`, a page of
- * `pageSize` at a time as the engine's catch-up does, until it reaches `until` (what the archive
+ * `catchUpPage` at a time as the engine's catch-up does, until it reaches `until` (what the archive
  * held when her connections were let through; the engine's receipts come after) or the end. With
  * no `after`, only the archive's newest id.
  */
@@ -87,7 +90,7 @@ async function bareArchive(resource: string, after?: string, until?: string) {
   const online = performance.now() - t0
   let last = after
   for (let page = 0; ; page++) {
-    const query = after === undefined ? { limit: 1, end: new Date() } : { limit: pageSize, after: last }
+    const query = after === undefined ? { limit: 1, end: new Date() } : { limit: catchUpPage, after: last }
     const reply = await bare.iqCaller.request(archiveQuery(query, `${resource}-${page}`), 30_000)
     const fin = reply.getChild('fin', MAM)
     const next = fin?.getChild('set', RSM)?.getChildText('last') ?? undefined
