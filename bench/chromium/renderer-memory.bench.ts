@@ -1,9 +1,10 @@
 // The renderer's memory after a login with 100,000 messages stored, beside the same login with
 // 1,000 stored, in the built pages in Chromium against the simulator: the page's process's resident
 // set (VmRSS) and proportional set (Pss of smaps_rollup), read once the search index is whole and
-// the heap collected, and the page's JavaScript heap.
+// the heap collected, and the page's JavaScript heap; beside them a bare page of the same origin in
+// the same browser (Chromium's own share), and the Pss by kind of mapping.
 import { readFileSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../../test/helpers/chromium'
 import { simChromiumArgs, startTestPbxSim, type TestPbxSim } from '../../test/helpers/pbx-sim'
 import { buildPages, fillLogin } from '../../test/app/helpers'
@@ -17,6 +18,70 @@ interface Memory {
   rss: number
   pss: number
   heap: number
+  // Pss by kind of mapping, see `pssByKind`.
+  kinds: Record<string, number>
+}
+
+const KINDS = ['anonymous', 'browser code', 'shared memory', 'fonts', 'other files'] as const
+
+// The proportional set by what is mapped: anonymous memory (the heaps: V8's, the allocator's,
+// the databases' caches), the browser's own code and data files, shared memory (the compositor's
+// and the GPU's buffers, shared with the browser process), fonts, and any other file.
+function pssByKind(pid: number): Record<string, number> {
+  const kinds: Record<string, number> = Object.fromEntries(KINDS.map((k) => [k, 0]))
+  let kind: string = 'anonymous'
+  for (const row of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(row)
+    if (head) {
+      const path = head[1]
+      kind =
+        path === '' || path.startsWith('[')
+          ? 'anonymous'
+          : /\/dev\/shm|memfd:|SYSV/.test(path)
+            ? 'shared memory'
+            : /\.(ttf|otf|ttc|pfb)$/i.test(path)
+              ? 'fonts'
+              : /chrom|\.so(\.|$)|\.pak$|\.dat$|\.bin$/.test(path)
+                ? 'browser code'
+                : 'other files'
+      continue
+    }
+    const pss = /^Pss:\s+(\d+) kB/.exec(row)
+    if (pss) kinds[kind] += Number(pss[1]) * 1024
+  }
+  return kinds
+}
+
+// The page's renderer once collected: its resident and proportional sets and its JS heap.
+async function measure(browser: Browser, context: BrowserContext, page: Page): Promise<Memory> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.detach()
+  const heap = await page.evaluate(
+    () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+  )
+  const pid = await largestRenderer(browser)
+  return {
+    rss: kib(`/proc/${pid}/status`, 'VmRSS'),
+    pss: kib(`/proc/${pid}/smaps_rollup`, 'Pss'),
+    heap,
+    kinds: pssByKind(pid),
+  }
+}
+
+// The same browser's renderer for a bare page of the same origin: Chromium's own share.
+async function barePage(browser: Browser, sim: TestPbxSim): Promise<Memory> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  try {
+    const page = await context.newPage()
+    await page.route(`${sim.url}/bare.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title><p>bare</p>' }),
+    )
+    await page.goto(`${sim.url}/bare.html`)
+    return await measure(browser, context, page)
+  } finally {
+    await context.close()
+  }
 }
 
 function kib(file: string, field: string): number {
@@ -92,13 +157,7 @@ async function loginWith(browser: Browser, sim: TestPbxSim, stored: number): Pro
     await login()
     const deadline = Date.now() + 120_000
     while (!indexed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await page.evaluate(
-      () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-    )
-    const pid = await largestRenderer(browser)
-    return { rss: kib(`/proc/${pid}/status`, 'VmRSS'), pss: kib(`/proc/${pid}/smaps_rollup`, 'Pss'), heap }
+    return await measure(browser, context, page)
   } finally {
     await context.close()
   }
@@ -111,27 +170,32 @@ export const rendererMemorySuite: BenchSuite = {
     const sim = await startTestPbxSim({ xmpp: true, pagesDir: pages.dir })
     const browser = await launchChromium({ args: [...simChromiumArgs(sim), '--enable-precise-memory-info'] })
     try {
+      const bare = await barePage(browser, sim)
       const floor = await loginWith(browser, sim, 1000)
       const large = await loginWith(browser, sim, 100_000)
       const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}× the floor`
+      const beside = (y: number, z: number) => `(1,000: ${mib(y)}; bare page: ${mib(z)})`
       line(
         'resident set (VmRSS), 100,000 stored',
         mib(large.rss),
         ratio(large.rss, floor.rss),
-        `(1,000: ${mib(floor.rss)})`,
+        beside(floor.rss, bare.rss),
       )
       line(
         'proportional set (Pss), 100,000 stored',
         mib(large.pss),
         ratio(large.pss, floor.pss),
-        `(1,000: ${mib(floor.pss)})`,
+        beside(floor.pss, bare.pss),
       )
       line(
         'JavaScript heap after a collection',
         mib(large.heap),
         ratio(large.heap, floor.heap),
-        `(1,000: ${mib(floor.heap)})`,
+        beside(floor.heap, bare.heap),
       )
+      for (const kind of KINDS) {
+        line(`  Pss, ${kind}`, mib(large.kinds[kind]), beside(floor.kinds[kind], bare.kinds[kind]))
+      }
     } finally {
       await browser.close()
       await sim.close()

@@ -83,15 +83,10 @@ export class Bm25Index {
   private fieldLengths: Int32Array[]
   private readonly totalLengths: number[]
   private docCount = 0
-  // Per posting entry, the sum over fields of tf' times the boost (see `weighTerm`). Any added or
-  // removed document changes the field averages and so makes every weight stale: the epoch moves
-  // on, and each term is weighed again when a query reaches it or `prepareStep` gets to it, so that
-  // no single step walks every posting.
-  private weights = new Float64Array(0)
-  private epoch = 1
-  private termEpochs = new Uint32Array(1024)
+  // An entry's weight, the sum over fields of tf' times the boost, is worked out as a query reads
+  // it, from the frequencies and the per-document norms (see `normsNow`): no weight is stored per
+  // entry. Any added or removed document changes the field averages and so the norms.
   private norms: Norms | null = null
-  private weighCursor = 0
   private scratch: Scratch | null = null
   private fold: PostingFold | null = null
 
@@ -233,28 +228,16 @@ export class Bm25Index {
     return true
   }
 
-  // Folds in what was added and works out the entry weights now rather than at the next query.
+  // Folds in what was added and works out the norms now rather than at the next query.
   prepare(): void {
     this.prepareStep(Infinity)
   }
 
-  // The same in pieces: folds in what was added, then weighs stale entries a term at a time, about
-  // `budget` entries of work per step. True once nothing is left to fold or weigh.
+  // The same in pieces: folds in what was added, about `budget` entries of work per step, then
+  // works out the norms. True once nothing is left to do.
   prepareStep(budget: number): boolean {
-    let done = this.foldStep(budget)
-    if (done < 0) return false
-    if (this.docCount === 0) return true
-    const epoch = this.epoch
-    const termCount = this.settledTermCount
-    const wholes = this.wholeTexts
-    const end = termCount + wholes.groups
-    while (this.weighCursor < end) {
-      if (done >= budget) return false
-      const at = this.weighCursor++
-      if (at < termCount) {
-        if (this.termEpochs[at] !== epoch && this.docFreq[at] > 0) done += this.weighTerm(at)
-      } else if (wholes.groupEpochs[at - termCount] !== epoch) done += this.weighWhole(at - termCount)
-    }
+    if (this.foldStep(budget) < 0) return false
+    if (this.docCount > 0) this.normsNow()
     return true
   }
 
@@ -289,17 +272,18 @@ export class Bm25Index {
     let touchedCount = 0
     let scoredCount = 0
     let currentCount = 0
-    const weights = this.weights
-    const epoch = this.epoch
-    const termEpochs = this.termEpochs
+    const norms = this.normsNow()
+    const { once, twice } = norms
+    const once0 = once[0]
+    const twice0 = twice[0]
+    const tfs = this.postTfs
+    const fieldCount = this.fieldCount
     const offsets = this.offsets
     const postDocs = this.postDocs
     const sorted = this.sortedTerms
     const terms = this.terms
     const docFreq = this.docFreq
     const wholes = this.wholeTexts
-    const wholeWeights = wholes.weights
-    const groupEpochs = wholes.groupEpochs
     const entryFirst = wholes.entryFirst
     const entryDocs = wholes.entryDocs
     const struck = this.struckTerms
@@ -321,13 +305,20 @@ export class Bm25Index {
           const n = docFreq[t]
           if (n === 0) continue
           if (struck.size > 0 && struck.has(t)) this.strikeTerm(t)
-          if (termEpochs[t] !== epoch) this.weighTerm(t)
           const e = terms[t]
           const factor = idf(N, n) * (e === q ? 1 : expansionWeight(e.length, q.length))
           for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
             const d = postDocs[k]
             if (d < 0) continue
-            const s = weights[k] * factor
+            // `entryWeight` written out: nearly every frequency is one or two.
+            const at = k * fieldCount
+            const tf = tfs[at]
+            let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : tf === 0 ? 0 : this.fieldWeight(t, d, 0, tf)
+            for (let f = 1; f < fieldCount; f++) {
+              const x = tfs[at + f]
+              if (x !== 0) w += x === 1 ? once[f][d] : x === 2 ? twice[f][d] : this.fieldWeight(t, d, f, x)
+            }
+            const s = w * factor
             if (s > best[d]) {
               if (best[d] === 0) touched[touchedCount++] = d
               best[d] = s
@@ -338,8 +329,6 @@ export class Bm25Index {
         const shared = c === 0 ? t : -1
         if (c === 0) i++
         if (shared >= 0 && struck.size > 0 && struck.has(shared)) this.strikeTerm(shared)
-        if (shared >= 0 && termEpochs[shared] !== epoch) this.weighTerm(shared)
-        if (groupEpochs[g] !== epoch) this.weighWhole(g)
         const first = entryFirst[g]
         const last = entryFirst[g + 1]
         const eLength = wholes.textLength(g)
@@ -349,7 +338,7 @@ export class Bm25Index {
           // Most texts belong to one message: the idf of a single document.
           const d = entryDocs[first]
           if (d < 0) continue
-          const s = wholeWeights[first] * idf(N, 1) * weight
+          const s = this.wholeWeight(first, d, norms) * idf(N, 1) * weight
           if (s > best[d]) {
             if (best[d] === 0) touched[touchedCount++] = d
             best[d] = s
@@ -380,12 +369,12 @@ export class Bm25Index {
         for (let j = 0; j < currentCount; j++) current[currentDocs[j]] = 0
         for (let k = first; k < last; k++) {
           const d = entryDocs[k]
-          if (d >= 0) current[d] += wholeWeights[k] * factor
+          if (d >= 0) current[d] += this.wholeWeight(k, d, norms) * factor
         }
         if (shared >= 0) {
           for (let k = offsets[shared]; k < offsets[shared + 1]; k++) {
             const d = postDocs[k]
-            if (d >= 0) current[d] += weights[k] * factor
+            if (d >= 0) current[d] += this.entryWeight(shared, k, d) * factor
           }
         }
         for (let j = 0; j < currentCount; j++) {
@@ -428,82 +417,62 @@ export class Bm25Index {
     return lazyRanking(keptDocs.slice(0, keptCount), keptScores.slice(0, keptCount), this.docRanks, this.docKeys)
   }
 
-  // What every weight needs for this epoch: per document and field, k1 · (1 − b + b · L / A); and
-  // the weight of a first-field frequency of one and of two, which cover nearly every entry.
+  // What the weights need while no document is added or removed: per field, the weight of a
+  // frequency of one and of two in each document, which cover nearly every entry, and the average
+  // length. A larger frequency's weight is worked out from the length (see `fieldWeight`).
   private normsNow(): Norms {
     if (this.norms) return this.norms
-    const { k1, b } = this
     const N = this.docCount
-    const norms = this.fields.map((_, f) => {
-      const average = this.totalLengths[f] / N
-      const lengths = this.fieldLengths[f]
-      const norm = new Float64Array(this.docKeys.length)
-      for (let d = 0; d < norm.length; d++) norm[d] = k1 * (1 - b + (b * lengths[d]) / average)
-      return norm
-    })
-    const boost = this.fields[0].boost
-    const once0 = norms[0].map((x) => (((k1 + 1) * 1) / (x + 1)) * boost)
-    const twice0 = norms[0].map((x) => (((k1 + 1) * 2) / (x + 2)) * boost)
-    this.norms = { norms, once0, twice0, boosts: this.fields.map((f) => f.boost) }
+    const size = this.docKeys.length
+    const averages = this.totalLengths.map((total) => total / N)
+    const once = this.fields.map(() => new Float64Array(size))
+    const twice = this.fields.map(() => new Float64Array(size))
+    for (let f = 0; f < this.fieldCount; f++) {
+      for (let d = 0; d < size; d++) {
+        once[f][d] = this.weightOf(f, d, 1, averages)
+        twice[f][d] = this.weightOf(f, d, 2, averages)
+      }
+    }
+    this.norms = { once, twice, averages }
     return this.norms
   }
 
-  // Weighs term t's entries for this epoch: a query multiplies them by the term's idf and expansion
-  // weight. Gives how many entries it weighed.
-  private weighTerm(t: number): number {
-    const { norms, once0, twice0, boosts } = this.normsNow()
-    const { k1, fieldCount } = this
-    const tfs = this.postTfs
-    const docs = this.postDocs
-    const weights = this.weights
-    const from = this.offsets[t]
-    const end = this.offsets[t + 1]
-    for (let k = from; k < end; k++) {
-      const d = docs[k]
-      if (d < 0) continue
-      const tf = tfs[k * fieldCount]
-      let w = tf === 1 ? once0[d] : tf === 2 ? twice0[d] : 0
-      if (tf > 2) {
-        const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:0`) as number) : tf
-        w = (((k1 + 1) * x) / (norms[0][d] + x)) * boosts[0]
-      }
-      for (let f = 1; f < fieldCount; f++) {
-        let x = tfs[k * fieldCount + f]
-        if (x === 0) continue
-        if (x === TF_OVERFLOW) x = this.overflow.get(`${t}:${d}:${f}`) as number
-        w += (((k1 + 1) * x) / (norms[f][d] + x)) * boosts[f]
-      }
-      weights[k] = w
-    }
-    this.termEpochs[t] = this.epoch
-    return end - from + 1
+  // tf' times the boost for frequency x of field f in document d: the formula as written, so that
+  // the same inputs give the same number wherever it is worked out.
+  private weightOf(f: number, d: number, x: number, averages: number[]): number {
+    const { k1, b } = this
+    const norm = k1 * (1 - b + (b * this.fieldLengths[f][d]) / averages[f])
+    return (((k1 + 1) * x) / (norm + x)) * this.fields[f].boost
   }
 
-  // The same for whole text g's entries.
-  private weighWhole(g: number): number {
-    const { norms, boosts } = this.normsNow()
-    const k1 = this.k1
-    const wholes = this.wholeTexts
-    const docs = wholes.entryDocs
-    const info = wholes.entryInfo
-    const weights = wholes.weights
-    const from = wholes.entryFirst[g]
-    const end = wholes.entryFirst[g + 1]
-    for (let k = from; k < end; k++) {
-      const d = docs[k]
-      if (d < 0) continue
-      const f = info[k] >> 1
-      const tf = (info[k] & 1) + 1
-      weights[k] = (((k1 + 1) * tf) / (norms[f][d] + tf)) * boosts[f]
+  // The same for a stored frequency, which may stand for a larger one kept beside it.
+  private fieldWeight(t: number, d: number, f: number, tf: number): number {
+    const x = tf === TF_OVERFLOW ? (this.overflow.get(`${t}:${d}:${f}`) as number) : tf
+    return this.weightOf(f, d, x, this.normsNow().averages)
+  }
+
+  // Posting entry k's weight (of term t, document d): the sum over fields.
+  private entryWeight(t: number, k: number, d: number): number {
+    const { once, twice } = this.normsNow()
+    const fieldCount = this.fieldCount
+    let w = 0
+    for (let f = 0; f < fieldCount; f++) {
+      const x = this.postTfs[k * fieldCount + f]
+      if (x === 0) continue
+      const v = x === 1 ? once[f][d] : x === 2 ? twice[f][d] : this.fieldWeight(t, d, f, x)
+      w = f === 0 ? v : w + v
     }
-    wholes.groupEpochs[g] = this.epoch
-    return end - from + 1
+    return w
+  }
+
+  // Whole-text entry k's weight (of document d): a whole text counts once or twice.
+  private wholeWeight(k: number, d: number, norms: Norms): number {
+    const info = this.wholeTexts.entryInfo[k]
+    return (info & 1 ? norms.twice : norms.once)[info >> 1][d]
   }
 
   private stale(): void {
-    this.epoch++
     this.norms = null
-    this.weighCursor = 0
   }
 
   private scratchFor(size: number): Scratch {
@@ -537,7 +506,6 @@ export class Bm25Index {
     this.termIds.set(term, t)
     if (t >= this.docFreq.length) {
       this.docFreq = grow(this.docFreq, t + 1)
-      this.termEpochs = grow(this.termEpochs, t + 1)
     }
     this.pendingTerms.push(t)
     return t
@@ -608,7 +576,6 @@ export class Bm25Index {
       const step = wholes.foldStep(budget - done, this.gone)
       if (step < 0) return -1
       done += step
-      this.stale()
     }
     wholes.strikeGone(this.gone)
     while (this.fold !== null || this.logLength > 0) {
@@ -728,8 +695,6 @@ export class Bm25Index {
     this.postTfs = tfs
     this.settledTermCount = fold.termCount
     // Terms of documents removed during the fold may still name them; those stay to be struck.
-    this.weights = new Float64Array(docs.length)
-    this.stale()
     this.fold = null
     const rest = this.logLength - logEnd
     if (this.logDocs.length > 4096 && rest <= 4096) {
@@ -776,9 +741,6 @@ class WholeTexts {
   entryDocs = new Int32Array(0)
   // Field times 2, plus the frequency less one (a whole text counts once or twice).
   entryInfo = new Uint8Array(0)
-  // Set by the index from the entries and the lengths, per text when its epoch is stale; see `weighWhole`.
-  weights = new Float64Array(0)
-  groupEpochs = new Uint32Array(0)
   private pending: Pending[] = []
 
   get groups(): number {
@@ -979,15 +941,9 @@ class WholeTexts {
 
   private folded(done: number): number {
     this.fold = null
-    this.unweighed()
     // Documents removed during the merge may still be named by what it copied.
     this.struck++
     return done
-  }
-
-  private unweighed(): void {
-    this.weights = new Float64Array(this.entryDocs.length)
-    this.groupEpochs = new Uint32Array(this.groups)
   }
 
   // A few new entries among many: the runs of texts and entries between them are copied whole.
@@ -1242,10 +1198,9 @@ function idf(N: number, n: number): number {
 }
 
 interface Norms {
-  norms: Float64Array[]
-  once0: Float64Array
-  twice0: Float64Array
-  boosts: number[]
+  once: Float64Array[]
+  twice: Float64Array[]
+  averages: number[]
 }
 
 interface Scratch {

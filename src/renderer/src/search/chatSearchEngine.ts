@@ -32,9 +32,10 @@ export interface ChatSearchResults {
   page(from: number, count?: number): Promise<ChatSearchHit[]>
 }
 
-// Documents are keyed by chat and id, as the records are; no JID holds a NUL.
+// Documents are keyed by chat and id, as the records are; no JID holds a NUL. Joined rather than
+// concatenated: the engine keeps a concatenation as its pieces, and the index holds every key.
 export function documentKey(chatJid: string, messageId: string): string {
-  return `${chatJid}\u0000${messageId}`
+  return [chatJid, messageId].join('\u0000')
 }
 
 function recordKey(docKey: string): [string, string] {
