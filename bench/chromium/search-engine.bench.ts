@@ -41,6 +41,16 @@ export const searchEngineSuite: BenchSuite = {
         `${built.terms.toLocaleString('en')} terms`,
         `${(built.ms / read.ms).toFixed(2)}× reading the records alone (${ms(read.ms)})`,
       )
+      // The peers' heaps over the same records in the same page, the records themselves left out.
+      await call('peerDocs')
+      for (const name of await call<string[]>('peerNames')) {
+        const before = await heapUsed()
+        await call('buildPeer', name)
+        const peerHeap = (await heapUsed()) - before
+        line(`  index heap against ${name}`, `${(heap / peerHeap).toFixed(2)}× (${mib(peerHeap)})`)
+        await call('dropPeer')
+      }
+      await call('dropPeers')
       if (count === 100_000) {
         const words = await call<{ one: string; two: string; whole: string; chinese: string }>('pickWords')
         const figures = await call<QueryFigures>('queries', [words.one, words.two, words.whole, words.chinese], 20)

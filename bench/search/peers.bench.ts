@@ -7,14 +7,15 @@
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { Document } from 'flexsearch'
-import MiniSearch from 'minisearch'
+import type { Document } from 'flexsearch'
+import type MiniSearch from 'minisearch'
 import { bench, describe } from 'vitest'
 import { Bm25Index } from '@/search/bm25Index'
 import { SCORE_THRESHOLD, SEARCH_B, SEARCH_K1, WEIGH_PIECE } from '@/search/chatSearchEngine'
 import { createIndexTokenizer } from '@/search/tokenizer'
 import { generateHistory, seededRandom } from '../chromium/page/history'
 import { line, mib, ms, percentile, spread } from '../chromium/harness'
+import { buildFlexSearch, buildMiniSearch, segmentWords, type PeerDoc } from './segmented-peers'
 
 const COUNT = Number(process.env.SEARCH_BENCH_COUNT ?? 100_000)
 // A query answers the first page a screen shows: its 50 best keys.
@@ -31,11 +32,7 @@ function heap(): number {
   return heapUsed + arrayBuffers
 }
 
-interface Doc {
-  key: string
-  content: string
-  sender: string
-}
+type Doc = PeerDoc
 
 interface Contender {
   name: string
@@ -44,26 +41,11 @@ interface Contender {
   query(index: unknown, q: string, limit: number): string[]
 }
 
-const segmenter = new Intl.Segmenter('und', { granularity: 'word' })
-const segmentWords = (text: unknown): string[] => {
-  const out: string[] = []
-  for (const s of segmenter.segment(String(text ?? '').toLowerCase())) if (s.isWordLike) out.push(s.segment)
-  return out
-}
-
 /** MiniSearch over the text and the sender, with its own tokenizer unless one is given. */
 function miniSearch(name: string, tokenize?: (text: string) => string[]): Contender {
   return {
     name,
-    build(docs) {
-      const index = new MiniSearch<Doc>({
-        idField: 'key',
-        fields: ['content', 'sender'],
-        ...(tokenize ? { tokenize } : {}),
-      })
-      index.addAll(docs)
-      return index
-    },
+    build: (docs) => buildMiniSearch(docs, tokenize),
     query: (index, q, limit) =>
       (index as MiniSearch<Doc>)
         .search(q, { prefix: true, boost: { sender: 1.5 } })
@@ -107,19 +89,7 @@ const contenders: Contender[] = [
   },
   {
     name: 'flexsearch + Intl.Segmenter',
-    build(docs) {
-      const index = new Document({
-        document: {
-          id: 'key',
-          index: [
-            { field: 'content', tokenize: 'forward', encode: segmentWords },
-            { field: 'sender', tokenize: 'forward', encode: segmentWords },
-          ],
-        },
-      })
-      for (const d of docs) index.add(d as never)
-      return index
-    },
+    build: buildFlexSearch,
     query(index, q, limit) {
       const found = (index as Document).search(q, { limit }) as unknown as { result: string[] }[]
       const keys = new Set<string>()

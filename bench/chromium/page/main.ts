@@ -17,6 +17,7 @@ import { deviceSteps } from './devices'
 import { composerSteps } from './composer'
 import { confMemberSteps } from './confMembers'
 import { omemoSteps } from './omemo'
+import { searchPeerSteps } from './searchPeers'
 
 const YEAR = 365 * 86_400_000
 const now = () => performance.now()
@@ -353,5 +354,6 @@ Object.assign(window, {
     ...composerSteps,
     ...confMemberSteps,
     ...omemoSteps,
+    ...searchPeerSteps,
   },
 })

@@ -125,4 +125,65 @@ async function mediaChatClose() {
   return { made, live: live.size }
 }
 
-export const mediaChatSteps = { mediaChatOpen, mediaChatScroll, mediaChatClose }
+// The floor: the same 200 bubbles as plain elements, each picture a bare image of the same address,
+// each voice note fetched, decoded by the page's audio decoder and its peaks drawn on a bare canvas.
+let audio: AudioContext | null = null
+
+async function drawPeaks(canvas: HTMLCanvasElement, url: string) {
+  audio ??= new AudioContext()
+  const decoded = await audio.decodeAudioData(await (await fetch(url)).arrayBuffer())
+  const samples = decoded.getChannelData(0)
+  canvas.width = 200
+  canvas.height = 30
+  const g = canvas.getContext('2d')!
+  const step = Math.ceil(samples.length / canvas.width)
+  for (let x = 0; x < canvas.width; x++) {
+    let peak = 0
+    for (let i = x * step; i < Math.min(samples.length, (x + 1) * step); i++)
+      peak = Math.max(peak, Math.abs(samples[i]!))
+    g.fillRect(x, (1 - peak) * 15, 1, Math.max(1, peak * 30))
+  }
+}
+
+function plainBubble(record: ChatRecord) {
+  const attachment = record.isFile ? record.attachment : undefined
+  if (attachment?.type === 'image')
+    return h('img', { src: attachment.url, alt: '', class: 'plain-picture', width: 200 })
+  if (attachment?.type === 'voice')
+    return h('canvas', {
+      class: 'plain-wave',
+      onVnodeMounted: (v) => void drawPeaks(v.el as HTMLCanvasElement, attachment.url!),
+    })
+  return h('div', record.content)
+}
+
+async function plainMediaChatOpen(count: number) {
+  const records = Array.from({ length: count }, (_, i) => mediaRecord(i))
+  const started = performance.now()
+  mountInHost(() =>
+    h(
+      'div',
+      { id: 'bench-scroll', style: 'height: 800px; width: 1000px; overflow-y: auto' },
+      records.map((r) => h('div', { key: r.id, class: 'plain-bubble' }, [plainBubble(r)])),
+    ),
+  )
+  await nextTick()
+  await frame()
+  const drawMs = performance.now() - started
+  const host = document.getElementById('bench-host')!
+  for (;;) {
+    const images = [...host.querySelectorAll<HTMLImageElement>('.plain-picture')].filter((i) => i.complete).length
+    const waves = [...host.querySelectorAll<HTMLCanvasElement>('.plain-wave')].filter((c) => c.width === 200).length
+    if (images >= count / 4 && waves >= count / 4) break
+    if (performance.now() - started > 60_000) throw new Error(`plain media not in after 60 s: ${images}, ${waves}`)
+    await new Promise((done) => setTimeout(done, 20))
+  }
+  return { drawMs, loadedMs: performance.now() - started }
+}
+
+export const mediaChatSteps = {
+  mediaChatOpen,
+  mediaChatScroll,
+  mediaChatClose,
+  plainMediaChatOpen,
+}
