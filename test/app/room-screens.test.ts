@@ -140,6 +140,13 @@ describe('a room made and run from the pages', () => {
     const message = page.getByTestId('message-text').filter({ hasText: text })
     await message.waitFor({ timeout: 20000 })
     await message.click({ button: 'right' })
+    // Beside the content, to its right for a message of someone else.
+    const [content, menu] = await Promise.all([
+      message.boundingBox(),
+      page.getByTestId('message-menu').boundingBox({ timeout: 10000 }),
+    ])
+    expect(menu!.x).toBeGreaterThanOrEqual(content!.x + content!.width - 1)
+    expect(menu!.y).toBeLessThan(content!.y + content!.height)
     await page.getByTestId('message-menu').locator('[data-option="forward"]').click()
     const dialog = page.getByTestId('forward-select')
     await dialog.waitFor()

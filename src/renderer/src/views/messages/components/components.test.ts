@@ -173,6 +173,29 @@ describe('the message bubble', () => {
     expect(wrapper.get('[data-testid="message-ticks"]').attributes('data-ticks')).toBe('2')
   })
 
+  test('the options menu is made on the first right click, beside the content, and a scroll of the list closes it', async () => {
+    const { bus } = await import('@/utils/bus')
+    const wrapper = mount(ChatAppMessageBox, {
+      props: { message: record('m3'), contact: { jid: 'bob@h', type: 'dm' } },
+      attachTo: document.body,
+    })
+    const menu = () => document.querySelector('[data-testid="message-menu"]')
+    expect(wrapper.findComponent({ name: 'Popover' }).exists()).toBe(false)
+    const content = wrapper.get('[data-testid="message-content"]')
+    content.element.getBoundingClientRect = () => ({ left: 40, right: 240, top: 100, height: 30 }) as DOMRect
+    await content.trigger('contextmenu')
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'Popover' }).props()).toMatchObject({ x: 240, y: 115, placement: 'right' })
+    expect([...menu()!.querySelectorAll('[data-option]')].map((b) => b.getAttribute('data-option'))).toEqual([
+      'reply',
+      'copy',
+    ])
+    bus.emit('close-message-popover')
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'Popover' }).props('show')).toBe(false)
+    wrapper.unmount()
+  })
+
   test('inside the shell a saved file that still exists offers Open and Show in Folder on its own path only', async () => {
     const openFile = vi.fn(async () => {})
     const exists = vi.fn(async (path: string) => path === '/saved/report.pdf')
