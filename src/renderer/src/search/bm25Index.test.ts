@@ -306,14 +306,17 @@ describe('BM25 index', () => {
 
   test('a few messages repeating held texts leave every text findable by its beginning', () => {
     const index = makeIndex(createIndexTokenizer())
-    const texts = Array.from({ length: 40 }, (_, i) => `note ${String(i).padStart(2, '0')} done!`)
+    // Some of them with a character beyond Latin-1, which the index keeps in a pool of its own.
+    const texts = Array.from({ length: 40 }, (_, i) => `note ${String(i).padStart(2, '0')} done${i % 3 ? '!' : ' ✓'}`)
     texts.forEach((content, i) => index.add(`d${i}`, { content }))
     index.prepare()
     // Fewer than an eighth of the held texts: merged in by a copy of the held ones.
     index.add('again1', { content: texts[3] })
     index.add('again2', { content: texts[7] })
-    expect(index.expand('note 39')).toEqual(['note 39 done!'])
-    expect(index.expand('note 0')).toHaveLength(10)
+    index.add('new', { content: 'note 00 done ✓✓' })
+    expect(index.expand('note 39')).toEqual(['note 39 done ✓'])
+    expect(index.expand('note 00')).toEqual(['note 00 done ✓', 'note 00 done ✓✓'])
+    expect(index.expand('note 0')).toHaveLength(11)
     const best = index.search('note 07 done!').slice(0, 2)
     expect(best.map((r) => r.key).sort()).toEqual(['again2', 'd7'])
   })

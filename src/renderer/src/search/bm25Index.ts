@@ -734,9 +734,13 @@ interface PostingFold {
 // units, stored end to end in one string, each with the (document, field, frequency) entries
 // that hold it. Texts added since the last query wait in a list.
 class WholeTexts {
-  private pool = ''
-  // Text g is pool[starts[g] .. starts[g + 1]); its entries are entryFirst[g] .. entryFirst[g + 1].
-  private starts = new Uint32Array(1)
+  // Texts of Latin-1 characters only, and the others: the engine stores a string of the former in
+  // a byte a character, so one text with an emoji must not make every text take two.
+  private pools = ['', '']
+  // Text g is pools[wide][at .. at + lengths[g]), starts[g] being at plus WIDE if wide, in no
+  // particular order; its entries are entryFirst[g] .. entryFirst[g + 1].
+  private starts = new Uint32Array(0)
+  private lengths = new Uint32Array(0)
   entryFirst = new Int32Array(1)
   entryDocs = new Int32Array(0)
   // Field times 2, plus the frequency less one (a whole text counts once or twice).
@@ -744,7 +748,7 @@ class WholeTexts {
   private pending: Pending[] = []
 
   get groups(): number {
-    return this.starts.length - 1
+    return this.lengths.length
   }
 
   add(text: string, doc: number, field: number, count: number): void {
@@ -769,11 +773,16 @@ class WholeTexts {
   }
 
   text(g: number): string {
-    return this.pool.slice(this.starts[g], this.starts[g + 1])
+    const at = this.starts[g] & ~WIDE
+    return this.poolOf(g).slice(at, at + this.lengths[g])
   }
 
   textLength(g: number): number {
-    return this.starts[g + 1] - this.starts[g]
+    return this.lengths[g]
+  }
+
+  private poolOf(g: number): string {
+    return this.pools[this.starts[g] >= WIDE ? 1 : 0]
   }
 
   liveDocs(g: number): number {
@@ -805,9 +814,9 @@ class WholeTexts {
 
   // Text g against `other` by code units: negative, zero or positive.
   compareTo(g: number, other: string): number {
-    const pool = this.pool
-    const start = this.starts[g]
-    const length = this.starts[g + 1] - start
+    const pool = this.poolOf(g)
+    const start = this.starts[g] & ~WIDE
+    const length = this.lengths[g]
     const common = Math.min(length, other.length)
     for (let i = 0; i < common; i++) {
       const diff = pool.charCodeAt(start + i) - other.charCodeAt(i)
@@ -817,9 +826,10 @@ class WholeTexts {
   }
 
   private startsWith(g: number, prefix: string): boolean {
-    const start = this.starts[g]
-    if (this.starts[g + 1] - start < prefix.length) return false
-    for (let i = 0; i < prefix.length; i++) if (this.pool.charCodeAt(start + i) !== prefix.charCodeAt(i)) return false
+    if (this.lengths[g] < prefix.length) return false
+    const pool = this.poolOf(g)
+    const start = this.starts[g] & ~WIDE
+    for (let i = 0; i < prefix.length; i++) if (pool.charCodeAt(start + i) !== prefix.charCodeAt(i)) return false
     return true
   }
 
@@ -874,9 +884,9 @@ class WholeTexts {
         pending,
         g: 0,
         j: 0,
-        pieces: [],
-        chunks: [],
-        starts: new Uint32Array(groups + 1),
+        pools: new PoolWriter(),
+        starts: new Uint32Array(groups),
+        lengths: new Uint32Array(groups),
         first: new Int32Array(groups + 1),
         docs: new Int32Array(entries),
         info: new Uint8Array(entries),
@@ -887,7 +897,7 @@ class WholeTexts {
     }
     const m = fold.merge
     const pending = m.pending
-    const { pieces, starts, first, docs, info } = m
+    const { pools, starts, lengths, first, docs, info } = m
     let g = m.g
     let j = m.j
     let group = m.group
@@ -895,9 +905,7 @@ class WholeTexts {
     while (g < this.groups || j < pending.length) {
       if (done >= budget) {
         Object.assign(m, { g, j, group, entry })
-        // Joined a piece at a time: one join of every text would hold the page up.
-        m.chunks.push(pieces.join(''))
-        pieces.length = 0
+        pools.cut()
         return -1
       }
       const c = j >= pending.length ? -1 : g >= this.groups ? 1 : this.compareTo(g, pending[j].text)
@@ -926,13 +934,13 @@ class WholeTexts {
       if (entry === from) continue
       // Its characters are copied by the join.
       done += text.length >> 2
-      pieces.push(text)
-      starts[group + 1] = starts[group] + text.length
+      starts[group] = pools.add(text)
+      lengths[group] = text.length
       first[++group] = entry
     }
-    m.chunks.push(pieces.join(''))
-    this.pool = m.chunks.join('')
-    this.starts = starts.slice(0, group + 1)
+    this.pools = pools.join()
+    this.starts = starts.slice(0, group)
+    this.lengths = lengths.slice(0, group)
     this.entryFirst = first.slice(0, group + 1)
     this.entryDocs = docs.slice(0, entry)
     this.entryInfo = info.slice(0, entry)
@@ -952,31 +960,28 @@ class WholeTexts {
     const groups = this.groups
     let added = 0
     for (let j = 0; j < pending.length; j++) if (j === 0 || pending[j].text !== pending[j - 1].text) added++
-    const starts = new Uint32Array(groups + added + 1)
+    const starts = new Uint32Array(groups + added)
+    const lengths = new Uint32Array(groups + added)
     const first = new Int32Array(groups + added + 1)
     const docs = new Int32Array(this.entryDocs.length + pending.length)
     const info = new Uint8Array(docs.length)
-    const pieces: string[] = []
+    // New texts go at the ends of the pools; the held ones stay where they are.
+    const pools = new PoolWriter(this.pools)
     let outGroup = 0
     let outEntry = 0
-    let outChar = 0
     let from = 0
     // Copies groups from .. to (excluded) as they stand.
     const copy = (to: number) => {
       if (to <= from) return
-      const charShift = outChar - this.starts[from]
       const entryShift = outEntry - this.entryFirst[from]
-      for (let g = from; g < to; g++) {
-        starts[outGroup] = this.starts[g] + charShift
-        first[outGroup++] = this.entryFirst[g] + entryShift
-      }
+      starts.set(this.starts.subarray(from, to), outGroup)
+      lengths.set(this.lengths.subarray(from, to), outGroup)
+      for (let g = from; g < to; g++) first[outGroup++] = this.entryFirst[g] + entryShift
       const e0 = this.entryFirst[from]
       const e1 = this.entryFirst[to]
       docs.set(this.entryDocs.subarray(e0, e1), outEntry)
       info.set(this.entryInfo.subarray(e0, e1), outEntry)
       outEntry += e1 - e0
-      pieces.push(this.pool.slice(this.starts[from], this.starts[to]))
-      outChar += this.starts[to] - this.starts[from]
       from = to
     }
     let j = 0
@@ -993,10 +998,9 @@ class WholeTexts {
       // A text already held keeps its place; the new entries follow its own (they are newer).
       copy(same ? low + 1 : low)
       if (!same) {
-        starts[outGroup] = outChar
+        starts[outGroup] = pools.add(text)
+        lengths[outGroup] = text.length
         first[outGroup++] = outEntry
-        pieces.push(text)
-        outChar += text.length
       }
       while (j < pending.length && pending[j].text === text) {
         docs[outEntry] = pending[j].doc
@@ -1004,14 +1008,56 @@ class WholeTexts {
       }
     }
     copy(groups)
-    starts[outGroup] = outChar
     first[outGroup] = outEntry
-    this.pool = pieces.join('')
+    this.pools = pools.join()
     // A waiting text that is held already adds no group: the room counted for it is cut off.
-    this.starts = outGroup < groups + added ? starts.slice(0, outGroup + 1) : starts
-    this.entryFirst = outGroup < groups + added ? first.slice(0, outGroup + 1) : first
+    const cut = outGroup < groups + added
+    this.starts = cut ? starts.slice(0, outGroup) : starts
+    this.lengths = cut ? lengths.slice(0, outGroup) : lengths
+    this.entryFirst = cut ? first.slice(0, outGroup + 1) : first
     this.entryDocs = docs
     this.entryInfo = info
+  }
+}
+
+// Marks a text of the second pool in `WholeTexts.starts`.
+const WIDE = 0x80000000
+function beyondLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return true
+  return false
+}
+
+// Writes texts into the two pools of `WholeTexts`, joined a piece at a time: one join of every
+// text would hold the page up. Starts from pools given, whose texts stay where they are.
+class PoolWriter {
+  private readonly chunks: string[][]
+  private readonly pieces: string[][] = [[], []]
+  private readonly lengths: number[]
+
+  constructor(pools: string[] = ['', '']) {
+    this.chunks = pools.map((p) => [p])
+    this.lengths = pools.map((p) => p.length)
+  }
+
+  // Gives the text's place, as `WholeTexts.starts` holds it.
+  add(text: string): number {
+    const wide = beyondLatin1(text) ? 1 : 0
+    const at = this.lengths[wide]
+    this.pieces[wide].push(text)
+    this.lengths[wide] += text.length
+    return wide ? at + WIDE : at
+  }
+
+  cut(): void {
+    for (let w = 0; w < 2; w++) {
+      if (this.pieces[w].length > 0) this.chunks[w].push(this.pieces[w].join(''))
+      this.pieces[w] = []
+    }
+  }
+
+  join(): string[] {
+    this.cut()
+    return this.chunks.map((c) => c.join(''))
   }
 }
 
@@ -1028,9 +1074,9 @@ interface TextFold {
     // The next held text and waiting one to merge, and the next text and entry written.
     g: number
     j: number
-    pieces: string[]
-    chunks: string[]
+    pools: PoolWriter
     starts: Uint32Array<ArrayBuffer>
+    lengths: Uint32Array<ArrayBuffer>
     first: Int32Array<ArrayBuffer>
     docs: Int32Array<ArrayBuffer>
     info: Uint8Array<ArrayBuffer>
