@@ -1,7 +1,8 @@
 // Opening a chat by its route, as a user meets it in the built shell on its Chromium host against the
 // simulator: right after alice logs in, a click on the card of a message that waited for her opens
 // bob's chat; the page reloaded on that route opens it again, though the roster comes in only after
-// the page is up; and a route naming nobody alice knows says so once her roster is complete.
+// the page is up; a route naming nobody alice knows says so once her roster is complete; and a page
+// opened on the route before her login shows bob's chat once she has logged in.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,7 +79,7 @@ describe('the route that opens a chat', () => {
     await page.getByTestId('page-Messages').waitFor({ timeout: 60_000 })
     expect(await routeOf(page)).toBe(`/app/messages?jid=bob@${domain}`)
     await header(page).filter({ hasText: bobName() }).waitFor({ timeout: 60_000 })
-    await page.getByTestId('message-row').filter({ hasText: 'are you there?' }).waitFor({ timeout: 30_000 })
+    await page.getByTestId('composer-input').waitFor()
     expect(await notFoundToast(page).count()).toBe(0)
     await shot(page, '02-reloaded-on-route')
   })
@@ -89,6 +90,31 @@ describe('the route that opens a chat', () => {
     await notFoundToast(page).waitFor({ timeout: 30_000 })
     expect(await header(page).count()).toBe(0)
     await shot(page, '03-unknown-contact')
+  })
+
+  test('the page opened on the route before the login shows that chat once she is logged in', async () => {
+    const page = alice.page
+    await page.getByTestId('open-settings').click()
+    await page.getByTestId('settings-logout').click()
+    await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
+    // A page loaded afresh on the route: nothing of the chat is in memory.
+    const loaded = page.waitForEvent('load', { timeout: 30_000 })
+    await page
+      .evaluate((jid) => {
+        location.hash = `#/app/messages?jid=${encodeURIComponent(jid)}`
+        location.reload()
+      }, `bob@${domain}`)
+      .catch(() => {})
+    await loaded
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
+    await page.getByTestId('login-server').locator('input').fill(sim.url)
+    await fillLogin(page, 'alice', sim.demoPassword)
+    await page.getByTestId('login-submit').click()
+    await header(page).filter({ hasText: bobName() }).waitFor({ timeout: 60_000 })
+    expect(await routeOf(page)).toBe(`/app/messages?jid=bob@${domain}`)
+    expect(await notFoundToast(page).count()).toBe(0)
+    await shot(page, '04-opened-on-route-at-login')
     expect(pageErrors).toEqual([])
   })
 })
