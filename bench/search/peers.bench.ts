@@ -103,8 +103,8 @@ const contenders: Contender[] = [
 ]
 
 // This index's removal at two sizes: `batch` messages removed at once (the clean-up removes 1,000
-// at a time), per message; then the weighing of the rest that follows, in the engine's pieces (each
-// its own task in the page). Postings are struck as later queries reach their terms.
+// at a time), per message; then the pass that strikes their entries out and works the norms out
+// again, in the engine's pieces (each its own task in the page).
 function removal(docs: Doc[], size: number, batch: number) {
   const index = contenders[0]!.build(docs.slice(0, size)) as Bm25Index
   const gone = docs.slice(0, batch)
@@ -286,7 +286,7 @@ function run(): void {
     `${(large.perMessageUs / small.perMessageUs).toFixed(2)}× the same at 1,000 (all 1,000 at once)`,
   )
   line(
-    '  then the weighing of the rest, once per batch',
+    '  then the pass striking them out, once per batch',
     `${(large.weighedMs / large.removedMs).toFixed(1)}× the removal of the 1,000 itself`,
     `its longest piece ${(large.longestPiece / large.removedMs).toFixed(2)}× (${large.longestPiece.toFixed(1)} ms)`,
   )

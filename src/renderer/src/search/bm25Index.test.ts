@@ -321,6 +321,57 @@ describe('BM25 index', () => {
     expect(best.map((r) => r.key).sort()).toEqual(['again2', 'd7'])
   })
 
+  test('adds, replacements, removals and pieces of folding in any order score as an index built afresh', () => {
+    const words = [
+      'ok',
+      'ok!',
+      'hello',
+      'help',
+      'hello world',
+      '项目',
+      '项目进度',
+      'x',
+      'zeta',
+      'Omar',
+      'thanks ✓',
+      'again',
+    ]
+    const queries = ['o', 'ok', 'hel', 'hello world', '项目', 'x', 'thanks', 'a']
+    for (let seed = 1; seed <= 40; seed++) {
+      let state = seed
+      const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648
+      const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
+      const index = makeIndex(createIndexTokenizer())
+      const live = new Map<string, { content: string; sender?: string }>()
+      for (let step = 0; step < 120; step++) {
+        const x = random()
+        const key = `k${Math.floor(random() * 40)}`
+        if (x < 0.55) {
+          const values = {
+            content: Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(words)).join(' '),
+            sender: random() < 0.3 ? pick(words) : undefined,
+          }
+          index.add(key, values)
+          live.set(key, values)
+        } else if (x < 0.75) {
+          index.remove(key)
+          live.delete(key)
+        } else if (x < 0.95) index.prepareStep(1 + Math.floor(random() * 20))
+        else {
+          const fresh = makeIndex(createIndexTokenizer())
+          for (const [k, values] of live) fresh.add(k, values)
+          for (const query of queries) {
+            const got = Object.fromEntries(index.search(query).map((r) => [r.key, r.score]))
+            const want = Object.fromEntries(fresh.search(query).map((r) => [r.key, r.score]))
+            expect(Object.keys(got).sort(), `${seed}/${step}: ${query}`).toEqual(Object.keys(want).sort())
+            for (const k of Object.keys(want))
+              expect(got[k], `${seed}/${step}: ${query} in ${k}`).toBeCloseTo(want[k], 12)
+          }
+        }
+      }
+    }
+  })
+
   test('a ranking read a page at a time, in any order of pages, is the full order: score, then rank', () => {
     const index = makeIndex()
     // Four shapes of document, so most scores tie and the rank decides.

@@ -61,13 +61,13 @@ export class Bm25Index {
   private logTfs: Uint8Array
   private logLength = 0
   private readonly overflow = new Map<string, number>()
-  // Each document's distinct terms (those with a posting), for its removal.
-  private docTermFirst = new Int32Array(1025)
-  private docTerms = new Int32Array(4096)
-  private docTermLength = 0
-  // Removed documents, and the terms whose postings still name one of them.
+  // Removed documents. Their entries are struck out (set to -1) by a pass over the postings and the
+  // log, which also takes them off the document frequencies: `removals` counts removals, `struckTo`
+  // those a finished pass has seen.
   private gone = new Uint8Array(1024)
-  private readonly struckTerms = new Set<number>()
+  private removals = 0
+  private struckTo = 0
+  private strikePass: { phase: number; cursor: number; removals: number } | null = null
 
   // Term ids sorted by their text; new terms wait in `pendingTerms` until the next query.
   private sortedTerms = new Int32Array(0)
@@ -108,6 +108,7 @@ export class Bm25Index {
 
   // Distinct terms with a posting, whole texts kept apart not included.
   get termCount(): number {
+    this.settle()
     let live = 0
     for (let t = 0; t < this.terms.length; t++) if (this.docFreq[t] > 0) live++
     return live
@@ -179,12 +180,6 @@ export class Bm25Index {
       this.fieldLengths[f][doc] = length
       this.totalLengths[f] += length
     }
-    if (this.docTermLength + counts.size > this.docTerms.length) {
-      // The largest array of the index after the postings: grown by a quarter, not doubled.
-      this.docTerms = grow(this.docTerms, this.docTermLength + counts.size, 1.25)
-    }
-    for (const t of counts.keys()) this.docTerms[this.docTermLength++] = t
-    this.docTermFirst[doc + 1] = this.docTermLength
     for (const [t, c] of counts) {
       const at = this.logLength
       this.growLog(at + 1)
@@ -205,18 +200,13 @@ export class Bm25Index {
     this.docCount++
   }
 
-  // A removal costs the document's own terms: its postings are struck out at the next settle,
-  // term by term, so a batch of removals walks a shared term's postings once.
+  // A removal marks the document gone; its entries are struck out by the next pass over the
+  // postings (see `strikeStep`), one for a whole batch of removals.
   remove(key: string): boolean {
     const doc = this.docNumbers.get(key)
     if (doc === undefined) return false
     this.gone[doc] = 1
-    const terms = this.docTerms
-    for (let k = this.docTermFirst[doc], end = this.docTermFirst[doc + 1]; k < end; k++) {
-      const t = terms[k]
-      this.docFreq[t]--
-      this.struckTerms.add(t)
-    }
+    this.removals++
     this.wholeTexts.strike()
     for (let f = 0; f < this.fieldCount; f++) {
       this.totalLengths[f] -= this.fieldLengths[f][doc]
@@ -286,7 +276,6 @@ export class Bm25Index {
     const wholes = this.wholeTexts
     const entryFirst = wholes.entryFirst
     const entryDocs = wholes.entryDocs
-    const struck = this.struckTerms
 
     // With one query term the best expansion is the total: the hits are read straight from it.
     const single = queryTerms.length === 1
@@ -304,7 +293,6 @@ export class Bm25Index {
           i++
           const n = docFreq[t]
           if (n === 0) continue
-          if (struck.size > 0 && struck.has(t)) this.strikeTerm(t)
           const e = terms[t]
           const factor = idf(N, n) * (e === q ? 1 : expansionWeight(e.length, q.length))
           for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
@@ -328,7 +316,6 @@ export class Bm25Index {
         }
         const shared = c === 0 ? t : -1
         if (c === 0) i++
-        if (shared >= 0 && struck.size > 0 && struck.has(shared)) this.strikeTerm(shared)
         const first = entryFirst[g]
         const last = entryFirst[g + 1]
         const eLength = wholes.textLength(g)
@@ -515,7 +502,6 @@ export class Bm25Index {
     if (size <= this.docRanks.length) return
     this.docRanks = grow(this.docRanks, size)
     this.gone = grow(this.gone, size)
-    this.docTermFirst = grow(this.docTermFirst, size + 1)
     this.fieldLengths = this.fieldLengths.map((lengths) => grow(lengths, size))
   }
 
@@ -547,17 +533,51 @@ export class Bm25Index {
     return [low, end]
   }
 
-  // The postings of removed documents are struck out term by term as queries reach the term, so
-  // that no single step walks every posting; a settle drops them all.
-  private strikeTerm(t: number): void {
-    this.struckTerms.delete(t)
-    if (t >= this.settledTermCount) return
-    const docs = this.postDocs
-    const gone = this.gone
-    for (let k = this.offsets[t], end = this.offsets[t + 1]; k < end; k++) {
-      const d = docs[k]
-      if (d >= 0 && gone[d] !== 0) docs[k] = -1
+  // One piece of a pass striking out the entries of removed documents, in the postings and then in
+  // the log, each taken off its term's document frequency once. Gives the work done, or -1 when
+  // some is left. Runs only between folds, which take the entries they drop off themselves.
+  private strikeStep(budget: number): number {
+    let pass = this.strikePass
+    if (pass === null) {
+      pass = { phase: 0, cursor: 0, removals: this.removals }
+      this.strikePass = pass
     }
+    const gone = this.gone
+    const docFreq = this.docFreq
+    let done = 0
+    if (pass.phase === 0) {
+      const docs = this.postDocs
+      const offsets = this.offsets
+      let t = pass.cursor
+      for (; t < this.settledTermCount && done < budget; t++) {
+        for (let k = offsets[t], end = offsets[t + 1]; k < end; k++) {
+          const d = docs[k]
+          if (d >= 0 && gone[d] !== 0) {
+            docs[k] = -1
+            docFreq[t]--
+          }
+        }
+        done += offsets[t + 1] - offsets[t] + 1
+      }
+      pass.cursor = t
+      if (t < this.settledTermCount) return -1
+      pass.phase = 1
+      pass.cursor = 0
+    }
+    const end = Math.min(this.logLength, pass.cursor + Math.max(budget - done, 1))
+    for (let k = pass.cursor; k < end; k++) {
+      const d = this.logDocs[k]
+      if (d >= 0 && gone[d] !== 0) {
+        this.logDocs[k] = -1
+        docFreq[this.logTerms[k]]--
+      }
+    }
+    done += end - pass.cursor
+    pass.cursor = end
+    if (end < this.logLength) return -1
+    this.struckTo = pass.removals
+    this.strikePass = null
+    return done
   }
 
   // Folds in everything that waits, at once: a query needs every added document.
@@ -578,13 +598,16 @@ export class Bm25Index {
       done += step
     }
     wholes.strikeGone(this.gone)
-    while (this.fold !== null || this.logLength > 0) {
+    // A strike pass under way is finished before a fold moves the postings under it.
+    for (;;) {
+      const strike = this.strikePass !== null
+      const fold = !strike && (this.fold !== null || this.logLength > 0)
+      if (!strike && !fold && this.struckTo === this.removals) return done
       if (done >= budget) return -1
-      const step = this.foldPostings(budget - done)
+      const step = fold ? this.foldPostings(budget - done) : this.strikeStep(budget - done)
       if (step < 0) return -1
       done += step
     }
-    return done
   }
 
   // Merges new terms into the sorted list; gives the work done.
@@ -641,7 +664,10 @@ export class Bm25Index {
     // A logged entry costs more than a settled one: its term's count or place is anywhere.
     if (fold.phase === 1) {
       const end = Math.min(logEnd, fold.cursor + Math.max(Math.floor((budget - done) / 2), 1))
-      for (let k = fold.cursor; k < end; k++) if (gone[this.logDocs[k]] === 0) counts[this.logTerms[k] + 1]++
+      for (let k = fold.cursor; k < end; k++) {
+        const d = this.logDocs[k]
+        if (d >= 0 && gone[d] === 0) counts[this.logTerms[k] + 1]++
+      }
       done += (end - fold.cursor) * 2
       fold.cursor = end
       if (end < logEnd) return -1
@@ -664,9 +690,13 @@ export class Bm25Index {
       for (; t < this.settledTermCount && done < budget; t++) {
         for (let k = oldOffsets[t]; k < oldOffsets[t + 1]; k++) {
           const d = oldDocs[k]
-          if (d < 0 || gone[d] !== 0) continue
+          if (d < 0) continue
+          if (gone[d] !== 0) {
+            // Dropped here, so no strike pass takes it off.
+            this.docFreq[t]--
+            continue
+          }
           const at = fill[t]++
-          if (at >= counts[t + 1]) break
           docs[at] = d
           for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = oldTfs[k * fieldCount + f]
         }
@@ -680,10 +710,13 @@ export class Bm25Index {
     const end = Math.min(logEnd, fold.cursor + Math.max(Math.floor((budget - done) / 3), 1))
     for (let k = fold.cursor; k < end; k++) {
       const d = this.logDocs[k]
-      if (gone[d] !== 0) continue
+      if (d < 0) continue
       const t = this.logTerms[k]
+      if (gone[d] !== 0) {
+        this.docFreq[t]--
+        continue
+      }
       const at = fill[t]++
-      if (at >= counts[t + 1]) continue
       docs[at] = d
       for (let f = 0; f < fieldCount; f++) tfs[at * fieldCount + f] = this.logTfs[k * fieldCount + f]
     }
