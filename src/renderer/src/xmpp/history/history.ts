@@ -12,7 +12,14 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { FUTURE_STAMP_SKEW_MS } from '../readers/timestamp'
 import { releaseStamped } from '../receive/placement'
-import { closeArchiveQuery, openArchiveQuery, ownBareJid } from '../receive/trust'
+import {
+  archiveOfQuery,
+  closeArchiveQuery,
+  isTrustedArchiveResult,
+  openArchiveLook,
+  openArchiveQuery,
+  ownBareJid,
+} from '../receive/trust'
 import { watchStanzas } from '../connection/dispatch'
 import {
   archiveInStep,
@@ -131,15 +138,17 @@ function answerOnStream(queryId: string): { passed(): Promise<void>; stop(): voi
 
 /**
  * Sends one archive query; the paging data of its final answer, or null without one. `catchUp`:
- * a page of the reading from the last stored id that closes the gap left by a fresh login.
+ * a page of the reading from the last stored id that closes the gap left by a fresh login. `look`:
+ * a page of the own archive that only the caller reads; the receive path leaves its results alone.
  */
 export async function loadHistoryMessage(
   params: HistoryQuery,
-  { catchUp = false }: { catchUp?: boolean } = {},
+  { catchUp = false, look = false }: { catchUp?: boolean; look?: boolean } = {},
 ): Promise<MamPageResult | null> {
   const queryId = `MLhistory:${uuidv4()}`
   const archive = params.type === 'group' && params.with ? params.with : ''
-  openArchiveQuery(queryId, archive, catchUp)
+  if (look && !archive) openArchiveLook(queryId)
+  else openArchiveQuery(queryId, archive, catchUp)
   // Inside the shell the engine's stanzas go over the shell's connection, unless developer mode is on.
   const streamed = isInsideShell() && !devDebugger ? answerOnStream(queryId) : null
   try {
@@ -296,34 +305,52 @@ export async function resumeCatchUp(): Promise<void> {
   if (chats) await catchUpHistory(chats, new Date())
 }
 
+/** One look through the own archive for a sent message; each call goes on where the last one stopped. */
+export type ArchiveLookup = () => Promise<boolean>
+
 /**
  * Whether the own archive holds a message with this id sent to `peer` since `since`: after a fresh
- * login that is the only record of whether an unacknowledged message reached the server.
+ * login that is the only record of whether an unacknowledged message reached the server. The archive
+ * is read newest first, since the message left shortly before its login ended, however busy the chat
+ * was before it; and a look cut short by a lost connection goes on from its last answered page on the
+ * next one (archive ids outlive a login), so a flapping link still lets it through the chat in pieces.
+ * Its results stay out of the receive path: they are the newest of the chat, and the catch-up takes
+ * in what the login missed in the archive's order. A look that failed raises, unless the message
+ * had come already.
  */
-export async function foundInOwnArchive(id: string, peer: string, since: Date): Promise<boolean> {
+export function ownArchiveLookup(id: string, peer: string, since: Date): ArchiveLookup {
   let found = false
-  const stop = watchStanzas((stanza) => {
-    const result = stanza.getChild('result', NS.MAM)
-    const message = result?.getChild('forwarded')?.getChild('message')
-    if (message?.attrs.id === id) found = true
-  })
-  try {
-    let after: string | undefined
-    for (let page = 0; page < MAX_CATCH_UP_PAGES && !found; page++) {
-      const result = await loadHistoryMessage({
-        with: peer,
-        type: 'dm',
-        start: since.toISOString(),
-        limit: DEFAULT_PAGE_SIZE,
-        after,
-      })
-      if (!result) throw new Error('the archive gave no answer')
-      if (found || result.complete || !result.last || result.last === after) break
-      after = result.last
+  let before = ''
+  let pages = 0
+  let done = false
+  return async () => {
+    if (found || done) return found
+    const stop = watchStanzas((stanza) => {
+      const result = stanza.getChild('result', NS.MAM)
+      if (result?.getChild('forwarded')?.getChild('message')?.attrs.id !== id) return
+      // Only the own archive's answer to an open query of this client counts, not any stanza.
+      if (archiveOfQuery(result.attrs.queryid as string | undefined) === '' && isTrustedArchiveResult(stanza, result))
+        found = true
+    })
+    try {
+      while (!found && !done) {
+        const result = await loadHistoryMessage(
+          { with: peer, type: 'dm', start: since.toISOString(), limit: DEFAULT_PAGE_SIZE, before },
+          { look: true },
+        )
+        if (!result) throw new Error('the archive gave no answer')
+        pages++
+        const older = result.first
+        if (found || result.complete || !older || older === before || pages >= MAX_CATCH_UP_PAGES) done = true
+        else before = older
+      }
+      return found
+    } catch (error) {
+      if (found) return true
+      throw error
+    } finally {
+      stop()
     }
-    return found
-  } finally {
-    stop()
   }
 }
 

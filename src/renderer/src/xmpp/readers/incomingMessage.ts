@@ -8,7 +8,14 @@ import { logger } from '../log/logger'
 import { NS } from '../namespaces'
 import { isJoinedRoom } from '../rooms/occupants'
 import { isOwnServiceRoom } from '../rooms/roomAddress'
-import { archiveOfQuery, isCatchUpQuery, isTrustedArchiveResult, isTrustedCarbon, ownBareJid } from '../receive/trust'
+import {
+  archiveOfQuery,
+  isCatchUpQuery,
+  isLookQuery,
+  isTrustedArchiveResult,
+  isTrustedCarbon,
+  ownBareJid,
+} from '../receive/trust'
 import type { ChatStateRecord, MessageAttachment, MessageMention } from '../types'
 import { readChatState } from './chatState'
 import { attr, textOf, type Element } from './elements'
@@ -27,7 +34,7 @@ export type IncomingKind =
   | 'retraction'
   /** Markers, delivery receipts, chat states and room notices without a body. */
   | 'receipt'
-  /** A wrapper nobody trustworthy made. */
+  /** A wrapper nobody trustworthy made (said why), or a result only its query's sender reads. */
   | 'ignored'
 
 export interface MessageWrapper {
@@ -367,6 +374,8 @@ export function readIncomingMessage(stanza: Element): IncomingMessage {
     if (!plain && result && archived) {
       if (!isTrustedArchiveResult(stanza, result))
         return blank(stanza, 'ignored', 'archive result outside an open query')
+      // Its query's sender reads it; the catch-up takes the archive in.
+      if (isLookQuery(attr(result, 'queryid'))) return blank(stanza, 'ignored')
       const wrapper = wrapperOf('archive', archived, {
         archive: archiveOfQuery(attr(result, 'queryid')),
         resultId: attr(result, 'id'),

@@ -69,7 +69,7 @@ export async function handleIncomingMessage(stanza: Element): Promise<void> {
     if (record.wrapper?.kind === 'archive') xmppState.lastMessagTimestamp.value = record.wrapper.time ?? new Date()
     switch (record.kind) {
       case 'ignored':
-        logger.warn(`[XMPP] ${record.ignoredBecause ?? 'message'} ignored`, record.from)
+        if (record.ignoredBecause) logger.warn(`[XMPP] ${record.ignoredBecause} ignored`, record.from)
         return
       case 'invitation':
         await takeInvitation(record)

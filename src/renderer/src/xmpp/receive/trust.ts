@@ -9,6 +9,8 @@ import { attr, type Element } from '../readers/elements'
 const openQueries = new Map<string, string>()
 /** Open queries of the catch-up that closes the gap left by a fresh login. */
 const catchUpQueries = new Set<string>()
+/** Open queries of the own archive whose results only their sender reads, not the receive path. */
+const lookQueries = new Set<string>()
 
 /** Records an archive query before it is sent; results are taken in only while it is open. */
 export function openArchiveQuery(queryId: string, archiveJid = '', catchUp = false): void {
@@ -16,9 +18,20 @@ export function openArchiveQuery(queryId: string, archiveJid = '', catchUp = fal
   if (catchUp) catchUpQueries.add(queryId)
 }
 
+/** Records a query of the own archive whose results are looked at, not taken in. */
+export function openArchiveLook(queryId: string): void {
+  openQueries.set(queryId, '')
+  lookQueries.add(queryId)
+}
+
 export function closeArchiveQuery(queryId: string): void {
   openQueries.delete(queryId)
   catchUpQueries.delete(queryId)
+  lookQueries.delete(queryId)
+}
+
+export function isLookQuery(queryId: string | undefined): boolean {
+  return queryId !== undefined && lookQueries.has(queryId)
 }
 
 export function isCatchUpQuery(queryId: string | undefined): boolean {

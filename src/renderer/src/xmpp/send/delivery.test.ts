@@ -19,7 +19,7 @@ function deps(script: Script) {
     },
     connected: () => connected,
     waitForConnection: async () => (connected = true),
-    inOwnArchive: async () => {
+    archiveLookup: () => async () => {
       calls.archive++
       return script.archive?.shift() ?? false
     },

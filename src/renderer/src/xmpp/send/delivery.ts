@@ -23,15 +23,20 @@ export interface DeliveryDeps {
   connected(): boolean
   /** Resolves true once connected, false when `ms` passed first. */
   waitForConnection(ms: number): Promise<boolean>
-  inOwnArchive(): Promise<boolean>
+  /** A new look through the own archive for the message; each call of it goes on from the last. */
+  archiveLookup(): () => Promise<boolean>
   /** Hands the message over again; resolves when the queue took it out. */
   resend(): Promise<void>
 }
 
 /** How long a message whose fate is open waits for the connection, each time. */
 export const DELIVERY_WAIT_MS = 120_000
-/** Readings and archive looks before giving up on knowing. */
+/** Readings before giving up on knowing. */
 const MAX_ROUNDS = 6
+/** Archive looks that fail on a live connection (an error, no answer in time) before "not found". */
+export const ARCHIVE_ROUNDS = 3
+/** Archive looks lost with their connection that are taken again without using up a round. */
+export const LOST_LOOKS_FREE = 10
 
 /** Whether the count read after a send shows the server took it; a missing reading means unknown. */
 export function countShowsSent(before: number | false, after: number | false): boolean {
@@ -53,13 +58,22 @@ async function countDecides(mark: LoginMark, base: CountReading, deps: DeliveryD
   return null
 }
 
-async function archiveDecides(deps: DeliveryDeps): Promise<boolean> {
-  for (let round = 0; round < 3; round++) {
+/**
+ * Whether the own archive holds the message. A look lost with its connection is taken again on the
+ * next one and uses up no round, as a few drops in a row must not count as "not in the archive"
+ * (the message would go twice); the look goes on where it stopped, so each connection moves it on.
+ * Only looks that fail while connected use up rounds; past a bound lost ones do as well, so a link
+ * that never holds long enough still comes to an end.
+ */
+export async function archiveDecides(deps: DeliveryDeps): Promise<boolean> {
+  const look = deps.archiveLookup()
+  let lost = 0
+  for (let round = 0; round < ARCHIVE_ROUNDS; round++) {
     if (!deps.connected() && !(await deps.waitForConnection(DELIVERY_WAIT_MS))) return false
     try {
-      return await deps.inOwnArchive()
+      return await look()
     } catch {
-      // The lookup went with the connection: again once it is back.
+      if (!deps.connected() && ++lost <= LOST_LOOKS_FREE) round--
     }
   }
   return false

@@ -17,7 +17,7 @@ import { messageQueue } from '../queue/messageQueue'
 import { occupantOf, ownAffiliation } from '../rooms/occupants'
 import { ownNick } from '../rooms/roomAddress'
 import { checkJoinRoom } from '../rooms/rooms'
-import { foundInOwnArchive } from '../history/history'
+import { ownArchiveLookup } from '../history/history'
 import { xmppState, ensureChatMessages, insertChatMessage, patchChatMessage } from '../state'
 import type { ChatMessage, MessageMention, MessageStatus, ReplyReference } from '../types'
 import { countShowsSent, loginMark, settleDelivery, type CountReading } from './delivery'
@@ -180,7 +180,7 @@ export async function sendMessage(
           readCount,
           connected: () => xmppState.connected.value,
           waitForConnection,
-          inOwnArchive: () => foundInOwnArchive(id, chatKey, new Date(message.timestamp.getTime() - ARCHIVE_MARGIN_MS)),
+          archiveLookup: () => ownArchiveLookup(id, chatKey, new Date(message.timestamp.getTime() - ARCHIVE_MARGIN_MS)),
           resend: async () => {
             logger.info(`[XMPP] message ${id} not in the archive after a new login: sending it again`)
             await messageQueue.enqueue({ id, stanza: build(), to, isGroupChat })
