@@ -178,7 +178,7 @@ describe('a closed database', () => {
       expect(await ldb.loadCurrentUser()).toBeNull()
       expect(await ldb.checkMessageExisting('m1')).toBeNull()
       expect(await ldb.fetchMessageById('m1')).toBeNull()
-      expect(await ldb.findMessageByStanzaId(ALICE, 's1')).toBeNull()
+      expect(await ldb.findStoredCopies(ALICE, 'm1', 's1')).toEqual({ byId: null, byStanzaId: null })
       expect(await ldb.updateMessage(ALICE, 'm1', { body: 'x' })).toBeNull()
       expect(await ldb.cleanupOldMessages()).toBe(0)
       await expect(ldb.addMessage(ALICE, msg('m1', 1))).resolves.toBeUndefined()
@@ -249,9 +249,11 @@ describe('messages', () => {
 
   test('an archive copy is found by its stanza id within its chat', async () => {
     await ldb.addMessage(ALICE, msg('m1', Date.now() - 10, { stanzaId: 'arch-1' }))
-    expect((await ldb.findMessageByStanzaId(ALICE, 'arch-1'))?.id).toBe('m1')
-    expect(await ldb.findMessageByStanzaId(BOB, 'arch-1')).toBeNull()
-    expect(await ldb.findMessageByStanzaId(ALICE, '')).toBeNull()
+    const byStanza = async (chat: string, stanzaId: string) =>
+      (await ldb.findStoredCopies(chat, 'other', stanzaId)).byStanzaId
+    expect((await byStanza(ALICE, 'arch-1'))?.id).toBe('m1')
+    expect(await byStanza(BOB, 'arch-1')).toBeNull()
+    expect(await byStanza(ALICE, '')).toBeNull()
   })
 
   test('stored records are plain copies with date-time stamps', async () => {
@@ -282,6 +284,41 @@ describe('messages', () => {
     expect(await ldb.fetchMessageById('m1', ALICE)).toMatchObject({ status: 'read', isRead: true })
     expect(await ldb.fetchMessageById('m1', BOB)).toMatchObject({ status: 'unread' })
     expect((await ldb.fetchMessageById('m1', BOB))?.isRead).toBeUndefined()
+  })
+})
+
+describe('stored copies of a burst of received messages', () => {
+  beforeEach(async () => {
+    await ldb.initDatabase()
+    await ldb.addMessage(ALICE, msg('kept', 1000, { stanzaId: 'arch-kept' }))
+  })
+
+  test.each([
+    ['a message stored before', 'kept', undefined, 'kept', null],
+    ['an archive copy of a stored message under another id', 'new-id', 'arch-kept', null, 'kept'],
+    ['both at once', 'kept', 'arch-kept', 'kept', 'kept'],
+    ['a new message', 'fresh', 'arch-fresh', null, null],
+    ['a message without an id or archive id', '', undefined, null, null],
+  ])('%s', async (_, id, stanzaId, byId, byStanzaId) => {
+    const found = await ldb.findStoredCopies(ALICE, id, stanzaId)
+    expect([found.byId?.id ?? null, found.byStanzaId?.id ?? null]).toEqual([byId, byStanzaId])
+  })
+
+  test('a page of lookups shares a few read transactions; each sees the adds queued before it, also a duplicate inside the page', async () => {
+    const db = ldb.getDb()!
+    const open = vi.spyOn(db, 'transaction')
+    // A page: 200 messages, each looked up and then added as the receive path does, the second
+    // copy of `p7` inside the same page looked up after its first copy was queued.
+    const page = Array.from({ length: 200 }, (_, i) => `p${i}`)
+    const lookups = page.map((id) => ldb.findStoredCopies(ALICE, id, `arch-${id}`))
+    const results = await Promise.all(lookups)
+    expect(results.every((r) => !r.byId && !r.byStanzaId)).toBe(true)
+    const adds = page.map((id, i) => ldb.addMessage(ALICE, msg(id, 2000 + i, { stanzaId: `arch-${id}` })))
+    const again = ldb.findStoredCopies(ALICE, 'p7-copy', 'arch-p7')
+    await Promise.all(adds)
+    expect((await again).byStanzaId?.id).toBe('p7')
+    const reading = open.mock.calls.filter(([store, mode]) => store === 'messages' && mode === 'readonly')
+    expect(reading.length).toBeLessThan(10)
   })
 })
 

@@ -570,10 +570,13 @@ export async function updateMessageStatusInIndexedDB(
 
 // Look-ups by id are batched the same way: every incoming message asks for its stored copy, and a
 // burst would otherwise open a transaction per message.
+type Reader = AnyStore<'readonly'>
+
+// A lookup run with the others queued at the same time, in one read transaction: a burst of
+// messages (an archive page) is looked up in a few transactions, not one or two per message.
 interface QueuedRead {
-  messageId: string
-  chatJid?: string
-  resolve: (record: StoredMessage | null) => void
+  lookup: (reader: Reader | null) => Promise<unknown>
+  resolve: (result: unknown) => void
   reject: (error: unknown) => void
 }
 
@@ -588,7 +591,7 @@ async function drainReads(): Promise<void> {
     while (queuedReads.length) {
       const batch = queuedReads
       queuedReads = []
-      let store: AnyStore<'readonly'> | null
+      let store: Reader | null
       try {
         store = getStore(STORES.MESSAGES, 'readonly')
       } catch (error) {
@@ -597,33 +600,31 @@ async function drainReads(): Promise<void> {
         continue
       }
       const reader = store
-      await Promise.all(
-        batch.map(async (item) => {
-          if (!reader) return item.resolve(null)
-          try {
-            const { messageId, chatJid } = item
-            const record =
-              chatJid === undefined ? await reader.index('id').get(messageId) : await reader.get([chatJid, messageId])
-            item.resolve((record as StoredMessage | undefined) ?? null)
-          } catch (error) {
-            item.reject(error)
-          }
-        }),
-      )
+      await Promise.all(batch.map((item) => item.lookup(reader).then(item.resolve, item.reject)))
     }
   } finally {
     readsRunning = false
   }
 }
 
-// With a chat: that chat's record with the id; without: the first record with the id in any chat.
-async function readMessage(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
+// After the adds queued before it, so that it sees every message added before it was called.
+async function queueRead<T>(lookup: (reader: Reader | null) => Promise<T>): Promise<T | null> {
   const queued = addsQueued()
   if (queued) await queued
   if (!db) return null
-  return new Promise<StoredMessage | null>((resolve, reject) => {
-    queuedReads.push({ messageId, chatJid, resolve, reject })
+  return new Promise<T>((resolve, reject) => {
+    queuedReads.push({ lookup, resolve: resolve as (result: unknown) => void, reject })
     if (!readsRunning) void drainReads()
+  })
+}
+
+// With a chat: that chat's record with the id; without: the first record with the id in any chat.
+function readMessage(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
+  return queueRead(async (reader) => {
+    if (!reader) return null
+    const record =
+      chatJid === undefined ? await reader.index('id').get(messageId) : await reader.get([chatJid, messageId])
+    return (record as StoredMessage | undefined) ?? null
   })
 }
 
@@ -640,19 +641,46 @@ export async function checkMessageExisting(messageId: string, chatJid?: string):
   }
 }
 
+export interface StoredCopies {
+  /** The chat's message with the id. */
+  byId: StoredMessage | null
+  /** The chat's message with the archive id. */
+  byStanzaId: StoredMessage | null
+}
+
+/** A received message's stored copies, by its id and by its archive id, in one lookup. */
+export async function findStoredCopies(
+  chatJid: string,
+  messageId: string,
+  stanzaId?: string | null,
+): Promise<StoredCopies> {
+  const none: StoredCopies = { byId: null, byStanzaId: null }
+  if (!db || (!messageId && !stanzaId)) return none
+  try {
+    const found = await queueRead(async (reader) => {
+      if (!reader) return none
+      const [byId, byStanzaId] = await Promise.all([
+        messageId ? reader.get([chatJid, messageId]) : undefined,
+        stanzaId ? reader.index('jid_stanzaId').get([chatJid, stanzaId]) : undefined,
+      ])
+      return {
+        byId: (byId as StoredMessage | undefined) ?? null,
+        byStanzaId: (byStanzaId as StoredMessage | undefined) ?? null,
+      }
+    })
+    return found ?? none
+  } catch (error) {
+    if (error instanceof Object && storeUnavailable.has(error)) {
+      console.error(TAG, 'findStoredCopies: store not available', error)
+      return none
+    }
+    fail('findStoredCopies', error)
+  }
+}
+
 export async function fetchMessageById(messageId: string, chatJid?: string): Promise<StoredMessage | null> {
   if (!db || !messageId) return null
   return readMessage(messageId, chatJid)
-}
-
-// An archive copy names the message by the archive's own id; this finds the stored one of that chat.
-export async function findMessageByStanzaId(chatJid: string, stanzaId: string): Promise<StoredMessage | null> {
-  if (!db || !stanzaId) return null
-  const queued = addsQueued()
-  if (queued) await queued
-  const store = getStore(STORES.MESSAGES, 'readonly')
-  if (!store) return null
-  return ((await store.index('jid_stanzaId').get([chatJid, stanzaId])) as StoredMessage | undefined) ?? null
 }
 
 const LOWEST_TIME = new Date(-8.64e15)

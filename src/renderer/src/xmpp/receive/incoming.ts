@@ -2,7 +2,7 @@
 // (duplicates, chat and sender, chat state, decryption, the record, receipt, sound, card,
 // storage, read marker, unread count).
 import { toRaw } from 'vue'
-import { addMessage, checkMessageExisting, findMessageByStanzaId } from '@/db/localDatabase'
+import { addMessage, findStoredCopies } from '@/db/localDatabase'
 import type { StoredMessage } from '@/db/types'
 import { t } from '@/locales/useI18n'
 import { CARD_CLICK, notificationManager } from '@/notification/notificationManager'
@@ -276,10 +276,9 @@ async function storedCopy(
   record: Pick<IncomingMessage, 'id' | 'stanzaId'>,
   identity: DuplicateIdentity,
 ): Promise<StoredMessage | null> {
-  const byId = await checkMessageExisting(record.id, identity.chat)
+  const { byId, byStanzaId } = await findStoredCopies(identity.chat, record.id, record.stanzaId)
   if (byId && sameSender(byId, identity)) return byId
-  if (!record.stanzaId) return null
-  return findMessageByStanzaId(identity.chat, record.stanzaId)
+  return byStanzaId
 }
 
 /** True when the message is new; a stored copy is brought up to date in memory instead. */

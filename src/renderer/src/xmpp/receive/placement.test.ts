@@ -146,10 +146,10 @@ describe('messages on the stream', () => {
   it('keep the order they came in, whichever pipeline ends first', async () => {
     vi.useFakeTimers({ now: new Date('2026-01-01T14:00:08.700Z'), toFake: ['Date'] })
     await taken(chat('259'), '259')
-    const lookUp = ldb.checkMessageExisting
-    const slow = vi.spyOn(ldb, 'checkMessageExisting').mockImplementation(async (id: string) => {
+    const lookUp = ldb.findStoredCopies
+    const slow = vi.spyOn(ldb, 'findStoredCopies').mockImplementation(async (chatJid, id, stanzaId) => {
       if (id === '284') await new Promise((r) => setTimeout(r, 50))
-      return lookUp(id)
+      return lookUp(chatJid, id, stanzaId)
     })
     try {
       const replayed = chat('284')
