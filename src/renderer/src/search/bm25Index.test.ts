@@ -108,6 +108,18 @@ describe('BM25 index', () => {
     ).toEqual(['a', 'b'])
   })
 
+  test('keys are found by their documents however many come and go', () => {
+    const index = makeIndex()
+    const keys = Array.from({ length: 3000 }, (_, i) => `chat${i % 7}@pbx\u0000m${i}`)
+    keys.forEach((key, i) => index.add(key, { content: `w${i % 50}` }))
+    keys.forEach((key, i) => i % 3 === 0 && index.remove(key))
+    keys.forEach((key, i) => i % 6 === 0 && index.add(key, { content: 'back' }))
+    for (const [i, key] of keys.entries()) expect(index.has(key), key).toBe(i % 3 !== 0 || i % 6 === 0)
+    expect(index.documentCount).toBe(2000 + 500)
+    expect(index.search('back')).toHaveLength(500)
+    expect(index.has('chat0@pbx\u0000m3000')).toBe(false)
+  })
+
   test('adding a key again replaces its document', () => {
     const index = makeIndex()
     index.add('a', { content: 'first words' })

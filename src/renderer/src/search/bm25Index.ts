@@ -75,9 +75,9 @@ export class Bm25Index {
 
   private readonly wholeTexts: WholeTexts
 
-  private readonly docNumbers = new Map<string, number>()
+  private readonly docNumbers: DocNumbers
   // Kept after a removal, so that a ranking made before it still names its hits.
-  private docKeys: string[] = []
+  private readonly docKeys: string[] = []
   // Orders equal scores, higher first (the engine gives the message's time).
   private docRanks = new Float64Array(1024)
   private fieldLengths: Int32Array[]
@@ -99,6 +99,7 @@ export class Bm25Index {
     this.fieldLengths = this.fields.map(() => new Int32Array(1024))
     this.totalLengths = this.fields.map(() => 0)
     this.wholeTexts = new WholeTexts()
+    this.docNumbers = new DocNumbers(this.docKeys)
     this.logTfs = new Uint8Array(4096 * this.fieldCount)
   }
 
@@ -749,6 +750,75 @@ export class Bm25Index {
     this.logLength = rest
     return done
   }
+}
+
+// Live documents by key: an open-addressing table of document numbers whose keys are read from the
+// index's key list, in place of a Map that kept an entry of its own for every key.
+class DocNumbers {
+  private static readonly EMPTY = -1
+  private static readonly REMOVED = -2
+  private slots = new Int32Array(1024).fill(DocNumbers.EMPTY)
+  // Slots live or removed; a table at most half used is grown.
+  private used = 0
+  private live = 0
+
+  constructor(private readonly keys: string[]) {}
+
+  get(key: string): number | undefined {
+    const at = this.find(key)
+    return at < 0 ? undefined : this.slots[at]
+  }
+
+  has(key: string): boolean {
+    return this.find(key) >= 0
+  }
+
+  // For a key not held.
+  set(key: string, doc: number): void {
+    if ((this.used + 1) * 2 > this.slots.length) this.resize()
+    const slots = this.slots
+    const mask = slots.length - 1
+    let at = hashOf(key) & mask
+    while (slots[at] >= 0) at = (at + 1) & mask
+    if (slots[at] === DocNumbers.EMPTY) this.used++
+    slots[at] = doc
+    this.live++
+  }
+
+  delete(key: string): void {
+    const at = this.find(key)
+    if (at < 0) return
+    this.slots[at] = DocNumbers.REMOVED
+    this.live--
+  }
+
+  private find(key: string): number {
+    const slots = this.slots
+    const mask = slots.length - 1
+    for (let at = hashOf(key) & mask; ; at = (at + 1) & mask) {
+      const doc = slots[at]
+      if (doc === DocNumbers.EMPTY) return -1
+      if (doc >= 0 && this.keys[doc] === key) return at
+    }
+  }
+
+  // Room for two and a half times the live keys; removed slots are dropped.
+  private resize(): void {
+    const old = this.slots
+    let size = 1024
+    while (size < this.live * 2.5) size *= 2
+    this.slots = new Int32Array(size).fill(DocNumbers.EMPTY)
+    this.used = 0
+    this.live = 0
+    for (const doc of old) if (doc >= 0) this.set(this.keys[doc], doc)
+  }
+}
+
+// FNV-1a over the UTF-16 code units.
+function hashOf(key: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193)
+  return h >>> 0
 }
 
 interface PostingFold {
