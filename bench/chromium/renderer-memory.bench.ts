@@ -18,6 +18,8 @@ interface Memory {
   rss: number
   pss: number
   heap: number
+  // What V8 holds for its heap, used or not.
+  committed: number
   // Pss by kind of mapping, see `pssByKind`.
   kinds: Record<string, number>
 }
@@ -57,14 +59,16 @@ async function measure(browser: Browser, context: BrowserContext, page: Page): P
   const cdp = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.detach()
-  const heap = await page.evaluate(
-    () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-  )
+  const { heap, committed } = await page.evaluate(() => {
+    const memory = (performance as unknown as { memory: { usedJSHeapSize: number; totalJSHeapSize: number } }).memory
+    return { heap: memory.usedJSHeapSize, committed: memory.totalJSHeapSize }
+  })
   const pid = await largestRenderer(browser)
   return {
     rss: kib(`/proc/${pid}/status`, 'VmRSS'),
     pss: kib(`/proc/${pid}/smaps_rollup`, 'Pss'),
     heap,
+    committed,
     kinds: pssByKind(pid),
   }
 }
@@ -192,6 +196,12 @@ export const rendererMemorySuite: BenchSuite = {
         mib(large.heap),
         ratio(large.heap, floor.heap),
         beside(floor.heap, bare.heap),
+      )
+      line(
+        '  of it the heap V8 holds, used or not',
+        mib(large.committed),
+        ratio(large.committed, floor.committed),
+        beside(floor.committed, bare.committed),
       )
       for (const kind of KINDS) {
         line(`  Pss, ${kind}`, mib(large.kinds[kind]), beside(floor.kinds[kind], bare.kinds[kind]))

@@ -277,7 +277,7 @@ function run(): void {
   const fold = folding(docs, COUNT, 2500)
   const longest = (p: { longest: number }, once: number) =>
     `longest piece ${(p.longest / once).toFixed(2)}× the one pass (${ms(p.longest)} against ${ms(once)})`
-  line(`fold and weighing after the build of ${COUNT.toLocaleString('en')}`, longest(fold.builtPieces, fold.builtOnce))
+  line(`fold after the build of ${COUNT.toLocaleString('en')}`, longest(fold.builtPieces, fold.builtOnce))
   line('  then 2,500 messages added', longest(fold.addedPieces, fold.addedOnce))
   const small = removal(docs, 1000, 1000)
   const large = removal(docs, COUNT, 1000)
