@@ -74,11 +74,11 @@ afterAll(async () => {
 /**
  * A bare library client as alice on a resource of its own, straight to prosody (not through the
  * relay that refuses her during the outage). Reads her own archive forward from `after`, a page of
- * `catchUpPage` at a time as the engine's catch-up does, until it reaches `until` (what the archive
- * held when her connections were let through; the engine's receipts come after) or the end. With
- * no `after`, only the archive's newest id.
+ * `catchUpPage` at a time as the engine's catch-up does, up to `end` (when her connections were let
+ * through: prosody archives the delivery receipts the engine sends after that) or the end. With no
+ * `after`, only the archive's newest id.
  */
-async function bareArchive(resource: string, after?: string, until?: string) {
+async function bareArchive(resource: string, after?: string, end?: Date) {
   const bare = client(simXmppOptions(sim, 'alice', resource))
   bare.on('error', () => {})
   let results = 0
@@ -90,11 +90,11 @@ async function bareArchive(resource: string, after?: string, until?: string) {
   const online = performance.now() - t0
   let last = after
   for (let page = 0; ; page++) {
-    const query = after === undefined ? { limit: 1, end: new Date() } : { limit: catchUpPage, after: last }
+    const query = after === undefined ? { limit: 1, end: new Date() } : { limit: catchUpPage, after: last, end }
     const reply = await bare.iqCaller.request(archiveQuery(query, `${resource}-${page}`), 30_000)
     const fin = reply.getChild('fin', MAM)
     const next = fin?.getChild('set', RSM)?.getChildText('last') ?? undefined
-    if (after === undefined || !fin || fin.attrs.complete === 'true' || !next || next === last || next === until) {
+    if (after === undefined || !fin || fin.attrs.complete === 'true' || !next || next === last) {
       last = next ?? last
       break
     }
@@ -132,14 +132,14 @@ async function outage(pages: number): Promise<void> {
   await bob.client.iqCaller.request(
     xml('iq', { type: 'get', to: sim.xmpp!.domain }, xml('ping', { xmlns: 'urn:xmpp:ping' })),
   )
-  const newest = (await bareArchive(`newest-${pages}`)).last
+  const end = new Date()
   const back = performance.now()
   sim.control.blockChatConnections('alice', false)
   await waitFor(() => state.connected.value)
   const online = performance.now() - back
   await waitFor(() => shown() >= missed)
   const last = performance.now() - back
-  const floor = await bareArchive(`floor-${pages}`, anchor, newest)
+  const floor = await bareArchive(`floor-${pages}`, anchor, end)
   console.log(`\n${pages} archive page(s) missed (${missed} messages, outage ${ms(back - down)})`)
   line('server back to online', ms(online), '(with the wait for the back-off’s next attempt)')
   line('  against a bare client’s login', `${(online / floor.online).toFixed(2)}× (${ms(floor.online)})`)
