@@ -259,7 +259,10 @@ export class Bm25Index {
     this.settle()
     const size = this.docKeys.length
     const scratch = this.scratchFor(size)
-    const { best, total, current, touched, scored, currentDocs } = scratch
+    const { best, touched } = scratch
+    // With one query term the best expansion is the total: the hits are read straight from it.
+    const single = queryTerms.length === 1
+    const { total, scored } = single ? NO_SUMS : this.sumsOf(scratch)
     let touchedCount = 0
     let scoredCount = 0
     let currentCount = 0
@@ -278,8 +281,6 @@ export class Bm25Index {
     const entryFirst = wholes.entryFirst
     const entryDocs = wholes.entryDocs
 
-    // With one query term the best expansion is the total: the hits are read straight from it.
-    const single = queryTerms.length === 1
     for (const q of queryTerms) {
       const [from, to] = this.termRange(q)
       const [g0, g1] = wholes.range(q)
@@ -334,6 +335,7 @@ export class Bm25Index {
           continue
         }
         // Documents holding the text, counted once however many fields hold it.
+        const { current, currentDocs } = this.sharedOf(scratch)
         let n = 0
         for (let k = first; k < last; k++) {
           const d = entryDocs[k]
@@ -390,19 +392,20 @@ export class Bm25Index {
     const sums = single ? best : total
     const list = single ? touched : scored
     const listCount = single ? touchedCount : scoredCount
-    const keptDocs = currentDocs
-    const keptScores = scratch.keptScores
+    // The hits kept are moved to the front of the list, then copied out with their scores.
     let keptCount = 0
     for (let j = 0; j < listCount; j++) {
       const d = list[j]
-      const score = sums[d]
-      sums[d] = 0
-      if (score > threshold) {
-        keptDocs[keptCount] = d
-        keptScores[keptCount++] = score
-      }
+      if (sums[d] > threshold) list[keptCount++] = d
+      else sums[d] = 0
     }
-    return lazyRanking(keptDocs.slice(0, keptCount), keptScores.slice(0, keptCount), this.docRanks, this.docKeys)
+    const keptScores = new Float64Array(keptCount)
+    for (let j = 0; j < keptCount; j++) {
+      const d = list[j]
+      keptScores[j] = sums[d]
+      sums[d] = 0
+    }
+    return lazyRanking(list.slice(0, keptCount), keptScores, this.docRanks, this.docKeys)
   }
 
   // What the weights need while no document is added or removed: per field, the weight of a
@@ -463,20 +466,26 @@ export class Bm25Index {
     this.norms = null
   }
 
+  // Per-document arrays a query works in, kept for the next; the parts only some queries need are
+  // made when one first does.
   private scratchFor(size: number): Scratch {
     if (!this.scratch || this.scratch.best.length < size) {
       const capacity = Math.max(size, 1024)
-      this.scratch = {
-        best: new Float64Array(capacity),
-        total: new Float64Array(capacity),
-        current: new Float64Array(capacity),
-        keptScores: new Float64Array(capacity),
-        touched: new Int32Array(capacity),
-        scored: new Int32Array(capacity),
-        currentDocs: new Int32Array(capacity),
-      }
+      this.scratch = { best: new Float64Array(capacity), touched: new Int32Array(capacity), sums: null, shared: null }
     }
     return this.scratch
+  }
+
+  // For a query of more than one term: each document's sum over the terms, and the documents summed.
+  private sumsOf(scratch: Scratch): NonNullable<Scratch['sums']> {
+    const capacity = scratch.best.length
+    return (scratch.sums ??= { total: new Float64Array(capacity), scored: new Int32Array(capacity) })
+  }
+
+  // For a text held by several documents, or that is a term too.
+  private sharedOf(scratch: Scratch): NonNullable<Scratch['shared']> {
+    const capacity = scratch.best.length
+    return (scratch.shared ??= { current: new Float64Array(capacity), currentDocs: new Int32Array(capacity) })
   }
 
   private queryTerms(query: string): string[] {
@@ -1354,13 +1363,12 @@ interface Norms {
 
 interface Scratch {
   best: Float64Array
-  total: Float64Array
-  current: Float64Array
-  keptScores: Float64Array
   touched: Int32Array
-  scored: Int32Array
-  currentDocs: Int32Array
+  sums: { total: Float64Array; scored: Int32Array } | null
+  shared: { current: Float64Array; currentDocs: Int32Array } | null
 }
+
+const NO_SUMS = { total: new Float64Array(0), scored: new Int32Array(0) }
 
 // ln(1 + 1 / (1 + len(e) − len(q))) for an expansion longer than the query term.
 function expansionWeight(expansionLength: number, queryLength: number): number {
