@@ -187,6 +187,25 @@ describe('a room made and run from the pages', () => {
     // bob sees it once in the room he has open.
     const roomCopies = bob.page.getByTestId('message-text').filter({ hasText: text })
     await expect.poll(() => roomCopies.count(), { timeout: 20000 }).toBe(1)
+    // alice's card opens beside her avatar (above it, or below where there is no room) on a click
+    // and closes on the next; its popover is made only then.
+    const avatar = bob.page.getByTestId('message-row').filter({ hasText: text }).getByTestId('message-avatar')
+    await avatar.click()
+    const card = bob.page.getByTestId('avatar-card')
+    await card.getByTestId('avatar-card-chat').waitFor({ timeout: 10000 })
+    const [at, box] = await Promise.all([avatar.boundingBox(), card.boundingBox()])
+    const gap = Math.max(at!.y - (box!.y + box!.height), box!.y - (at!.y + at!.height))
+    expect(gap).toBeGreaterThanOrEqual(-1)
+    expect(gap).toBeLessThan(20)
+    expect(box!.x).toBeLessThan(at!.x + at!.width / 2)
+    expect(box!.x + box!.width).toBeGreaterThan(at!.x + at!.width / 2)
+    await avatar.click()
+    await card.waitFor({ state: 'hidden', timeout: 10000 })
+    // A click elsewhere closes it too.
+    await avatar.click()
+    await card.getByTestId('avatar-card-chat').waitFor({ timeout: 10000 })
+    await bob.page.getByTestId('chat-header-name').click()
+    await card.waitFor({ state: 'hidden', timeout: 10000 })
     const atDmitry = () =>
       dmitry!.count((st) => st.is('message') && st.attrs.type === 'chat' && st.getChildText('body') === text)
     await expect.poll(atDmitry, { timeout: 20000 }).toBe(1)

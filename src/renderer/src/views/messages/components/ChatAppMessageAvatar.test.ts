@@ -80,6 +80,20 @@ describe('the message avatar and its card', () => {
     wrapper.unmount()
   })
 
+  test('the card is made at the first click, open', async () => {
+    const wrapper = mount(ChatAppMessageAvatar, {
+      props: { message: record('bob@h', 'Bob'), contact: room },
+      attachTo: document.body,
+    })
+    const popover = () => wrapper.findComponent({ name: 'Popover' })
+    expect(popover().exists()).toBe(false)
+    await wrapper.get('[data-testid="message-avatar"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-testid="avatar-card"]')).not.toBeNull()
+    expect(basicInfo).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
   test('in a picker: the small avatar only, no badge, no card', async () => {
     const option = { label: ' bob', value: 'bob@h', number: '1002' }
     const { wrapper, card } = await openCard({ member: option, contact: room, showPopover: false })
