@@ -55,71 +55,102 @@ const bodyIndex = (prefix: string) => (body: string | undefined) =>
 describe('reliability across drops', () => {
   // Both ways at once while the relay cuts alice's connections every ~2 s, wherever they are.
   // 500 keeps the run well inside its bound on a loaded machine; DROPS_EACH_WAY=1000 runs the full count.
+  // In the second run every second cut comes after alice's client forgot its stream, so the next
+  // connection logs in afresh, as after a refused resumption, often with a message of hers not yet
+  // acknowledged: only the own archive then tells whether it arrived.
   const EACH_WAY = Number(process.env.DROPS_EACH_WAY ?? 500)
-  test(`${EACH_WAY} messages each way with a drop every ~2 s: each once, in order, every send sent`, async () => {
-    let sending = true
-    let drops = 0
-    const dropper = (async () => {
-      while (sending) {
-        await sleep(1500 + Math.random() * 1000)
-        if (sending) drops += sim.control.dropChatConnections('alice')
+  test.each([
+    ['', 0, ''],
+    [', every second a fresh login', 2, 'f'],
+  ])(
+    `${EACH_WAY} messages each way with a drop every ~2 s%s: each once, in order, every send sent`,
+    async (_, freshEvery, p) => {
+      let sending = true
+      let drops = 0
+      let cuts = 0
+      const { connectionLog } = await import('@/xmpp/connection/connectionLog')
+      const { getPageClient } = await import('@/xmpp/connection/pageRoute')
+      const connected = connectionLog.connected
+      let freshLogins = 0
+      connectionLog.connected = (mode, service) => {
+        if (mode === 'fresh') freshLogins++
+        connected(mode, service)
       }
-    })()
-    const fromBobSide = (async () => {
-      for (let i = 0; i < EACH_WAY; i++) {
-        await bob.send(
-          xml('message', { to: `alice@${sim.xmpp!.domain}`, type: 'chat', id: `b-${i}` }, xml('body', {}, `b ${i}`)),
-        )
-        // Spread over many drops rather than one burst.
-        if (i % 10 === 9) await sleep(150)
-      }
-    })()
-    const results: boolean[] = []
-    const fromAliceSide = (async () => {
-      for (let i = 0; i < EACH_WAY; i++)
-        results.push(await messaging.sendMessage(bob.bare, `a ${i}`, undefined, false, [], undefined, false))
-    })()
-    await Promise.all([fromBobSide, fromAliceSide])
-    const toBob = () => bob.inbox.filter((s) => s.is('message') && s.getChildText('body')?.startsWith('a ')).length
-    // A fresh login starts memory again from the newest stored messages; the chat is what is stored.
-    const stored = async () => (await database.loadChatMessages(bob.bare, 0, undefined, new Date(0))).reverse()
-    const storedFromBob = async () =>
-      (await stored()).filter((m) => m.direction === 'incoming' && m.body?.startsWith('b '))
-    const deadline = Date.now() + 60_000
-    try {
-      while (toBob() < EACH_WAY || (await storedFromBob()).length < EACH_WAY) {
-        if (Date.now() > deadline) {
-          const have = (await storedFromBob()).map((m) => m.body)
-          const missing = Array.from({ length: EACH_WAY }, (_, i) => i).filter((i) => !have.includes(`b ${i}`))
-          throw new Error(
-            `not every message on both sides: bob has ${toBob()} of alice's, alice ${have.length} of bob's (missing ${missing.slice(0, 20).join(', ')})`,
-          )
+      const dropper = (async () => {
+        while (sending) {
+          await sleep(1500 + Math.random() * 1000)
+          if (!sending) break
+          if (freshEvery && ++cuts % freshEvery === 0) {
+            const sm = (getPageClient() as unknown as { streamManagement?: { id: string } } | null)?.streamManagement
+            if (sm) sm.id = ''
+          }
+          drops += sim.control.dropChatConnections('alice')
         }
-        await sleep(200)
+      })()
+      const fromBobSide = (async () => {
+        for (let i = 0; i < EACH_WAY; i++) {
+          await bob.send(
+            xml(
+              'message',
+              { to: `alice@${sim.xmpp!.domain}`, type: 'chat', id: `${p}b-${i}` },
+              xml('body', {}, `${p}b ${i}`),
+            ),
+          )
+          // Spread over many drops rather than one burst.
+          if (i % 10 === 9) await sleep(150)
+        }
+      })()
+      const results: boolean[] = []
+      const fromAliceSide = (async () => {
+        for (let i = 0; i < EACH_WAY; i++)
+          results.push(await messaging.sendMessage(bob.bare, `${p}a ${i}`, undefined, false, [], undefined, false))
+      })()
+      await Promise.all([fromBobSide, fromAliceSide])
+      const toBob = () =>
+        bob.inbox.filter((s) => s.is('message') && s.getChildText('body')?.startsWith(`${p}a `)).length
+      // A fresh login starts memory again from the newest stored messages; the chat is what is stored.
+      const stored = async () => (await database.loadChatMessages(bob.bare, 0, undefined, new Date(0))).reverse()
+      const storedFromBob = async () =>
+        (await stored()).filter((m) => m.direction === 'incoming' && m.body?.startsWith(`${p}b `))
+      const deadline = Date.now() + 60_000
+      try {
+        while (toBob() < EACH_WAY || (await storedFromBob()).length < EACH_WAY) {
+          if (Date.now() > deadline) {
+            const have = (await storedFromBob()).map((m) => m.body)
+            const missing = Array.from({ length: EACH_WAY }, (_, i) => i).filter((i) => !have.includes(`${p}b ${i}`))
+            throw new Error(
+              `not every message on both sides: bob has ${toBob()} of alice's, alice ${have.length} of bob's (missing ${missing.slice(0, 20).join(', ')})`,
+            )
+          }
+          await sleep(200)
+        }
+      } finally {
+        sending = false
+        await dropper
+        connectionLog.connected = connected
       }
-    } finally {
-      sending = false
-      await dropper
-    }
-    expect(drops).toBeGreaterThan(EACH_WAY / 200)
-    expect(results.filter((r) => !r)).toEqual([])
-    const mine = (await stored()).filter((m) => m.direction === 'outgoing' && m.body?.startsWith('a '))
-    expect(mine.filter((m) => m.status !== 'sent').map((m) => `${m.body}: ${m.status}`)).toEqual([])
-    const expected = Array.from({ length: EACH_WAY }, (_, i) => i)
-    const atBob = bob.inbox
-      .filter((s) => s.is('message'))
-      .map((s) => bodyIndex('a ')(s.getChildText('body') ?? undefined))
-      .filter((i) => i !== null)
-    expect(atBob).toEqual(expected)
-    expect((await storedFromBob()).map((m) => bodyIndex('b ')(m.body))).toEqual(expected)
-    // What memory holds is the same order.
-    const shown = fromBob()
-      .map((m) => bodyIndex('b ')(m.body))
-      .filter((i) => i !== null)
-    expect(shown).toEqual(expected.slice(expected.length - shown.length))
-    // The outage test that follows starts from a connected alice.
-    await until(() => state.connected.value, 'alice online', 30_000)
-  }, 170_000)
+      expect(drops).toBeGreaterThan(EACH_WAY / 200)
+      if (freshEvery) expect(freshLogins).toBeGreaterThan(0)
+      expect(results.filter((r) => !r)).toEqual([])
+      const mine = (await stored()).filter((m) => m.direction === 'outgoing' && m.body?.startsWith(`${p}a `))
+      expect(mine.filter((m) => m.status !== 'sent').map((m) => `${m.body}: ${m.status}`)).toEqual([])
+      const expected = Array.from({ length: EACH_WAY }, (_, i) => i)
+      const atBob = bob.inbox
+        .filter((s) => s.is('message'))
+        .map((s) => bodyIndex(`${p}a `)(s.getChildText('body') ?? undefined))
+        .filter((i) => i !== null)
+      expect(atBob).toEqual(expected)
+      expect((await storedFromBob()).map((m) => bodyIndex(`${p}b `)(m.body))).toEqual(expected)
+      // What memory holds is the same order.
+      const shown = fromBob()
+        .map((m) => bodyIndex(`${p}b `)(m.body))
+        .filter((i) => i !== null)
+      expect(shown).toEqual(expected.slice(expected.length - shown.length))
+      // The outage test that follows starts from a connected alice.
+      await until(() => state.connected.value, 'alice online', 30_000)
+    },
+    170_000,
+  )
 })
 
 describe('reliability across an outage', () => {
