@@ -1,8 +1,9 @@
 // Opening a chat by its route, as a user meets it in the built shell on its Chromium host against the
 // simulator: right after alice logs in, a click on the card of a message that waited for her opens
-// bob's chat; the page reloaded on that route opens it again, though the roster comes in only after
-// the page is up; a route naming nobody alice knows says so once her roster is complete; and a page
-// opened on the route before her login shows bob's chat once she has logged in.
+// bob's chat; the page reloaded on that route opens it again, with the message and his row's preview,
+// though the roster comes in only after the page is up; a route naming nobody alice knows says so once
+// her roster is complete; and a page opened on the route before her login shows bob's chat once she
+// has logged in.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +12,15 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
-import { buildApplication, fillLogin, routeOf, notificationPageOf, startShellApp, type ShellApp } from './helpers'
+import {
+  buildApplication,
+  chatRow,
+  fillLogin,
+  routeOf,
+  notificationPageOf,
+  startShellApp,
+  type ShellApp,
+} from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-chat-route-shots')
 const NOT_FOUND = 'Contact not found. Please contact your administrator.'
@@ -80,6 +89,11 @@ describe('the route that opens a chat', () => {
     expect(await routeOf(page)).toBe(`/app/messages?jid=bob@${domain}`)
     await header(page).filter({ hasText: bobName() }).waitFor({ timeout: 60_000 })
     await page.getByTestId('composer-input').waitFor()
+    // What the page kept in its database before the reload is shown again: the message and the row's preview.
+    await page.getByTestId('message-row').filter({ hasText: 'are you there?' }).waitFor({ timeout: 30_000 })
+    await expect
+      .poll(() => chatRow(page, bobName()).getByTestId('chat-last-message').innerText(), { timeout: 20_000 })
+      .toContain('are you there?')
     expect(await notFoundToast(page).count()).toBe(0)
     await shot(page, '02-reloaded-on-route')
   })

@@ -74,6 +74,7 @@ describe('xmppState', () => {
     connectionState.setupStartedAt = 1
     connectionState.chatListLoaded = true
     connectionState.readMarkersFetched = true
+    connectionState.storedListsLoaded = true
 
     resetAllStates()
 
@@ -90,6 +91,7 @@ describe('xmppState', () => {
       setupStartedAt: null,
       chatListLoaded: false,
       readMarkersFetched: false,
+      storedListsLoaded: false,
     })
     expect(xmppState.contacts.value).toHaveLength(1)
     expect(xmppState.currentUser.value).toEqual({ jid: 'me@host' })

@@ -256,6 +256,12 @@ export function setChatList(list: ChatListEntry[]): void {
   xmppState.chatList.value = list
 }
 
+/** A disconnect empties the chat list; that empty list is not saved over the stored one. */
+export function emptyChatListAtDisconnect(): void {
+  setChatList([])
+  connectionState.storedListsLoaded = false
+}
+
 /** Tells the watchers that chat-list entries were changed in place. */
 export function chatListChanged(): void {
   xmppState.chatList.value = [...xmppState.chatList.value]
@@ -308,6 +314,12 @@ export const connectionState = {
   chatListLoaded: false,
   /** True once this login's read positions were fetched from the server. */
   readMarkersFetched: false,
+  /**
+   * True once this login's start-up load has put the stored chat list and contacts into memory.
+   * Before that (and once a disconnect has emptied the chat list) the lists in memory are not the
+   * user's, and saving them would wipe the stored ones.
+   */
+  storedListsLoaded: false,
 }
 
 /** Clears what a fresh login must not inherit; contacts, user, bookmarks, markers and settings stay. */
@@ -323,6 +335,7 @@ export function resetAllStates(): void {
   connectionState.setupStartedAt = null
   connectionState.chatListLoaded = false
   connectionState.readMarkersFetched = false
+  connectionState.storedListsLoaded = false
   connectionState.userJid = ''
   connectionState.boundJid = ''
 }

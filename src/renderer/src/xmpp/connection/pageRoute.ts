@@ -8,7 +8,7 @@ import { credentialsFor, forgetScramKeys, keepScramKeys, refuseWritesWithoutSock
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { setChatList, xmppState } from '../state'
+import { emptyChatListAtDisconnect, xmppState } from '../state'
 import { recordClient } from './clientStore'
 import { connectionLog, type LoginMode } from './connectionLog'
 import {
@@ -548,7 +548,7 @@ export async function disconnectPage(): Promise<boolean> {
       logger.warn('[XMPP] unavailable presence not sent:', error)
     }
     xmppState.connected.value = false
-    setChatList([])
+    emptyChatListAtDisconnect()
     await stopClient(connection)
   } catch (error) {
     connectionLog.disconnectException(errorText(error))

@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { addError } from '../connectErrors'
 import { engineHooks } from '../hooks'
 import { logger } from '../log/logger'
-import { setChatList, xmppState } from '../state'
+import { emptyChatListAtDisconnect, xmppState } from '../state'
 import { parseXml } from '../xml'
 import { shellXmpp } from './bridge'
 import { connectionLog } from './connectionLog'
@@ -238,7 +238,7 @@ export async function disconnectShell(): Promise<boolean> {
       .syncAllData()
       .catch((error: unknown) => void logger.warn('[XMPP] sync at disconnect failed:', error))
     xmppState.connected.value = false
-    setChatList([])
+    emptyChatListAtDisconnect()
     const answer = await bridge().disconnect()
     ok = Boolean(answer?.success)
   } catch (error) {

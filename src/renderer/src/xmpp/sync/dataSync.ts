@@ -14,7 +14,7 @@ import {
   setMetaData,
 } from '@/db/localDatabase'
 import { logger } from '../log/logger'
-import { xmppState, setAllChatMessages, setChatList } from '../state'
+import { connectionState, xmppState, setAllChatMessages, setChatList } from '../state'
 import type { ChatMessage, XmppCurrentUser } from '../types'
 import { fetchReadMarkers } from './readMarkers'
 
@@ -33,7 +33,13 @@ export async function syncAllData(): Promise<void> {
   // Taken before the first wait: a disconnect empties the chat list right after starting this.
   const chatList = [...xmppState.chatList.value]
   const contacts = [...xmppState.contacts.value]
+  const loaded = connectionState.storedListsLoaded
   await fetchReadMarkers()
+  if (!loaded) {
+    // The first sync of a login starts at online, before the start-up load: its copies are empty.
+    logger.info('[Sync] lists not loaded yet when the sync started: the stored ones stay')
+    return
+  }
   await saveChatList(chatList)
   await saveContacts(contacts)
   await setMetaData(LAST_SYNC_KEY, new Date().toISOString())
@@ -57,6 +63,7 @@ export async function incrementalSync(): Promise<void> {
     return
   }
   await fetchReadMarkers()
+  if (!connectionState.storedListsLoaded) return
   await saveChatList([...xmppState.chatList.value])
   await setMetaData(LAST_SYNC_KEY, new Date().toISOString())
 }
@@ -76,6 +83,7 @@ export async function initializeData(): Promise<void> {
     setAllChatMessages(messages)
     xmppState.contacts.value = contacts
     setChatList(chatList)
+    connectionState.storedListsLoaded = true
     if (user) xmppState.currentUser.value = user
     const hasLocal = Object.keys(xmppState.messages.value).length > 0 || chatList.length > 0 || contacts.length > 0
     if (xmppState.connected.value) {
@@ -112,6 +120,7 @@ export function setupBeforeUnloadHandler(): void {
   window.addEventListener('beforeunload', () => {
     const user = xmppState.currentUser.value
     if (user) saveCurrentUser(user).catch((error: unknown) => logger.warn('[Sync] user not saved at unload:', error))
+    if (!connectionState.storedListsLoaded) return
     saveChatList([...xmppState.chatList.value]).catch((error: unknown) =>
       logger.warn('[Sync] chat list not saved at unload:', error),
     )

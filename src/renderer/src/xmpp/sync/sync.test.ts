@@ -6,8 +6,8 @@ import * as db from '@/db/localDatabase'
 import { useUserStoreWithOut } from '@/store/modules/user'
 import * as route from '../connection/route'
 import { compareTimes } from '../message/status'
-import { connectionState, xmppState } from '../state'
-import type { ChatListEntry } from '../types'
+import { connectionState, emptyChatListAtDisconnect, resetAllStates, xmppState } from '../state'
+import type { ChatListEntry, RosterContact } from '../types'
 import * as sync from './dataSync'
 import { fetchReadMarkers, markerTimeText, saveReadMarkers } from './readMarkers'
 
@@ -148,6 +148,8 @@ describe('data sync', () => {
     useUserStoreWithOut().setUserInfo({ user: { id: userId++ } } as never)
     await db.initDatabase()
     answer = () => markersReply('')
+    // As after this login's start-up load.
+    connectionState.storedListsLoaded = true
   })
 
   test.each([
@@ -197,6 +199,67 @@ describe('data sync', () => {
     window.dispatchEvent(new Event('beforeunload'))
     expect(user).toHaveBeenCalledWith({ jid: 'alice@h' })
     expect(chatList).toHaveBeenCalledWith([{ jid: 'bob@h', type: 'dm' }])
+  })
+
+  describe('stored lists are not replaced by lists that were never loaded', () => {
+    const stored = { jid: 'bob@h', type: 'dm', lastActivity: new Date('2026-03-01T10:00:00Z') } as ChatListEntry
+    const contact = { jid: 'carol@h', name: 'Carol' } as RosterContact
+    const storedJids = async () => ({
+      chats: (await db.loadChatList()).map((e) => e.jid),
+      contacts: (await db.loadContacts()).map((c) => c.jid),
+    })
+
+    let lastSync = ''
+
+    beforeEach(async () => {
+      await db.saveChatList([stored])
+      await db.saveContacts([contact])
+      lastSync = new Date(Date.now() - 2 * 60 * MINUTE).toISOString()
+      await db.setMetaData(sync.LAST_SYNC_KEY, lastSync)
+      // A fresh login in a new page: memory starts empty, the start-up load has not run yet.
+      resetAllStates()
+      xmppState.connected.value = true
+      xmppState.contacts.value = []
+    })
+
+    test.each([
+      ['the first full sync, started at online', () => sync.syncAllData()],
+      ['an incremental sync', () => sync.incrementalSync()],
+      [
+        'the page unload',
+        async () => {
+          sync.setupBeforeUnloadHandler()
+          window.dispatchEvent(new Event('beforeunload'))
+        },
+      ],
+    ])('%s before the start-up load keeps them, and the load then finds them', async (_, run) => {
+      let release!: () => void
+      const markers = new Promise<void>((resolve) => (release = resolve))
+      answer = async () => {
+        await markers
+        return markersReply('')
+      }
+      const running = run()
+      release()
+      await running
+      expect(await storedJids()).toEqual({ chats: ['bob@h'], contacts: ['carol@h'] })
+      answer = () => markersReply('')
+      await sync.initializeData()
+      expect(xmppState.chatList.value.map((e) => e.jid)).toEqual(['bob@h'])
+      expect(xmppState.contacts.value.map((c) => c.jid)).toEqual(['carol@h'])
+      expect(await db.getMetaData(sync.LAST_SYNC_KEY)).toBe(lastSync)
+    })
+
+    test('after a disconnect has emptied the chat list, the unload save leaves the stored one', async () => {
+      await sync.initializeData()
+      // The page goes before the disconnect's sync has its markers: that sync saves nothing.
+      answer = () => new Promise<Element>(() => {})
+      void sync.syncAllData()
+      emptyChatListAtDisconnect()
+      sync.setupBeforeUnloadHandler()
+      window.dispatchEvent(new Event('beforeunload'))
+      expect(await storedJids()).toEqual({ chats: ['bob@h'], contacts: ['carol@h'] })
+    })
   })
 
   test('an empty database at log-in fetches the markers at once, no background sync, clean-up after 5 s', async () => {
