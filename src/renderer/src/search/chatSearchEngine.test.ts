@@ -4,7 +4,7 @@ import { openDB, type IDBPDatabase } from 'idb'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { STORE_LAYOUTS, STORES } from '@/db/schema'
 import type { StoredMessage } from '@/db/types'
-import { ChatSearchEngine, SCORE_THRESHOLD, SEARCH_PAGE_SIZE } from './chatSearchEngine'
+import { ChatSearchEngine, SCORE_THRESHOLD, SEARCH_PAGE_SIZE, documentKey } from './chatSearchEngine'
 
 const ROOM = 'team@rooms.pbx.test'
 const ALICE = 'alice@pbx.test'
@@ -195,7 +195,7 @@ describe('instance and index life', () => {
     const engine = ChatSearchEngine.getInstance(await openWith([...filler(30), record('m', 'stored', 1)]))
     const read = vi.spyOn(engine as unknown as { readPiece: () => Promise<unknown> }, 'readPiece')
     await engine.addToIndex(record('n', 'added later', 2))
-    expect(engine.index!.has(`${ALICE}\u0000n`)).toBe(true)
+    expect(engine.index!.has(documentKey(ALICE, 'n'))).toBe(true)
     await Promise.all([engine.search('stored'), engine.whenIndexed()])
     expect(read).toHaveBeenCalledTimes(1)
     expect(engine.index!.documentCount).toBe(32)

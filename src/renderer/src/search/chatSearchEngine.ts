@@ -32,15 +32,25 @@ export interface ChatSearchResults {
   page(from: number, count?: number): Promise<ChatSearchHit[]>
 }
 
-// Documents are keyed by chat and id, as the records are; no JID holds a NUL. Joined rather than
-// concatenated: the engine keeps a concatenation as its pieces, and the index holds every key.
+// Chats by number, numbered as their first message is keyed: a key names its chat by the number, so
+// that the index does not hold a chat's JID again in the key of every message.
+const chatNumbers = new Map<string, number>()
+const chatJids: string[] = []
+
+// Documents are keyed by chat and id, as the records are. Joined rather than concatenated: the
+// engine keeps a concatenation as its pieces, and the index holds every key.
 export function documentKey(chatJid: string, messageId: string): string {
-  return [chatJid, messageId].join('\u0000')
+  let chat = chatNumbers.get(chatJid)
+  if (chat === undefined) {
+    chat = chatJids.push(chatJid) - 1
+    chatNumbers.set(chatJid, chat)
+  }
+  return [chat, messageId].join('\u0000')
 }
 
 function recordKey(docKey: string): [string, string] {
   const cut = docKey.indexOf('\u0000')
-  return [docKey.slice(0, cut), docKey.slice(cut + 1)]
+  return [chatJids[Number(docKey.slice(0, cut))], docKey.slice(cut + 1)]
 }
 
 // A hidden or deleted message is not found by its former words.
