@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
-import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, confirmLogout, DEMO_USER, type ShellApp, startShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
@@ -76,9 +76,7 @@ describe('the calling engine after login', () => {
   })
 
   test('logout removes the registration', async () => {
-    await page.getByTestId('open-settings').click()
-    await page.getByTestId('settings-logout').click()
-    await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+    await confirmLogout(page)
     await page.getByTestId('login-page').waitFor()
     await expect.poll(() => sipBindings(sim, sipUserOf(sim, DEMO_USER)), { timeout: 30_000 }).toBe(0)
   })

@@ -20,7 +20,7 @@ import { createInstantRoom, makeRoomMember, scriptedPeer, type ScriptedPeer } fr
 import { connectControl, type ControlClient } from '../platform/control-client'
 import { decodePng } from '../platform/png'
 import { until } from '../xmpp-connection/helpers'
-import { buildApplication, chatRow, fillLogin, routeOf, type ShellApp, startShellApp } from './helpers'
+import { buildApplication, chatRow, confirmLogout, fillLogin, routeOf, type ShellApp, startShellApp } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-chat-as-user-shots')
 /** A name the Chromium of alice's shell finds nowhere, without asking any name server. */
@@ -361,9 +361,7 @@ describe('chat as two users meet it, inside the shell', () => {
   test('after logging out, the login form holds what was remembered, and nothing for who asked for nothing', async () => {
     for (const shell of [alice, bob]) {
       const page = shell.page
-      await page.getByTestId('open-settings').click()
-      await page.getByTestId('settings-logout').click()
-      await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+      await confirmLogout(page)
       await page.getByTestId('login-page').waitFor({ timeout: 30000 })
     }
     const formOf = (page: Page) =>

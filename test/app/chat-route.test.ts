@@ -20,6 +20,7 @@ import {
   notificationPageOf,
   startShellApp,
   type ShellApp,
+  confirmLogout,
 } from './helpers'
 
 const SHOTS = process.env.BRANTEL_SHOTS_DIR || join(tmpdir(), 'brantel-chat-route-shots')
@@ -108,9 +109,7 @@ describe('the route that opens a chat', () => {
 
   test('the page opened on the route before the login shows that chat once she is logged in', async () => {
     const page = alice.page
-    await page.getByTestId('open-settings').click()
-    await page.getByTestId('settings-logout').click()
-    await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+    await confirmLogout(page)
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 })
     // A page loaded afresh on the route: nothing of the chat is in memory.
     const loaded = page.waitForEvent('load', { timeout: 30_000 })

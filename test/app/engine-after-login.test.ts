@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { createInstantRoom, scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { connectControl, type ControlClient } from '../platform/control-client'
-import { buildApplication, DEMO_USER, startShellApp, type ShellApp } from './helpers'
+import { buildApplication, confirmLogout, DEMO_USER, type ShellApp, startShellApp } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
 let sim: TestPbxSim
@@ -43,9 +43,7 @@ async function login(): Promise<void> {
 }
 
 async function logout(): Promise<void> {
-  await page.getByTestId('open-settings').click()
-  await page.getByTestId('settings-logout').click()
-  await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+  await confirmLogout(page)
   await page.getByTestId('login-page').waitFor()
 }
 

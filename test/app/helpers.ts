@@ -270,6 +270,27 @@ export function chatRow(page: Page, name: string): Locator {
   return page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-name').filter({ hasText: name }) })
 }
 
+/** Waits for `locator` and until it and what it holds have ended their animations: a dialog that is still opening moves under a click. */
+export async function opened(locator: Locator): Promise<Locator> {
+  await locator.waitFor({ timeout: 30_000 })
+  await locator.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  )
+  return locator
+}
+
+/** The settings dialog's Logout: gives the confirmation dialog once it is open. */
+export async function askLogout(page: Page): Promise<Locator> {
+  await page.getByTestId('open-settings').click()
+  await (await opened(page.getByTestId('settings-dialog'))).getByTestId('settings-logout').click()
+  return opened(page.locator('.n-dialog'))
+}
+
+/** Logs out through the settings dialog and its confirmation, as a user does. */
+export async function confirmLogout(page: Page): Promise<void> {
+  await (await askLogout(page)).getByRole('button', { name: 'Confirm' }).click()
+}
+
 /** The current route of the page: the hash's path and query. */
 export async function routeOf(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))

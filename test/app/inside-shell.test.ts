@@ -23,6 +23,7 @@ import {
   secretsOf,
   startShellApp,
   type ShellApp,
+  confirmLogout,
 } from './helpers'
 
 let app: ReturnType<typeof buildApplication>
@@ -210,9 +211,7 @@ describe('inside the shell', () => {
   })
 
   test('logout after confirmation tells the shell and returns to the login page sized for it', async () => {
-    await page.getByTestId('open-settings').click()
-    await page.getByTestId('settings-logout').click()
-    await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+    await confirmLogout(page)
     await page.getByTestId('login-page').waitFor()
     await expect.poll(output).toContain('login status: logged out')
     await expect.poll(async () => (await mainWindow()).bounds).toMatchObject({ width: 900, height: 700 })

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { trustingWebSocket } from '../helpers/pbx-sim'
 import { scriptedPeer, type ScriptedPeer } from '../helpers/xmpp-peers'
 import { until } from '../xmpp-connection/helpers'
-import { chatRow, logIn, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
+import { type AppPage, type AppRig, chatRow, confirmLogout, logIn, openApp, startAppRig } from './helpers'
 
 const WAITING = 300
 
@@ -32,9 +32,7 @@ async function openAndLogIn(page: Page): Promise<void> {
 
 async function logOut(page: Page): Promise<void> {
   const before = aliceGone()
-  await page.getByTestId('open-settings').click()
-  await page.getByTestId('settings-logout').click()
-  await page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+  await confirmLogout(page)
   await page.getByTestId('login-page').waitFor()
   // The server has closed her session: what bob writes now waits for her.
   await until(() => aliceGone() > before, "alice's session closed", 30_000)

@@ -15,6 +15,8 @@ import {
   startAppRig,
   type AppPage,
   type AppRig,
+  askLogout,
+  confirmLogout,
 } from './helpers'
 
 let rig: AppRig
@@ -308,16 +310,12 @@ describe('main layout outside the shell', () => {
     await app.page.getByTestId('login-auto').click()
     await loginAs(app)
     await app.page.getByTestId('main-layout').waitFor()
-    await app.page.getByTestId('open-settings').click()
-    await app.page.getByTestId('settings-logout').click()
-    const dialog = app.page.locator('.n-dialog')
+    const dialog = await askLogout(app.page)
     await dialog.getByText('Are you sure you want to logout?').waitFor()
     await dialog.getByRole('button', { name: 'Cancel' }).click()
     expect(await routeOf(app.page)).toBe('/app/devices')
     // Logout closes the settings dialog before it asks, so it is opened again.
-    await app.page.getByTestId('open-settings').click()
-    await app.page.getByTestId('settings-logout').click()
-    await app.page.locator('.n-dialog').getByRole('button', { name: 'Confirm' }).click()
+    await confirmLogout(app.page)
     await app.page.getByTestId('login-page').waitFor()
     await expect.poll(apiPaths).toContain('GET /api/v2/pbx/auth/logout')
     // The next start shows the filled form and waits.
