@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEPARTMENTS, USERS, type Department, type SeedUser } from './seed'
+import { DEPARTMENTS, extraStaff, USERS, type Department, type ExtraStaff, type SeedUser } from './seed'
 
 export interface PbxUser extends SeedUser {
   /** The chat account's password, handed out in the current user record. */
@@ -28,11 +28,14 @@ const secret = () => randomBytes(12).toString('base64url')
 // that the chat accounts stay valid from one run to the next.
 export class Directory {
   readonly users: PbxUser[]
-  readonly departments: Department[] = DEPARTMENTS
+  readonly departments: Department[]
   private file: string
   private secrets: Secrets
 
-  constructor(dataDir: string, emailDomain: string) {
+  constructor(dataDir: string, emailDomain: string, extra?: ExtraStaff) {
+    const staff = extra ? extraStaff(extra) : undefined
+    const seedUsers = staff ? [...USERS, ...staff.users] : USERS
+    this.departments = staff ? [...DEPARTMENTS, staff.department] : DEPARTMENTS
     const file = (this.file = join(dataDir, 'secrets.json'))
     let secrets: Secrets = { chat: {}, sip: {}, turn: {}, service: {} }
     if (existsSync(file)) {
@@ -43,7 +46,7 @@ export class Directory {
       }
     }
     let changed = false
-    for (const user of USERS) {
+    for (const user of seedUsers) {
       for (const kind of ['chat', 'sip', 'turn'] as const) {
         if (secrets[kind][user.username]) continue
         secrets[kind][user.username] = secret()
@@ -52,7 +55,7 @@ export class Directory {
     }
     this.secrets = secrets
     if (changed) this.save()
-    this.users = USERS.map((user) => ({
+    this.users = seedUsers.map((user) => ({
       ...user,
       chatPassword: secrets.chat[user.username],
       sipPassword: secrets.sip[user.username],
