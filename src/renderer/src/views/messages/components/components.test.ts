@@ -47,6 +47,43 @@ describe('the message list', () => {
     expect(wrapper.findAll('[data-testid="day-separator"]')).toHaveLength(1)
   })
 
+  // m1, m2 on 1 January, m3, m4 on 2 January.
+  const twoDays = () => [
+    record('m1'),
+    record('m2'),
+    record('m3', { timestamp: new Date(2025, 0, 2, 9) }),
+    record('m4', { timestamp: new Date(2025, 0, 2, 10) }),
+  ]
+  test.each([
+    { hiddenRows: 0, shown: ['m1', 'm2', 'm3', 'm4'], separators: ['2025-01-01', '2025-01-02'] },
+    // The first drawn row carries its day's label while the rows before it of that day wait.
+    { hiddenRows: 1, shown: ['m2', 'm3', 'm4'], separators: ['2025-01-01', '2025-01-02'] },
+    { hiddenRows: 2, shown: ['m3', 'm4'], separators: ['2025-01-02'] },
+    { hiddenRows: 3, shown: ['m4'], separators: ['2025-01-02'] },
+  ])('with $hiddenRows rows not drawn yet the drawn part opens with its day', ({ hiddenRows, shown, separators }) => {
+    const wrapper = mount(ChatAppMessage, { props: { chatRecords: twoDays(), contact, hiddenRows } })
+    const ids = wrapper.findAll('[data-testid="message-row"]').map((row) => row.attributes('data-message-id'))
+    expect(ids).toEqual(shown)
+    const labels = wrapper.findAll('[data-testid="day-separator"]').map((day) => day.text())
+    expect(labels).toEqual(separators)
+    const first = wrapper.find('[data-testid="day-separator"], [data-testid="message-row"]')
+    expect(first.attributes('data-testid')).toBe('day-separator')
+  })
+
+  test('records put in front and not drawn yet leave the drawn rows and their separator as they were', async () => {
+    const wrapper = mount(ChatAppMessage, { props: { chatRecords: [record('m5'), record('m6')], contact } })
+    const drawn = () => wrapper.html()
+    const before = drawn()
+    await wrapper.setProps({ chatRecords: [record('m3'), record('m4'), record('m5'), record('m6')], hiddenRows: 2 })
+    expect(drawn()).toBe(before)
+    // Once drawn, the day's label stands above the oldest row only.
+    await wrapper.setProps({ hiddenRows: 0 })
+    expect(wrapper.findAll('[data-testid="day-separator"]')).toHaveLength(1)
+    expect(
+      wrapper.get('[data-testid="day-separator"] + [data-testid="message-row"]').attributes('data-message-id'),
+    ).toBe('m3')
+  })
+
   test('a peer’s text is shown as text, never as markup; deleted messages leave no row', async () => {
     const wrapper = mount(ChatAppMessage, {
       props: {
