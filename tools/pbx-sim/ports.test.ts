@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram'
 import { createServer } from 'node:net'
 import { describe, expect, test } from 'vitest'
-import { ephemeralRange, freePort, portIsFree, portWindow } from './ports'
+import { BROWSER_REFUSED_PORTS, ephemeralRange, freePort, portIsFree, portWindow } from './ports'
 
 describe('free ports', () => {
   test.each([
@@ -22,6 +22,16 @@ describe('free ports', () => {
       expect(await portIsFree(port, 'tcp')).toBe(true)
       expect(await portIsFree(port, 'udp')).toBe(true)
     }
+  })
+
+  test('a port browsers refuse is never handed out', async () => {
+    const window = portWindow()
+    if (!window || window[0] > 10080 || window[1] < 10080) return
+    // Picks that begin on the refused port and go on from it.
+    const asked: number[] = []
+    const port = await freePort(() => 10080 + asked.push(0) - 1)
+    expect(asked.length).toBeGreaterThan(1)
+    expect(BROWSER_REFUSED_PORTS.has(port)).toBe(false)
   })
 
   test('a port bound for TCP or for UDP is not free for that protocol', async () => {

@@ -61,6 +61,9 @@ function kernelPort(): Promise<number> {
   })
 }
 
+/** Ports in the window that browsers refuse to load pages from or connect to (ERR_UNSAFE_PORT). */
+export const BROWSER_REFUSED_PORTS: ReadonlySet<number> = new Set([10080])
+
 // Ports this process handed out lately: two probes before either server binds must not name one port.
 const handedOut = new Map<number, number>()
 const HANDED_OUT_FOR_MS = 120_000
@@ -69,14 +72,15 @@ const HANDED_OUT_FOR_MS = 120_000
  * A port that is free for TCP and UDP on 127.0.0.1 now, for a server that binds it itself. It can still
  * be taken before the server binds: a start that finds its port taken tries another one.
  */
-export async function freePort(): Promise<number> {
+export async function freePort(pick: (lo: number, hi: number) => number = randomInt): Promise<number> {
   const window = portWindow()
   if (!window) return kernelPort()
   const now = Date.now()
   for (const [port, at] of handedOut) if (now - at > HANDED_OUT_FOR_MS) handedOut.delete(port)
   for (let attempt = 0; attempt < 200; attempt++) {
-    const port = randomInt(window[0], window[1] + 1)
-    if (handedOut.has(port)) continue
+    const port = pick(window[0], window[1] + 1)
+    // The simulator serves pages and sockets to Chromium on these ports too.
+    if (handedOut.has(port) || BROWSER_REFUSED_PORTS.has(port)) continue
     handedOut.set(port, now)
     if ((await portIsFree(port, 'tcp')) && (await portIsFree(port, 'udp'))) return port
     handedOut.delete(port)
