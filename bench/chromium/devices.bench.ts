@@ -5,7 +5,7 @@ interface FilterFigures {
   sortFloor: number[]
   cardsFloorMs: number
   mountMs: number
-  keystrokes: { text: string; ms: number; cards: number; drawn: number }[]
+  keystrokes: { text: string; ms: number; cards: number }[]
   treeTimes: number[]
   cardFilterFloor: number[]
   treeFloor: number[]
@@ -45,7 +45,7 @@ export const devicesSuite: BenchSuite = {
       line(
         `  card filter "${k.text}" typed`,
         ms(k.ms),
-        `${k.cards} cards (${k.drawn} drawn)`,
+        `${k.cards} cards`,
         `${(k.ms / floor).toFixed(2)}× (${ms(floor)})`,
       )
     })

@@ -1,6 +1,5 @@
 // The devices page in the built pages against the simulator with its calling rig: alice logs in and
-// sees the demo company's directory; bob's card follows his phone's real registration and calls; a
-// department too long for the view draws the cards near it, and its last card works when scrolled to.
+// sees the demo company's directory; bob's card follows his phone's real registration and calls.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
@@ -8,9 +7,6 @@ import { COMPANY_NAME, DEPARTMENTS } from '../../tools/pbx-sim/index'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
 import { launchPhoneBrowser, Phone, phoneProfile } from '../pbx-sim-calls/phones'
 import { fillLogin, openApp, startAppRig, type AppPage, type AppRig } from './helpers'
-
-// More people than the view holds: most cards are out of it.
-const STAFF = { department: 'Field Service', count: 300 }
 
 let rig: AppRig
 let phones: Browser
@@ -25,7 +21,7 @@ async function selectNode(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  rig = await startAppRig({ calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS, extraStaff: STAFF })
+  rig = await startAppRig({ calls: true, chromiumArgs: CALL_CHROMIUM_FLAGS })
   phones = await launchPhoneBrowser(rig.sim)
   alice = await openApp(rig)
   await alice.page.getByTestId('login-page').waitFor({ timeout: 30_000 })
@@ -101,61 +97,6 @@ describe('the devices page', () => {
     expect(call.from).toBe(rig.sim.directory.byUsername('alice')!.extensionNumber)
     await bobPhone.hangup()
     await bobPhone.page.close()
-    expect(alice.errors).toEqual([])
-  })
-
-  test('a long department: only the cards near the view are drawn; the last one, scrolled to, shows its state and calls', async () => {
-    const { page } = alice
-    await expect.poll(() => sipBindings(rig.sim, sipUserOf(rig.sim, 'alice')), { timeout: 30_000 }).toBe(1)
-    await selectNode(page, STAFF.department)
-    const staff = rig.sim.directory.users.filter((u) => u.departmentId === rig.sim.directory.departments.at(-1)!.id)
-    expect(staff).toHaveLength(STAFF.count)
-    const cards = page.locator('.device-item')
-    await expect.poll(() => cardNames(page)).toContain(staff[0]!.extensionName)
-    expect(await cards.count()).toBeLessThan(STAFF.count / 3)
-    const scroller = page.locator('.devices-page__body .n-scrollbar-container')
-    // The whole list's height stands: the scroll area reaches as far as all the cards would.
-    expect(await scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan((STAFF.count / 6) * 100)
-
-    // The last person's phone registers while that card is far out of view; the page has heard of it
-    // once it has sent the event back to the PBX.
-    const last = staff.at(-1)!
-    const phone = await Phone.open(phones, rig.sim, await phoneProfile(rig.sim, last.username))
-    expect(await phone.registration()).toEqual({ ok: true })
-    const heard = () =>
-      rig.sim.control
-        .receivedEvents()
-        .some(
-          (e) =>
-            e.event === 'ExtensionStatus' &&
-            (e.payload as { extension?: string; statusText?: string }).extension === last.extensionNumber &&
-            (e.payload as { statusText?: string }).statusText === 'Idle',
-        )
-    await expect.poll(heard, { timeout: 30_000 }).toBe(true)
-    expect(await card(page, last.username).count()).toBe(0)
-
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const lastCard = card(page, last.username)
-    await expect.poll(() => lastCard.count()).toBe(1)
-    expect((await cardNames(page)).at(-1)).toBe(last.extensionName)
-    expect(await lastCard.getAttribute('data-state')).toBe('online')
-    expect(await lastCard.innerText()).toContain('Online')
-    expect(await cards.count()).toBeLessThan(STAFF.count / 3)
-    const inView = await page.evaluate((username) => {
-      const view = document.querySelector('.devices-page__body .n-scrollbar-container')!.getBoundingClientRect()
-      const box = document.querySelector(`.device-item[data-username="${username}"]`)!.getBoundingClientRect()
-      return box.top >= view.top - 1 && box.bottom <= view.bottom + 1
-    }, last.username)
-    expect(inView).toBe(true)
-
-    // Its voice button calls the phone; the state follows the call while the card is shown.
-    await lastCard.locator('.device-item__voice').click()
-    await phone.incoming()
-    await expect.poll(() => lastCard.getAttribute('data-state'), { timeout: 30_000 }).toBe('calling')
-    await phone.hangup()
-    await expect.poll(() => lastCard.getAttribute('data-state'), { timeout: 30_000 }).toBe('online')
-    await phone.page.close()
-    await expect.poll(() => lastCard.getAttribute('data-state'), { timeout: 30_000 }).toBe('offline')
     expect(alice.errors).toEqual([])
   })
 })

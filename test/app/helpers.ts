@@ -12,7 +12,6 @@ import { launchChromium } from '../helpers/chromium'
 import { CALL_CHROMIUM_FLAGS } from '../../tools/pbx-sim/bridge'
 import { simChromiumArgs, startTestPbxSim, trustingWebSocket, type TestPbxSim } from '../helpers/pbx-sim'
 import { sipBindings, sipUserOf } from '../helpers/sip-bindings'
-import type { ExtraStaff } from '../../tools/pbx-sim/seed'
 
 /**
  * Builds the pages, with their app-config script, into a folder of this test file's own, so that
@@ -91,8 +90,6 @@ export interface AppRigOptions {
   pagesConfig?: string
   /** The simulator's calls phone to phone (the tests' default), or through the PBX with `false`. */
   directMedia?: boolean
-  /** A department of generated staff besides the demo company's. */
-  extraStaff?: ExtraStaff
 }
 
 export async function startAppRig(options: AppRigOptions = {}): Promise<AppRig> {
@@ -106,7 +103,6 @@ export async function startAppRig(options: AppRigOptions = {}): Promise<AppRig> 
       pagesDir: pages.dir,
       ...(options.c2sPort !== undefined ? { c2sPort: options.c2sPort } : {}),
       ...(options.directMedia !== undefined ? { directMedia: options.directMedia } : {}),
-      ...(options.extraStaff ? { extraStaff: options.extraStaff } : {}),
     })
     browser = await launchChromium({ args: [...simChromiumArgs(sim), ...(options.chromiumArgs ?? [])] })
   } catch (error) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEPARTMENTS, extraStaff, USERS, type Department, type ExtraStaff, type SeedUser } from './seed'
+import { DEPARTMENTS, USERS, type Department, type SeedUser } from './seed'
 
 export interface PbxUser extends SeedUser {
   /** The chat account's password, handed out in the current user record. */
@@ -28,14 +28,11 @@ const secret = () => randomBytes(12).toString('base64url')
 // that the chat accounts stay valid from one run to the next.
 export class Directory {
   readonly users: PbxUser[]
-  readonly departments: Department[]
+  readonly departments: Department[] = DEPARTMENTS
   private file: string
   private secrets: Secrets
 
-  constructor(dataDir: string, emailDomain: string, extra?: ExtraStaff) {
-    const staff = extra ? extraStaff(extra) : undefined
-    const seedUsers = staff ? [...USERS, ...staff.users] : USERS
-    this.departments = staff ? [...DEPARTMENTS, staff.department] : DEPARTMENTS
+  constructor(dataDir: string, emailDomain: string) {
     const file = (this.file = join(dataDir, 'secrets.json'))
     let secrets: Secrets = { chat: {}, sip: {}, turn: {}, service: {} }
     if (existsSync(file)) {
@@ -46,7 +43,7 @@ export class Directory {
       }
     }
     let changed = false
-    for (const user of seedUsers) {
+    for (const user of USERS) {
       for (const kind of ['chat', 'sip', 'turn'] as const) {
         if (secrets[kind][user.username]) continue
         secrets[kind][user.username] = secret()
@@ -55,7 +52,7 @@ export class Directory {
     }
     this.secrets = secrets
     if (changed) this.save()
-    this.users = seedUsers.map((user) => ({
+    this.users = USERS.map((user) => ({
       ...user,
       chatPassword: secrets.chat[user.username],
       sipPassword: secrets.sip[user.username],

@@ -12,7 +12,7 @@ import { freePort } from './ports'
 import { ProductCentreServer } from './product-centre'
 import { Ejabberd } from './ejabberd'
 import { Prosody } from './prosody'
-import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, type ExtraStaff } from './seed'
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from './seed'
 import { BLANK_PAGE, PbxServer } from './server'
 import type { SimServices } from './services'
 import { DEFAULT_LIFETIMES, TokenStore, type TokenLifetimes } from './tokens'
@@ -65,8 +65,6 @@ export interface PbxSimOptions {
    * shared roster, as a stranger on the same server would be.
    */
   outsiders?: string[]
-  /** A department of generated staff besides the demo company's (none by default). */
-  extraStaff?: ExtraStaff
   /** HTTPS port of the product centre's web service (0: a free one; default 8445 beside the default PBX port, else a free one). */
   productCentrePort?: number
 }
@@ -137,7 +135,7 @@ export async function startPbxSim(options: PbxSimOptions): Promise<PbxSim> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD
   const controlToken = options.controlToken ?? randomBytes(18).toString('base64url')
   const cert = await ensureCertificate(resolve(options.certDir ?? join(dataDir, 'tls')))
-  const directory = new Directory(dataDir, 'brantel.test', options.extraStaff)
+  const directory = new Directory(dataDir, 'brantel.test')
   const tokens = new TokenStore({ ...DEFAULT_LIFETIMES, ...options.tokenLifetimes })
   const withXmpp = options.xmpp !== false
   const withCalls = options.calls !== false

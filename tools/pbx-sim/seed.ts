@@ -86,23 +86,3 @@ export const USERS: SeedUser[] = [
 export const DEMO_USERNAME = 'alice'
 /** Shared login password of the demo users; a setting (PBX_SIM_DEMO_PASSWORD) with this default. */
 export const DEFAULT_DEMO_PASSWORD = 'brantel-demo'
-
-/** A department of `count` generated staff under the company, for a directory too long for one view. */
-export interface ExtraStaff {
-  department: string
-  count: number
-}
-
-/** The department and its people, numbered on from the demo company's last ones. */
-export function extraStaff(extra: ExtraStaff): { department: Department; users: SeedUser[] } {
-  const departmentId = Math.max(...DEPARTMENTS.map((d) => d.id)) + 1
-  const firstId = Math.max(...USERS.map((user) => user.id)) + 1
-  const width = String(extra.count).length
-  return {
-    department: { id: departmentId, name: extra.department, parentId: 1 },
-    users: Array.from({ length: extra.count }, (_, i) => {
-      const n = String(i + 1).padStart(width, '0')
-      return u(firstId + i, `staff${n}`, `Staff ${n}`, departmentId, 'Field engineer', { phoneNumber: '' })
-    }),
-  }
-}

@@ -87,8 +87,7 @@ async function mountPage(tree: OrgTreeNode[]) {
   mountInHost(
     () => h(DevicesPage),
     (app, host) => {
-      // A grid, so the page fills the host's width as it fills the layout's.
-      host.style.cssText = 'height: 800px; width: 1200px; display: grid'
+      host.style.cssText = 'height: 800px; width: 1200px; display: flex'
       app.use(pinia)
       app.use(createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: DevicesPage }] }))
       useDataStore(pinia).setOrganizational(tree)
@@ -190,20 +189,13 @@ async function directoryFilter(accounts: number, rounds: number) {
   const cardsFloorMs = await plainCards(directory(accounts, 50))
   const mountMs = await mountPage(directory(accounts, 50))
   const input = document.querySelector<HTMLInputElement>('#bench-host .devices-page__device-filter input')!
-  const keystrokes: { text: string; ms: number; cards: number; drawn: number }[] = []
-  const shownAccounts = rootAccounts(directory(accounts, 50))
+  const keystrokes: { text: string; ms: number; cards: number }[] = []
   for (const text of CARD_FILTERS) {
     const t = performance.now()
     input.value = text
     input.dispatchEvent(new Event('input', { bubbles: true }))
     await drawn()
-    // The page draws only the cards near its view: the matches, and how many of them are drawn.
-    keystrokes.push({
-      text,
-      ms: performance.now() - t,
-      cards: filterDevices(shownAccounts, text).length,
-      drawn: cardCount(),
-    })
+    keystrokes.push({ text, ms: performance.now() - t, cards: cardCount() })
   }
   const treeInput = document.querySelector<HTMLInputElement>('#bench-host .devices-page__tree-filter input')!
   const treeTimes: number[] = []

@@ -192,43 +192,4 @@ describe('the devices page', () => {
     expect(loading.error).toHaveBeenCalledTimes(1)
     expect(loading.finish).toHaveBeenCalledTimes(1)
   })
-
-  test('a long node draws only the cards near the view, in order; scrolled to, a card shows the state it got meanwhile', async () => {
-    const many = Array.from({ length: 200 }, (_, i) => person(`p${i}`, `P ${i}`, String(3000 + i)))
-    treeRequest.fn.mockImplementation(async () => [{ id: 1, name: 'Big Co.', children: [], accounts: many }])
-    const w = await openPage()
-    const names = (from: number, to: number) => many.slice(from, to).map((a) => a.extensionName)
-    const first = cardNames(w)
-    expect(first.length).toBeGreaterThan(3)
-    expect(first.length).toBeLessThan(30)
-    expect(first).toEqual(names(0, first.length))
-
-    socket.deliver('ExtensionStatus', { extension: '3150', statusText: 'InUse' })
-    await flushPromises()
-    expect(w.find('[data-username="p150"]').exists()).toBe(false)
-
-    const scroller = w.get('.devices-page__body .n-scrollbar-container')
-    ;(scroller.element as HTMLElement).scrollTop = 150 * 118
-    await scroller.trigger('scroll')
-    const later = cardNames(w)
-    expect(later).toContain('P 150')
-    expect(later.length).toBeLessThan(30)
-    const at = Number(later[0]!.slice(2))
-    expect(later).toEqual(names(at, at + later.length))
-    expect(cardState(w, 'p150')).toBe('calling')
-    // Still live while shown.
-    socket.deliver('ExtensionStatus', { extension: '3150', statusText: 'Idle' })
-    await flushPromises()
-    expect(cardState(w, 'p150')).toBe('online')
-    // A filter draws the first of its matches in order from the top.
-    await w.get('.devices-page__device-filter input').setValue('p 19')
-    ;(scroller.element as HTMLElement).scrollTop = 0
-    await scroller.trigger('scroll')
-    const matches = ['P 19', ...names(190, 200)]
-    const filtered = cardNames(w)
-    expect(filtered.length).toBeGreaterThan(3)
-    expect(filtered).toEqual(matches.slice(0, filtered.length))
-    await w.get('.devices-page__device-filter input').setValue('p 199')
-    expect(cardNames(w)).toEqual(['P 199'])
-  })
 })
